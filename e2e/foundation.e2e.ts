@@ -1,0 +1,102 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningCentral } from '../central/start';
+import { launchBrowser, phoneContext } from './support/browser';
+import { centralFor } from './support/central';
+import { screenTitle, tabTitles } from './support/shell';
+
+let browser: Browser;
+let normal: RunningCentral;
+let debug: RunningCentral;
+
+beforeAll(async () => {
+  [browser, normal, debug] = await Promise.all([launchBrowser(), centralFor('dist'), centralFor('dist-debug')]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), normal?.close(), debug?.close()]);
+});
+
+describe('the tab shell on an Android phone', () => {
+  it('starts on the locations screen with the five tabs in order', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(normal.url);
+    await page.waitForURL('**/tab/fincas');
+    expect(await tabTitles(page)).toEqual(['Ubicaciones', 'Completar', 'Enviar', 'Historial', 'Config']);
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Ubicaciones');
+    await page.context().close();
+  });
+
+  it.each([
+    ['/tab/no-existe', '/tab/fincas', 'Ubicaciones'],
+    ['/otra/cosa?x=1', '/tab/fincas', 'Ubicaciones'],
+    ['/tab/muestreo/3', '/tab/muestreo/3', 'Planta 3'],
+    ['/tab/config', '/tab/config', 'Configuraciones'],
+  ])('address %s shows %s', async (address, landed, title) => {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(normal.url + address);
+    await page.waitForURL(`**${landed}`);
+    await expect.poll(() => screenTitle(page).innerText()).toBe(title);
+    await page.context().close();
+  });
+
+  it('seeds the settings on the first launch', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(normal.url);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('appVersion'))).toBe('3.0.2');
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(stored).toMatchObject({ imeinumber: '0', fId: '0', insertId: '0', lastIndiceConfig: '1' });
+    expect(JSON.parse(stored.muestreos ?? '')).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it('opens with the network off after one visit', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(normal.url);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+    await page.goto(normal.url + '/tab/historial');
+    await page.waitForURL('**/tab/historial');
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Historial');
+    expect(await tabTitles(page)).toHaveLength(5);
+    await context.close();
+  });
+});
+
+type Gateway = { init(t: string, p?: unknown): true; post(): Promise<unknown>; get(): Promise<{ rows: Record<string, unknown>[] }>; query(s: string): Promise<{ rows: Record<string, unknown>[] }> };
+
+describe('the database in the browser', () => {
+  it('holds the three tables and keeps what was written across a reload', async () => {
+    const context = await phoneContext(browser, { desktop: true });
+    const page = await context.newPage();
+    await page.goto(debug.url);
+    await page.waitForFunction(() => 'vadrino' in window);
+    const tables = await page.evaluate(async () => {
+      const g = (window as unknown as { vadrino: { factorySQLite: Gateway } }).vadrino.factorySQLite;
+      g.init('huertas', { id: 7, name: "Finca 'La Loma', alta" });
+      await g.post();
+      return (await g.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).rows;
+    });
+    expect(tables.map((t) => t.name)).toEqual(['catFenologias', 'huertas', 'registros']);
+    await page.reload();
+    await page.waitForFunction(() => 'vadrino' in window);
+    const rows = await page.evaluate(async () => {
+      const g = (window as unknown as { vadrino: { factorySQLite: Gateway } }).vadrino.factorySQLite;
+      g.init('huertas', []);
+      return (await g.get()).rows;
+    });
+    expect(rows).toEqual([expect.objectContaining({ id: 7, name: "Finca 'La Loma', alta" })]);
+    const second = await context.newPage();
+    await second.goto(debug.url);
+    await expect.poll(() => second.locator('.already-open').innerText()).toContain('ya está abierta');
+    const still = await page.evaluate(async () => {
+      const g = (window as unknown as { vadrino: { factorySQLite: Gateway } }).vadrino.factorySQLite;
+      g.init('huertas', []);
+      return (await g.get()).rows.length;
+    });
+    expect(still).toBe(1);
+    await context.close();
+  });
+});

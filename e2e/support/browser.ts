@@ -1,0 +1,49 @@
+// Headless Chromium driven by playwright-core, dressed as an Android phone.
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
+export const DESKTOP_UA =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface PhoneOptions {
+  permissions?: string[];
+  geolocation?: { latitude: number; longitude: number; accuracy: number };
+  desktop?: boolean;
+}
+
+export function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    userAgent: options.desktop ? DESKTOP_UA : ANDROID_UA,
+    viewport: { width: 412, height: 915 },
+    isMobile: !options.desktop,
+    hasTouch: !options.desktop,
+    locale: 'es-PA',
+    timezoneId: 'America/Panama',
+    permissions: options.permissions ?? [],
+    geolocation: options.geolocation,
+  });
+}
+
+/** Collects what the page writes to its console, for failure checks. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+  return lines;
+}

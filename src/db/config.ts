@@ -1,0 +1,140 @@
+// The local database: its name and its three tables, columns in order.
+
+export interface ColumnDef {
+  name: string;
+  type: string;
+}
+
+export interface TableDef {
+  name: TableName;
+  columns: readonly ColumnDef[];
+}
+
+export type TableName = 'catFenologias' | 'huertas' | 'registros';
+
+export const DB_CONFIG = {
+  dbName: 'Vadrino302NI',
+  dbVersion: '1.0',
+  dbDesc: 'Vadrino',
+  tables: [
+    {
+      name: 'catFenologias',
+      columns: [
+        { name: 'id', type: 'integer' },
+        { name: 'name', type: 'text' },
+      ],
+    },
+    {
+      name: 'huertas',
+      columns: [
+        { name: 'id', type: 'integer' },
+        { name: 'name', type: 'text' },
+        { name: 'x', type: 'real' },
+        { name: 'y', type: 'real' },
+        { name: 'status', type: 'integer' },
+        { name: 'superf', type: 'real' },
+        { name: 'pais', type: 'text' },
+        { name: 'provincia', type: 'text' },
+        { name: 'distrito', type: 'text' },
+        { name: 'corregimiento', type: 'text' },
+      ],
+    },
+    {
+      name: 'registros',
+      columns: [
+        { name: 'id', type: 'integer PRIMARY KEY AUTOINCREMENT' },
+        { name: 'puntos', type: 'integer' },
+        { name: 'bandolas', type: 'integer' },
+        { name: 'roya', type: 'integer' },
+        { name: 'broca', type: 'integer' },
+        { name: 'ojo', type: 'integer' },
+        { name: 'ojo_fruto', type: 'integer' },
+        { name: 'antracnosis', type: 'integer' },
+        { name: 'mancha', type: 'integer' },
+        { name: 'minador', type: 'integer' },
+        { name: 'pellejillo', type: 'integer' },
+        { name: 'fecha', type: 'text' },
+        { name: 'huerta_id', type: 'integer' },
+        { name: 'imei', type: 'integer' },
+        { name: 'latitud', type: 'real' },
+        { name: 'longitud', type: 'real' },
+        { name: 'altitud', type: 'real' },
+        { name: 'accuracy', type: 'real' },
+        { name: 'distancia_qr', type: 'real' },
+        { name: 'fenologia_id', type: 'integer' },
+        { name: 'pt_ind', type: 'text' },
+        { name: 'pt_lat', type: 'text' },
+        { name: 'pt_lon', type: 'text' },
+        { name: 'pt_acc', type: 'text' },
+        { name: 'pt_dist', type: 'text' },
+        { name: 'pt_hojas_total_1b', type: 'text' },
+        { name: 'pt_hojas_total_2b', type: 'text' },
+        { name: 'pt_hojas_posit_1b', type: 'text' },
+        { name: 'pt_hojas_posit_2b', type: 'text' },
+        { name: 'pt_frutos_total_1b', type: 'text' },
+        { name: 'pt_frutos_total_2b', type: 'text' },
+        { name: 'pt_frutos_posit_1b', type: 'text' },
+        { name: 'pt_frutos_posit_2b', type: 'text' },
+        { name: 'pt_ojo_total_1b', type: 'text' },
+        { name: 'pt_ojo_total_2b', type: 'text' },
+        { name: 'pt_ojo_posit_1b', type: 'text' },
+        { name: 'pt_ojo_posit_2b', type: 'text' },
+        { name: 'pt_ojo_fruto_total_1b', type: 'text' },
+        { name: 'pt_ojo_fruto_total_2b', type: 'text' },
+        { name: 'pt_ojo_fruto_posit_1b', type: 'text' },
+        { name: 'pt_ojo_fruto_posit_2b', type: 'text' },
+        { name: 'pt_antracnosis_total_1b', type: 'text' },
+        { name: 'pt_antracnosis_total_2b', type: 'text' },
+        { name: 'pt_antracnosis_posit_1b', type: 'text' },
+        { name: 'pt_antracnosis_posit_2b', type: 'text' },
+        { name: 'pt_mancha_total_1b', type: 'text' },
+        { name: 'pt_mancha_total_2b', type: 'text' },
+        { name: 'pt_mancha_posit_1b', type: 'text' },
+        { name: 'pt_mancha_posit_2b', type: 'text' },
+        { name: 'pt_minador_total_1b', type: 'text' },
+        { name: 'pt_minador_posit_1b', type: 'text' },
+        { name: 'pt_minador_total_2b', type: 'text' },
+        { name: 'pt_minador_posit_2b', type: 'text' },
+        { name: 'pt_pellejillo_total_1b', type: 'text' },
+        { name: 'pt_pellejillo_posit_1b', type: 'text' },
+        { name: 'pt_pellejillo_total_2b', type: 'text' },
+        { name: 'pt_pellejillo_posit_2b', type: 'text' },
+        { name: 'hojas_total', type: 'integer' },
+        { name: 'frutos_total', type: 'integer' },
+        { name: 'ojo_total', type: 'integer' },
+        { name: 'ojo_fruto_total', type: 'integer' },
+        { name: 'antracnosis_total', type: 'integer' },
+        { name: 'mancha_total', type: 'integer' },
+        { name: 'hojas_posit', type: 'integer' },
+        { name: 'frutos_posit', type: 'integer' },
+        { name: 'ojo_posit', type: 'integer' },
+        { name: 'ojo_fruto_posit', type: 'integer' },
+        { name: 'antracnosis_posit', type: 'integer' },
+        { name: 'mancha_posit', type: 'integer' },
+        { name: 'minador_total', type: 'integer' },
+        { name: 'minador_posit', type: 'integer' },
+        { name: 'pellejillo_total', type: 'integer' },
+        { name: 'pellejillo_posit', type: 'integer' },
+        { name: 'incidencia', type: 'real' },
+        { name: 'incidencia_broca', type: 'real' },
+        { name: 'incidencia_ojo', type: 'real' },
+        { name: 'incidencia_ojo_fruto', type: 'real' },
+        { name: 'incidencia_a', type: 'real' },
+        { name: 'incidencia_mh', type: 'real' },
+        { name: 'incidencia_minador', type: 'real' },
+        { name: 'incidencia_pellejillo', type: 'real' },
+        { name: 'fechaHora', type: 'text' },
+        { name: 'new_app', type: 'integer' },
+        { name: 'muestreo', type: 'text' },
+        { name: 'observaciones', type: 'text' },
+        { name: 'status', type: 'integer' },
+        { name: 'created', type: 'text' },
+        { name: 'updated', type: 'text' },
+      ],
+    },
+  ] as const satisfies readonly TableDef[],
+} as const;
+
+export function tableDef(name: string): TableDef | undefined {
+  return DB_CONFIG.tables.find((t) => t.name === name);
+}

@@ -1,0 +1,21 @@
+// Writing the current position. A fix overwrites all five fields at once;
+// false (a failed request) resets them to zeros.
+
+import type { AppState } from '../core/app-state';
+import type { RawPosition } from '../platform/types';
+
+export function setLocation(state: AppState, fix: RawPosition | false): void {
+  state.posicion = fix
+    ? {
+        latitud: fix.latitude,
+        longitud: fix.longitude,
+        altitud: fix.altitude ?? '',
+        presicion: Math.trunc(fix.accuracy),
+        timestamp: fix.timestamp,
+      }
+    : { latitud: 0, longitud: 0, altitud: 0, presicion: 0, timestamp: 0 };
+}
+
+export function isUsable(state: AppState, minPresicion: number): boolean {
+  return state.posicion.presicion > 0 && state.posicion.presicion <= minPresicion;
+}

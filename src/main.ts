@@ -1,0 +1,40 @@
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import { createApp as createVueApp } from 'vue';
+import App from './App.vue';
+import { createApp } from './core/app';
+import { buildSettings, SERVER_PATH } from './core/build';
+import { launchStep } from './core/startup';
+import { exposeForDebugging } from './platform/web/debug-handle';
+import { ionicUi } from './platform/web/ionic-ui';
+import { fireWhenLoaded, pageOrigin, webPlatform } from './platform/web/platform';
+import { holdSingleInstance, showAlreadyOpen } from './platform/web/single-instance';
+import { createAppRouter } from './router';
+import { APP_KEY } from './templates/app-context';
+import './theme.css';
+
+async function main(): Promise<void> {
+  const root = document.getElementById('app');
+  if (!root) return;
+  if (!(await holdSingleInstance())) {
+    showAlreadyOpen(root);
+    return;
+  }
+  const router = createAppRouter();
+  const platform = webPlatform();
+  const build = buildSettings(__DEBUG__, __SERVER_BASE__ || pageOrigin() + SERVER_PATH);
+  const app = createApp(platform, build, ionicUi(router));
+  void launchStep(app);
+  if (build.debug) exposeForDebugging('vadrino', app);
+
+  const vue = createVueApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: false, mode: 'md' }).use(router);
+  vue.provide(APP_KEY, app);
+  await router.isReady();
+  vue.mount(root);
+  fireWhenLoaded(platform);
+}
+
+void main();

@@ -1,0 +1,169 @@
+// The services the program gets from the device it runs on. Each has one web
+// implementation under web/; nothing outside this folder touches browser globals.
+
+export interface ReadySignal {
+  /** Resolves once the platform is ready; waiters run in the order they asked. */
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+}
+
+export type TimerHandle = number;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  /** Milliseconds since the Unix epoch, from the device clock. */
+  now(): number;
+}
+
+export interface ConsoleLog {
+  log(...parts: unknown[]): void;
+}
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface DeviceRecord {
+  platform: string;
+  model: string;
+  userAgent: string;
+}
+
+export interface DeviceInfo {
+  info(): DeviceRecord;
+}
+
+export interface RawPosition {
+  latitude: number;
+  longitude: number;
+  altitude: number | null;
+  accuracy: number;
+  timestamp: number;
+}
+
+export interface PositionService {
+  /** One high-accuracy request, 3000 ms timeout, no cached fix. */
+  current(): Promise<RawPosition>;
+}
+
+export type PermissionStatus = 'GRANTED' | 'NOT_REQUESTED' | 'DENIED' | 'DENIED_ALWAYS';
+
+export interface PermissionService {
+  status(names: readonly string[]): Promise<Record<string, PermissionStatus>>;
+  request(names: readonly string[]): Promise<Record<string, PermissionStatus>>;
+}
+
+export interface IdentityReader {
+  read(): Promise<string>;
+}
+
+export interface ScanResult {
+  cancelled: boolean;
+  format: string;
+  text: string;
+}
+
+export interface BarcodeScanner {
+  scan(): Promise<ScanResult>;
+}
+
+export interface HttpReply {
+  status: number;
+  body: string;
+}
+
+export interface HttpClient {
+  /** Form-encoded POST; rejects on a network failure or after timeoutMs. */
+  postForm(url: string, body: string, timeoutMs: number): Promise<HttpReply>;
+}
+
+export interface UploadRequest {
+  url: string;
+  fieldName: string;
+  fileName: string;
+  mimeType: string;
+  content: Uint8Array;
+  fields: Record<string, string>;
+}
+
+export interface UploadReply {
+  text: string;
+  status: number;
+}
+
+export interface UploadFailure {
+  status: number | null;
+  code: number;
+}
+
+export interface FileUploader {
+  /** Resolves with the reply of a 2xx answer; rejects with an UploadFailure otherwise. */
+  upload(request: UploadRequest): Promise<UploadReply>;
+}
+
+export interface FolderFailure {
+  code: number;
+  message: string;
+}
+
+export interface FileSystemCheck {
+  /** Resolves with the folder's location, or rejects with a FolderFailure. */
+  folderExists(name: string): Promise<string>;
+}
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResult {
+  rows: SqlRow[];
+  rowsAffected: number;
+  insertId: number;
+}
+
+export interface SqlConnection {
+  /** Statements run in the order issued, each in a transaction of its own. */
+  execute(sql: string, values?: readonly SqlValue[]): Promise<SqlResult>;
+  /** A consistent image of the whole database file. */
+  exportFile(): Promise<Uint8Array>;
+}
+
+export type DatabaseLocation =
+  | { kind: 'file'; name: string; location: string }
+  | { kind: 'builtin'; name: string; version: string; description: string };
+
+export interface SqliteOpener {
+  /** Returns at once; statements issued before the file is open wait for it. */
+  open(where: DatabaseLocation): SqlConnection;
+}
+
+export interface StatusBar {
+  setBackgroundColor(hex: string): void;
+  styleDefault(): void;
+}
+
+export interface Keyboard {
+  hideAccessoryBar(hide: boolean): void;
+  disableScroll(disable: boolean): void;
+}
+
+export interface Platform {
+  ready: ReadySignal;
+  timers: Timers;
+  console: ConsoleLog;
+  store: KeyValueStore;
+  device?: DeviceInfo;
+  position?: PositionService;
+  permissions?: PermissionService;
+  identity?: IdentityReader;
+  scanner?: BarcodeScanner;
+  http?: HttpClient;
+  uploader?: FileUploader;
+  files?: FileSystemCheck;
+  sqlite: SqliteOpener;
+  statusBar?: StatusBar;
+  keyboard?: Keyboard;
+}

@@ -1,0 +1,44 @@
+// Timers, console, settings storage, device information and the status bar
+// as the browser provides them.
+
+import type { ConsoleLog, DeviceInfo, KeyValueStore, StatusBar, Timers } from '../types';
+
+export const browserTimers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (h) => window.clearTimeout(h),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (h) => window.clearInterval(h),
+  now: () => Date.now(),
+};
+
+export const browserConsole: ConsoleLog = {
+  log: (...parts) => console.log(...parts),
+};
+
+export const localStore: KeyValueStore = {
+  getItem: (key) => window.localStorage.getItem(key),
+  setItem: (key, value) => window.localStorage.setItem(key, value),
+};
+
+export const browserDevice: DeviceInfo = {
+  info: () => ({
+    platform: /Android/i.test(navigator.userAgent) ? 'Android' : 'Web',
+    model: navigator.platform,
+    userAgent: navigator.userAgent,
+  }),
+};
+
+export const themeStatusBar: StatusBar = {
+  setBackgroundColor(hex) {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = hex;
+  },
+  styleDefault() {
+    document.documentElement.style.colorScheme = 'light';
+  },
+};

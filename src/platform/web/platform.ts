@@ -1,0 +1,30 @@
+// The platform as a web browser offers it.
+
+import type { Platform } from '../types';
+import { browserConsole, browserDevice, browserTimers, localStore, themeStatusBar } from './basics';
+import { readySignal } from './ready';
+import { webSqlite } from './sqlite';
+
+export type WebPlatform = Platform & { ready: ReturnType<typeof readySignal> };
+
+export function webPlatform(): WebPlatform {
+  return {
+    ready: readySignal(),
+    timers: browserTimers,
+    console: browserConsole,
+    store: localStore,
+    device: browserDevice,
+    sqlite: webSqlite(),
+    statusBar: themeStatusBar,
+  };
+}
+
+/** Fires the ready signal once the page has finished loading. */
+export function fireWhenLoaded(platform: WebPlatform): void {
+  if (document.readyState === 'complete') platform.ready.fire();
+  else window.addEventListener('load', () => platform.ready.fire(), { once: true });
+}
+
+export function pageOrigin(): string {
+  return window.location.origin;
+}

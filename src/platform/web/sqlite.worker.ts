@@ -1,0 +1,50 @@
+// Owns the database for the page: SQLite's WebAssembly build on the OPFS
+// "SAH pool" VFS. Requests are handled strictly one after another.
+
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { runStatement } from '../sql-engine';
+import { DATABASES_FOLDER, type WorkerReply, type WorkerRequest } from './sqlite-protocol';
+
+interface Open {
+  sqlite3: Sqlite3Static;
+  db: Database;
+}
+
+let opened: Promise<Open> = Promise.reject(new Error('database not open'));
+opened.catch(() => undefined);
+let queue: Promise<unknown> = Promise.resolve();
+
+async function open(file: string): Promise<Open> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vadrino-sahpool', directory: DATABASES_FOLDER });
+  return { sqlite3, db: new pool.OpfsSAHPoolDb(file) };
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerReply> {
+  try {
+    switch (request.op) {
+      case 'open':
+        opened = open(request.file);
+        await opened;
+        return { id: request.id, ok: true };
+      case 'exec': {
+        const { sqlite3, db } = await opened;
+        return { id: request.id, ok: true, result: runStatement(sqlite3, db, request.sql, request.values) };
+      }
+      case 'export': {
+        const { sqlite3, db } = await opened;
+        return { id: request.id, ok: true, bytes: sqlite3.capi.sqlite3_js_db_export(db) };
+      }
+    }
+  } catch (error) {
+    return { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  queue = queue.then(async () => {
+    const reply = await handle(event.data);
+    const transfer = reply.ok && reply.bytes ? [reply.bytes.buffer] : [];
+    (self as unknown as Worker).postMessage(reply, transfer);
+  });
+};

@@ -1,0 +1,28 @@
+// The route table as the screen toolkit's router: one child of the tab shell
+// per screen, and any unknown address sent to the locations screen.
+
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw } from 'vue-router';
+import { FALLBACK_PATH, ROUTES } from './core/routes';
+
+type Layout = () => Promise<unknown>;
+
+/** Layouts of screens that are built; every other screen shows its title bar. */
+const LAYOUTS: Record<string, Layout> = {};
+const titleOnly: Layout = () => import('./templates/screen-title.vue');
+
+export function createAppRouter() {
+  const children: RouteRecordRaw[] = ROUTES.map((r) => ({
+    name: r.name,
+    path: r.path.slice('/tab/'.length),
+    component: LAYOUTS[r.layout] ?? titleOnly,
+  }));
+  return createRouter({
+    history: createWebHistory(import.meta.env.BASE_URL),
+    routes: [
+      { path: '/', redirect: FALLBACK_PATH },
+      { path: '/tab/', component: () => import('./templates/tabs.vue'), children: [{ path: '', redirect: FALLBACK_PATH }, ...children] },
+      { path: '/:pathMatch(.*)*', redirect: () => ({ path: FALLBACK_PATH, query: {}, hash: '' }) },
+    ],
+  });
+}

@@ -1,0 +1,47 @@
+import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { defineConfig } from 'vitest/config';
+
+// Build settings come from the environment at build time only.
+const debug = process.env.DEBUG === 'true';
+const serverBase = process.env.SERVER_BASE ?? '';
+
+export default defineConfig({
+  base: '/',
+  define: {
+    __DEBUG__: JSON.stringify(debug),
+    __SERVER_BASE__: JSON.stringify(serverBase),
+  },
+  plugins: [
+    vue({ template: { compilerOptions: { isCustomElement: () => false } } }),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['icon.svg'],
+      manifest: {
+        name: 'Vadrino',
+        short_name: 'Vadrino',
+        description: 'Muestreo de plagas y enfermedades del café',
+        lang: 'es',
+        theme_color: '#94c06c',
+        background_color: '#ffffff',
+        display: 'standalone',
+        start_url: '/',
+        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/\/tolv\//],
+      },
+    }),
+  ],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1600 },
+  test: {
+    include: ['src/**/*.test.ts', 'central/**/*.test.ts'],
+    environment: 'node',
+  },
+});
