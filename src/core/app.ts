@@ -4,6 +4,7 @@ import { DB } from '../db/db';
 import { TableGateway } from '../db/gateway';
 import type { DbHandle } from '../db/handle';
 import type { DeviceRecord, Platform } from '../platform/types';
+import { Api } from '../server/api';
 import type { UiPort } from '../platform/ui';
 import { createAppState, type AppState } from './app-state';
 import type { BuildSettings } from './build';
@@ -23,6 +24,7 @@ export interface App {
   handles: Handles;
   DB: DB;
   factorySQLite: TableGateway;
+  Api: Api;
 }
 
 export function createApp(platform: Platform, build: BuildSettings, ui: UiPort): App {
@@ -36,5 +38,6 @@ export function createApp(platform: Platform, build: BuildSettings, ui: UiPort):
     handles,
     DB: new DB(handles, platform.console),
     factorySQLite: new TableGateway(handles, platform.ready, ui.busy, platform.console),
+    Api: new Api(platform.http, build.serverBase, ui, platform.console),
   };
 }

@@ -2,8 +2,10 @@
 
 import type { Platform } from '../types';
 import { browserConsole, browserDevice, browserTimers, localStore, themeStatusBar } from './basics';
+import { fetchHttp } from './http';
 import { readySignal } from './ready';
 import { webSqlite } from './sqlite';
+import { fetchUploader } from './uploader';
 
 export type WebPlatform = Platform & { ready: ReturnType<typeof readySignal> };
 
@@ -14,6 +16,8 @@ export function webPlatform(): WebPlatform {
     console: browserConsole,
     store: localStore,
     device: browserDevice,
+    http: fetchHttp,
+    uploader: fetchUploader,
     sqlite: webSqlite(),
     statusBar: themeStatusBar,
   };

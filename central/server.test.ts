@@ -1,0 +1,128 @@
+import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BASE_PATH } from './server';
+import { startCentral, type RunningCentral } from './start';
+
+const IMEI = '356938035643809';
+const TRICKY = "Finca O'Neil; DROP TABLE huertas; --";
+let central: RunningCentral;
+
+beforeAll(async () => {
+  central = await startCentral({
+    catalogs: {
+      devices: {
+        [IMEI]: {
+          fenologias: [{ id: 1, name: 'Floración' }, { id: 2, name: 'Cosecha' }],
+          huertas: [
+            { id: 101, name: TRICKY, x: -82.43, y: 8.78, status: 1, superf: 2.5, pais: 'Panamá', provincia: 'Chiriquí', distrito: 'Boquete', corregimiento: null },
+            { id: 102, name: 'Finca B', x: -82.4, y: 8.7 },
+          ],
+        },
+        '111111111111111': { fenologias: [], huertas: [] },
+      },
+    },
+  });
+});
+afterAll(() => central.close());
+
+function form(endpoint: string, body: string, contentType = 'application/x-www-form-urlencoded; charset=UTF-8') {
+  return fetch(central.url + BASE_PATH + endpoint, { method: 'POST', headers: { 'Content-Type': contentType }, body });
+}
+
+const json = async (r: Response) => (await r.json()) as Record<string, unknown>;
+
+function phoneTables() {
+  const db = new Database(':memory:');
+  db.exec('CREATE TABLE catFenologias (id integer, name text)');
+  db.exec('CREATE TABLE huertas (id integer, name text, x real, y real, status integer, superf real, pais text, provincia text, distrito text, corregimiento text)');
+  return db;
+}
+
+describe('catalog requests', () => {
+  it('answers the locations of the identity as one insert with safe literals', async () => {
+    const reply = await json(await form('updateTableUbic/', `tabla=huertas&imei=${IMEI}`));
+    expect(reply.success).toBe(1);
+    const db = phoneTables();
+    db.exec(String(reply.qry));
+    expect(db.prepare('SELECT * FROM huertas ORDER BY id').all()).toEqual([
+      { id: 101, name: TRICKY, x: -82.43, y: 8.78, status: 1, superf: 2.5, pais: 'Panamá', provincia: 'Chiriquí', distrito: 'Boquete', corregimiento: null },
+      { id: 102, name: 'Finca B', x: -82.4, y: 8.7, status: null, superf: null, pais: null, provincia: null, distrito: null, corregimiento: null },
+    ]);
+  });
+
+  it('answers the phenological stages of the identity', async () => {
+    const reply = await json(await form('updateTable/', `tabla=catFenologias&imei=${IMEI}`));
+    const db = phoneTables();
+    db.exec(String(reply.qry));
+    expect(db.prepare('SELECT name FROM catFenologias').pluck().all()).toEqual(['Floración', 'Cosecha']);
+  });
+
+  it.each([
+    ['an unknown identity', 'updateTableUbic/', 'tabla=huertas&imei=999999999999999'],
+    ['an identity without rows', 'updateTable/', 'tabla=catFenologias&imei=111111111111111'],
+    ['the other table', 'updateTable/', `tabla=huertas&imei=${IMEI}`],
+    ['no fields at all', 'updateTableUbic/', ''],
+  ])('refuses %s with a message', async (_name, endpoint, body) => {
+    const reply = await json(await form(endpoint, body));
+    expect(reply.success).toBe(0);
+    expect(typeof reply.message).toBe('string');
+  });
+});
+
+describe('record posts', () => {
+  it('stores a record once per (imei, id) and counts how often it came', async () => {
+    for (const obs of ['primera', 'segunda']) {
+      expect(await json(await form('guardaRegistroV2', `id=7&imei=${IMEI}&observaciones=${obs}&status=3`))).toEqual({ success: 1 });
+    }
+    const stored = central.store.records().filter((r) => r.id === 7);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]?.received).toBe(2);
+    expect(stored[0]?.fields).toContainEqual(['observaciones', 'segunda']);
+  });
+
+  it.each([
+    ['no id', `imei=${IMEI}`],
+    ['no imei', 'id=3'],
+    ['an id that is not a number', `id=abc&imei=${IMEI}`],
+  ])('refuses a body with %s', async (_name, body) => {
+    expect(await json(await form('guardaRegistroV2', body))).toEqual({ success: 0 });
+  });
+
+  it('keeps running after a body in an unexpected format', async () => {
+    const odd = await form('guardaRegistroV2', '{"id":1}', 'application/json');
+    expect(odd.status).toBeLessThan(500);
+    expect(await json(await form('guardaRegistroV2', `id=8&imei=${IMEI}`))).toEqual({ success: 1 });
+  });
+});
+
+describe('database uploads', () => {
+  function upload(fields: Record<string, string>, file?: Uint8Array) {
+    const body = new FormData();
+    for (const [k, v] of Object.entries(fields)) body.append(k, v);
+    if (file) body.append('uploadedfile', new Blob([file as BlobPart], { type: 'application/x-sqlite3' }), 'db_ZELBRA - VADRINO_Vadrino302NI.db');
+    return fetch(central.url + BASE_PATH + 'uploadFile', { method: 'POST', body });
+  }
+
+  it('stores the file with its identity and time and answers OK', async () => {
+    const content = new TextEncoder().encode('SQLite format 3\u0000...');
+    const reply = await upload({ IMEI, fechaHora: '20261222143027' }, content);
+    expect(await reply.text()).toBe('OK');
+    const stored = central.store.uploads().at(-1);
+    expect(stored).toMatchObject({ imei: IMEI, fechaHora: '20261222143027', fileName: 'db_ZELBRA - VADRINO_Vadrino302NI.db' });
+    expect(new Uint8Array(readFileSync(stored?.path ?? ''))).toEqual(content);
+  });
+
+  it.each([
+    ['no file', { IMEI, fechaHora: '20261222143027' }, undefined],
+    ['a malformed identity', { IMEI: '../../etc', fechaHora: '20261222143027' }, new Uint8Array([1])],
+    ['a malformed time', { IMEI, fechaHora: '2026-12-22' }, new Uint8Array([1])],
+  ])('answers another text for %s', async (_name, fields, file) => {
+    const text = await (await upload(fields, file)).text();
+    expect(text).not.toBe('OK');
+  });
+
+  it('answers another text for a request that is not multipart', async () => {
+    expect(await (await form('uploadFile', 'IMEI=1')).text()).not.toBe('OK');
+  });
+});
