@@ -8,7 +8,9 @@ import { FALLBACK_PATH, ROUTES } from './core/routes';
 type Layout = () => Promise<unknown>;
 
 /** Layouts of screens that are built; every other screen shows its title bar. */
-const LAYOUTS: Record<string, Layout> = {};
+const LAYOUTS: Record<string, Layout> = {
+  'tab-config': () => import('./templates/tab-config.vue'),
+};
 const titleOnly: Layout = () => import('./templates/screen-title.vue');
 
 export function createAppRouter() {

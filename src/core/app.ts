@@ -25,6 +25,8 @@ export interface App {
   DB: DB;
   factorySQLite: TableGateway;
   Api: Api;
+  /** Permission buttons already built in this run. */
+  permissionButtonsBuilt: Set<string>;
 }
 
 export function createApp(platform: Platform, build: BuildSettings, ui: UiPort): App {
@@ -39,5 +41,11 @@ export function createApp(platform: Platform, build: BuildSettings, ui: UiPort):
     DB: new DB(handles, platform.console),
     factorySQLite: new TableGateway(handles, platform.ready, ui.busy, platform.console),
     Api: new Api(platform.http, build.serverBase, ui, platform.console),
+    permissionButtonsBuilt: new Set(),
   };
+}
+
+/** A one-shot wait on the platform's timers. */
+export function wait(app: App, ms: number): Promise<void> {
+  return new Promise((resolve) => app.platform.timers.setTimeout(resolve, ms));
 }

@@ -62,12 +62,6 @@ export function readyStep(app: App): void {
     setPermisos(state, true);
   } else {
     platform.console.log('debug: ' + String(build.debug));
-    getImei({
-      state,
-      settings,
-      reader: platform.identity,
-      console: platform.console,
-      pattern: build.ImeiRegExp,
-    });
+    getImei(app);
   }
 }

@@ -112,7 +112,8 @@ describe('factorySQLite', () => {
   });
 
   it('logs failures of a database that cannot be opened', async () => {
-    const broken = { open: () => ({ execute: () => Promise.reject(new Error('cannot open')), exportFile: () => Promise.reject(new Error('cannot open')) }) };
+    const refuse = () => Promise.reject(new Error('cannot open'));
+    const broken = { open: () => ({ execute: refuse, exportFile: refuse, checkInsert: refuse }) };
     const app = testApp({ platform: { sqlite: broken } });
     const done = launchStep(app);
     app.platform.ready.fire();

@@ -1,32 +1,24 @@
-// The device identity: read from the phone when none is stored.
+// The device identity: read from the phone when none is stored, or
+// registered by hand on the configuration screen.
 
-import type { AppState } from '../core/app-state';
-import type { SettingsStore } from '../core/settings-store';
-import type { ConsoleLog, IdentityReader } from '../platform/types';
+import type { App } from '../core/app';
 
 export const NO_IDENTITY_READ = '000000000000000';
 
-export interface IdentityDeps {
-  state: AppState;
-  settings: SettingsStore;
-  reader: IdentityReader | undefined;
-  console: ConsoleLog;
-  pattern: RegExp;
-}
-
 /** A stored identity that reads as the number 0 (or none at all) means none is known. */
-export function hasNoIdentity(settings: SettingsStore): boolean {
-  const stored = settings.get('imeinumber');
+export function hasNoIdentity(app: App): boolean {
+  const stored = app.settings.get('imeinumber');
   return stored === undefined || Number(stored) === 0;
 }
 
-export function getImei(deps: IdentityDeps): void {
-  const { state, settings, reader, console, pattern } = deps;
-  if (!hasNoIdentity(settings)) return;
+export function getImei(app: App): void {
+  const { state, settings, platform, build } = app;
+  if (!hasNoIdentity(app)) return;
+  const reader = platform.identity;
   const read = reader ? reader.read() : Promise.reject(new Error('no identity reader'));
   read.then(
     (text) => {
-      if (!pattern.test(text)) {
+      if (!build.ImeiRegExp.test(text)) {
         state.ImeiOk = false;
       } else if (text === NO_IDENTITY_READ) {
         state.ImeiOk = false;
@@ -40,7 +32,38 @@ export function getImei(deps: IdentityDeps): void {
     },
     () => {
       state.ImeiOk = false;
-      console.log('error loading imei');
+      platform.console.log('error loading imei');
     },
   );
+}
+
+export function setImei(app: App): void {
+  const { state, settings, ui, build } = app;
+  const typed = state.config.imeinumber;
+  if (typed === undefined || typed === null) {
+    void ui.alert('Error', 'Es necesario registrar el imei.');
+    return;
+  }
+  const text = String(typed);
+  if (!build.ImeiRegExp.test(text)) {
+    void ui.alert('Error', 'El imei debe contener 15 digitos.');
+    return;
+  }
+  settings.set('imeinumber', text);
+  state.config.imeinumber = text;
+  state.ImeiOk = true;
+  void ui.alert('Información', 'Imei Registrado.');
+}
+
+/** Run each time the configuration screen is built. */
+export function checkRegisteredIdentity(app: App): void {
+  const { state, settings, platform, build } = app;
+  state.ImeiOk = false;
+  void platform.ready.whenReady().then(() => {
+    const stored = settings.get('imeinumber');
+    if (stored !== undefined && build.ImeiRegExp.test(stored)) {
+      state.config.imeinumber = stored;
+      state.ImeiOk = true;
+    }
+  });
 }

@@ -1,7 +1,7 @@
 // An in-process, in-memory SQLite opener for running the program under Node.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { runStatement } from './sql-engine';
+import { isSingleInsertInto, runStatement } from './sql-engine';
 import type { SqlConnection, SqliteOpener } from './types';
 
 export function memorySqlite(): SqliteOpener {
@@ -24,6 +24,11 @@ export function memorySqlite(): SqliteOpener {
           inOrder(async () => {
             const { sqlite3, db } = await ready;
             return sqlite3.capi.sqlite3_js_db_export(db);
+          }),
+        checkInsert: (sql, table) =>
+          inOrder(async () => {
+            const { sqlite3, db } = await ready;
+            return isSingleInsertInto(sqlite3, db, sql, table);
           }),
       };
     },

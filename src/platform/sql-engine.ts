@@ -28,3 +28,54 @@ export function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, 
   const lastAfter = sqlite3.capi.sqlite3_last_insert_rowid(db);
   return { rows, rowsAffected, insertId: lastAfter !== lastBefore ? Number(lastAfter) : 0 };
 }
+
+/**
+ * True when the text is exactly one statement that inserts rows into the named
+ * table and does nothing else. The engine itself judges: the text is prepared
+ * (never run) under an authorizer that allows only that insert.
+ */
+export function isSingleInsertInto(sqlite3: Sqlite3Static, db: Database, sql: string, table: string): boolean {
+  const { capi, wasm } = sqlite3;
+  let allowed = true;
+  let inserts = false;
+  capi.sqlite3_set_authorizer(
+    db,
+    (_data, action, arg1) => {
+      if (action === capi.SQLITE_INSERT && arg1 === table) {
+        inserts = true;
+        return capi.SQLITE_OK;
+      }
+      // A multi-row VALUES list is reported as a SELECT that reads no table.
+      if (action === capi.SQLITE_SELECT) return capi.SQLITE_OK;
+      allowed = false;
+      return capi.SQLITE_DENY;
+    },
+    0,
+  );
+  const stack = wasm.pstack.pointer;
+  const [text, length] = wasm.allocCString(sql, true);
+  try {
+    const ppStmt = wasm.pstack.allocPtr() as number;
+    const pzTail = wasm.pstack.allocPtr() as number;
+    const end = text + length;
+    let from = text;
+    let statements = 0;
+    while (from < end) {
+      const rc = capi.sqlite3_prepare_v3(db, from, end - from, 0, ppStmt, pzTail);
+      if (rc !== capi.SQLITE_OK) return false;
+      const stmt = wasm.peekPtr(ppStmt) as number;
+      if (stmt) {
+        statements += 1;
+        capi.sqlite3_finalize(stmt);
+      }
+      const next = wasm.peekPtr(pzTail) as number;
+      if (next <= from) break;
+      from = next;
+    }
+    return allowed && inserts && statements === 1;
+  } finally {
+    wasm.dealloc(text);
+    wasm.pstack.restore(stack);
+    capi.sqlite3_set_authorizer(db, 0 as unknown as Parameters<typeof capi.sqlite3_set_authorizer>[1], 0);
+  }
+}

@@ -115,6 +115,9 @@ export interface FileSystemCheck {
   folderExists(name: string): Promise<string>;
 }
 
+/** The folder of the application's storage that holds its database. */
+export const DATABASES_FOLDER = 'databases';
+
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -129,6 +132,8 @@ export interface SqlConnection {
   execute(sql: string, values?: readonly SqlValue[]): Promise<SqlResult>;
   /** A consistent image of the whole database file. */
   exportFile(): Promise<Uint8Array>;
+  /** Whether the text is one statement that only inserts into the table; nothing is run. */
+  checkInsert(sql: string, table: string): Promise<boolean>;
 }
 
 export type DatabaseLocation =

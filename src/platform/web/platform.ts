@@ -2,7 +2,11 @@
 
 import type { Platform } from '../types';
 import { browserConsole, browserDevice, browserTimers, localStore, themeStatusBar } from './basics';
+import { opfsFolders } from './files';
 import { fetchHttp } from './http';
+import { noIdentityReader } from './identity';
+import { browserPermissions } from './permissions';
+import { browserPosition } from './position';
 import { readySignal } from './ready';
 import { webSqlite } from './sqlite';
 import { fetchUploader } from './uploader';
@@ -16,6 +20,10 @@ export function webPlatform(): WebPlatform {
     console: browserConsole,
     store: localStore,
     device: browserDevice,
+    position: browserPosition,
+    permissions: browserPermissions,
+    identity: noIdentityReader,
+    files: opfsFolders,
     http: fetchHttp,
     uploader: fetchUploader,
     sqlite: webSqlite(),

@@ -47,6 +47,7 @@ export function webSqlite(): SqliteOpener {
         execute: (sql: string, values: readonly SqlValue[] = []) =>
           send({ op: 'exec', sql, values: [...values] }).then((r) => r.result as SqlResult),
         exportFile: () => send({ op: 'export' }).then((r) => r.bytes as Uint8Array),
+        checkInsert: (sql: string, table: string) => send({ op: 'check', sql, table }).then((r) => r.accepted === true),
       };
     },
   };

@@ -2,8 +2,9 @@
 // "SAH pool" VFS. Requests are handled strictly one after another.
 
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { runStatement } from '../sql-engine';
-import { DATABASES_FOLDER, type WorkerReply, type WorkerRequest } from './sqlite-protocol';
+import { isSingleInsertInto, runStatement } from '../sql-engine';
+import { DATABASES_FOLDER } from '../types';
+import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
 
 interface Open {
   sqlite3: Sqlite3Static;
@@ -34,6 +35,10 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
       case 'export': {
         const { sqlite3, db } = await opened;
         return { id: request.id, ok: true, bytes: sqlite3.capi.sqlite3_js_db_export(db) };
+      }
+      case 'check': {
+        const { sqlite3, db } = await opened;
+        return { id: request.id, ok: true, accepted: isSingleInsertInto(sqlite3, db, request.sql, request.table) };
       }
     }
   } catch (error) {

@@ -1,0 +1,25 @@
+// PermissionGate: a screen's start-up check that the six required permissions
+// are granted; otherwise the user is sent to the configuration screen.
+
+import { getPermissionStatus, REQUIRED } from '../device/permissions';
+import type { App } from './app';
+
+export const MISSING_PERMISSIONS = 'Faltan activar algunos permisos para el uso de la aplicación.';
+
+/** The check runs after the delay whether or not the screen is still shown. */
+export function permissionGate(app: App, delayMs: number, onPass: () => void): void {
+  const { state, ui, platform } = app;
+  void platform.ready.whenReady().then(() => {
+    getPermissionStatus(app, 0);
+    const check = () => {
+      if (REQUIRED.every((name) => state[name] === true)) {
+        onPass();
+        return;
+      }
+      void ui.alert('Error', MISSING_PERMISSIONS);
+      ui.navigate('tab.config');
+    };
+    if (delayMs > 0) platform.timers.setTimeout(check, delayMs);
+    else check();
+  });
+}

@@ -1,0 +1,22 @@
+// The position tracker: one repeating 1000 ms timer at most; each tick asks
+// the position service once, and its answer overwrites or zeroes posicion.
+
+import type { App } from '../core/app';
+import { setLocation } from './position';
+
+export const TICK_MS = 1000;
+
+export function checkLocation(app: App): void {
+  const service = app.platform.position;
+  const request = service ? service.current() : Promise.reject(new Error('no position service'));
+  request.then(
+    (fix) => setLocation(app.state, fix),
+    () => setLocation(app.state, false),
+  );
+}
+
+export function initGeolocation(app: App): void {
+  const { state, platform } = app;
+  if (state.interval !== undefined) platform.timers.clearInterval(state.interval);
+  state.interval = platform.timers.setInterval(() => checkLocation(app), TICK_MS);
+}

@@ -1,0 +1,89 @@
+// The phone's permission names mapped to what a browser guards: location and
+// camera follow the browser's own permissions, storage the origin's private
+// file system; nothing guards the phone state, and accounts are never given.
+
+import type { PermissionService, PermissionStatus } from '../types';
+
+const FROM_BROWSER: Record<PermissionState, PermissionStatus> = {
+  granted: 'GRANTED',
+  prompt: 'NOT_REQUESTED',
+  denied: 'DENIED_ALWAYS',
+};
+
+async function browserState(name: 'geolocation' | 'camera'): Promise<PermissionStatus> {
+  const status = await navigator.permissions.query({ name: name as PermissionName });
+  return FROM_BROWSER[status.state];
+}
+
+async function storageUsable(): Promise<PermissionStatus> {
+  try {
+    await navigator.storage.getDirectory();
+    return 'GRANTED';
+  } catch {
+    return 'DENIED_ALWAYS';
+  }
+}
+
+function askPosition(): Promise<PermissionStatus> {
+  return new Promise((resolve) => {
+    navigator.geolocation.getCurrentPosition(
+      () => resolve('GRANTED'),
+      (error) => {
+        if (error.code === error.PERMISSION_DENIED) resolve('DENIED_ALWAYS');
+        else void browserState('geolocation').then(resolve, () => resolve('NOT_REQUESTED'));
+      },
+      { enableHighAccuracy: true, timeout: 3000, maximumAge: 0 },
+    );
+  });
+}
+
+async function askCamera(): Promise<PermissionStatus> {
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+    for (const track of stream.getTracks()) track.stop();
+    return 'GRANTED';
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'NotAllowedError' ? 'DENIED_ALWAYS' : browserState('camera');
+  }
+}
+
+async function askStorage(): Promise<PermissionStatus> {
+  await navigator.storage.persist().catch(() => false);
+  return storageUsable();
+}
+
+type Ask = () => Promise<PermissionStatus>;
+
+const granted: Ask = async () => 'GRANTED';
+const never: Ask = async () => 'DENIED_ALWAYS';
+
+const STATUS: Record<string, Ask> = {
+  ACCESS_FINE_LOCATION: () => browserState('geolocation'),
+  ACCESS_COARSE_LOCATION: () => browserState('geolocation'),
+  CAMERA: () => browserState('camera'),
+  WRITE_EXTERNAL_STORAGE: storageUsable,
+  READ_EXTERNAL_STORAGE: storageUsable,
+  READ_PHONE_STATE: granted,
+  GET_ACCOUNTS: never,
+};
+
+const REQUEST: Record<string, Ask> = {
+  ACCESS_FINE_LOCATION: askPosition,
+  ACCESS_COARSE_LOCATION: askPosition,
+  CAMERA: askCamera,
+  WRITE_EXTERNAL_STORAGE: askStorage,
+  READ_EXTERNAL_STORAGE: askStorage,
+  READ_PHONE_STATE: granted,
+  GET_ACCOUNTS: never,
+};
+
+async function answer(names: readonly string[], table: Record<string, Ask>): Promise<Record<string, PermissionStatus>> {
+  const result: Record<string, PermissionStatus> = {};
+  for (const name of names) result[name] = await (table[name] ?? never)();
+  return result;
+}
+
+export const browserPermissions: PermissionService = {
+  status: (names) => answer(names, STATUS),
+  request: (names) => answer(names, REQUEST),
+};

@@ -1,0 +1,19 @@
+import type { PositionService } from '../types';
+
+export const browserPosition: PositionService = {
+  current: () =>
+    new Promise((resolve, reject) => {
+      navigator.geolocation.getCurrentPosition(
+        (p) =>
+          resolve({
+            latitude: p.coords.latitude,
+            longitude: p.coords.longitude,
+            altitude: p.coords.altitude,
+            accuracy: p.coords.accuracy,
+            timestamp: p.timestamp,
+          }),
+        (error) => reject(new Error(error.message || `position error ${error.code}`)),
+        { enableHighAccuracy: true, timeout: 3000, maximumAge: 0 },
+      );
+    }),
+};

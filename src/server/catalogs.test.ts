@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { launchStep } from '../core/startup';
+import { testApp } from '../core/test-app';
+import type { HttpClient } from '../platform/types';
+import { NO_REPLY_TEXT } from './api';
+import { getFenologias, getFincas } from './catalogs';
+
+const IMEI = '356938035643809';
+
+function server(reply: unknown, status = 200) {
+  const postForm = vi.fn<HttpClient['postForm']>(async () => ({ status, body: JSON.stringify(reply) }));
+  return { postForm };
+}
+
+async function started(http: HttpClient, imei = IMEI) {
+  const app = testApp({ platform: { http } });
+  app.platform.store.setItem('imeinumber', imei);
+  const done = launchStep(app);
+  app.platform.ready.fire();
+  await done;
+  app.state.config.imeinumber = imei;
+  const db = app.handles.db;
+  if (!db) throw new Error('not open');
+  await db.execute("INSERT INTO huertas (id, name) VALUES (1, 'Vieja')");
+  await db.execute("INSERT INTO catFenologias (id, name) VALUES (1, 'Vieja')");
+  return { app, db };
+}
+
+const alerts = (app: ReturnType<typeof testApp>) =>
+  app.ui.events.filter((e) => e.kind === 'alert').map((e) => e.detail as { title: string; text: string });
+const count = async (db: { execute: (s: string) => Promise<{ rows: Record<string, unknown>[] }> }, table: string) =>
+  (await db.execute(`SELECT count(*) AS n FROM ${table}`)).rows[0]?.n;
+
+/** Runs a download to its end: the 1000 ms wait included. */
+async function run(download: Promise<void>) {
+  await vi.advanceTimersByTimeAsync(1000);
+  await vi.runAllTimersAsync();
+  await download;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const HUERTAS_QRY = "INSERT INTO huertas (id, name, x, y) VALUES (101, 'Finca A', -82.4, 8.7), (102, 'Finca O''Neil', -82.5, 8.8)";
+
+describe('catalog download', () => {
+  it('replaces the locations with what the server sends, 1000 ms after emptying the table', async () => {
+    const http = server({ success: 1, qry: HUERTAS_QRY });
+    const { app, db } = await started(http);
+    const done = getFincas(app);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.postForm).toHaveBeenCalledWith('http://127.0.0.1/base/updateTableUbic/', `tabla=huertas&imei=${IMEI}`, 10000);
+    expect(await count(db, 'huertas')).toBe(0);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(await count(db, 'huertas')).toBe(0);
+    await run(done);
+    expect((await db.execute('SELECT id, name FROM huertas ORDER BY id')).rows).toEqual([
+      { id: 101, name: 'Finca A' },
+      { id: 102, name: "Finca O'Neil" },
+    ]);
+    expect(alerts(app)).toEqual([{ title: 'Información', text: 'Catálogo de fincas actualizado.' }]);
+    expect(app.ui.busyShown()).toBe(false);
+  });
+
+  it('loads the phenological stages', async () => {
+    const http = server({ success: 1, qry: "INSERT INTO catFenologias (id, name) VALUES (1, 'Floración'), (2, 'Cosecha')" });
+    const { app, db } = await started(http);
+    await run(getFenologias(app));
+    expect(await count(db, 'catFenologias')).toBe(2);
+    expect(alerts(app)).toEqual([{ title: 'Información', text: 'Catálogo de fenologías actualizado.' }]);
+  });
+
+  it.each([
+    ['getFincas', getFincas, 'ERROR'],
+    ['getFenologias', getFenologias, 'Error'],
+  ])('%s with no identity stored shows its popup and sends nothing', async (_name, download, title) => {
+    const http = server({ success: 1 });
+    const { app } = await started(http, '0');
+    await run(download(app));
+    expect(alerts(app)).toEqual([{ title, text: 'No se ha definido correctamente el IMEI.' }]);
+    expect(http.postForm).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['getFincas', getFincas, 'huertas', { title: 'ERROR', text: 'Dispositivo desconocido' }],
+    ['getFenologias', getFenologias, 'catFenologias', { title: 'Error en el servidor: ', text: 'Error al intentar actualizar el catálogo de fenologías.' }],
+  ])('%s refused by the server leaves the table untouched', async (_name, download, table, popup) => {
+    const { app, db } = await started(server({ success: 0, message: 'Dispositivo desconocido' }));
+    await run(download(app));
+    expect(alerts(app)).toEqual([popup]);
+    expect(await count(db, table)).toBe(1);
+  });
+
+  it('shows an empty text when the locations refusal has no message', async () => {
+    const { app } = await started(server({ success: '1' }));
+    await run(getFincas(app));
+    expect(alerts(app)).toEqual([{ title: 'ERROR', text: '' }]);
+  });
+
+  it.each([
+    ['the other catalog', "INSERT INTO catFenologias (id, name) VALUES (9, 'x')"],
+    ['two statements', "INSERT INTO huertas (id) VALUES (9); INSERT INTO huertas (id) VALUES (10)"],
+    ['a delete', 'DELETE FROM registros'],
+    ['an insert into registros', 'INSERT INTO registros (status) VALUES (1)'],
+    ['no statement', undefined],
+    ['a statement that inserts no row', 'INSERT INTO huertas (id, name) SELECT 1, 2 WHERE 0'],
+  ])('a reply with %s runs nothing and leaves the table empty', async (_name, qry) => {
+    const { app, db } = await started(server({ success: 1, qry }));
+    await run(getFincas(app));
+    expect(alerts(app)).toEqual([{ title: 'Error', text: 'Error al intentar actualizar el catálogo de fincas.' }]);
+    expect(await count(db, 'huertas')).toBe(0);
+    expect(await count(db, 'catFenologias')).toBe(1);
+    expect(await count(db, 'registros')).toBe(0);
+    expect(app.ui.busyShown()).toBe(false);
+  });
+
+  it('a server that does not answer shows only the connection popup and keeps the rows', async () => {
+    const { app, db } = await started({ postForm: () => Promise.reject(new Error('offline')) });
+    let ended = false;
+    void getFincas(app).then(() => (ended = true));
+    await vi.runAllTimersAsync();
+    expect(ended).toBe(false);
+    expect(alerts(app).map((a) => a.text)).toEqual([NO_REPLY_TEXT]);
+    expect(await count(db, 'huertas')).toBe(1);
+    expect(app.ui.busyShown()).toBe(false);
+  });
+});

@@ -1,0 +1,82 @@
+// Catalog download: the server sends one insert for this device's catalog;
+// the table is emptied, the statement checked by the engine, then run.
+
+import { wait, type App } from '../core/app';
+import type { TableName } from '../db/config';
+
+export const LOAD_DELAY_MS = 1000;
+
+interface CatalogSpec {
+  endpoint: string;
+  table: Extract<TableName, 'catFenologias' | 'huertas'>;
+  identityTitle: string;
+  refusal: (reply: Readonly<Record<string, unknown>>) => { title: string; text: string };
+  success: string;
+  failure: string;
+}
+
+const IDENTITY_TEXT = 'No se ha definido correctamente el IMEI.';
+
+const FENOLOGIAS: CatalogSpec = {
+  endpoint: 'updateTable/',
+  table: 'catFenologias',
+  identityTitle: 'Error',
+  refusal: () => ({ title: 'Error en el servidor: ', text: 'Error al intentar actualizar el catálogo de fenologías.' }),
+  success: 'Catálogo de fenologías actualizado.',
+  failure: 'Error al intentar actualizar el catálogo de fenologías.',
+};
+
+const FINCAS: CatalogSpec = {
+  endpoint: 'updateTableUbic/',
+  table: 'huertas',
+  identityTitle: 'ERROR',
+  refusal: (reply) => ({ title: 'ERROR', text: typeof reply.message === 'string' ? reply.message : '' }),
+  success: 'Catálogo de fincas actualizado.',
+  failure: 'Error al intentar actualizar el catálogo de fincas.',
+};
+
+async function accepted(app: App, qry: unknown, table: string): Promise<boolean> {
+  if (typeof qry !== 'string' || !app.handles.db) return false;
+  try {
+    return await app.handles.db.checkInsert(qry, table);
+  } catch (error) {
+    app.platform.console.log('The following error occurred: ', error);
+    return false;
+  }
+}
+
+async function download(app: App, spec: CatalogSpec): Promise<void> {
+  const { ui, settings, state, Api, factorySQLite } = app;
+  if ((settings.get('imeinumber') ?? '').length <= 4) {
+    await ui.alert(spec.identityTitle, IDENTITY_TEXT);
+    return;
+  }
+  Api.init(spec.endpoint, { tabla: spec.table, imei: state.config.imeinumber as string | number | undefined });
+  ui.busy.show();
+  const reply = await Api.post();
+  ui.busy.hide();
+  if (reply.success !== 1) {
+    const { title, text } = spec.refusal(reply);
+    await ui.alert(title, text);
+    return;
+  }
+  factorySQLite.init(spec.table, []);
+  await factorySQLite.delete();
+  await wait(app, LOAD_DELAY_MS);
+  ui.busy.hide();
+  if (!(await accepted(app, reply.qry, spec.table))) {
+    await ui.alert('Error', spec.failure);
+    return;
+  }
+  const result = await factorySQLite.query(reply.qry as string);
+  ui.busy.hide();
+  await ui.alert(result.rowsAffected > 0 ? 'Información' : 'Error', result.rowsAffected > 0 ? spec.success : spec.failure);
+}
+
+export function getFenologias(app: App): Promise<void> {
+  return download(app, FENOLOGIAS);
+}
+
+export function getFincas(app: App): Promise<void> {
+  return download(app, FINCAS);
+}

@@ -1,0 +1,87 @@
+// ConfigCtrl: permissions, identity, catalogs, position and backup on one
+// screen. It keeps nothing of its own: everything it shows is AppState.
+
+import type { App } from '../core/app';
+import { satelliteTime } from '../core/dates';
+import { checkRegisteredIdentity, setImei } from '../device/identity';
+import { buildPermissionButton, PERMISSION_BUTTONS, tapPermissionButton, type PermissionButton } from '../device/permission-buttons';
+import { REQUIRED } from '../device/permissions';
+import { respaldarDB } from './backup';
+import { getFenologias, getFincas } from './catalogs';
+import { decimalText } from './form-encoding';
+
+export class ConfigCtrl {
+  readonly buttons = PERMISSION_BUTTONS;
+
+  constructor(private readonly app: App) {
+    checkRegisteredIdentity(app);
+  }
+
+  get state() {
+    return this.app.state;
+  }
+
+  get showBackup(): boolean {
+    const { state } = this.app;
+    return state.WRITE_EXTERNAL_STORAGE === true && state.READ_EXTERNAL_STORAGE === true && state.ImeiOk === true;
+  }
+
+  get showPermissions(): boolean {
+    return REQUIRED.some((name) => this.app.state[name] !== true);
+  }
+
+  get showCatalogs(): boolean {
+    return this.app.state.ImeiOk === true;
+  }
+
+  get appVersion(): string {
+    return String(this.app.state.config.appVersion ?? '');
+  }
+
+  get positionLine(): string | undefined {
+    const p = this.app.state.posicion;
+    return p.presicion > 0 ? `${decimalText(p.latitud)}, ${decimalText(p.longitud)}, ${decimalText(p.presicion)}` : undefined;
+  }
+
+  get satelliteLine(): string | undefined {
+    const { timestamp } = this.app.state.posicion;
+    return timestamp > 0 ? satelliteTime(timestamp) : undefined;
+  }
+
+  get imei(): string {
+    const value = this.app.state.config.imeinumber;
+    return value === undefined || value === null ? '' : String(value);
+  }
+
+  typeImei(text: string): void {
+    this.app.state.config.imeinumber = text;
+  }
+
+  buttonColour(button: PermissionButton): string {
+    return this.app.state[button.colour];
+  }
+
+  buildButton(button: PermissionButton): void {
+    buildPermissionButton(this.app, button);
+  }
+
+  tapButton(button: PermissionButton): void {
+    tapPermissionButton(this.app, button);
+  }
+
+  setImei(): void {
+    setImei(this.app);
+  }
+
+  respaldarDB(): Promise<void> {
+    return respaldarDB(this.app);
+  }
+
+  getFenologias(): Promise<void> {
+    return getFenologias(this.app);
+  }
+
+  getFincas(): Promise<void> {
+    return getFincas(this.app);
+  }
+}
