@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { ensureChromium } from './chromium.mjs';
+import { ensureChromium, ensureSqlite3 } from './debian-tools.mjs';
 
 const chromium = ensureChromium();
+ensureSqlite3();
 const run = spawnSync(
   process.execPath,
   ['node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)],

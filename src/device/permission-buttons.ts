@@ -23,7 +23,7 @@ export const PERMISSION_BUTTONS: readonly PermissionButton[] = [
 export function buildPermissionButton(app: App, button: PermissionButton): void {
   if (app.permissionButtonsBuilt.has(button.id)) return;
   app.permissionButtonsBuilt.add(button.id);
-  getPermissionStatus(app, button.group);
+  void app.platform.ready.whenReady().then(() => getPermissionStatus(app, button.group));
 }
 
 export function tapPermissionButton(app: App, button: PermissionButton): void {

@@ -1,0 +1,131 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningCentral } from '../central/start';
+import { answerPopup } from './support/alerts';
+import { launchBrowser, phoneContext } from './support/browser';
+import { centralFor } from './support/central';
+import { configScreen } from './support/config-screen';
+import { sqliteCli } from './support/sqlite-cli';
+
+const IMEI = '356938035643809';
+const HERE = { latitude: 8.7796, longitude: -82.4306, accuracy: 12.7 };
+let browser: Browser;
+let central: RunningCentral;
+
+beforeAll(async () => {
+  [browser, central] = await Promise.all([launchBrowser(), centralFor('dist')]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), central?.close()]);
+});
+afterEach(() => central.setFaults({}));
+
+async function grantedPhone(): Promise<Page> {
+  const context = await phoneContext(browser, { permissions: ['geolocation', 'camera'], geolocation: HERE });
+  const page = await context.newPage();
+  await page.goto(central.url + '/tab/config');
+  return page;
+}
+
+async function registerIdentity(page: Page): Promise<void> {
+  const screen = configScreen(page);
+  await screen.imeiField().fill(IMEI);
+  await screen.save().click();
+  expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Imei Registrado.' });
+}
+
+/** Uploads the database and gives the path of the file the server received. */
+async function backup(page: Page): Promise<string> {
+  const before = central.store.uploads().length;
+  await configScreen(page).backup().click();
+  expect(await answerPopup(page, 'OK')).toEqual({ title: 'Confirmar', text: 'Se subirá la base de datos' });
+  expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Archivo subido correctamente.' });
+  const uploads = central.store.uploads();
+  expect(uploads).toHaveLength(before + 1);
+  const last = uploads.at(-1);
+  expect(last).toMatchObject({ imei: IMEI, fileName: 'db_ZELBRA - VADRINO_Vadrino302NI.db' });
+  expect(last?.fechaHora).toMatch(/^\d{14}$/);
+  return last?.path ?? '';
+}
+
+describe('the configuration screen on an Android phone', () => {
+  it('without permissions: the gate sends the user here and the permission buttons show', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(central.url);
+    expect(await answerPopup(page)).toEqual({ title: 'Error', text: 'Faltan activar algunos permisos para el uso de la aplicación.' });
+    await page.waitForURL('**/tab/config');
+    const screen = configScreen(page);
+    expect(await screen.dividers()).toEqual(['Permisos necesarios']);
+    await expect.poll(() => screen.permissionButton('btnstorage').getAttribute('data-colour')).toBe('balanced');
+    expect(await screen.permissionButton('btncamera').getAttribute('data-colour')).toBe('assertive');
+    expect(await screen.permissionButton('btnlocation').getAttribute('data-colour')).toBe('assertive');
+    await page.context().close();
+  });
+
+  it('registers the identity, downloads both catalogs, follows the position and backs up the database', async () => {
+    const page = await grantedPhone();
+    const screen = configScreen(page);
+    await screen.imeiField().waitFor();
+    expect(await screen.backup().count()).toBe(0);
+    await screen.imeiField().fill('12345');
+    await screen.save().click();
+    expect(await answerPopup(page)).toEqual({ title: 'Error', text: 'El imei debe contener 15 digitos.' });
+    await registerIdentity(page);
+    await expect.poll(() => screen.dividers()).toEqual(['Catálogos', 'IMEI', 'Posición/Precisión', 'Hora del Satélite']);
+    expect(await screen.version().innerText()).toBe('v3.0.2');
+    expect(await screen.imeiLine().innerText()).toBe(IMEI);
+
+    await screen.updateFenologias().click();
+    expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Catálogo de fenologías actualizado.' });
+    await screen.updateUbicaciones().click();
+    expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Catálogo de fincas actualizado.' });
+
+    await expect.poll(() => screen.positionLine().innerText()).toBe('8.7796, -82.4306, 12');
+    expect(await screen.satelliteLine().innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d -0500$/);
+    await page.context().setGeolocation({ latitude: 8.5, longitude: -82.25, accuracy: 30 });
+    await expect.poll(() => screen.positionLine().innerText()).toBe('8.5, -82.25, 30');
+
+    const file = await backup(page);
+    expect(sqliteCli(file, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).toEqual([
+      ['catFenologias'],
+      ['huertas'],
+      ['registros'],
+    ]);
+    expect(sqliteCli(file, 'SELECT (SELECT count(*) FROM catFenologias), (SELECT count(*) FROM huertas)')).toEqual([['6', '8']]);
+    expect(sqliteCli(file, 'SELECT name FROM huertas WHERE id = 101')).toEqual([['Finca El Mirador']]);
+    await page.context().close();
+  });
+
+  it('refuses a catalog statement that does anything but load its own table', async () => {
+    const page = await grantedPhone();
+    const screen = configScreen(page);
+    await registerIdentity(page);
+    await screen.updateUbicaciones().click();
+    expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Catálogo de fincas actualizado.' });
+    central.setFaults({ qry: "INSERT INTO huertas (id, name) VALUES (1, 'x'); DROP TABLE registros" });
+    await screen.updateUbicaciones().click();
+    expect(await answerPopup(page)).toEqual({ title: 'Error', text: 'Error al intentar actualizar el catálogo de fincas.' });
+    central.setFaults({});
+    const file = await backup(page);
+    expect(sqliteCli(file, 'SELECT count(*) FROM huertas')).toEqual([['0']]);
+    expect(sqliteCli(file, "SELECT count(*) FROM sqlite_master WHERE name = 'registros'")).toEqual([['1']]);
+    await page.context().close();
+  });
+
+  it('shows the connection popup when the server does not answer, keeping the table', async () => {
+    const page = await grantedPhone();
+    const screen = configScreen(page);
+    await registerIdentity(page);
+    await screen.updateFenologias().click();
+    expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Catálogo de fenologías actualizado.' });
+    central.setFaults({ hangUp: true });
+    await screen.updateFenologias().click();
+    expect(await answerPopup(page)).toEqual({
+      title: 'Error: ',
+      text: 'No se recibió información del  servidor. Verifique su conexión a internet e intente de nuevo.',
+    });
+    central.setFaults({});
+    expect(sqliteCli(await backup(page), 'SELECT count(*) FROM catFenologias')).toEqual([['6']]);
+    await page.context().close();
+  });
+});
