@@ -39,7 +39,19 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1600 },
+  build: {
+    outDir: process.env.OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 1600,
+    rolldownOptions: {
+      // Ionic's component modules declare no side effects of their own; without
+      // this hint every component would land in the first screen's bundle.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/](?!index\.js)[^\\/]+\.js$/.test(id),
+      },
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'central/**/*.test.ts'],
     environment: 'node',

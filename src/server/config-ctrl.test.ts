@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { PERMISSION_NAMES, type PermissionName } from '../core/app-state';
+import { launchStep } from '../core/startup';
+import { testApp } from '../core/test-app';
+import { ConfigCtrl } from './config-ctrl';
+
+async function screen(granted: readonly PermissionName[], imei: string, posicion = { presicion: 0, timestamp: 0 }) {
+  const app = testApp();
+  app.platform.store.setItem('imeinumber', imei);
+  const done = launchStep(app);
+  app.platform.ready.fire();
+  await done;
+  for (const name of granted) app.state[name] = true;
+  Object.assign(app.state.posicion, { latitud: 8.25, longitud: -82.5 }, posicion);
+  const ctrl = new ConfigCtrl(app);
+  await app.platform.ready.whenReady();
+  return { app, ctrl };
+}
+
+const ALL = PERMISSION_NAMES.filter((n) => n !== 'GET_ACCOUNTS');
+
+describe('ConfigCtrl', () => {
+  it('with every permission and no identity offers only the identity form', async () => {
+    const { ctrl } = await screen(ALL, '0');
+    expect([ctrl.showPermissions, ctrl.showCatalogs, ctrl.showBackup, ctrl.state.ImeiOk]).toEqual([false, false, false, false]);
+  });
+
+  it('with the camera missing but storage and identity shows the permissions and the backup button', async () => {
+    const { ctrl } = await screen(ALL.filter((n) => n !== 'CAMERA'), '490154203237518');
+    expect([ctrl.showPermissions, ctrl.showBackup, ctrl.imei]).toEqual([true, true, '490154203237518']);
+  });
+
+  it.each([
+    [{ presicion: 12, timestamp: 0 }, '8.25, -82.5, 12', false],
+    [{ presicion: 0, timestamp: 1_700_000_000_000 }, undefined, true],
+  ])('position %j gives the line %s', async (posicion, line, satellite) => {
+    const { ctrl } = await screen(ALL, '0', posicion);
+    expect(ctrl.positionLine).toBe(line);
+    expect(ctrl.satelliteLine !== undefined).toBe(satellite);
+  });
+
+  it('typing changes the working identity at once, and the version comes from the working type', async () => {
+    const { app, ctrl } = await screen(ALL, '0');
+    ctrl.typeImei('4901');
+    expect(app.state.config.imeinumber).toBe('4901');
+    expect(ctrl.appVersion).toBe('3.0.2');
+  });
+});
