@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PERMISSION_NAMES } from './app-state';
-import { launchStep } from './startup';
-import { testApp } from './test-app';
+import { startedApp, type TestAppOptions } from './test-app';
 
 const DEFAULT_LIST =
   '[{"appVersion":"3.0.2","indice":1,"bandolas":2,' +
@@ -14,13 +13,8 @@ const DEFAULT_LIST =
   '"broca":{"tipo":"fruto","seleccionado":true,"plantas":30,"principal":1},' +
   '"ojo_fruto":{"tipo":"fruto","seleccionado":false,"plantas":0,"principal":0}}]';
 
-async function launched(options: Parameters<typeof testApp>[0] = {}, stored: Record<string, string> = {}) {
-  const app = testApp(options);
-  for (const [k, v] of Object.entries(stored)) app.platform.store.setItem(k, v);
-  const done = launchStep(app);
-  app.platform.ready.fire();
-  await done;
-  return app;
+function launched(options: TestAppOptions = {}, stored: Record<string, string> = {}) {
+  return startedApp({ ...options, stored });
 }
 
 describe('start-up', () => {

@@ -1,24 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { launchStep } from '../core/startup';
-import { testApp } from '../core/test-app';
+import { startedApp, testApp } from '../core/test-app';
 
 const NEVER = Symbol('never');
 
-/** Settles with the result, or NEVER when the operation has not completed once the database is idle. */
+/** The result, or NEVER when the operation has not completed once the database has gone idle. */
 async function outcome<T>(app: ReturnType<typeof testApp>, pending: Promise<T>): Promise<T | typeof NEVER> {
   const db = app.handles.db;
   if (!db) throw new Error('not open');
-  const idle = db.execute('SELECT 1').then(() => NEVER);
-  return Promise.race([pending, idle.then(() => new Promise<typeof NEVER>((r) => setTimeout(() => r(NEVER), 20)))]);
+  const idle = db.execute('SELECT 1').then(() => new Promise<typeof NEVER>((r) => setTimeout(() => r(NEVER), 20)));
+  return Promise.race([pending, idle]);
 }
 
-async function started() {
-  const app = testApp();
-  const done = launchStep(app);
-  app.platform.ready.fire();
-  await done;
-  return app;
-}
+const started = () => startedApp();
 
 describe('factorySQLite', () => {
   it('stores and matches values with quotes, commas and SQL words exactly', async () => {
@@ -114,10 +108,7 @@ describe('factorySQLite', () => {
   it('logs failures of a database that cannot be opened', async () => {
     const refuse = () => Promise.reject(new Error('cannot open'));
     const broken = { open: () => ({ execute: refuse, exportFile: refuse, checkInsert: refuse }) };
-    const app = testApp({ platform: { sqlite: broken } });
-    const done = launchStep(app);
-    app.platform.ready.fire();
-    await done;
+    const app = await startedApp({ platform: { sqlite: broken } });
     app.factorySQLite.init('huertas', []);
     let continued = false;
     void app.factorySQLite.get().then(() => (continued = true));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PERMISSION_NAMES } from '../core/app-state';
 import { permissionGate, MISSING_PERMISSIONS } from '../core/gate';
 import { launchStep } from '../core/startup';
-import { testApp } from '../core/test-app';
+import { startedApp, testApp, type TestAppOptions } from '../core/test-app';
 import type { PermissionStatus, RawPosition } from '../platform/types';
 import { checkRegisteredIdentity, getImei, setImei } from './identity';
 import { getPermissionStatus, getPerArray, requestPermision, setTrueStatusPermision } from './permissions';
@@ -25,12 +25,8 @@ function identityReader(answer: string | Error) {
   return { read };
 }
 
-async function started(options: Parameters<typeof testApp>[0] = {}, stored: Record<string, string> = {}) {
-  const app = testApp(options);
-  for (const [k, v] of Object.entries(stored)) app.platform.store.setItem(k, v);
-  const done = launchStep(app);
-  app.platform.ready.fire();
-  await done;
+async function started(options: TestAppOptions = {}, stored: Record<string, string> = {}) {
+  const app = await startedApp({ ...options, stored });
   app.handles.platform = 'Android';
   return app;
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { launchStep } from '../core/startup';
-import { testApp } from '../core/test-app';
+import { startedApp, type testApp } from '../core/test-app';
 import type { FileSystemCheck, FileUploader, UploadRequest } from '../platform/types';
 import { recordingUi } from '../platform/memory-platform';
 import { respaldarDB } from './backup';
@@ -19,23 +18,24 @@ function uploader(answer: { text: string; status: number } | { status: number | 
 }
 
 async function started(options: { imei?: string; files?: FileSystemCheck; up?: FileUploader; confirm?: number } = {}) {
-  const app = testApp({ platform: { files: options.files ?? folderOk, uploader: options.up } });
+  const app = await startedApp({
+    platform: { files: options.files ?? folderOk, uploader: options.up },
+    stored: { imeinumber: options.imei ?? IMEI },
+  });
   if (options.confirm !== undefined) Object.assign(app.ui, { confirm: recordingUi(options.confirm).confirm });
-  app.platform.store.setItem('imeinumber', options.imei ?? IMEI);
-  const done = launchStep(app);
-  app.platform.ready.fire();
-  await done;
   return app;
 }
 
 const alerts = (app: ReturnType<typeof testApp>) => app.ui.events.filter((e) => e.kind === 'alert').map((e) => e.detail);
 
+const zone = process.env.TZ;
 beforeEach(() => {
   vi.useFakeTimers();
   process.env.TZ = 'America/Panama';
 });
 afterEach(() => {
   vi.useRealTimers();
+  process.env.TZ = zone;
 });
 
 describe('respaldarDB', () => {

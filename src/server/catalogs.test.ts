@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { launchStep } from '../core/startup';
-import { testApp } from '../core/test-app';
+import { startedApp, type testApp } from '../core/test-app';
 import type { HttpClient } from '../platform/types';
 import { NO_REPLY_TEXT } from './api';
 import { getFenologias, getFincas } from './catalogs';
@@ -13,11 +12,7 @@ function server(reply: unknown, status = 200) {
 }
 
 async function started(http: HttpClient, imei = IMEI) {
-  const app = testApp({ platform: { http } });
-  app.platform.store.setItem('imeinumber', imei);
-  const done = launchStep(app);
-  app.platform.ready.fire();
-  await done;
+  const app = await startedApp({ platform: { http }, stored: { imeinumber: imei } });
   app.state.config.imeinumber = imei;
   const db = app.handles.db;
   if (!db) throw new Error('not open');

@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { PERMISSION_NAMES, type PermissionName } from '../core/app-state';
-import { launchStep } from '../core/startup';
-import { testApp } from '../core/test-app';
+import { startedApp } from '../core/test-app';
 import { ConfigCtrl } from './config-ctrl';
 
 async function screen(granted: readonly PermissionName[], imei: string, posicion = { presicion: 0, timestamp: 0 }) {
-  const app = testApp();
-  app.platform.store.setItem('imeinumber', imei);
-  const done = launchStep(app);
-  app.platform.ready.fire();
-  await done;
+  const app = await startedApp({ stored: { imeinumber: imei } });
   for (const name of granted) app.state[name] = true;
   Object.assign(app.state.posicion, { latitud: 8.25, longitud: -82.5 }, posicion);
   const ctrl = new ConfigCtrl(app);
