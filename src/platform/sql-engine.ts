@@ -14,14 +14,16 @@ export function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, 
   const before = Number(db.changes(true));
   const lastBefore = sqlite3.capi.sqlite3_last_insert_rowid(db);
   const rows: SqlRow[] = [];
+  const names: string[] = [];
   db.exec({
     sql,
     bind: values.length > 0 ? [...values] : undefined,
-    rowMode: 'object',
-    callback: (row: Record<string, unknown>) => {
-      const copy: SqlRow = {};
-      for (const key of Object.keys(row)) copy[key] = plain(row[key]);
-      rows.push(copy);
+    rowMode: 'array',
+    columnNames: names,
+    callback: (row: unknown[]) => {
+      const record: SqlRow = {};
+      for (let i = 0; i < names.length; i++) record[names[i] as string] = plain(row[i]);
+      rows.push(record);
     },
   });
   const rowsAffected = Number(db.changes(true)) - before;
