@@ -129,3 +129,19 @@ describe('the configuration screen on an Android phone', () => {
     await page.context().close();
   });
 });
+
+describe('the configuration screen of the debug build on a desktop browser', () => {
+  it('counts every permission as granted, uses the fixed identity and position, and downloads the catalogs', async () => {
+    const debug = await centralFor('dist-debug');
+    const page = await (await phoneContext(browser, { desktop: true })).newPage();
+    await page.goto(debug.url + '/tab/config');
+    const screen = configScreen(page);
+    await expect.poll(() => screen.dividers()).toEqual(['Catálogos', 'IMEI', 'Posición/Precisión']);
+    expect(await screen.imeiLine().innerText()).toBe(IMEI);
+    expect(await screen.positionLine().innerText()).toBe('8.7796, -82.4306, 10');
+    await screen.updateUbicaciones().click();
+    expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Catálogo de fincas actualizado.' });
+    await page.context().close();
+    await debug.close();
+  });
+});

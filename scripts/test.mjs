@@ -1,20 +1,41 @@
 // Every test: type check, unit and integration tests, both builds, end to end.
+// Ends with one summary line of all the tests that ran.
 
 import { spawnSync } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
 import { build } from './builds.mjs';
 
-function step(name, args) {
+const totals = { passed: 0, failed: 0, skipped: 0 };
+
+function tally(report) {
+  let r;
+  try {
+    r = JSON.parse(readFileSync(report, 'utf8'));
+  } catch {
+    return;
+  }
+  totals.passed += r.numPassedTests;
+  totals.failed += r.numFailedTests;
+  totals.skipped += r.numPendingTests + r.numTodoTests;
+}
+
+function step(name, args, report) {
   console.log(`\n── ${name}`);
-  const run = spawnSync(process.execPath, args, { stdio: 'inherit' });
+  const reporters = report ? ['--reporter=default', '--reporter=json', `--outputFile.json=${report}`] : [];
+  const run = spawnSync(process.execPath, [...args, ...reporters], { stdio: 'inherit' });
+  if (report) tally(report);
   if (run.status !== 0) {
     console.error(`\n${name}: FALLÓ`);
+    console.log(`tests: ${totals.passed} passed, ${Math.max(totals.failed, 1)} failed`);
     process.exit(run.status ?? 1);
   }
 }
 
+rmSync('test-results', { recursive: true, force: true });
 step('tipos', ['node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json']);
-step('pruebas unitarias', ['node_modules/vitest/vitest.mjs', 'run']);
+step('pruebas unitarias', ['node_modules/vitest/vitest.mjs', 'run'], 'test-results/unit.json');
 console.log('\n── compilación');
 build('dist', false);
 build('dist-debug', true);
-step('pruebas de extremo a extremo', ['scripts/e2e.mjs']);
+step('pruebas de extremo a extremo', ['scripts/e2e.mjs'], 'test-results/e2e.json');
+console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed` + (totals.skipped ? `, ${totals.skipped} skipped` : ''));
