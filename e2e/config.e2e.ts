@@ -56,6 +56,8 @@ describe('the configuration screen on an Android phone', () => {
     await page.waitForURL('**/tab/config');
     const screen = configScreen(page);
     expect(await screen.dividers()).toEqual(['Permisos necesarios']);
+    expect(await screen.backButton().count()).toBe(0);
+    expect(await page.locator('ion-tab-button.tab-selected').innerText()).toBe('Config');
     await expect.poll(() => screen.permissionButton('btnstorage').getAttribute('data-colour')).toBe('balanced');
     expect(await screen.permissionButton('btncamera').getAttribute('data-colour')).toBe('assertive');
     expect(await screen.permissionButton('btnlocation').getAttribute('data-colour')).toBe('assertive');

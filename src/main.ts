@@ -3,13 +3,14 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import { createApp as createVueApp } from 'vue';
+import { createApp as createVueApp, inject } from 'vue';
 import App from './App.vue';
 import { createApp } from './core/app';
 import { buildSettings, SERVER_PATH } from './core/build';
+import { tabOfRoute } from './core/routes';
 import { launchStep } from './core/startup';
 import { exposeForDebugging } from './platform/web/debug-handle';
-import { ionicUi } from './platform/web/ionic-ui';
+import { ionicUi, type TabNavigation } from './platform/web/ionic-ui';
 import { fireWhenLoaded, pageOrigin, webPlatform } from './platform/web/platform';
 import { holdSingleInstance, showAlreadyOpen } from './platform/web/single-instance';
 import { createAppRouter } from './router';
@@ -24,13 +25,14 @@ async function main(): Promise<void> {
     return;
   }
   const router = createAppRouter();
+  const vue = createVueApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: false, mode: 'md' }).use(router);
+  const tabs = vue.runWithContext(() => inject<TabNavigation>('navManager'));
+
   const platform = webPlatform();
   const build = buildSettings(__DEBUG__, __SERVER_BASE__ || pageOrigin() + SERVER_PATH);
-  const app = createApp(platform, build, ionicUi(router));
+  const app = createApp(platform, build, ionicUi(router, tabs, tabOfRoute));
   void launchStep(app);
   if (build.debug) exposeForDebugging('vadrino', app);
-
-  const vue = createVueApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: false, mode: 'md' }).use(router);
   vue.provide(APP_KEY, app);
   await router.isReady();
   vue.mount(root);

@@ -6,6 +6,7 @@ const screen = (page: Page) => page.locator('.ion-page:has(> ion-header ion-titl
 const labelled = (page: Page, label: string) => screen(page).locator(`button[aria-label="${label}"]`);
 
 export const configScreen = (page: Page) => ({
+  backButton: () => screen(page).locator('ion-back-button.show-back-button'),
   dividers: () => screen(page).locator('ion-item-divider ion-label').allInnerTexts(),
   permissionButton: (id: string) => screen(page).locator(`ion-button#${id}`),
   imeiField: () => screen(page).locator('ion-input input[name="imeinumber"]'),

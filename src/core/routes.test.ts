@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ROUTES, screenTitle } from './routes';
+import { ROUTES, screenTitle, tabOfRoute } from './routes';
 
 describe('route table', () => {
   it('names every screen once, each under /tab', () => {
@@ -16,5 +16,17 @@ describe('route table', () => {
     const route = ROUTES.find((r) => r.name === name);
     if (!route) throw new Error(name);
     expect(screenTitle(route, params)).toBe(title);
+  });
+});
+
+describe('tabOfRoute', () => {
+  it.each([
+    ['tab.config', 'config'],
+    ['tab.fincas', 'fincas'],
+    ['tab.enviar', 'enviar'],
+    ['tab.iniciar', undefined],
+    ['tab.muestreo', undefined],
+  ])('%s is the root of tab %s', (route, tab) => {
+    expect(tabOfRoute(route)?.tab).toBe(tab);
   });
 });

@@ -53,3 +53,9 @@ export const TABS: readonly TabEntry[] = [
   { tab: 'historial', title: 'Historial', href: '/tab/historial', icon: 'folder-open', outlineWhenInactive: false },
   { tab: 'config', title: 'Config', href: '/tab/config', icon: 'settings', outlineWhenInactive: true },
 ];
+
+/** The visible tab whose root screen the route is, as a tab button would open it. */
+export function tabOfRoute(name: string): TabEntry | undefined {
+  const route = ROUTES.find((r) => r.name === name);
+  return route && TABS.find((t) => t.href === route.path);
+}

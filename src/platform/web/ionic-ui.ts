@@ -41,7 +41,15 @@ function ionicBusy(): BusyIndicator {
   };
 }
 
-export function ionicUi(router: Router): UiPort {
+/** The screen toolkit's own navigation, which keeps one history per tab. */
+export interface TabNavigation {
+  changeTab(tab: string, path: string): void;
+}
+
+/** The visible tab whose root screen a route is, if any. */
+export type TabOfRoute = (route: string) => { tab: string; href: string } | undefined;
+
+export function ionicUi(router: Router, tabs: TabNavigation | undefined, tabOf: TabOfRoute): UiPort {
   return {
     busy: ionicBusy(),
     async alert(title, text) {
@@ -62,7 +70,9 @@ export function ionicUi(router: Router): UiPort {
       return pressed;
     },
     navigate(route, params) {
-      void router.push(params ? { name: route, params } : { name: route });
+      const root = tabOf(route);
+      if (root && tabs) tabs.changeTab(root.tab, root.href);
+      else void router.push(params ? { name: route, params } : { name: route });
     },
   };
 }
