@@ -48,9 +48,14 @@ export function createAppState(): AppState {
     ImeiOk: undefined,
     interval: undefined,
   } as unknown as AppState;
+  clearPermissions(state);
+  return reactive(state) as AppState;
+}
+
+/** Every permission unset: flag false, button red. */
+export function clearPermissions(state: AppState): void {
   for (const name of PERMISSION_NAMES) {
     state[name] = false;
     state[`${name}_btn`] = 'assertive';
   }
-  return reactive(state) as AppState;
 }

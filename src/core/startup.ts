@@ -5,7 +5,7 @@ import { DB_CONFIG } from '../db/config';
 import { getImei } from '../device/identity';
 import { setPermisos } from '../device/permissions';
 import { setLocation } from '../device/position';
-import { PERMISSION_NAMES } from './app-state';
+import { clearPermissions } from './app-state';
 import type { App } from './app';
 import { setDefaults } from './defaults';
 import { defaultSamplingType } from './sampling-type';
@@ -16,10 +16,7 @@ export function launchStep(app: App): Promise<void> {
   const { state, build } = app;
   setLocation(state, build.debug ? build.testPosition : false);
   state.muestreos = [];
-  for (const name of PERMISSION_NAMES) {
-    state[name] = false;
-    state[`${name}_btn`] = 'assertive';
-  }
+  clearPermissions(state);
   return app.platform.ready.whenReady().then(() => readyStep(app));
 }
 

@@ -1,7 +1,7 @@
 // Writing the current position. A fix overwrites all five fields at once;
 // false (a failed request) resets them to zeros.
 
-import type { AppState } from '../core/app-state';
+import { zeroPosition, type AppState } from '../core/app-state';
 import type { RawPosition } from '../platform/types';
 
 export function setLocation(state: AppState, fix: RawPosition | false): void {
@@ -13,7 +13,7 @@ export function setLocation(state: AppState, fix: RawPosition | false): void {
         presicion: Math.trunc(fix.accuracy),
         timestamp: fix.timestamp,
       }
-    : { latitud: 0, longitud: 0, altitud: 0, presicion: 0, timestamp: 0 };
+    : zeroPosition();
 }
 
 export function isUsable(state: AppState, minPresicion: number): boolean {
