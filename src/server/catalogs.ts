@@ -6,7 +6,7 @@ import type { TableName } from '../db/config';
 
 export const LOAD_DELAY_MS = 1000;
 
-interface CatalogSpec {
+interface CatalogKind {
   endpoint: string;
   table: Extract<TableName, 'catFenologias' | 'huertas'>;
   identityTitle: string;
@@ -17,7 +17,7 @@ interface CatalogSpec {
 
 const IDENTITY_TEXT = 'No se ha definido correctamente el IMEI.';
 
-const FENOLOGIAS: CatalogSpec = {
+const FENOLOGIAS: CatalogKind = {
   endpoint: 'updateTable/',
   table: 'catFenologias',
   identityTitle: 'Error',
@@ -26,7 +26,7 @@ const FENOLOGIAS: CatalogSpec = {
   failure: 'Error al intentar actualizar el catálogo de fenologías.',
 };
 
-const FINCAS: CatalogSpec = {
+const FINCAS: CatalogKind = {
   endpoint: 'updateTableUbic/',
   table: 'huertas',
   identityTitle: 'ERROR',
@@ -45,32 +45,32 @@ async function accepted(app: App, qry: unknown, table: string): Promise<boolean>
   }
 }
 
-async function download(app: App, spec: CatalogSpec): Promise<void> {
+async function download(app: App, catalog: CatalogKind): Promise<void> {
   const { ui, settings, state, Api, factorySQLite } = app;
   if ((settings.get('imeinumber') ?? '').length <= 4) {
-    await ui.alert(spec.identityTitle, IDENTITY_TEXT);
+    await ui.alert(catalog.identityTitle, IDENTITY_TEXT);
     return;
   }
-  Api.init(spec.endpoint, { tabla: spec.table, imei: state.config.imeinumber as string | number | undefined });
+  Api.init(catalog.endpoint, { tabla: catalog.table, imei: state.config.imeinumber as string | number | undefined });
   ui.busy.show();
   const reply = await Api.post();
   ui.busy.hide();
   if (reply.success !== 1) {
-    const { title, text } = spec.refusal(reply);
+    const { title, text } = catalog.refusal(reply);
     await ui.alert(title, text);
     return;
   }
-  factorySQLite.init(spec.table, []);
+  factorySQLite.init(catalog.table, []);
   await factorySQLite.delete();
   await wait(app, LOAD_DELAY_MS);
   ui.busy.hide();
-  if (!(await accepted(app, reply.qry, spec.table))) {
-    await ui.alert('Error', spec.failure);
+  if (!(await accepted(app, reply.qry, catalog.table))) {
+    await ui.alert('Error', catalog.failure);
     return;
   }
   const result = await factorySQLite.query(reply.qry as string);
   ui.busy.hide();
-  await ui.alert(result.rowsAffected > 0 ? 'Información' : 'Error', result.rowsAffected > 0 ? spec.success : spec.failure);
+  await ui.alert(result.rowsAffected > 0 ? 'Información' : 'Error', result.rowsAffected > 0 ? catalog.success : catalog.failure);
 }
 
 export function getFenologias(app: App): Promise<void> {
