@@ -21,7 +21,8 @@ export function buildSettings(debug: boolean, serverBase: string): BuildSettings
     appVersion: '3.0.2',
     ImeiRegExp: /^[0-9]{15}$/,
     minPresicion: 48,
-    serverBase,
+    // Endpoints are appended directly, so the base always ends with "/".
+    serverBase: serverBase.endsWith('/') ? serverBase : serverBase + '/',
     testImei: '356938035643809',
     testPosition: { latitude: 8.7796, longitude: -82.4306, altitude: 1250, accuracy: 10, timestamp: 0 },
   };
