@@ -10,7 +10,7 @@ import type { App } from './app';
 import { setDefaults } from './defaults';
 import { defaultSamplingType } from './sampling-type';
 
-export const THEME_COLOUR = '#94c06c';
+const THEME_COLOUR = '#94c06c';
 
 export function launchStep(app: App): Promise<void> {
   const { state, build } = app;

@@ -3,10 +3,10 @@
 
 import type { App } from '../core/app';
 
-export const NO_IDENTITY_READ = '000000000000000';
+const NO_IDENTITY_READ = '000000000000000';
 
 /** A stored identity that reads as the number 0 (or none at all) means none is known. */
-export function hasNoIdentity(app: App): boolean {
+function hasNoIdentity(app: App): boolean {
   const stored = app.settings.get('imeinumber');
   return stored === undefined || Number(stored) === 0;
 }

@@ -2,7 +2,7 @@
 
 import type { App } from '../core/app';
 import type { PermissionName } from '../core/app-state';
-import { getPermissionStatus, requestPermision } from './permissions';
+import { getPermissionStatus } from './permissions';
 
 export interface PermissionButton {
   id: 'btncamera' | 'btnlocation' | 'btnphone' | 'btnstorage';
@@ -24,8 +24,4 @@ export function buildPermissionButton(app: App, button: PermissionButton): void 
   if (app.permissionButtonsBuilt.has(button.id)) return;
   app.permissionButtonsBuilt.add(button.id);
   void app.platform.ready.whenReady().then(() => getPermissionStatus(app, button.group));
-}
-
-export function tapPermissionButton(app: App, button: PermissionButton): void {
-  requestPermision(app, button.group);
 }

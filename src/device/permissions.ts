@@ -7,7 +7,7 @@ import type { PermissionStatus } from '../platform/types';
 import { getImei } from './identity';
 import { initGeolocation } from './tracker';
 
-export const APPLY_DELAY_MS = 500;
+const APPLY_DELAY_MS = 500;
 
 const GROUPS: Readonly<Record<number, readonly PermissionName[]>> = {
   0: PERMISSION_NAMES,

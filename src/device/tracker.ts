@@ -4,7 +4,7 @@
 import type { App } from '../core/app';
 import { setLocation } from './position';
 
-export const TICK_MS = 1000;
+const TICK_MS = 1000;
 
 export function checkLocation(app: App): void {
   const service = app.platform.position;

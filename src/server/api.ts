@@ -5,8 +5,8 @@ import type { ConsoleLog, HttpClient, HttpReply } from '../platform/types';
 import type { UiPort } from '../platform/ui';
 import { serializeData, type FormRecord } from './form-encoding';
 
-export const REQUEST_TIMEOUT_MS = 10000;
-export const RECORD_ENDPOINT = 'guardaRegistroV2';
+const REQUEST_TIMEOUT_MS = 10000;
+const RECORD_ENDPOINT = 'guardaRegistroV2';
 export const NO_REPLY_TITLE = 'Error: ';
 export const NO_REPLY_TEXT =
   'No se recibió información del  servidor. Verifique su conexión a internet e intente de nuevo.';

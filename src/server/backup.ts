@@ -5,8 +5,8 @@ import { compactStamp } from '../core/dates';
 import { DB_CONFIG } from '../db/config';
 import { DATABASES_FOLDER, type FolderFailure, type UploadFailure } from '../platform/types';
 
-export const BACKUP_DELAY_MS = 2000;
-export const BACKUP_FILE_NAME = `db_ZELBRA - VADRINO_${DB_CONFIG.dbName}.db`;
+const BACKUP_DELAY_MS = 2000;
+const BACKUP_FILE_NAME = `db_ZELBRA - VADRINO_${DB_CONFIG.dbName}.db`;
 /** The uploader's code for a file that could not be read. */
 const FILE_NOT_FOUND_ERR = 1;
 

@@ -4,7 +4,7 @@
 import { wait, type App } from '../core/app';
 import type { TableName } from '../db/config';
 
-export const LOAD_DELAY_MS = 1000;
+const LOAD_DELAY_MS = 1000;
 
 interface CatalogKind {
   endpoint: string;
@@ -17,13 +17,15 @@ interface CatalogKind {
 
 const IDENTITY_TEXT = 'No se ha definido correctamente el IMEI.';
 
+const FENOLOGIAS_FAILURE = 'Error al intentar actualizar el catálogo de fenologías.';
+
 const FENOLOGIAS: CatalogKind = {
   endpoint: 'updateTable/',
   table: 'catFenologias',
   identityTitle: 'Error',
-  refusal: () => ({ title: 'Error en el servidor: ', text: 'Error al intentar actualizar el catálogo de fenologías.' }),
+  refusal: () => ({ title: 'Error en el servidor: ', text: FENOLOGIAS_FAILURE }),
   success: 'Catálogo de fenologías actualizado.',
-  failure: 'Error al intentar actualizar el catálogo de fenologías.',
+  failure: FENOLOGIAS_FAILURE,
 };
 
 const FINCAS: CatalogKind = {

@@ -4,8 +4,8 @@
 import type { App } from '../core/app';
 import { satelliteTime } from '../core/dates';
 import { checkRegisteredIdentity, setImei } from '../device/identity';
-import { buildPermissionButton, PERMISSION_BUTTONS, tapPermissionButton, type PermissionButton } from '../device/permission-buttons';
-import { REQUIRED } from '../device/permissions';
+import { buildPermissionButton, PERMISSION_BUTTONS, type PermissionButton } from '../device/permission-buttons';
+import { REQUIRED, requestPermision } from '../device/permissions';
 import { respaldarDB } from './backup';
 import { getFenologias, getFincas } from './catalogs';
 import { decimalText } from './form-encoding';
@@ -66,7 +66,7 @@ export class ConfigCtrl {
   }
 
   tapButton(button: PermissionButton): void {
-    tapPermissionButton(this.app, button);
+    requestPermision(this.app, button.group);
   }
 
   setImei(): void {

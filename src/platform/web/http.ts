@@ -2,7 +2,7 @@
 
 import type { HttpClient } from '../types';
 
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 export const fetchHttp: HttpClient = {
   async postForm(url, body, timeoutMs) {

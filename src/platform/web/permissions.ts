@@ -3,6 +3,7 @@
 // file system; nothing guards the phone state, and accounts are never given.
 
 import type { PermissionService, PermissionStatus } from '../types';
+import { POSITION_OPTIONS } from './position';
 
 const FROM_BROWSER: Record<PermissionState, PermissionStatus> = {
   granted: 'GRANTED',
@@ -32,7 +33,7 @@ function askPosition(): Promise<PermissionStatus> {
         if (error.code === error.PERMISSION_DENIED) resolve('DENIED_ALWAYS');
         else void browserState('geolocation').then(resolve, () => resolve('NOT_REQUESTED'));
       },
-      { enableHighAccuracy: true, timeout: 3000, maximumAge: 0 },
+      POSITION_OPTIONS,
     );
   });
 }

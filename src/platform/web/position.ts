@@ -1,5 +1,8 @@
 import type { PositionService } from '../types';
 
+/** Every position request: high accuracy, no cached fix, 3000 ms at most. */
+export const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 3000, maximumAge: 0 };
+
 export const browserPosition: PositionService = {
   current: () =>
     new Promise((resolve, reject) => {
@@ -13,7 +16,7 @@ export const browserPosition: PositionService = {
             timestamp: p.timestamp,
           }),
         (error) => reject(new Error(error.message || `position error ${error.code}`)),
-        { enableHighAccuracy: true, timeout: 3000, maximumAge: 0 },
+        POSITION_OPTIONS,
       );
     }),
 };

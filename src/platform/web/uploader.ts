@@ -3,7 +3,7 @@
 import type { FileUploader, UploadFailure } from '../types';
 
 /** The uploader's error code for a connection that failed or an answer that was not 2xx. */
-export const CONNECTION_ERR = 3;
+const CONNECTION_ERR = 3;
 
 export const fetchUploader: FileUploader = {
   async upload(request) {
