@@ -1,6 +1,6 @@
 // What the benchmarks measure: the work a phone repeats most.
 
-import { startedApp } from '../src/core/test-app';
+import { startedApp } from '../src/app/test-app';
 import { DB_CONFIG } from '../src/db/config';
 import { serializeData } from '../src/server/form-encoding';
 

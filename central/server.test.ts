@@ -85,8 +85,15 @@ describe('record posts', () => {
     ['no id', `imei=${IMEI}`],
     ['no imei', 'id=3'],
     ['an id that is not a number', `id=abc&imei=${IMEI}`],
-  ])('refuses a body with %s', async (_name, body) => {
+    ['an empty id', `id=&imei=${IMEI}`],
+    ['an id in exponent form', `id=1e3&imei=${IMEI}`],
+    ['an id in hexadecimal', `id=0x10&imei=${IMEI}`],
+    ['a negative id', `id=-4&imei=${IMEI}`],
+    ['an id with a decimal point', `id=4.0&imei=${IMEI}`],
+  ])('refuses a body with %s and stores nothing', async (_name, body) => {
+    const before = central.store.records().length;
     expect(await json(await form('guardaRegistroV2', body))).toEqual({ success: 0 });
+    expect(central.store.records()).toHaveLength(before);
   });
 
   it('keeps running after a body in an unexpected format', async () => {

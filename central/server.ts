@@ -10,6 +10,8 @@ import type { CentralStore } from './store';
 export const BASE_PATH = '/tolv/vadrino/android.php/vadrino/';
 const IMEI = /^[0-9]{15}$/;
 const FECHA_HORA = /^[0-9]{14}$/;
+/** A record's local id: a whole number in decimal digits, nothing else. */
+const RECORD_ID = /^[0-9]+$/;
 const MAX_UPLOAD_BYTES = 256 * 1024 * 1024;
 
 /** Faults a test can switch on to see what the phone does with them. */
@@ -88,10 +90,10 @@ export function createCentral(options: CentralOptions): Central {
       return reply.code(faults.recordError.status).send({ success: 0 });
     }
     const pairs = typeof request.body === 'string' ? decodeForm(request.body) : [];
-    const id = Number(field(pairs, 'id'));
+    const id = field(pairs, 'id') ?? '';
     const imei = field(pairs, 'imei') ?? '';
-    if (!Number.isInteger(id) || imei === '') return { success: 0 };
-    store.saveRecord(imei, id, pairs);
+    if (!RECORD_ID.test(id) || !Number.isSafeInteger(Number(id)) || imei === '') return { success: 0 };
+    store.saveRecord(imei, Number(id), pairs);
     return { success: 1 };
   });
 

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCentral } from '../central/start';
-import { answerPopup } from './support/alerts';
+import { answerPopup, busyShown } from './support/alerts';
 import { launchBrowser, phoneContext } from './support/browser';
 import { centralFor } from './support/central';
 import { configScreen } from './support/config-screen';
@@ -107,10 +107,26 @@ describe('the configuration screen on an Android phone', () => {
     central.setFaults({ qry: "INSERT INTO huertas (id, name) VALUES (1, 'x'); DROP TABLE registros" });
     await screen.updateUbicaciones().click();
     expect(await answerPopup(page)).toEqual({ title: 'Error', text: 'Error al intentar actualizar el catálogo de fincas.' });
+    await expect.poll(() => busyShown(page)).toBe(0);
     central.setFaults({});
     const file = await backup(page);
     expect(sqliteCli(file, 'SELECT count(*) FROM huertas')).toEqual([['0']]);
     expect(sqliteCli(file, "SELECT count(*) FROM sqlite_master WHERE name = 'registros'")).toEqual([['1']]);
+    await page.context().close();
+  });
+
+  it('shows the server refusal for an identity it does not know, the busy indicator down', async () => {
+    const page = await grantedPhone();
+    const screen = configScreen(page);
+    await screen.imeiField().fill('111111111111111');
+    await screen.save().click();
+    expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Imei Registrado.' });
+    await screen.updateUbicaciones().click();
+    expect(await answerPopup(page)).toEqual({ title: 'ERROR', text: 'El dispositivo no está registrado en el servidor.' });
+    await expect.poll(() => busyShown(page)).toBe(0);
+    await screen.updateFenologias().click();
+    expect(await answerPopup(page)).toEqual({ title: 'Error en el servidor: ', text: 'Error al intentar actualizar el catálogo de fenologías.' });
+    await expect.poll(() => busyShown(page)).toBe(0);
     await page.context().close();
   });
 
@@ -126,6 +142,7 @@ describe('the configuration screen on an Android phone', () => {
       title: 'Error: ',
       text: 'No se recibió información del  servidor. Verifique su conexión a internet e intente de nuevo.',
     });
+    await expect.poll(() => busyShown(page)).toBe(0);
     central.setFaults({});
     expect(sqliteCli(await backup(page), 'SELECT count(*) FROM catFenologias')).toEqual([['6']]);
     await page.context().close();

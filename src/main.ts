@@ -5,10 +5,10 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import { createApp as createVueApp, inject } from 'vue';
 import App from './App.vue';
-import { createApp } from './core/app';
+import { createApp } from './app/app';
+import { launchStep } from './app/startup';
 import { buildSettings, SERVER_PATH } from './core/build';
-import { tabOfRoute } from './core/routes';
-import { launchStep } from './core/startup';
+import { routeTarget } from './core/routes';
 import { exposeForDebugging } from './platform/web/debug-handle';
 import { ionicUi, type TabNavigation } from './platform/web/ionic-ui';
 import { fireWhenLoaded, pageOrigin, webPlatform } from './platform/web/platform';
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
 
   const platform = webPlatform();
   const build = buildSettings(__DEBUG__, __SERVER_BASE__ || pageOrigin() + SERVER_PATH);
-  const app = createApp(platform, build, ionicUi(router, tabs, tabOfRoute));
+  const app = createApp(platform, build, ionicUi(router, tabs, routeTarget));
   void launchStep(app);
   if (build.debug) exposeForDebugging('vadrino', app);
   vue.provide(APP_KEY, app);

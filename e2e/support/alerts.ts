@@ -19,3 +19,8 @@ export async function answerPopup(page: Page, button = 'OK'): Promise<Popup> {
   await alert.waitFor({ state: 'detached' });
   return { title, text };
 }
+
+/** The busy indicator is down: no loading overlay is shown. */
+export function busyShown(page: Page): Promise<number> {
+  return page.locator('ion-loading:not(.overlay-hidden)').count();
+}

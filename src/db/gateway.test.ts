@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { launchStep } from '../core/startup';
-import { startedApp, testApp } from '../core/test-app';
+import { launchStep } from '../app/startup';
+import { startedApp, testApp } from '../app/test-app';
 
 const NEVER = Symbol('never');
 
@@ -46,6 +46,27 @@ describe('factorySQLite', () => {
     expect((await g.get()).rows[0]).toMatchObject({ id: 4, status: 3, observaciones: null });
     g.init('registros');
     expect((await g.update({ status: 0 })).rowsAffected).toBe(4);
+  });
+
+  it('answers the id of the new registros row after catalog loads into other tables', async () => {
+    const app = await started();
+    const g = app.factorySQLite;
+    g.init('registros', { status: 2 });
+    expect((await g.post()).insertId).toBe(1);
+    await g.query("INSERT INTO huertas (id, name) VALUES (101, 'A'), (102, 'B')");
+    g.init('registros', { status: 2 });
+    const second = await g.post();
+    expect(second).toMatchObject({ insertId: 2, rowsAffected: 1 });
+    for (let load = 0; load < 3; load++) {
+      g.init('huertas', []);
+      await g.delete();
+      await g.query("INSERT INTO huertas (id, name) VALUES (101, 'A'), (102, 'B'), (103, 'C'), (104, 'D')");
+      await g.query("INSERT INTO catFenologias (id, name) VALUES (1, 'Floración')");
+      g.init('registros', { status: 2 });
+      expect((await g.post()).insertId).toBe(3 + load);
+    }
+    g.init('registros', { id: 1 });
+    expect(await g.update({ status: 0 })).toMatchObject({ rowsAffected: 1, insertId: 0 });
   });
 
   it('empties a table with delete and leaves the busy indicator shown', async () => {

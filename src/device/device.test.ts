@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PERMISSION_NAMES } from '../core/app-state';
-import { permissionGate, MISSING_PERMISSIONS } from '../core/gate';
-import { launchStep } from '../core/startup';
-import { startedApp, testApp, type TestAppOptions } from '../core/test-app';
+import { startedApp, type TestAppOptions } from '../app/test-app';
 import type { PermissionStatus, RawPosition } from '../platform/types';
 import { checkRegisteredIdentity, getImei, setImei } from './identity';
 import { getPermissionStatus, getPerArray, requestPermision, setTrueStatusPermision } from './permissions';
@@ -191,56 +189,5 @@ describe('device identity', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(app.state.ImeiOk).toBe(true);
     expect(app.state.config.imeinumber).toBe('490154203237518');
-  });
-});
-
-describe('PermissionGate', () => {
-  const grantAll = async (names: readonly string[]) => Object.fromEntries(names.map((n) => [n, 'GRANTED' as PermissionStatus]));
-  const popups = (app: Awaited<ReturnType<typeof started>>) => app.ui.events.filter((e) => e.kind !== 'busy' && e.kind !== 'idle');
-
-  it.each([[1000], [500]])('with a %s ms delay sends the user to the configuration screen when a permission is missing', async (delay) => {
-    const app = await started();
-    const passed = vi.fn();
-    permissionGate(app, delay, passed);
-    await vi.advanceTimersByTimeAsync(delay - 1);
-    expect(popups(app)).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(popups(app)).toEqual([
-      { kind: 'alert', detail: { title: 'Error', text: MISSING_PERMISSIONS } },
-      { kind: 'navigate', detail: { route: 'tab.config' } },
-    ]);
-    expect(passed).not.toHaveBeenCalled();
-  });
-
-  it('passes with the six required flags and GET_ACCOUNTS refused', async () => {
-    const status = async (names: readonly string[]) => ({ ...(await grantAll(names)), GET_ACCOUNTS: 'DENIED_ALWAYS' as PermissionStatus });
-    const app = await started({ platform: { permissions: { status, request: status } } });
-    const passed = vi.fn();
-    permissionGate(app, 1000, passed);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(passed).toHaveBeenCalledTimes(1);
-    expect(app.state.GET_ACCOUNTS).toBe(false);
-  });
-
-  it('without a delay checks before its own status answer arrives', async () => {
-    const app = await started({ platform: { permissions: { status: grantAll, request: grantAll } } });
-    const passed = vi.fn();
-    permissionGate(app, 0, passed);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(passed).not.toHaveBeenCalled();
-    expect(popups(app)).toContainEqual({ kind: 'navigate', detail: { route: 'tab.config' } });
-    expect(app.state.CAMERA).toBe(true);
-  });
-
-  it('waits for the ready step', async () => {
-    const app = testApp();
-    const done = launchStep(app);
-    permissionGate(app, 0, vi.fn());
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(popups(app)).toEqual([]);
-    app.platform.ready.fire();
-    await done;
-    await vi.advanceTimersByTimeAsync(0);
-    expect(popups(app)).toContainEqual({ kind: 'navigate', detail: { route: 'tab.config' } });
   });
 });

@@ -1,17 +1,19 @@
 // The device identity: read from the phone when none is stored, or
 // registered by hand on the configuration screen.
 
-import type { App } from '../core/app';
+import type { Core } from '../core/context';
+
+export type IdentityDeps = Pick<Core, 'state' | 'settings' | 'platform' | 'build'>;
 
 const NO_IDENTITY_READ = '000000000000000';
 
 /** A stored identity that reads as the number 0 (or none at all) means none is known. */
-function hasNoIdentity(app: App): boolean {
+function hasNoIdentity(app: Pick<Core, 'settings'>): boolean {
   const stored = app.settings.get('imeinumber');
   return stored === undefined || Number(stored) === 0;
 }
 
-export function getImei(app: App): void {
+export function getImei(app: IdentityDeps): void {
   const { state, settings, platform, build } = app;
   if (!hasNoIdentity(app)) return;
   const reader = platform.identity;
@@ -37,7 +39,7 @@ export function getImei(app: App): void {
   );
 }
 
-export function setImei(app: App): void {
+export function setImei(app: Pick<Core, 'state' | 'settings' | 'ui' | 'build'>): void {
   const { state, settings, ui, build } = app;
   const typed = state.config.imeinumber;
   if (typed === undefined || typed === null) {
@@ -56,7 +58,7 @@ export function setImei(app: App): void {
 }
 
 /** Run each time the configuration screen is built. */
-export function checkRegisteredIdentity(app: App): void {
+export function checkRegisteredIdentity(app: IdentityDeps): void {
   const { state, settings, platform, build } = app;
   state.ImeiOk = false;
   void platform.ready.whenReady().then(() => {

@@ -1,8 +1,8 @@
 // The four permission buttons of the configuration screen.
 
-import type { App } from '../core/app';
 import type { PermissionName } from '../core/app-state';
-import { getPermissionStatus } from './permissions';
+import type { Core } from '../core/context';
+import { getPermissionStatus, type PermissionDeps } from './permissions';
 
 export interface PermissionButton {
   id: 'btncamera' | 'btnlocation' | 'btnphone' | 'btnstorage';
@@ -20,7 +20,7 @@ export const PERMISSION_BUTTONS: readonly PermissionButton[] = [
 ];
 
 /** A button asks for its permission's status the first time it is built in a run, never again. */
-export function buildPermissionButton(app: App, button: PermissionButton): void {
+export function buildPermissionButton(app: PermissionDeps & Pick<Core, 'permissionButtonsBuilt'>, button: PermissionButton): void {
   if (app.permissionButtonsBuilt.has(button.id)) return;
   app.permissionButtonsBuilt.add(button.id);
   void app.platform.ready.whenReady().then(() => getPermissionStatus(app, button.group));

@@ -2,10 +2,12 @@
 // the permission service reports it granted. Acts only on Android.
 
 import { PERMISSION_NAMES, type AppState, type PermissionName } from '../core/app-state';
-import type { App } from '../core/app';
+import type { Core } from '../core/context';
 import type { PermissionStatus } from '../platform/types';
-import { getImei } from './identity';
+import { getImei, type IdentityDeps } from './identity';
 import { initGeolocation } from './tracker';
+
+export type PermissionDeps = IdentityDeps & Pick<Core, 'handles'>;
 
 const APPLY_DELAY_MS = 500;
 
@@ -37,7 +39,7 @@ function grant(state: AppState, ...names: PermissionName[]): void {
   }
 }
 
-export function setTrueStatusPermision(app: App, name: string): void {
+export function setTrueStatusPermision(app: PermissionDeps, name: string): void {
   const { state } = app;
   switch (name) {
     case 'ACCESS_FINE_LOCATION':
@@ -66,7 +68,7 @@ function granted(answer: Record<string, PermissionStatus>): string[] {
     .map(([name]) => name);
 }
 
-function ask(app: App, group: number, how: 'status' | 'request', apply: (name: string) => void): void {
+function ask(app: PermissionDeps, group: number, how: 'status' | 'request', apply: (name: string) => void): void {
   const service = app.platform.permissions;
   if (app.handles.platform !== 'Android' || !service) return;
   service[how](getPerArray(group)).then(
@@ -75,11 +77,11 @@ function ask(app: App, group: number, how: 'status' | 'request', apply: (name: s
   );
 }
 
-export function getPermissionStatus(app: App, group: number): void {
+export function getPermissionStatus(app: PermissionDeps, group: number): void {
   ask(app, group, 'status', (name) => setTrueStatusPermision(app, name));
 }
 
-export function requestPermision(app: App, group: number): void {
+export function requestPermision(app: PermissionDeps, group: number): void {
   ask(app, group, 'request', (name) =>
     app.platform.timers.setTimeout(() => setTrueStatusPermision(app, name), APPLY_DELAY_MS),
   );

@@ -42,17 +42,33 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): MemoryPlatfor
 }
 
 export interface UiEvent {
-  kind: 'alert' | 'confirm' | 'busy' | 'idle' | 'navigate';
+  kind: 'alert' | 'confirm' | 'sheet' | 'busy' | 'idle' | 'navigate';
   detail?: unknown;
 }
 
-/** A UI port that records what the program asked of it. */
-export function recordingUi(confirmAnswer = 1): UiPort & { events: UiEvent[]; busyShown(): boolean } {
+/** What the user answers to the next confirm (a button's 1-based number) or action sheet (0-based, or undefined to cancel). */
+export type ScriptedAnswer = number | undefined;
+
+export type RecordingUi = UiPort & {
+  events: UiEvent[];
+  busyShown(): boolean;
+  /** Queues the user's answers to the coming questions, in order. */
+  answer(...answers: ScriptedAnswer[]): void;
+};
+
+/** A UI port that records what the program asked of it and answers from a script. */
+export function recordingUi(): RecordingUi {
   const events: UiEvent[] = [];
+  const script: ScriptedAnswer[] = [];
   let shown = false;
+  const next = async (question: string): Promise<ScriptedAnswer> => {
+    if (script.length === 0) throw new Error(`no scripted answer for ${question}`);
+    return script.shift();
+  };
   return {
     events,
     busyShown: () => shown,
+    answer: (...answers) => void script.push(...answers),
     busy: {
       show: (text) => {
         shown = true;
@@ -68,7 +84,11 @@ export function recordingUi(confirmAnswer = 1): UiPort & { events: UiEvent[]; bu
     },
     confirm: async (title, text, buttons) => {
       events.push({ kind: 'confirm', detail: { title, text, buttons } });
-      return confirmAnswer;
+      return (await next(`confirm "${title}"`)) ?? 0;
+    },
+    actionSheet: async (title, buttons, cancel) => {
+      events.push({ kind: 'sheet', detail: { title, buttons, cancel } });
+      return next(`action sheet "${title}"`);
     },
     navigate: (route, params) => {
       events.push({ kind: 'navigate', detail: params ? { route, params } : { route } });

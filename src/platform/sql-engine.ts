@@ -12,7 +12,9 @@ function plain(value: unknown): SqlValue {
 
 export function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, values: readonly SqlValue[]): SqlResult {
   const before = Number(db.changes(true));
-  const lastBefore = sqlite3.capi.sqlite3_last_insert_rowid(db);
+  // The last-inserted id is shared by every table of the connection: clear it
+  // so that only a row inserted by this statement can be reported.
+  sqlite3.capi.sqlite3_set_last_insert_rowid(db, 0n);
   const rows: SqlRow[] = [];
   const names: string[] = [];
   db.exec({
@@ -27,8 +29,8 @@ export function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, 
     },
   });
   const rowsAffected = Number(db.changes(true)) - before;
-  const lastAfter = sqlite3.capi.sqlite3_last_insert_rowid(db);
-  return { rows, rowsAffected, insertId: lastAfter !== lastBefore ? Number(lastAfter) : 0 };
+  const insertId = rowsAffected > 0 ? Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) : 0;
+  return { rows, rowsAffected, insertId };
 }
 
 /**

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startedApp, type testApp } from '../core/test-app';
+import { startedApp, type testApp } from '../app/test-app';
 import type { FileSystemCheck, FileUploader, UploadRequest } from '../platform/types';
-import { recordingUi } from '../platform/memory-platform';
 import { respaldarDB } from './backup';
 
 const IMEI = '356938035643809';
@@ -22,7 +21,7 @@ async function started(options: { imei?: string; files?: FileSystemCheck; up?: F
     platform: { files: options.files ?? folderOk, uploader: options.up },
     stored: { imeinumber: options.imei ?? IMEI },
   });
-  if (options.confirm !== undefined) Object.assign(app.ui, { confirm: recordingUi(options.confirm).confirm });
+  if (options.confirm !== undefined) app.ui.answer(options.confirm);
   return app;
 }
 

@@ -1,6 +1,6 @@
 // respaldarDB: uploads the whole database file to the server as a backup.
 
-import { wait, type App } from '../core/app';
+import { wait, type Core } from '../core/context';
 import { compactStamp } from '../core/dates';
 import { DB_CONFIG } from '../db/config';
 import { DATABASES_FOLDER, type FolderFailure, type UploadFailure } from '../platform/types';
@@ -14,7 +14,7 @@ function asFailure<T extends object>(error: unknown, fallback: T): T {
   return typeof error === 'object' && error !== null && 'code' in error ? (error as T) : fallback;
 }
 
-export async function respaldarDB(app: App): Promise<void> {
+export async function respaldarDB(app: Pick<Core, 'ui' | 'settings' | 'build' | 'state' | 'platform' | 'handles'>): Promise<void> {
   const { ui, settings, build, state, platform, handles } = app;
   const imei = settings.get('imeinumber') ?? '';
   if (!build.ImeiRegExp.test(imei)) {

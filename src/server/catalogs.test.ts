@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startedApp, type testApp } from '../core/test-app';
+import { startedApp, type testApp } from '../app/test-app';
 import type { HttpClient } from '../platform/types';
 import { NO_REPLY_TEXT } from './api';
 import { getFenologias, getFincas } from './catalogs';
@@ -78,6 +78,7 @@ describe('catalog download', () => {
     await run(download(app));
     expect(alerts(app)).toEqual([{ title, text: 'No se ha definido correctamente el IMEI.' }]);
     expect(http.postForm).not.toHaveBeenCalled();
+    expect(app.ui.busyShown()).toBe(false);
   });
 
   it.each([
@@ -88,12 +89,19 @@ describe('catalog download', () => {
     await run(download(app));
     expect(alerts(app)).toEqual([popup]);
     expect(await count(db, table)).toBe(1);
+    expect(app.ui.busyShown()).toBe(false);
   });
 
-  it('shows an empty text when the locations refusal has no message', async () => {
-    const { app } = await started(server({ success: '1' }));
+  it.each([
+    ['no message', { success: '1' }, ''],
+    ['a null message', { success: 0, message: null }, ''],
+    ['a numeric message', { success: 0, message: 5 }, '5'],
+    ['a message that is a list', { success: 0, message: ['a', 1] }, '["a",1]'],
+  ])('shows the locations refusal with %s as text', async (_name, reply, text) => {
+    const { app } = await started(server(reply));
     await run(getFincas(app));
-    expect(alerts(app)).toEqual([{ title: 'ERROR', text: '' }]);
+    expect(alerts(app)).toEqual([{ title: 'ERROR', text }]);
+    expect(app.ui.busyShown()).toBe(false);
   });
 
   it.each([

@@ -1,8 +1,11 @@
 // Catalog download: the server sends one insert for this device's catalog;
 // the table is emptied, the statement checked by the engine, then run.
 
-import { wait, type App } from '../core/app';
+import { wait, type Core } from '../core/context';
 import type { TableName } from '../db/config';
+import type { Api } from './api';
+
+export type CatalogDeps = Pick<Core, 'ui' | 'settings' | 'state' | 'factorySQLite' | 'handles' | 'platform'> & { Api: Api };
 
 const LOAD_DELAY_MS = 1000;
 
@@ -13,6 +16,12 @@ interface CatalogKind {
   refusal: (reply: Readonly<Record<string, unknown>>) => { title: string; text: string };
   success: string;
   failure: string;
+}
+
+/** The server's message as text, whatever JSON type it came in; none is the empty text. */
+function messageText(message: unknown): string {
+  if (message === undefined || message === null) return '';
+  return typeof message === 'string' ? message : JSON.stringify(message);
 }
 
 const IDENTITY_TEXT = 'No se ha definido correctamente el IMEI.';
@@ -32,12 +41,12 @@ const FINCAS: CatalogKind = {
   endpoint: 'updateTableUbic/',
   table: 'huertas',
   identityTitle: 'ERROR',
-  refusal: (reply) => ({ title: 'ERROR', text: typeof reply.message === 'string' ? reply.message : '' }),
+  refusal: (reply) => ({ title: 'ERROR', text: messageText(reply.message) }),
   success: 'Catálogo de fincas actualizado.',
   failure: 'Error al intentar actualizar el catálogo de fincas.',
 };
 
-async function accepted(app: App, qry: unknown, table: string): Promise<boolean> {
+async function accepted(app: Pick<Core, 'handles' | 'platform'>, qry: unknown, table: string): Promise<boolean> {
   if (typeof qry !== 'string' || !app.handles.db) return false;
   try {
     return await app.handles.db.checkInsert(qry, table);
@@ -47,7 +56,7 @@ async function accepted(app: App, qry: unknown, table: string): Promise<boolean>
   }
 }
 
-async function download(app: App, catalog: CatalogKind): Promise<void> {
+async function download(app: CatalogDeps, catalog: CatalogKind): Promise<void> {
   const { ui, settings, state, Api, factorySQLite } = app;
   if ((settings.get('imeinumber') ?? '').length <= 4) {
     await ui.alert(catalog.identityTitle, IDENTITY_TEXT);
@@ -75,10 +84,10 @@ async function download(app: App, catalog: CatalogKind): Promise<void> {
   await ui.alert(result.rowsAffected > 0 ? 'Información' : 'Error', result.rowsAffected > 0 ? catalog.success : catalog.failure);
 }
 
-export function getFenologias(app: App): Promise<void> {
+export function getFenologias(app: CatalogDeps): Promise<void> {
   return download(app, FENOLOGIAS);
 }
 
-export function getFincas(app: App): Promise<void> {
+export function getFincas(app: CatalogDeps): Promise<void> {
   return download(app, FINCAS);
 }

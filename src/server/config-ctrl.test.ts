@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PERMISSION_NAMES, type PermissionName } from '../core/app-state';
-import { startedApp } from '../core/test-app';
+import { startedApp } from '../app/test-app';
 import { ConfigCtrl } from './config-ctrl';
 
 async function screen(granted: readonly PermissionName[], imei: string, posicion = { presicion: 0, timestamp: 0 }) {
@@ -8,6 +8,7 @@ async function screen(granted: readonly PermissionName[], imei: string, posicion
   for (const name of granted) app.state[name] = true;
   Object.assign(app.state.posicion, { latitud: 8.25, longitud: -82.5 }, posicion);
   const ctrl = new ConfigCtrl(app);
+  ctrl.enter();
   await app.platform.ready.whenReady();
   return { app, ctrl };
 }

@@ -1,20 +1,24 @@
 // ConfigCtrl: permissions, identity, catalogs, position and backup on one
 // screen. It keeps nothing of its own: everything it shows is AppState.
 
-import type { App } from '../core/app';
+import type { Core } from '../core/context';
 import { satelliteTime } from '../core/dates';
 import { checkRegisteredIdentity, setImei } from '../device/identity';
 import { buildPermissionButton, PERMISSION_BUTTONS, type PermissionButton } from '../device/permission-buttons';
-import { REQUIRED, requestPermision } from '../device/permissions';
+import { REQUIRED, requestPermision, type PermissionDeps } from '../device/permissions';
 import { respaldarDB } from './backup';
-import { getFenologias, getFincas } from './catalogs';
+import { getFenologias, getFincas, type CatalogDeps } from './catalogs';
 import { decimalText } from './form-encoding';
+
+export type ConfigDeps = CatalogDeps & PermissionDeps & Pick<Core, 'build' | 'permissionButtonsBuilt'>;
 
 export class ConfigCtrl {
   readonly buttons = PERMISSION_BUTTONS;
 
-  constructor(private readonly app: App) {
-    checkRegisteredIdentity(app);
+  constructor(private readonly app: ConfigDeps) {}
+
+  enter(): void {
+    checkRegisteredIdentity(this.app);
   }
 
   get state() {

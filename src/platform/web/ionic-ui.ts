@@ -1,42 +1,46 @@
 // The UI port on Ionic's overlays and the router.
 
-import { alertController, loadingController } from '@ionic/vue';
+import { actionSheetController, alertController, loadingController } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { BusyIndicator, UiPort } from '../ui';
 
 /** One busy indicator for the whole application: show twice, hide once. */
 function ionicBusy(): BusyIndicator {
   let wanted = false;
+  let message: string | undefined;
   let element: HTMLIonLoadingElement | undefined;
-  let creating: Promise<void> | undefined;
+  let working: Promise<void> = Promise.resolve();
 
-  const sync = async () => {
-    if (wanted && !element && !creating) {
-      creating = loadingController.create({ spinner: 'crescent' }).then(async (el) => {
-        element = el;
-        await el.present();
-      });
-      await creating;
-      creating = undefined;
-    }
-    if (!wanted && element) {
-      const el = element;
-      element = undefined;
-      await el.dismiss();
-    }
+  // Changes are applied one at a time, so a hide never overtakes the show
+  // whose overlay is still being created, and a text given meanwhile stays.
+  const settle = () => {
+    working = working
+      .then(async () => {
+        if (wanted && !element) {
+          element = await loadingController.create({ spinner: 'crescent', message });
+          await element.present();
+        }
+        if (wanted && element) element.message = message;
+        if (!wanted && element) {
+          const el = element;
+          element = undefined;
+          await el.dismiss();
+        }
+      })
+      .catch(() => undefined);
   };
 
   return {
     show(text) {
       wanted = true;
-      if (element && text !== undefined) element.message = text;
-      void sync().then(() => {
-        if (element && text !== undefined) element.message = text;
-      });
+      if (text !== undefined) message = text;
+      if (element) element.message = message;
+      settle();
     },
     hide() {
       wanted = false;
-      void (creating ?? Promise.resolve()).then(sync);
+      message = undefined;
+      settle();
     },
   };
 }
@@ -46,10 +50,13 @@ export interface TabNavigation {
   changeTab(tab: string, path: string): void;
 }
 
-/** The visible tab whose root screen a route is, if any. */
-export type TabOfRoute = (route: string) => { tab: string; href: string } | undefined;
+/** The tab and address a route name leads to. */
+export type LocateRoute<Route extends string> = (
+  route: Route,
+  params?: Readonly<Record<string, string | number>>,
+) => { tab: string; path: string };
 
-export function ionicUi(router: Router, tabs: TabNavigation | undefined, tabOf: TabOfRoute): UiPort {
+export function ionicUi<Route extends string>(router: Router, tabs: TabNavigation | undefined, locate: LocateRoute<Route>): UiPort<Route> {
   return {
     busy: ionicBusy(),
     async alert(title, text) {
@@ -69,10 +76,21 @@ export function ionicUi(router: Router, tabs: TabNavigation | undefined, tabOf: 
       await alert.onDidDismiss();
       return pressed;
     },
+    async actionSheet(title, buttons, cancel) {
+      const sheet = await actionSheetController.create({
+        header: title,
+        buttons: [...buttons.map((text, i) => ({ text, data: i })), { text: cancel, role: 'cancel' }],
+      });
+      await sheet.present();
+      const { data, role } = await sheet.onDidDismiss<number>();
+      return role === 'cancel' || role === 'backdrop' || typeof data !== 'number' ? undefined : data;
+    },
     navigate(route, params) {
-      const root = tabOf(route);
-      if (root && tabs) tabs.changeTab(root.tab, root.href);
-      else void router.push(params ? { name: route, params } : { name: route });
+      // Every screen is the root of a tab of its own: a tab change keeps one
+      // history per tab and shows no back button for the screen that led here.
+      const { tab, path } = locate(route, params);
+      if (tabs) tabs.changeTab(tab, path);
+      else void router.push(path);
     },
   };
 }

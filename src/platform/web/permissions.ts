@@ -78,9 +78,10 @@ const REQUEST: Record<string, Ask> = {
   GET_ACCOUNTS: never,
 };
 
+/** Each name is answered on its own: a browser that cannot tell one of them leaves it not granted, not the others. */
 async function answer(names: readonly string[], table: Record<string, Ask>): Promise<Record<string, PermissionStatus>> {
   const result: Record<string, PermissionStatus> = {};
-  for (const name of names) result[name] = await (table[name] ?? never)();
+  for (const name of names) result[name] = await (table[name] ?? never)().catch((): PermissionStatus => 'NOT_REQUESTED');
   return result;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PERMISSION_NAMES } from './app-state';
+import { PERMISSION_NAMES } from '../core/app-state';
 import { startedApp, type TestAppOptions } from './test-app';
 
 const DEFAULT_LIST =
@@ -90,5 +90,26 @@ describe('start-up', () => {
     const sql = await db.execute("SELECT sql FROM sqlite_master WHERE name = 'catFenologias'");
     expect(sql.rows[0]?.sql).toBe('CREATE TABLE catFenologias (id integer, name text)');
     expect((await db.execute('SELECT count(*) AS n FROM huertas')).rows[0]?.n).toBe(1);
+  });
+
+  it('goes on past a database that cannot be opened and logs why', async () => {
+    const sqlite = { open: () => { throw new Error('Worker could not be created'); } };
+    const app = await launched({ platform: { sqlite } });
+    expect(app.handles.db).toBe(false);
+    expect(Object.fromEntries(app.platform.store.items)).toMatchObject({ imeinumber: '0', fId: '0', insertId: '0', lastIndiceConfig: '1', appVersion: '3.0.2' });
+    expect(app.state.config.indice).toBe(1);
+    expect(app.platform.lines).toContainEqual(['The following error occurred: ', new Error('Worker could not be created')]);
+    expect(app.platform.lines).toContainEqual(['debug: false']);
+  });
+
+  it('goes on past a settings store that throws and still opens the database', async () => {
+    const broken = { getItem: () => { throw new Error('storage disabled'); }, setItem: () => { throw new Error('storage disabled'); } };
+    const app = await launched({ platform: { store: broken as never } });
+    expect(app.handles.db).not.toBe(false);
+    expect(app.state.config.appVersion).toBe('3.0.2');
+    expect(app.state.muestreos).toHaveLength(1);
+    const failures = app.platform.lines.filter((l) => l[0] === 'The following error occurred: ');
+    expect(failures.length).toBeGreaterThanOrEqual(6);
+    expect(app.platform.lines).toContainEqual(['debug: false']);
   });
 });

@@ -1,0 +1,129 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningCentral } from '../central/start';
+import { launchBrowser, phoneContext } from './support/browser';
+import { centralFor } from './support/central';
+import { screenTitle, tabButtons } from './support/shell';
+
+let browser: Browser;
+let debug: RunningCentral;
+
+beforeAll(async () => {
+  [browser, debug] = await Promise.all([launchBrowser(), centralFor('dist-debug')]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), debug?.close()]);
+});
+
+type Vadrino = {
+  ui: {
+    navigate(route: string, params?: Record<string, string | number>): void;
+    busy: { show(text?: string): void; hide(): void };
+    actionSheet(title: string, buttons: string[], cancel: string): Promise<number | undefined>;
+  };
+};
+
+/** The debug build on a phone, every permission granted, on the locations screen. */
+async function debugPhone(): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage();
+  await page.goto(debug.url);
+  await page.waitForURL('**/tab/fincas');
+  await page.waitForFunction(() => 'vadrino' in window);
+  return page;
+}
+
+function navigate(page: Page, route: string, params?: Record<string, string | number>): Promise<void> {
+  return page.evaluate(([r, p]) => (window as unknown as { vadrino: Vadrino }).vadrino.ui.navigate(r as string, p as never), [route, params] as const);
+}
+
+const visibleBackButton = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) ion-back-button.show-back-button');
+
+describe('the tab shell', () => {
+  it.each([
+    ['tab.iniciar', undefined, '/tab/iniciar', 'Registrar Muestreo'],
+    ['tab.muestreo', { plantaId: 3 }, '/tab/muestreo/3', 'Planta 3'],
+    ['tab.muestreo-config', undefined, '/tab/muestreo-config', 'Config'],
+    ['tab.validar', { mueId: 8 }, '/tab/validar/8', 'Validar'],
+  ])('opens %s from the locations screen in a tab of its own, with no back button', async (route, params, address, title) => {
+    const page = await debugPhone();
+    await navigate(page, route, params);
+    await page.waitForURL(`**${address}`);
+    await expect.poll(() => screenTitle(page).innerText()).toBe(title);
+    expect(await visibleBackButton(page).count()).toBe(0);
+    expect(await page.locator('ion-tab-button.tab-selected:not(.hidden-tab)').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('goes back to each visible tab by its button', async () => {
+    const page = await debugPhone();
+    await navigate(page, 'tab.iniciar');
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Registrar Muestreo');
+    await tabButtons(page).filter({ hasText: 'Completar' }).click();
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Completar');
+    await tabButtons(page).filter({ hasText: 'Ubicaciones' }).click();
+    await page.waitForURL('**/tab/fincas');
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Ubicaciones');
+    expect(await visibleBackButton(page).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('sends an unknown address to the locations screen', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(debug.url + '/tab/muestreo');
+    await page.waitForURL('**/tab/fincas');
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Ubicaciones');
+    await page.context().close();
+  });
+});
+
+describe('the overlays', () => {
+  const loading = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
+
+  it('shows one busy indicator: twice shown, once hidden, and down', async () => {
+    const page = await debugPhone();
+    await page.evaluate(() => {
+      const { busy } = (window as unknown as { vadrino: Vadrino }).vadrino.ui;
+      busy.show();
+      busy.show();
+    });
+    await expect.poll(() => loading(page).count()).toBe(1);
+    await page.evaluate(() => (window as unknown as { vadrino: Vadrino }).vadrino.ui.busy.hide());
+    await expect.poll(() => loading(page).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('keeps the text given while the indicator is still being created', async () => {
+    const page = await debugPhone();
+    await page.evaluate(() => {
+      const { busy } = (window as unknown as { vadrino: Vadrino }).vadrino.ui;
+      busy.show();
+      busy.show('Enviando...');
+    });
+    await expect.poll(() => loading(page).locator('.loading-content').innerText()).toBe('Enviando...');
+    await page.evaluate(() => {
+      const { busy } = (window as unknown as { vadrino: Vadrino }).vadrino.ui;
+      busy.hide();
+      busy.show();
+    });
+    await expect.poll(() => loading(page).count()).toBe(1);
+    expect(await loading(page).locator('.loading-content').count()).toBe(0);
+    await page.evaluate(() => (window as unknown as { vadrino: Vadrino }).vadrino.ui.busy.hide());
+    await expect.poll(() => loading(page).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it.each([
+    ['10', 1],
+    ['Cancel', undefined],
+  ])('answers an action sheet pressed on %s with %s', async (button, answer) => {
+    const page = await debugPhone();
+    const chosen = page.evaluate(() =>
+      (window as unknown as { vadrino: Vadrino }).vadrino.ui.actionSheet('Seleccione número de plantas', ['5', '10', '15'], 'Cancel'),
+    );
+    const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
+    await expect.poll(() => sheet.locator('.action-sheet-title').innerText()).toBe('Seleccione número de plantas');
+    await sheet.locator('button', { hasText: new RegExp(`^${button}$`) }).click();
+    expect(await chosen).toBe(answer);
+    await page.context().close();
+  });
+});

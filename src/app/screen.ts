@@ -1,0 +1,7 @@
+/** A screen's component: built afresh on every visit, entered once, left once. */
+export interface Screen {
+  /** Start work and the permission gate. */
+  enter(): void;
+  /** Timers, panels, the scanner and listeners released. */
+  leave?(): void;
+}

@@ -1,0 +1,80 @@
+// The two entry points of a launch: the launch step, at once, and the ready
+// step, once the platform reports ready.
+
+import { clearPermissions } from '../core/app-state';
+import { setDefaults } from '../core/defaults';
+import { defaultSamplingType } from '../core/sampling-type';
+import { DB_CONFIG } from '../db/config';
+import { getImei } from '../device/identity';
+import { setPermisos } from '../device/permissions';
+import { setLocation } from '../device/position';
+import type { App } from './app';
+
+const THEME_COLOUR = '#94c06c';
+
+export function launchStep(app: App): Promise<void> {
+  const { state, build } = app;
+  setLocation(state, build.debug ? build.testPosition : false);
+  state.muestreos = [];
+  clearPermissions(state);
+  return app.platform.ready.whenReady().then(() => readyStep(app));
+}
+
+/** Each step runs whatever the ones before it did: a failing database or store is logged, never fatal. */
+export function readyStep(app: App): void {
+  const { state, settings, build, platform, handles } = app;
+  const steps: (() => void)[] = [
+    () => {
+      state.config = {};
+    },
+    () => {
+      handles.db = platform.sqlite.open(
+        build.debug
+          ? { kind: 'builtin', name: DB_CONFIG.dbName, version: DB_CONFIG.dbVersion, description: DB_CONFIG.dbDesc }
+          : { kind: 'file', name: DB_CONFIG.dbName, location: 'default' },
+      );
+      app.DB.init();
+    },
+    () => {
+      if (build.debug) {
+        handles.platform = 'Web';
+        return;
+      }
+      handles.device = platform.device?.info();
+      handles.platform = handles.device?.platform ?? 'Web';
+      platform.statusBar?.setBackgroundColor(THEME_COLOUR);
+    },
+    () => {
+      if (settings.get('imeinumber') === undefined) setDefaults(state, settings, 'imeinumber', 0);
+    },
+    () => setDefaults(state, settings, 'fId', 0),
+    () => setDefaults(state, settings, 'insertId', 0),
+    () => setDefaults(state, settings, 'lastIndiceConfig', 1),
+    () => {
+      state.config = defaultSamplingType(build.appVersion);
+      state.muestreos.push(state.config);
+    },
+    () => setDefaults(state, settings, 'muestreos', JSON.stringify(state.muestreos)),
+    () => {
+      platform.keyboard?.hideAccessoryBar(true);
+      platform.keyboard?.disableScroll(true);
+    },
+    () => platform.statusBar?.styleDefault(),
+    () => settings.set('appVersion', build.appVersion),
+    () => {
+      if (build.debug) setPermisos(state, true);
+      else platform.console.log('debug: ' + String(build.debug));
+    },
+    () => {
+      if (build.debug) settings.set('imeinumber', build.testImei);
+      else getImei(app);
+    },
+  ];
+  for (const step of steps) {
+    try {
+      step();
+    } catch (error) {
+      platform.console.log('The following error occurred: ', error);
+    }
+  }
+}

@@ -1,0 +1,34 @@
+// Straight-line distance from the current position to a location, by the
+// haversine formula on a sphere of the equatorial radius.
+
+import { formatoNumero } from './number-format';
+
+const RADIO_KM = 6378.137;
+
+export interface Coordenadas {
+  latitud: number;
+  longitud: number;
+}
+
+export interface Distancia {
+  /** Whole metres: the order of the list. */
+  metros: number;
+  /** The same metres with "," between thousands: what the list shows. */
+  texto: string;
+}
+
+export function _toRad(deg: number): number {
+  return (deg * Math.PI) / 180;
+}
+
+export function getDistancia(posicion: Coordenadas, lat2: number, lon2: number): Distancia {
+  const lat1 = posicion.latitud;
+  const dLat = _toRad(lat2 - lat1);
+  const dLong = _toRad(lon2 - posicion.longitud);
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(_toRad(lat1)) * Math.cos(_toRad(lat2)) * Math.sin(dLong / 2) ** 2;
+  const km = RADIO_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+  // Kilometres kept to three decimals first; the product may then miss the
+  // whole metre by a rounding error, which both roundings below absorb.
+  const metres = Number(formatoNumero(km, 3, '.', '')) * 1000;
+  return { metros: Math.round(metres), texto: formatoNumero(metres, 0, '.', ',') };
+}

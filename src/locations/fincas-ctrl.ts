@@ -1,0 +1,108 @@
+// FincasCtrl: the locations by distance from the current position, and the
+// choice of one by a tap or by its QR code.
+
+import type { App } from '../app/app';
+import { permissionGate } from '../app/gate';
+import type { Screen } from '../app/screen';
+import { routeEntry } from '../core/routes';
+import type { ScanResult, SqlRow } from '../platform/types';
+import { getDistancia } from './distance';
+
+export interface FincaEntry {
+  id: number;
+  name: string;
+  /** provincia, distrito and corregimiento joined by ",". */
+  lugar: string;
+  /** Whole metres, the order of the list. */
+  metros: number;
+  distancia: string;
+}
+
+const GATE_DELAY_MS = routeEntry('tab.fincas').gateDelay ?? 0;
+export const OPTIONS_TITLE = 'Seleccione una opción';
+export const OPTIONS = ['Actualizar ubicaciones', 'Leer Qr'] as const;
+
+const text = (value: SqlRow[string]) => (value === null || value === undefined ? '' : String(value));
+
+export class FincasCtrl implements Screen {
+  Fincas: FincaEntry[] = [];
+  qrEncontrado = 0;
+
+  constructor(private readonly app: App) {}
+
+  enter(): void {
+    void this.doRefresh();
+    permissionGate(this.app, GATE_DELAY_MS, () => void this.doRefresh());
+  }
+
+  /** Completes when the list is loaded again; a database failure leaves it as it was. */
+  async doRefresh(): Promise<void> {
+    const { factorySQLite, state, ui } = this.app;
+    factorySQLite.init('huertas', []);
+    const { rows } = await factorySQLite.get();
+    const posicion = { latitud: state.posicion.latitud, longitud: state.posicion.longitud };
+    const entries = rows.map((row) => {
+      const { metros, texto } = getDistancia(posicion, Number(row.y), Number(row.x));
+      return {
+        id: Number(row.id),
+        name: text(row.name),
+        lugar: [row.provincia, row.distrito, row.corregimiento].map(text).join(','),
+        metros,
+        distancia: texto,
+      };
+    });
+    // A stable sort keeps the order read (id descending) among equal distances.
+    this.Fincas = entries.sort((a, b) => a.metros - b.metros);
+    if (rows.length === 0) {
+      void ui.alert('Información', 'Es necesario descargar catálogos.');
+      ui.navigate('tab.config');
+    }
+  }
+
+  setFincaId(fId: number): void {
+    this.app.settings.set('fId', fId);
+    this.app.ui.navigate('tab.iniciar');
+  }
+
+  async show(): Promise<void> {
+    const chosen = await this.app.ui.actionSheet(OPTIONS_TITLE, OPTIONS, 'Cancel');
+    if (chosen === 0) await this.doRefresh();
+    else if (chosen === 1) await this.leerQr();
+  }
+
+  async leerQr(): Promise<void> {
+    const { platform } = this.app;
+    let scan: ScanResult;
+    try {
+      if (!platform.scanner) throw new Error('no barcode scanner');
+      scan = await platform.scanner.scan();
+    } catch (error) {
+      platform.console.log(error);
+      return;
+    }
+    this.read(scan);
+  }
+
+  private read({ cancelled, format, text: code }: ScanResult): void {
+    const { ui } = this.app;
+    if (cancelled) {
+      void ui.alert('Información', 'Se ha cancelado la lectura del QR');
+      return;
+    }
+    if (format !== 'QR_CODE') {
+      void ui.alert('Error', 'El código leido tiene un formato: ' + format);
+      return;
+    }
+    const first = code.split('&')[0] ?? '';
+    this.qrEncontrado = 0;
+    // Compared as a number, so "012" names location 12; an empty field names none.
+    const wanted = first.trim() === '' ? NaN : Number(first);
+    const match = this.Fincas.find((f) => f.id === wanted);
+    if (match) {
+      this.qrEncontrado = 1;
+      this.setFincaId(match.id);
+      return;
+    }
+    void ui.alert('Información', 'El QR leido corresponde a una finca que no se encuentra asociada al actual IMEI.');
+  }
+}
