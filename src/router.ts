@@ -9,6 +9,9 @@ type Layout = () => Promise<unknown>;
 
 /** Layouts of screens that are built; every other screen shows its title bar. */
 const LAYOUTS: Record<string, Layout> = {
+  'tab-fincas': () => import('./templates/tab-fincas.vue'),
+  'tab-iniciar': () => import('./templates/tab-iniciar.vue'),
+  'tab-muestreo-config': () => import('./templates/tab-muestreo-config.vue'),
   'tab-config': () => import('./templates/tab-config.vue'),
 };
 const titleOnly: Layout = () => import('./templates/screen-title.vue');

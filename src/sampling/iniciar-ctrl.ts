@@ -74,6 +74,11 @@ export class IniciarCtrl implements Screen {
     return getTituloMuestreos(item, tipo);
   }
 
+  /** The link to the wizard of sampling types. */
+  agregarTipo(): void {
+    this.app.ui.navigate('tab.muestreo-config');
+  }
+
   setMuestreo(item: SavedType): void {
     this.mueSeleccionado = Number(item.indice);
     this.app.settings.set('mueSeleccionado', String(item.indice));

@@ -8,6 +8,7 @@ import { noIdentityReader } from './identity';
 import { browserPermissions } from './permissions';
 import { browserPosition } from './position';
 import { readySignal } from './ready';
+import { webScanner } from './scanner';
 import { webSqlite } from './sqlite';
 import { fetchUploader } from './uploader';
 
@@ -23,6 +24,7 @@ export function webPlatform(): WebPlatform {
     position: browserPosition,
     permissions: browserPermissions,
     identity: noIdentityReader,
+    scanner: webScanner,
     files: opfsFolders,
     http: fetchHttp,
     uploader: fetchUploader,

@@ -1,0 +1,50 @@
+// A fake camera for Chromium: a short y4m video of a QR code, black modules on
+// white with the four-module quiet zone a reader needs, centred in the picture.
+
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+
+const WIDTH = 640;
+const HEIGHT = 480;
+const FRAMES = 5;
+const QUIET_MODULES = 4;
+const WHITE = 235;
+const BLACK = 16;
+const NEUTRAL_CHROMA = 128;
+
+function lumaOfQr(text: string): Uint8Array {
+  const modules = QRCode.create(text).modules;
+  const side = modules.size + 2 * QUIET_MODULES;
+  const scale = Math.floor((Math.min(WIDTH, HEIGHT) * 0.85) / side);
+  const left = Math.floor((WIDTH - side * scale) / 2);
+  const top = Math.floor((HEIGHT - side * scale) / 2);
+  const luma = new Uint8Array(WIDTH * HEIGHT).fill(WHITE);
+  for (let row = 0; row < modules.size; row++) {
+    for (let col = 0; col < modules.size; col++) {
+      if (!modules.get(row, col)) continue;
+      const y0 = top + (row + QUIET_MODULES) * scale;
+      const x0 = left + (col + QUIET_MODULES) * scale;
+      for (let y = y0; y < y0 + scale; y++) luma.fill(BLACK, y * WIDTH + x0, y * WIDTH + x0 + scale);
+    }
+  }
+  return luma;
+}
+
+/** Writes the video to a fresh temporary folder and returns its path. */
+export function fakeCameraShowing(text: string): string {
+  const luma = lumaOfQr(text);
+  const chroma = new Uint8Array((WIDTH / 2) * (HEIGHT / 2) * 2).fill(NEUTRAL_CHROMA);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
+  const file = join(mkdtempSync(join(tmpdir(), 'vadrino-camera-')), 'qr.y4m');
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]));
+  return file;
+}
+
+/** Chromium's switches for a camera that needs no prompt: the given video, or Chromium's own test pattern. */
+export function fakeCameraArgs(videoFile?: string): string[] {
+  const args = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+  return videoFile ? [...args, `--use-file-for-fake-video-capture=${videoFile}`] : args;
+}
