@@ -1,10 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCentral } from '../central/start';
-import { answerPopup, busyShown } from './support/alerts';
+import { answerPopup, answerPopups, busyShown } from './support/alerts';
 import { launchBrowser, phoneContext } from './support/browser';
 import { centralFor } from './support/central';
-import { configScreen } from './support/config-screen';
+import { backupOn, configScreen, registerIdentityOn } from './support/config-screen';
 import { sqliteCli } from './support/sqlite-cli';
 
 const IMEI = '356938035643809';
@@ -27,32 +27,20 @@ async function grantedPhone(): Promise<Page> {
   return page;
 }
 
-async function registerIdentity(page: Page): Promise<void> {
-  const screen = configScreen(page);
-  await screen.imeiField().fill(IMEI);
-  await screen.save().click();
-  expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Imei Registrado.' });
-}
-
-/** Uploads the database and gives the path of the file the server received. */
-async function backup(page: Page): Promise<string> {
-  const before = central.store.uploads().length;
-  await configScreen(page).backup().click();
-  expect(await answerPopup(page, 'OK')).toEqual({ title: 'Confirmar', text: 'Se subirá la base de datos' });
-  expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Archivo subido correctamente.' });
-  const uploads = central.store.uploads();
-  expect(uploads).toHaveLength(before + 1);
-  const last = uploads.at(-1);
-  expect(last).toMatchObject({ imei: IMEI, fileName: 'db_ZELBRA - VADRINO_Vadrino302NI.db' });
-  expect(last?.fechaHora).toMatch(/^\d{14}$/);
-  return last?.path ?? '';
-}
+const registerIdentity = (page: Page) => registerIdentityOn(page, IMEI);
+const backup = (page: Page) => backupOn(page, central, IMEI);
 
 describe('the configuration screen on an Android phone', () => {
   it('without permissions: the gate sends the user here and the permission buttons show', async () => {
     const page = await (await phoneContext(browser)).newPage();
     await page.goto(central.url);
-    expect(await answerPopup(page)).toEqual({ title: 'Error', text: 'Faltan activar algunos permisos para el uso de la aplicación.' });
+    await expect.poll(() => page.locator('ion-alert:not(.overlay-hidden)').count(), { timeout: 5000 }).toBe(2);
+    expect(await answerPopups(page, 2)).toEqual(
+      expect.arrayContaining([
+        { title: 'Información', text: 'Es necesario descargar catálogos.' },
+        { title: 'Error', text: 'Faltan activar algunos permisos para el uso de la aplicación.' },
+      ]),
+    );
     await page.waitForURL('**/tab/config');
     const screen = configScreen(page);
     expect(await screen.dividers()).toEqual(['Permisos necesarios']);

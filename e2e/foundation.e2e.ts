@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCentral } from '../central/start';
+import { answerPopups } from './support/alerts';
 import { launchBrowser, phoneContext } from './support/browser';
 import { centralFor } from './support/central';
 import { screenTitle, tabTitles } from './support/shell';
@@ -17,24 +18,31 @@ afterAll(async () => {
 });
 
 describe('the tab shell on an Android phone', () => {
-  it('starts on the locations screen with the five tabs in order', async () => {
+  it('starts on the locations screen with the five tabs in order, and asks for the catalogs', async () => {
     const page = await (await phoneContext(browser)).newPage();
     await page.goto(normal.url);
     await page.waitForURL('**/tab/fincas');
     expect(await tabTitles(page)).toEqual(['Ubicaciones', 'Completar', 'Enviar', 'Historial', 'Config']);
-    await expect.poll(() => screenTitle(page).innerText()).toBe('Ubicaciones');
+    await page.waitForURL('**/tab/config');
+    expect(await answerPopups(page, 2)).toContainEqual({ title: 'Información', text: 'Es necesario descargar catálogos.' });
+    await page.context().close();
+  });
+
+  it.each([['/tab/no-existe'], ['/otra/cosa?x=1']])('address %s shows the locations screen', async (address) => {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(normal.url + address);
+    await page.waitForURL('**/tab/fincas');
+    expect(await answerPopups(page, 2)).toContainEqual({ title: 'Información', text: 'Es necesario descargar catálogos.' });
     await page.context().close();
   });
 
   it.each([
-    ['/tab/no-existe', '/tab/fincas', 'Ubicaciones'],
-    ['/otra/cosa?x=1', '/tab/fincas', 'Ubicaciones'],
-    ['/tab/muestreo/3', '/tab/muestreo/3', 'Planta 3'],
-    ['/tab/config', '/tab/config', 'Configuraciones'],
-  ])('address %s shows %s', async (address, landed, title) => {
+    ['/tab/muestreo/3', 'Planta 3'],
+    ['/tab/config', 'Configuraciones'],
+  ])('address %s of the debug build shows %s', async (address, title) => {
     const page = await (await phoneContext(browser)).newPage();
-    await page.goto(normal.url + address);
-    await page.waitForURL(`**${landed}`);
+    await page.goto(debug.url + address);
+    await page.waitForURL(`**${address}`);
     await expect.poll(() => screenTitle(page).innerText()).toBe(title);
     await page.context().close();
   });

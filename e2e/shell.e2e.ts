@@ -16,6 +16,7 @@ afterAll(async () => {
 });
 
 type Vadrino = {
+  factorySQLite: { init(table: string, pairs: Record<string, unknown>): true; post(): Promise<unknown> };
   ui: {
     navigate(route: string, params?: Record<string, string | number>): void;
     busy: { show(text?: string): void; hide(): void };
@@ -23,12 +24,19 @@ type Vadrino = {
   };
 };
 
-/** The debug build on a phone, every permission granted, on the locations screen. */
+/** The debug build on a phone, every permission granted, one location stored, on the locations screen. */
 async function debugPhone(): Promise<Page> {
   const page = await (await phoneContext(browser)).newPage();
-  await page.goto(debug.url);
-  await page.waitForURL('**/tab/fincas');
+  await page.goto(debug.url + '/tab/config');
   await page.waitForFunction(() => 'vadrino' in window);
+  await page.evaluate(async () => {
+    const { factorySQLite } = (window as unknown as { vadrino: Vadrino }).vadrino;
+    factorySQLite.init('huertas', { id: 101, name: 'Finca El Mirador', x: -82.4298, y: 8.7808 });
+    await factorySQLite.post();
+  });
+  await tabButtons(page).filter({ hasText: 'Ubicaciones' }).click();
+  await page.waitForURL('**/tab/fincas');
+  await page.locator('ion-item.finca').waitFor();
   return page;
 }
 

@@ -2,25 +2,42 @@
 
 import type { Page } from 'playwright-core';
 
-const open = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
+const shown = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
 export interface Popup {
   title: string;
   text: string;
 }
 
+/** The shown popup on top of the others: the one a user can press. */
+async function topmost(page: Page) {
+  const alerts = shown(page);
+  await alerts.first().waitFor({ state: 'visible' });
+  const index = await alerts.evaluateAll((els) =>
+    els.reduce((best, el, i, all) => (Number(getComputedStyle(el).zIndex) > Number(getComputedStyle(all[best] as Element).zIndex) ? i : best), 0),
+  );
+  return alerts.nth(index);
+}
+
 /** Waits for the next popup, reads it and presses the named button (OK by default). */
 export async function answerPopup(page: Page, button = 'OK'): Promise<Popup> {
-  const alert = open(page);
-  await alert.waitFor({ state: 'visible' });
+  const alert = await topmost(page);
   const title = (await alert.locator('.alert-title').textContent()) ?? '';
   const text = (await alert.locator('.alert-message').textContent()) ?? '';
+  const handle = await alert.elementHandle();
   await alert.locator('button', { hasText: button }).click();
-  await alert.waitFor({ state: 'detached' });
+  await handle?.waitForElementState('hidden');
   return { title, text };
 }
 
-/** The busy indicator is down: no loading overlay is shown. */
+/** Answers the given number of popups with OK, top first, and gives them in the order answered. */
+export async function answerPopups(page: Page, count: number): Promise<Popup[]> {
+  const answered: Popup[] = [];
+  for (let i = 0; i < count; i++) answered.push(await answerPopup(page));
+  return answered;
+}
+
+/** The number of busy indicators shown: 0 once it is down. */
 export function busyShown(page: Page): Promise<number> {
   return page.locator('ion-loading:not(.overlay-hidden)').count();
 }

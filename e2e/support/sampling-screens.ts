@@ -1,0 +1,65 @@
+// Page objects of the locations, start and sampling-type screens.
+
+import type { Locator, Page } from 'playwright-core';
+
+const screenTitled = (page: Page, title: string) =>
+  page.locator(`.ion-page:not(.ion-page-hidden):has(> ion-header ion-title:text-is("${title}"))`);
+
+export const fincasScreen = (page: Page) => {
+  const screen = screenTitled(page, 'Ubicaciones');
+  return {
+    items: () => screen.locator('ion-item.finca'),
+    item: (name: string) => screen.locator('ion-item.finca', { hasText: `Ubicación: ${name}` }),
+    emptyCard: () => screen.locator('ion-card.vacio'),
+    options: () => screen.locator('button[aria-label="Opciones"]'),
+  };
+};
+
+/** Chooses a button of the open action sheet by its exact text. */
+export async function chooseInSheet(page: Page, text: string): Promise<void> {
+  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
+  await sheet.locator('button', { hasText: new RegExp(`^${text}$`) }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+export const iniciarScreen = (page: Page) => {
+  const screen = screenTitled(page, 'Registrar Muestreo');
+  return {
+    finca: () => screen.locator('.finca-nombre'),
+    positionLine: () => screen.locator('ion-item.posicion'),
+    types: () => screen.locator('ion-item.tipo'),
+    addType: () => screen.locator('ion-item.agregar'),
+    start: () => screen.locator('ion-button', { hasText: 'Iniciar Muestreo' }),
+    /** Picks a stage in the "Fenología" list. */
+    async chooseStage(name: string): Promise<void> {
+      await screen.locator('ion-item.fenologia ion-select:not(.select-disabled)').click();
+      const popover = page.locator('ion-popover:not(.overlay-hidden)');
+      await popover.locator('ion-radio', { hasText: name }).click();
+      await popover.waitFor({ state: 'detached' });
+    },
+  };
+};
+
+export const wizardScreen = (page: Page) => {
+  const screen = screenTitled(page, 'Config');
+  const button = (text: string) => screen.locator('ion-footer ion-button', { hasText: text });
+  return {
+    header: () => screen.locator('.paso ion-item-divider.bar'),
+    branches: (n: number) => screen.locator(`button.tile[aria-label="${n} bandolas"]`),
+    pest: (title: string, section: 'Hoja' | 'Fruto' = 'Hoja'): Locator =>
+      screen.locator(`.paso-2 .tiles.${section.toLowerCase()} button.tile[aria-label^="${title},"]`),
+    next: () => button('Continuar'),
+    previous: () => button('Anterior'),
+    save: () => button('Guardar y continuar'),
+  };
+};
+
+/** Presses an element long enough to count as a long press. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
