@@ -15,6 +15,7 @@ import { fireWhenLoaded, pageOrigin, webPlatform } from './platform/web/platform
 import { holdSingleInstance, showAlreadyOpen } from './platform/web/single-instance';
 import { createAppRouter } from './router';
 import { APP_KEY } from './templates/app-context';
+import { PANELS } from './templates/panels';
 import './theme.css';
 
 async function main(): Promise<void> {
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
 
   const platform = webPlatform();
   const build = buildSettings(__DEBUG__, __SERVER_BASE__ || pageOrigin() + SERVER_PATH);
-  const app = createApp(platform, build, ionicUi(router, tabs, routeTarget));
+  const app = createApp(platform, build, ionicUi(router, tabs, routeTarget, PANELS));
   void launchStep(app);
   if (build.debug) exposeForDebugging('vadrino', app);
   vue.provide(APP_KEY, app);

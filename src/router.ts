@@ -12,6 +12,10 @@ const LAYOUTS: Record<string, Layout> = {
   'tab-fincas': () => import('./templates/tab-fincas.vue'),
   'tab-iniciar': () => import('./templates/tab-iniciar.vue'),
   'tab-muestreo-config': () => import('./templates/tab-muestreo-config.vue'),
+  'tab-plantas': () => import('./templates/tab-plantas.vue'),
+  'tab-muestreo2b': () => import('./templates/tab-muestreo2b.vue'),
+  'tab-completar': () => import('./templates/tab-completar.vue'),
+  'tab-validar': () => import('./templates/tab-validar.vue'),
   'tab-config': () => import('./templates/tab-config.vue'),
 };
 const titleOnly: Layout = () => import('./templates/screen-title.vue');

@@ -17,7 +17,10 @@ export interface Handles extends DbHandle {
   device: DeviceRecord | undefined;
 }
 
-export type AppUi = UiPort<RouteName>;
+/** The modal panels of the screens. */
+export type PanelName = 'detalle-muestreo' | 'seleccione-elimine';
+
+export type AppUi = UiPort<RouteName, PanelName>;
 
 export interface Core {
   platform: Platform;

@@ -42,7 +42,7 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): MemoryPlatfor
 }
 
 export interface UiEvent {
-  kind: 'alert' | 'confirm' | 'sheet' | 'busy' | 'idle' | 'navigate';
+  kind: 'alert' | 'confirm' | 'sheet' | 'busy' | 'idle' | 'navigate' | 'panel' | 'panel-closed';
   detail?: unknown;
 }
 
@@ -52,6 +52,8 @@ export type ScriptedAnswer = number | undefined;
 export type RecordingUi = UiPort & {
   events: UiEvent[];
   busyShown(): boolean;
+  /** The names of the panels open now. */
+  openPanels(): string[];
   /** Queues the user's answers to the coming questions, in order. */
   answer(...answers: ScriptedAnswer[]): void;
 };
@@ -60,6 +62,7 @@ export type RecordingUi = UiPort & {
 export function recordingUi(): RecordingUi {
   const events: UiEvent[] = [];
   const script: ScriptedAnswer[] = [];
+  const panels: string[] = [];
   let shown = false;
   const next = async (question: string): Promise<ScriptedAnswer> => {
     if (script.length === 0) throw new Error(`no scripted answer for ${question}`);
@@ -68,6 +71,7 @@ export function recordingUi(): RecordingUi {
   return {
     events,
     busyShown: () => shown,
+    openPanels: () => [...panels],
     answer: (...answers) => void script.push(...answers),
     busy: {
       show: (text) => {
@@ -89,6 +93,19 @@ export function recordingUi(): RecordingUi {
     actionSheet: async (title, buttons, cancel) => {
       events.push({ kind: 'sheet', detail: { title, buttons, cancel } });
       return next(`action sheet "${title}"`);
+    },
+    panel: (name) => {
+      events.push({ kind: 'panel', detail: name });
+      panels.push(name);
+      let open = true;
+      return {
+        close: () => {
+          if (!open) return;
+          open = false;
+          panels.splice(panels.indexOf(name), 1);
+          events.push({ kind: 'panel-closed', detail: name });
+        },
+      };
     },
     navigate: (route, params) => {
       events.push({ kind: 'navigate', detail: params ? { route, params } : { route } });

@@ -7,12 +7,19 @@ export interface BusyIndicator {
   hide(): void;
 }
 
-export interface UiPort<Route extends string = string> {
+/** A modal panel over the screen; the screen that opened it closes it when left. */
+export interface PanelHandle {
+  close(): void;
+}
+
+export interface UiPort<Route extends string = string, Panel extends string = string> {
   busy: BusyIndicator;
   alert(title: string, text: string): Promise<void>;
   /** Resolves with the 1-based number of the button pressed. */
   confirm(title: string, text: string, buttons: readonly string[]): Promise<number>;
   /** Resolves with the 0-based number of the button chosen, or undefined when cancelled. */
   actionSheet(title: string, buttons: readonly string[], cancel: string): Promise<number | undefined>;
+  /** Opens a modal panel bound to the given screen component. */
+  panel(name: Panel, ctrl: object): PanelHandle;
   navigate(route: Route, params?: Readonly<Record<string, string | number>>): void;
 }

@@ -1,6 +1,7 @@
 // The UI port on Ionic's overlays and the router.
 
-import { actionSheetController, alertController, loadingController } from '@ionic/vue';
+import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
+import type { Component } from 'vue';
 import type { Router } from 'vue-router';
 import type { BusyIndicator, UiPort } from '../ui';
 
@@ -56,7 +57,12 @@ export type LocateRoute<Route extends string> = (
   params?: Readonly<Record<string, string | number>>,
 ) => { tab: string; path: string };
 
-export function ionicUi<Route extends string>(router: Router, tabs: TabNavigation | undefined, locate: LocateRoute<Route>): UiPort<Route> {
+export function ionicUi<Route extends string, Panel extends string>(
+  router: Router,
+  tabs: TabNavigation | undefined,
+  locate: LocateRoute<Route>,
+  panels: Readonly<Record<Panel, Component>>,
+): UiPort<Route, Panel> {
   return {
     busy: ionicBusy(),
     async alert(title, text) {
@@ -84,6 +90,20 @@ export function ionicUi<Route extends string>(router: Router, tabs: TabNavigatio
       await sheet.present();
       const { data, role } = await sheet.onDidDismiss<number>();
       return role === 'cancel' || role === 'backdrop' || typeof data !== 'number' ? undefined : data;
+    },
+    panel(name, ctrl) {
+      let closed = false;
+      // Ionic's Vue delegate mounts a Vue component, whatever the core's type says.
+      const opening = modalController.create({ component: panels[name] as never, componentProps: { ctrl } }).then(async (modal) => {
+        if (!closed) await modal.present();
+        return modal;
+      });
+      return {
+        close() {
+          closed = true;
+          void opening.then((modal) => modal.dismiss());
+        },
+      };
     },
     navigate(route, params) {
       // Every screen is the root of a tab of its own: a tab change keeps one

@@ -1,0 +1,42 @@
+// CompletarCtrl: the samplings left in progress, to resume or to discard.
+
+import type { App } from '../app/app';
+import { permissionGate } from '../app/gate';
+import type { Screen } from '../app/screen';
+import { routeEntry } from '../core/routes';
+import type { SqlRow } from '../platform/types';
+
+const GATE_DELAY_MS = routeEntry('tab.completar').gateDelay ?? 0;
+
+/** In progress, at a location still in the catalog, newest first. */
+const PENDING_QUERY =
+  'SELECT registros.*, huertas.name AS finca FROM registros JOIN huertas ON huertas.id = registros.huerta_id ' +
+  'WHERE registros.status = 2 ORDER BY registros.id DESC';
+
+export class CompletarCtrl implements Screen {
+  /** Undefined until the first load completes. */
+  Muestreos: SqlRow[] | undefined = undefined;
+
+  constructor(private readonly app: App) {}
+
+  enter(): void {
+    void this.doRefresh();
+    permissionGate(this.app, GATE_DELAY_MS, () => this.app.platform.console.log('Permisos OK'));
+  }
+
+  async doRefresh(): Promise<void> {
+    this.Muestreos = (await this.app.factorySQLite.query(PENDING_QUERY)).rows;
+  }
+
+  resume(id: number): void {
+    this.app.ui.navigate('tab.validar', { mueId: id });
+  }
+
+  async eliminar(mID: number): Promise<void> {
+    const { ui, factorySQLite } = this.app;
+    if ((await ui.confirm('Eliminar', 'El registro se eliminará', ['Ok', 'Cancelar'])) !== 1) return;
+    factorySQLite.init('registros', { id: mID });
+    await factorySQLite.update({ status: 0 });
+    await this.doRefresh();
+  }
+}

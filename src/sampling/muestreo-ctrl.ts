@@ -1,0 +1,230 @@
+// MuestreoCtrl: the counts of one plant, branch by branch, saved into every
+// per-plant list of the sampling in progress with one update.
+
+import type { App } from '../app/app';
+import { permissionGate } from '../app/gate';
+import type { Screen } from '../app/screen';
+import type { PestKey } from '../core/sampling-type';
+import { isUsable } from '../device/position';
+import type { SqlRow } from '../platform/types';
+import type { PanelHandle } from '../platform/ui';
+import { decimalText } from '../server/form-encoding';
+import type { FieldCode } from './constants';
+import { positionText } from './iniciar-ctrl';
+import { arrayToString, buildArrPlantas, type PlantEntries } from './per-plant-list';
+import {
+  countFilters,
+  emptyForm,
+  fieldValid,
+  formForPlant,
+  formValid,
+  grupoShown,
+  KEYBOARD_ORDER,
+  PLANT_FIELDS,
+  plagasFromRow,
+  toggleChange,
+  writePlant,
+  type Grupo,
+  type Plagas,
+  type PlantForm,
+  type PlantRow,
+  type PlantState,
+} from './plant-form';
+
+export const TEXTS = {
+  noRecord: 'Error al obtener información del registro a completar',
+  badPlant: 'La definición de la planta no es correcta',
+  badCounts: 'La definición de bandolas y plantas no es correcta',
+  invalid: 'Los datos ingresados no son correctos.',
+} as const;
+
+/** The switches of the panel "Seleccione/Elimine"; roya, minador and pellejillo have none. */
+export const SWITCHES: readonly { grupo: 'Hoja' | 'Fruto'; pests: readonly { key: PestKey; label: string }[] }[] = [
+  {
+    grupo: 'Hoja',
+    pests: [
+      { key: 'ojo', label: 'Ojo de Gallo' },
+      { key: 'antracnosis', label: 'Antracnosis' },
+      { key: 'mancha', label: 'Mancha de Hierro' },
+    ],
+  },
+  {
+    grupo: 'Fruto',
+    pests: [
+      { key: 'broca', label: 'Broca' },
+      { key: 'ojo_fruto', label: 'Ojo de Gallo' },
+    ],
+  },
+];
+
+const noPests = (): Plagas => plagasFromRow({});
+
+export class MuestreoCtrl implements Screen {
+  readonly plantaId: number;
+  registro: SqlRow | undefined = undefined;
+  bandolas = 0;
+  puntos = 0;
+  arrPlantas: PlantEntries[] = [];
+  form: PlantForm = emptyForm();
+  plagas: Plagas = noPests();
+  plagas2: Plagas = noPests();
+  private readonly filters = countFilters();
+  private panel: PanelHandle | undefined;
+
+  constructor(
+    private readonly app: App,
+    plantaId: string,
+  ) {
+    this.plantaId = Number(plantaId);
+  }
+
+  enter(): void {
+    const { settings, ui, platform, factorySQLite } = this.app;
+    const insertId = Number(settings.get('insertId'));
+    let loading: Promise<SqlRow[]> | undefined;
+    if (insertId > 0) {
+      factorySQLite.init('registros', { id: insertId });
+      loading = factorySQLite.get().then((r) => r.rows);
+    } else {
+      settings.set('insertId', 0);
+      ui.navigate('tab.iniciar');
+    }
+    void platform.ready.whenReady().then(() => {
+      permissionGate(this.app, 0, () => platform.console.log('Permisos OK'));
+      this.form = emptyForm();
+      void loading?.then((rows) => this.loaded(rows));
+    });
+  }
+
+  leave(): void {
+    this.closePanel();
+  }
+
+  get state(): PlantState {
+    return { form: this.form, plagas: this.plagas, bandolas: this.bandolas };
+  }
+
+  get positionLine(): string | undefined {
+    const p = this.app.state.posicion;
+    return p.presicion > 0 ? `${decimalText(p.latitud)}, ${decimalText(p.longitud)}, ${p.presicion}` : undefined;
+  }
+
+  grupoShown(grupo: Grupo): boolean {
+    return grupoShown(grupo, this.state);
+  }
+
+  rowShown(row: PlantRow): boolean {
+    return row.shown(this.state);
+  }
+
+  fieldShown(code: FieldCode): boolean {
+    const field = PLANT_FIELDS[code];
+    return field.branch <= this.bandolas && field.shown(this.state);
+  }
+
+  fieldInvalid(code: FieldCode): boolean {
+    return !fieldValid(this.state, code);
+  }
+
+  /** A field's text as typed. */
+  typeField(code: FieldCode, text: string): void {
+    this.form[code] = text;
+  }
+
+  /** On key release a text outside the pattern goes back to the last good one. */
+  keyupField(code: FieldCode, text: string): string {
+    this.form[code] = this.filters[code].keyup(text);
+    return this.form[code];
+  }
+
+  /** The shown field after this one in the keyboard order, if any. */
+  nextField(code: FieldCode): FieldCode | undefined {
+    const order = KEYBOARD_ORDER.filter((c) => this.fieldShown(c));
+    return order[order.indexOf(code) + 1];
+  }
+
+  setPlaga(pest: PestKey, on: boolean): void {
+    this.plagas[pest] = on;
+    this.toggleChange(pest);
+  }
+
+  toggleChange(pest: PestKey): void {
+    toggleChange(this.form, pest, this.plagas[pest], this.bandolas);
+    this.keepAsGood();
+  }
+
+  openPanel(): void {
+    this.closePanel();
+    this.panel = this.app.ui.panel('seleccione-elimine', this);
+  }
+
+  closePanel(): void {
+    this.panel?.close();
+    this.panel = undefined;
+  }
+
+  back(): void {
+    this.app.ui.navigate('tab.plantas');
+  }
+
+  async setForm(): Promise<void> {
+    const { ui, state, build } = this.app;
+    if (!formValid(this.state)) {
+      void ui.alert('Error', TEXTS.invalid);
+      return;
+    }
+    if (!isUsable(state, build.minPresicion)) {
+      void ui.alert('Error', positionText(state.posicion.presicion, build.minPresicion) + '.');
+      return;
+    }
+    // A plant outside the loaded record has no entry to write.
+    if (!this.registro || !this.arrPlantas[this.plantaId - 1]) return;
+    const { latitud, longitud, presicion } = state.posicion;
+    writePlant(this.arrPlantas, this.plantaId, this.form, { latitud, longitud, presicion });
+    await this.ActualizaPlanta(this.arrPlantas);
+  }
+
+  async ActualizaPlanta(arrPlantas: readonly PlantEntries[]): Promise<void> {
+    const { settings, factorySQLite, ui } = this.app;
+    const insertId = Number(settings.get('insertId'));
+    if (!(insertId > 0)) return;
+    factorySQLite.init('registros', { id: insertId });
+    const result = await factorySQLite.update(Object.fromEntries(arrayToString(this.bandolas, arrPlantas)));
+    if (result.rowsAffected === 1) ui.navigate('tab.plantas');
+  }
+
+  /** Texts the program put into the fields are good ones: a letter typed next goes back to them, not to empty. */
+  private keepAsGood(): void {
+    for (const code of KEYBOARD_ORDER) this.filters[code].keyup(this.form[code]);
+  }
+
+  private loaded(rows: SqlRow[]): void {
+    const { settings, ui } = this.app;
+    const [row] = rows;
+    if (rows.length !== 1 || !row) {
+      settings.set('insertId', 0);
+      void ui.alert('Error', TEXTS.noRecord);
+      ui.navigate('tab.iniciar');
+      return;
+    }
+    this.registro = row;
+    this.bandolas = Number(row.bandolas);
+    this.puntos = Number(row.puntos);
+    this.arrPlantas = buildArrPlantas(row, this.puntos);
+    this.form = formForPlant(this.arrPlantas, this.plantaId, this.bandolas);
+    this.keepAsGood();
+    if (!(this.puntos > 0) || !(this.bandolas > 0)) {
+      settings.set('insertId', 0);
+      void ui.alert('Error', TEXTS.badCounts);
+      ui.navigate('tab.iniciar');
+      return;
+    }
+    if (!Number.isInteger(this.plantaId) || this.plantaId < 1 || this.plantaId > this.puntos) {
+      void ui.alert('Error', TEXTS.badPlant);
+      ui.navigate('tab.plantas');
+      return;
+    }
+    this.plagas = plagasFromRow(row);
+    this.plagas2 = plagasFromRow(row);
+  }
+}

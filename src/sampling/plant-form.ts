@@ -1,0 +1,314 @@
+// The plant screen's form: its rows and fields, which of them show and must
+// be filled, the accepted values, the pest switches, and the way the form is
+// filled from and written into the per-plant table.
+//
+// A field holds the text of its input, not a number: the input filter lets
+// "-", "1-2" or "--" through, and those must stay visible as they are and be
+// judged invalid, which a number could not represent. The empty text is an
+// empty field.
+
+import type { PositionFix } from '../core/app-state';
+import { PEST_KEYS, type PestKey } from '../core/sampling-type';
+import type { SqlRow } from '../platform/types';
+import {
+  CONSTANTS,
+  type Branch,
+  type BranchListColumn,
+  type EnfermedadRow,
+  type FieldCode,
+  type PestRow,
+  type TotalsStem,
+} from './constants';
+import { entryText, type PlantEntries } from './per-plant-list';
+
+export type PlantForm = Record<FieldCode, string>;
+export type Plagas = Record<PestKey, boolean>;
+export type Grupo = 'Hojas' | 'Frutos';
+export type FieldKind = 'total' | 'posit';
+
+/** What decides the look and the checks of the form at one moment. */
+export interface PlantState {
+  readonly form: Readonly<PlantForm>;
+  readonly plagas: Readonly<Plagas>;
+  readonly bandolas: number;
+}
+
+export interface PlantField {
+  readonly code: FieldCode;
+  /** The label of the field's row. */
+  readonly label: string;
+  readonly grupo: Grupo;
+  /** The pest counted; none for a totals field. */
+  readonly pest: PestKey | null;
+  readonly branch: Branch;
+  readonly kind: FieldKind;
+  readonly min: number | null;
+  readonly max: number | null;
+  /** The total of the same branch, which bounds a positives field from above while it holds a number. */
+  readonly bound: FieldCode | null;
+  /** -1 is accepted besides min..max. */
+  readonly acceptsMinusOne: boolean;
+  shown(s: PlantState): boolean;
+  required(s: PlantState): boolean;
+}
+
+export interface PlantRow {
+  readonly label: string;
+  readonly grupo: Grupo;
+  readonly pest: PestKey | null;
+  /** Branch 1, branch 2. */
+  readonly fields: readonly [PlantField, PlantField];
+  shown(s: PlantState): boolean;
+}
+
+export interface InputFilter {
+  /** On key release: the text the field is to hold. */
+  keyup(text: string): string;
+}
+
+export type PlantPosition = Pick<PositionFix, 'latitud' | 'longitud' | 'presicion'>;
+
+export const COUNT_PATTERN = '^[0-9-]*$';
+
+const NOT_EVALUATED = '-1';
+const NUMBER_TEXT = /^-?\d+(?:\.\d+)?$/;
+const OJO_FRUTO_TOTALS: TotalsStem = 'pt_ojo_fruto_total';
+
+interface Rule {
+  /** A branch-1 field at -1 hides the row. */
+  readonly rowHidesAtMinusOne: boolean;
+  /** A branch-2 field at -1 hides itself. */
+  readonly fieldHidesAtMinusOne: boolean;
+  /** A field at -1 is not required. */
+  readonly optionalAtMinusOne: boolean;
+  readonly min: number | null;
+  readonly max: number | null;
+  readonly acceptsMinusOne: boolean;
+}
+
+const LEAF_TOTAL: Rule = {
+  rowHidesAtMinusOne: false,
+  fieldHidesAtMinusOne: false,
+  optionalAtMinusOne: false,
+  min: 1,
+  max: 1000,
+  acceptsMinusOne: false,
+};
+// -1 comes only from the stored lists of a plant whose fruit pests were off.
+const FRUIT_TOTAL: Rule = {
+  rowHidesAtMinusOne: true,
+  fieldHidesAtMinusOne: false,
+  optionalAtMinusOne: true,
+  min: 0,
+  max: 1000,
+  acceptsMinusOne: true,
+};
+// roya has no switch: -1 typed into it keeps its row in sight.
+const ROYA: Rule = {
+  rowHidesAtMinusOne: false,
+  fieldHidesAtMinusOne: false,
+  optionalAtMinusOne: false,
+  min: null,
+  max: null,
+  acceptsMinusOne: false,
+};
+const SWITCHED_PEST: Rule = { ...ROYA, rowHidesAtMinusOne: true, fieldHidesAtMinusOne: true };
+
+const GRUPOS: Record<EnfermedadRow['tipo'], Grupo> = { hoja: 'Hojas', fruto: 'Frutos' };
+
+const isPestRow = (row: EnfermedadRow): row is PestRow => row.incidencia !== null;
+const PEST_ROWS = CONSTANTS.enfermedades.filter(isPestRow);
+const PEST_ROW = Object.fromEntries(PEST_ROWS.map((row) => [row.key, row])) as Record<PestKey, PestRow>;
+const FRUIT_PESTS = PEST_ROWS.filter((row) => row.tipo === 'fruto').map((row) => row.key);
+
+const branches = (bandolas: number): Branch[] => CONSTANTS.bandolas.filter((b) => b <= bandolas);
+const code = (row: EnfermedadRow, b: Branch): FieldCode => `${row.field}b${b}`;
+
+/** null for an empty field, NaN for a text that is not a number. */
+export function fieldNumber(text: string): number | null {
+  if (text === '') return null;
+  return NUMBER_TEXT.test(text) ? Number(text) : NaN;
+}
+
+const isMinusOne = (text: string): boolean => fieldNumber(text) === -1;
+
+function ruleOf(row: EnfermedadRow): Rule {
+  if (row.key === 'total1') return LEAF_TOTAL;
+  if (row.key === 'total2') return FRUIT_TOTAL;
+  return row.key === 'roya' ? ROYA : SWITCHED_PEST;
+}
+
+/** The pests of which one must be on for the row to count; none means always. */
+function countsFor(row: EnfermedadRow): readonly PestKey[] {
+  if (isPestRow(row)) return [row.key];
+  return row.tipo === 'fruto' ? FRUIT_PESTS : [];
+}
+
+function buildRow(row: EnfermedadRow): PlantRow {
+  const rule = ruleOf(row);
+  const pests = countsFor(row);
+  const [b1, b2] = [code(row, 1), code(row, 2)];
+  const active = (s: PlantState) => pests.length === 0 || pests.some((p) => s.plagas[p]);
+  const rowShown = (s: PlantState) => active(s) && !(rule.rowHidesAtMinusOne && isMinusOne(s.form[b1]));
+  const pest = isPestRow(row) ? row.key : null;
+  const field = (branch: Branch): PlantField => {
+    const own = branch === 1 ? b1 : b2;
+    return {
+      code: own,
+      label: row.nombre,
+      grupo: GRUPOS[row.tipo],
+      pest,
+      branch,
+      kind: pest === null ? 'total' : 'posit',
+      min: rule.min,
+      max: rule.max,
+      bound: pest === null ? null : `${row.field_total}b${branch}`,
+      acceptsMinusOne: rule.acceptsMinusOne,
+      shown: (s) =>
+        rowShown(s) &&
+        (branch === 1 || (s.bandolas === 2 && !(rule.fieldHidesAtMinusOne && isMinusOne(s.form[own])))),
+      required: (s) =>
+        active(s) && (branch === 1 || s.bandolas === 2) && !(rule.optionalAtMinusOne && isMinusOne(s.form[own])),
+    };
+  };
+  return { label: row.nombre, grupo: GRUPOS[row.tipo], pest, fields: [field(1), field(2)], shown: rowShown };
+}
+
+/** The rows in screen order. */
+export const PLANT_ROWS: readonly PlantRow[] = CONSTANTS.enfermedades.map(buildRow);
+
+/** Every field by its code, in screen order (each row's branch 1, then its branch 2). */
+export const PLANT_FIELDS: Readonly<Record<FieldCode, PlantField>> = Object.fromEntries(
+  PLANT_ROWS.flatMap((row) => row.fields.map((f) => [f.code, f])),
+) as Record<FieldCode, PlantField>;
+
+export const FIELD_CODES = Object.keys(PLANT_FIELDS) as FieldCode[];
+
+/** Branch-1 fields top to bottom, then branch 2. */
+export const KEYBOARD_ORDER: readonly FieldCode[] = CONSTANTS.bandolas.flatMap((b) =>
+  PLANT_ROWS.map((row) => row.fields[b - 1].code),
+);
+
+export function emptyForm(): PlantForm {
+  return Object.fromEntries(FIELD_CODES.map((c) => [c, ''])) as PlantForm;
+}
+
+/** The switches of a plant as it opens: on exactly for the pests whose flag in the record is 1. */
+export function plagasFromRow(row: SqlRow): Plagas {
+  return Object.fromEntries(PEST_KEYS.map((k) => [k, Number(row[k]) === 1])) as Plagas;
+}
+
+/** Whether the "Frutos" or "Hojas" header shows: it goes with the group's totals row. */
+export function grupoShown(grupo: Grupo, s: PlantState): boolean {
+  return PLANT_ROWS.some((row) => row.grupo === grupo && row.pest === null && row.shown(s));
+}
+
+/** The upper bound now in force; a positives field has none while its total is empty or not a number. */
+export function upperBound(field: PlantField, form: Readonly<PlantForm>): number | null {
+  if (field.bound === null) return field.max;
+  const total = fieldNumber(form[field.bound]);
+  return total === null || Number.isNaN(total) ? null : total;
+}
+
+/** Hidden fields are judged too. */
+export function fieldValid(s: PlantState, fieldCode: FieldCode): boolean {
+  const field = PLANT_FIELDS[fieldCode];
+  const value = fieldNumber(s.form[fieldCode]);
+  if (value === null) return !field.required(s);
+  if (Number.isNaN(value)) return false;
+  if (field.acceptsMinusOne && value === -1) return true;
+  const max = upperBound(field, s.form);
+  return (field.min === null || value >= field.min) && (max === null || value <= max);
+}
+
+export function formValid(s: PlantState): boolean {
+  return FIELD_CODES.every((c) => fieldValid(s, c));
+}
+
+/**
+ * A pest switched on or off for this plant: its positives fields become empty
+ * (to be filled) or -1 (not evaluated). Switching a fruit pest on also empties
+ * a fruit total left at -1, so that its row shows and asks for the count.
+ */
+export function toggleChange(form: PlantForm, pest: PestKey, on: boolean, bandolas: number): void {
+  const row = PEST_ROW[pest];
+  for (const b of branches(bandolas)) {
+    form[code(row, b)] = on ? '' : NOT_EVALUATED;
+    const total: FieldCode = `${row.field_total}b${b}`;
+    if (on && row.tipo === 'fruto' && isMinusOne(form[total])) form[total] = '';
+  }
+}
+
+/** A list entry as a field text: a number, otherwise empty. */
+function entryField(entry: string): string {
+  const value = fieldNumber(entry);
+  return value === null || Number.isNaN(value) ? '' : entryText(value);
+}
+
+/**
+ * The form of plant `planta` (from 1), from its entries for branches 1 to
+ * `bandolas`: each totals row from its totals list, each pest from its
+ * positives list.
+ */
+export function formForPlant(arrPlantas: readonly PlantEntries[], planta: number, bandolas: number): PlantForm {
+  const form = emptyForm();
+  const plant = arrPlantas[planta - 1];
+  if (!plant) return form;
+  for (const b of branches(bandolas)) {
+    for (const row of CONSTANTS.enfermedades) {
+      const stem = isPestRow(row) ? row.pt[1] : row.pt[0];
+      form[code(row, b)] = entryField(plant[`${stem}_${b}b` as const]);
+    }
+    // broca's totals read -1 where broca was off; ojo_fruto keeps its own
+    // copy of the same fruit count.
+    const fruitTotal: FieldCode = `ftb${b}`;
+    const ojoFruto = fieldNumber(plant[`${OJO_FRUTO_TOTALS}_${b}b` as const]);
+    if (isMinusOne(form[fruitTotal]) && ojoFruto !== null && ojoFruto >= 0) form[fruitTotal] = entryText(ojoFruto);
+  }
+  return form;
+}
+
+/** A valid form field as a list entry. */
+function fieldEntry(text: string): string {
+  const value = fieldNumber(text);
+  return value === null ? '' : entryText(value);
+}
+
+/**
+ * Plant `planta` (from 1) takes the form's counts in all 32 branch lists and
+ * the position it was saved at; the form must be valid.
+ */
+export function writePlant(
+  arrPlantas: PlantEntries[],
+  planta: number,
+  form: Readonly<PlantForm>,
+  posicion: PlantPosition,
+): void {
+  const plant = arrPlantas[planta - 1];
+  if (!plant) return;
+  const { elementosPt } = CONSTANTS;
+  for (const column of Object.keys(elementosPt) as BranchListColumn[]) {
+    plant[column] = fieldEntry(form[elementosPt[column]]);
+  }
+  plant.pt_ind = entryText(planta);
+  plant.pt_lat = entryText(posicion.latitud);
+  plant.pt_lon = entryText(posicion.longitud);
+  plant.pt_acc = entryText(posicion.presicion);
+}
+
+/** A field's input filter: a text that breaks the pattern goes back to the last one that kept it. */
+export function restrictInput(pattern: string = COUNT_PATTERN): InputFilter {
+  const allowed = new RegExp(pattern);
+  let lastGood = '';
+  return {
+    keyup(text) {
+      if (allowed.test(text)) lastGood = text;
+      return lastGood;
+    },
+  };
+}
+
+/** One filter per count field, each with its own last good text. */
+export function countFilters(): Record<FieldCode, InputFilter> {
+  return Object.fromEntries(FIELD_CODES.map((c) => [c, restrictInput()])) as Record<FieldCode, InputFilter>;
+}

@@ -1,0 +1,142 @@
+// PlantasCtrl: the plants of the sampling in progress with their done marks,
+// and, once every plant is done, its observations, summary and completion.
+
+import type { App } from '../app/app';
+import { permissionGate } from '../app/gate';
+import type { Screen } from '../app/screen';
+import { routeEntry } from '../core/routes';
+import type { SqlRow } from '../platform/types';
+import type { PanelHandle } from '../platform/ui';
+import { getIcon, type PlantMark } from './per-plant-list';
+import {
+  cleanObservaciones,
+  completionAssignments,
+  computeTotales,
+  datosObtenidos,
+  observacionesTooLong,
+  type ArrTotales,
+  type CompletionAssignment,
+  type DatosObtenidos,
+} from './totals';
+
+export interface PlantaItem {
+  name: number;
+  icon: PlantMark;
+}
+
+const GATE_DELAY_MS = routeEntry('tab.plantas').gateDelay ?? 0;
+export const TEXTS = {
+  noRecord: 'Error al obtener información del registro a completar',
+  noCounts: 'No se han definido el numero de plantas y/o bandolas',
+  tooLong: 'Se han registrado mas caracteres de los esperados en el campo observaciones.',
+  notCompleted: 'Ocurrio un error al intentar completar el muestro en la base de datos',
+} as const;
+
+/** The record in progress with the names of its location and stage; no row once either left its catalog. */
+const SUMMARY_QUERY =
+  'SELECT registros.*, huertas.name AS finca, catFenologias.name AS fenologia FROM registros ' +
+  'JOIN huertas ON huertas.id = registros.huerta_id JOIN catFenologias ON catFenologias.id = registros.fenologia_id ' +
+  'WHERE registros.status = 2 AND registros.id = ? ORDER BY registros.id DESC';
+
+export class PlantasCtrl implements Screen {
+  insertId = 0;
+  Plantas: PlantaItem[] = [];
+  numPlantasCompletadas = 0;
+  completado = false;
+  observaciones = '';
+  /** The record as loaded for the summary. */
+  info: SqlRow | undefined = undefined;
+  arrTotales: ArrTotales = {};
+  private panel: PanelHandle | undefined;
+
+  constructor(private readonly app: App) {}
+
+  enter(): void {
+    const { settings, ui, platform } = this.app;
+    permissionGate(this.app, GATE_DELAY_MS, () => platform.console.log('Permisos OK'));
+    const insertId = Number(settings.get('insertId'));
+    if (!(insertId > 0)) {
+      settings.set('insertId', 0);
+      ui.navigate('tab.iniciar');
+      return;
+    }
+    this.insertId = insertId;
+    void this.load();
+  }
+
+  leave(): void {
+    this.closePanel();
+  }
+
+  openPlanta(planta: number): void {
+    this.app.ui.navigate('tab.muestreo', { plantaId: planta });
+  }
+
+  /** "DATOS OBTENIDOS" of the summary. */
+  get datos(): DatosObtenidos | undefined {
+    return this.info && datosObtenidos(this.info, this.arrTotales);
+  }
+
+  async showMuestreo(): Promise<void> {
+    const { factorySQLite, ui } = this.app;
+    this.observaciones = cleanObservaciones(this.observaciones);
+    const { rows } = await factorySQLite.query(SUMMARY_QUERY, [this.insertId]);
+    const [row] = rows;
+    if (rows.length !== 1 || !row) return;
+    this.info = row;
+    this.arrTotales = computeTotales(row);
+    if (observacionesTooLong(this.observaciones)) {
+      void ui.alert('Error', TEXTS.tooLong);
+      return;
+    }
+    this.closePanel();
+    this.panel = ui.panel('detalle-muestreo', this);
+  }
+
+  closePanel(): void {
+    this.panel?.close();
+    this.panel = undefined;
+  }
+
+  async Completar(): Promise<void> {
+    const { factorySQLite } = this.app;
+    factorySQLite.init('registros', { id: this.insertId });
+    const [row] = (await factorySQLite.get()).rows;
+    if (!row) return;
+    await this.CompletaRegistro(completionAssignments(computeTotales(row), this.observaciones), this.insertId);
+  }
+
+  async CompletaRegistro(assignments: readonly CompletionAssignment[], id: number): Promise<void> {
+    const { factorySQLite, settings, ui } = this.app;
+    factorySQLite.init('registros', { id });
+    const result = await factorySQLite.update(Object.fromEntries(assignments));
+    if (result.rowsAffected !== 1) {
+      void ui.alert('Error', TEXTS.notCompleted);
+      return;
+    }
+    settings.set('insertId', 0);
+    settings.set('fId', 0);
+    this.closePanel();
+    ui.navigate('tab.enviar');
+  }
+
+  private async load(): Promise<void> {
+    const { factorySQLite, settings, ui } = this.app;
+    factorySQLite.init('registros', { id: this.insertId });
+    const { rows } = await factorySQLite.get();
+    const [row] = rows;
+    const refuse = (text: string) => {
+      settings.set('insertId', 0);
+      void ui.alert('Error', text);
+      ui.navigate('tab.iniciar');
+    };
+    if (rows.length !== 1 || !row) return refuse(TEXTS.noRecord);
+    const puntos = Number(row.puntos);
+    if (!(puntos > 0) || !(Number(row.bandolas) > 0)) return refuse(TEXTS.noCounts);
+    const plantas: PlantaItem[] = [];
+    for (let p = 1; p <= puntos; p++) plantas.push({ name: p, icon: getIcon(row.pt_hojas_total_1b ?? null, p) });
+    this.Plantas = plantas;
+    this.numPlantasCompletadas = plantas.filter((p) => p.icon === 'done').length;
+    this.completado = this.numPlantasCompletadas === puntos;
+  }
+}
