@@ -36,6 +36,7 @@ export const TEXTS = {
   badPlant: 'La definición de la planta no es correcta',
   badCounts: 'La definición de bandolas y plantas no es correcta',
   invalid: 'Los datos ingresados no son correctos.',
+  notSaved: 'La planta no se guardó en la base de datos. Intente de nuevo.',
 } as const;
 
 /** The switches of the panel "Seleccione/Elimine"; roya, minador and pellejillo have none. */
@@ -190,7 +191,9 @@ export class MuestreoCtrl implements Screen {
     if (!(insertId > 0)) return;
     factorySQLite.init('registros', { id: insertId });
     const result = await factorySQLite.update(Object.fromEntries(arrayToString(this.bandolas, arrPlantas)));
+    // Returning to the list would show the plant as saved; the sampler must know it was not.
     if (result.rowsAffected === 1) ui.navigate('tab.plantas');
+    else void ui.alert('Error', TEXTS.notSaved);
   }
 
   /** Texts the program put into the fields are good ones: a letter typed next goes back to them, not to empty. */
