@@ -63,3 +63,51 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.waitForTimeout(800);
   await page.mouse.up();
 }
+
+export const plantasScreen = (page: Page) => {
+  const screen = screenTitled(page, 'Plantas a muestrear');
+  return {
+    items: () => screen.locator('ion-item.planta'),
+    plant: (n: number) => screen.locator('ion-item.planta', { hasText: new RegExp(`^\\s*Planta ${n}\\s*$`) }),
+    doneMarks: () => screen.locator('ion-item.planta ion-icon[aria-label="Registrada"]'),
+    observaciones: () => screen.locator('ion-textarea textarea'),
+    validar: () => screen.locator('ion-button.validar'),
+  };
+};
+
+export const muestreoScreen = (page: Page, planta: number) => {
+  const screen = screenTitled(page, `Planta ${planta}`);
+  return {
+    field: (code: string) => screen.locator(`input[name="${code}"]`),
+    positionLine: () => screen.locator('ion-item.posicion'),
+    save: () => screen.locator('ion-button', { hasText: 'Guardar Planta' }),
+    back: () => screen.locator('ion-header button[aria-label="Atrás"]'),
+    /** Types the counts and saves the plant. */
+    async record(counts: Record<string, number>): Promise<void> {
+      for (const [code, value] of Object.entries(counts)) await this.field(code).fill(String(value));
+      await this.save().click();
+    },
+  };
+};
+
+export const detallePanel = (page: Page) => {
+  const panel = page.locator('ion-modal:not(.overlay-hidden)');
+  return {
+    /** The rows of a section table: label and its three cells. */
+    rows: (section: 'hoja' | 'fruto') =>
+      panel.locator(`table.datos.${section} tbody tr`).evaluateAll((trs) =>
+        trs.map((tr) => [...tr.children].map((cell) => (cell.textContent ?? '').trim())),
+      ),
+    sections: () => panel.locator('table.datos caption').allInnerTexts(),
+    observaciones: () => panel.locator('.observaciones'),
+    completar: () => panel.locator('ion-button', { hasText: 'Completar' }),
+  };
+};
+
+export const completarScreen = (page: Page) => {
+  const screen = screenTitled(page, 'Completar');
+  return {
+    items: () => screen.locator('ion-item.pendiente'),
+    emptyCard: () => screen.locator('ion-card.vacio'),
+  };
+};
