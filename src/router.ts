@@ -7,8 +7,8 @@ import { FALLBACK_PATH, ROUTES } from './core/routes';
 
 type Layout = () => Promise<unknown>;
 
-/** Layouts of screens that are built; every other screen shows its title bar. */
-const LAYOUTS: Record<string, Layout> = {
+/** One layout per screen, loaded when the screen is first shown. */
+const LAYOUTS: Record<(typeof ROUTES)[number]['layout'], Layout> = {
   'tab-fincas': () => import('./templates/tab-fincas.vue'),
   'tab-iniciar': () => import('./templates/tab-iniciar.vue'),
   'tab-muestreo-config': () => import('./templates/tab-muestreo-config.vue'),
@@ -16,15 +16,17 @@ const LAYOUTS: Record<string, Layout> = {
   'tab-muestreo2b': () => import('./templates/tab-muestreo2b.vue'),
   'tab-completar': () => import('./templates/tab-completar.vue'),
   'tab-validar': () => import('./templates/tab-validar.vue'),
+  'tab-enviar': () => import('./templates/tab-enviar.vue'),
+  'tab-recuperar': () => import('./templates/tab-recuperar.vue'),
+  'tab-historial': () => import('./templates/tab-historial.vue'),
   'tab-config': () => import('./templates/tab-config.vue'),
 };
-const titleOnly: Layout = () => import('./templates/screen-title.vue');
 
 export function createAppRouter() {
   const children: RouteRecordRaw[] = ROUTES.map((r) => ({
     name: r.name,
     path: r.path.slice('/tab/'.length),
-    component: LAYOUTS[r.layout] ?? titleOnly,
+    component: LAYOUTS[r.layout],
   }));
   return createRouter({
     history: createWebHistory(import.meta.env.BASE_URL),

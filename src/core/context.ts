@@ -18,7 +18,7 @@ export interface Handles extends DbHandle {
 }
 
 /** The modal panels of the screens. */
-export type PanelName = 'detalle-muestreo' | 'seleccione-elimine';
+export type PanelName = 'detalle-muestreo' | 'seleccione-elimine' | 'opciones-filtrado';
 
 export type AppUi = UiPort<RouteName, PanelName>;
 

@@ -15,20 +15,18 @@ export interface RouteEntry {
   titleEndsWithParam?: boolean;
   /** Delay of the screen's permission gate, in ms; none for screens without a gate. */
   gateDelay?: number;
-  /** A passed gate only logs "Permisos OK"; the other gated screens load their data then. */
-  passLogsOk?: boolean;
 }
 
 export const ROUTES = [
   { name: 'tab.fincas', path: '/tab/fincas', tab: 'fincas', layout: 'tab-fincas', ctrl: 'FincasCtrl', title: 'Ubicaciones', gateDelay: 1000 },
   { name: 'tab.iniciar', path: '/tab/iniciar', tab: 'iniciar', layout: 'tab-iniciar', ctrl: 'IniciarCtrl', title: 'Registrar Muestreo', gateDelay: 500 },
   { name: 'tab.validar', path: '/tab/validar/:mueId', param: 'mueId', tab: 'validar', layout: 'tab-validar', ctrl: 'ValidarCtrl', title: 'Validar' },
-  { name: 'tab.completar', path: '/tab/completar', tab: 'completar', layout: 'tab-completar', ctrl: 'CompletarCtrl', title: 'Completar', gateDelay: 1000, passLogsOk: true },
-  { name: 'tab.plantas', path: '/tab/plantas', tab: 'plantas', layout: 'tab-plantas', ctrl: 'PlantasCtrl', title: 'Plantas a muestrear', gateDelay: 1000, passLogsOk: true },
-  { name: 'tab.muestreo', path: '/tab/muestreo/:plantaId', param: 'plantaId', tab: 'muestreo', layout: 'tab-muestreo2b', ctrl: 'MuestreoCtrl', title: 'Planta ', titleEndsWithParam: true, gateDelay: 0, passLogsOk: true },
+  { name: 'tab.completar', path: '/tab/completar', tab: 'completar', layout: 'tab-completar', ctrl: 'CompletarCtrl', title: 'Completar', gateDelay: 1000 },
+  { name: 'tab.plantas', path: '/tab/plantas', tab: 'plantas', layout: 'tab-plantas', ctrl: 'PlantasCtrl', title: 'Plantas a muestrear', gateDelay: 1000 },
+  { name: 'tab.muestreo', path: '/tab/muestreo/:plantaId', param: 'plantaId', tab: 'muestreo', layout: 'tab-muestreo2b', ctrl: 'MuestreoCtrl', title: 'Planta ', titleEndsWithParam: true, gateDelay: 0 },
   { name: 'tab.muestreo-config', path: '/tab/muestreo-config', tab: 'muestreo-config', layout: 'tab-muestreo-config', ctrl: 'MuestreoConfigCtrl', title: 'Config' },
-  { name: 'tab.enviar', path: '/tab/enviar', tab: 'enviar', layout: 'tab-enviar', ctrl: 'EnviarCtrl', title: 'Enviar', gateDelay: 1000, passLogsOk: true },
-  { name: 'tab.historial', path: '/tab/historial', tab: 'historial', layout: 'tab-historial', ctrl: 'HistorialCtrl', title: 'Historial', gateDelay: 1000, passLogsOk: true },
+  { name: 'tab.enviar', path: '/tab/enviar', tab: 'enviar', layout: 'tab-enviar', ctrl: 'EnviarCtrl', title: 'Enviar', gateDelay: 1000 },
+  { name: 'tab.historial', path: '/tab/historial', tab: 'historial', layout: 'tab-historial', ctrl: 'HistorialCtrl', title: 'Historial', gateDelay: 1000 },
   { name: 'tab.recuperar', path: '/tab/recuperar', tab: 'recuperar', layout: 'tab-recuperar', ctrl: 'RecuperarCtrl', title: 'Recuperar' },
   { name: 'tab.config', path: '/tab/config', tab: 'config', layout: 'tab-config', ctrl: 'ConfigCtrl', title: 'Configuraciones' },
 ] as const satisfies readonly RouteEntry[];

@@ -7,6 +7,7 @@ import type { Screen } from '../app/screen';
 import { routeEntry } from '../core/routes';
 import type { SqlRow } from '../platform/types';
 import type { PanelHandle } from '../platform/ui';
+import type { DetalleMuestreo } from './detalle';
 import { getIcon, type PlantMark } from './per-plant-list';
 import {
   cleanObservaciones,
@@ -38,7 +39,7 @@ const SUMMARY_QUERY =
   'JOIN huertas ON huertas.id = registros.huerta_id JOIN catFenologias ON catFenologias.id = registros.fenologia_id ' +
   'WHERE registros.status = 2 AND registros.id = ? ORDER BY registros.id DESC';
 
-export class PlantasCtrl implements Screen {
+export class PlantasCtrl implements Screen, DetalleMuestreo {
   insertId = 0;
   Plantas: PlantaItem[] = [];
   numPlantasCompletadas = 0;
@@ -75,6 +76,10 @@ export class PlantasCtrl implements Screen {
   /** "DATOS OBTENIDOS" of the summary. */
   get datos(): DatosObtenidos | undefined {
     return this.info && datosObtenidos(this.info, this.arrTotales);
+  }
+
+  get observacionesTexto(): string {
+    return this.observaciones;
   }
 
   async showMuestreo(): Promise<void> {

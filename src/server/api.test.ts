@@ -65,8 +65,7 @@ describe('Api against the reference server', () => {
   it('abandons a batch whose third request gets status 500', async () => {
     const { api, ui } = client();
     central.setFaults({ recordError: { n: 3, status: 500 } });
-    const pending = api.sendItems([1, 2, 3, 4, 5].map((n) => record(200 + n)));
-    expect(await settled(pending)).toBe(false);
+    expect(await api.sendItems([1, 2, 3, 4, 5].map((n) => record(200 + n)))).toBeNull();
     const ids = central.store.records().map((r) => r.id);
     expect(ids).toEqual(expect.arrayContaining([201, 202]));
     expect(ids).not.toContain(203);

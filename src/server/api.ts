@@ -59,8 +59,12 @@ export class Api {
     });
   }
 
-  /** Posts the records strictly one after another; the first failure abandons the batch. */
-  sendItems(records: readonly FormRecord[]): Promise<SentItem[]> {
+  /**
+   * Posts the records strictly one after another. The first failure abandons
+   * the batch: its popup shows and the batch ends with null, so that a caller
+   * knows it is over and marks nothing sent.
+   */
+  sendItems(records: readonly FormRecord[]): Promise<SentItem[] | null> {
     return new Promise((resolve) => {
       const replies: SentItem[] = [];
       const next = (index: number): void => {
@@ -68,7 +72,10 @@ export class Api {
         if (!record) return resolve(replies);
         const body = serializeData(record);
         void this.request(RECORD_ENDPOINT, body).then((outcome) => {
-          if (!outcome.ok) return this.fail();
+          if (!outcome.ok) {
+            this.fail();
+            return resolve(null);
+          }
           replies.push({ body, reply: readReply(outcome.reply.body) });
           next(index + 1);
         });

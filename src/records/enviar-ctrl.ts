@@ -1,0 +1,88 @@
+// EnviarCtrl: the completed samplings, posted to the central server, the
+// ticked ones or all of them.
+
+import type { App } from '../app/app';
+import { permissionGate } from '../app/gate';
+import type { Screen } from '../app/screen';
+import { wait } from '../core/context';
+import { routeEntry } from '../core/routes';
+import type { SqlRow } from '../platform/types';
+import { selectForSend, sendRecords } from './send';
+import { Selection } from './selection';
+
+const GATE_DELAY_MS = routeEntry('tab.enviar').gateDelay ?? 0;
+const REFRESH_AFTER_SEND_MS = 250;
+
+const COMPLETED_QUERY =
+  'SELECT registros.*, huertas.name AS finca FROM registros JOIN huertas ON huertas.id = registros.huerta_id ' +
+  'WHERE registros.status = 3 ORDER BY registros.id DESC';
+
+export const TEXTS = {
+  sent: 'Muestreos enviados',
+  notMarked: 'Error al enviar los muestreos... Intente de nuevo.',
+  none: 'No se enviaron los muestreos',
+} as const;
+
+export class EnviarCtrl implements Screen {
+  /** Undefined until the first load completes. */
+  Muestreos: SqlRow[] | undefined = undefined;
+  readonly seleccion = new Selection();
+  private sending = false;
+
+  constructor(private readonly app: App) {}
+
+  enter(): void {
+    permissionGate(this.app, GATE_DELAY_MS, () => this.app.platform.console.log('Permisos OK'));
+    void this.doRefresh();
+  }
+
+  /** A new list shows every entry unticked, so the selection starts afresh with it. */
+  async doRefresh(): Promise<void> {
+    this.Muestreos = (await this.app.factorySQLite.query(COMPLETED_QUERY)).rows;
+    this.seleccion.clear();
+  }
+
+  getSelected(id: number, ticked: boolean): void {
+    this.seleccion.set(id, ticked);
+  }
+
+  recuperar(): void {
+    this.app.ui.navigate('tab.recuperar');
+  }
+
+  async eliminar(id: number): Promise<void> {
+    const { ui, factorySQLite } = this.app;
+    if ((await ui.confirm('Eliminar', 'El registro se eliminará', ['Ok', 'Cancelar'])) !== 1) return;
+    factorySQLite.init('registros', { id });
+    await factorySQLite.update({ status: 0 });
+    await this.doRefresh();
+  }
+
+  /** A second tap while a batch is on its way posts nothing more. */
+  async enviar(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      if (this.seleccion.isEmpty()) {
+        if ((await this.app.ui.confirm('Enviar', 'Se enviaran todos los muestreos pendientes', ['Cancelar', 'OK'])) !== 2) return;
+      }
+      await this.send();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  async send(): Promise<void> {
+    const { ui } = this.app;
+    const records = await selectForSend(this.app, 3, this.seleccion.ids);
+    const outcome = await sendRecords(this.app, records, TEXTS);
+    if (outcome === 'sent') {
+      this.seleccion.clear();
+      await wait(this.app, REFRESH_AFTER_SEND_MS);
+      await this.doRefresh();
+    } else if (outcome === 'none') {
+      void this.doRefresh();
+      void ui.alert('Información', TEXTS.none);
+    }
+  }
+}
