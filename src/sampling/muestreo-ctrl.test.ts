@@ -1,0 +1,369 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MISSING_PERMISSIONS } from '../app/gate';
+import { grantRequired, navigations, popups, startedApp, type TestApp } from '../app/test-app';
+import type { SqlRow, SqlValue } from '../platform/types';
+import type { FieldCode } from './constants';
+import { MuestreoCtrl, TEXTS } from './muestreo-ctrl';
+import { emptyForm, type PlantForm } from './plant-form';
+import { PlantasCtrl } from './plantas-ctrl';
+
+type Pairs = Record<string, SqlValue>;
+
+const FIX = { latitud: 8.7796, longitud: -82.4306, altitud: 0, presicion: 12, timestamp: 1 };
+
+/** Three plants on two branches, roya, ojo and broca in the type; plants 1 and 2 saved, plant 3 not yet. */
+const RECORD: Pairs = {
+  puntos: 3,
+  bandolas: 2,
+  roya: 1,
+  ojo: 1,
+  broca: 1,
+  antracnosis: 0,
+  mancha: 0,
+  minador: 0,
+  pellejillo: 0,
+  ojo_fruto: 0,
+  huerta_id: 101,
+  fenologia_id: 1,
+  status: 2,
+  pt_hojas_total_1b: '10,20,',
+  pt_hojas_total_2b: '11,21,',
+  pt_hojas_posit_1b: '1,2,',
+  pt_hojas_posit_2b: '1,3,',
+  pt_ojo_total_1b: '10,20,',
+  pt_ojo_total_2b: '11,21,',
+  pt_ojo_posit_1b: '0,1,',
+  pt_ojo_posit_2b: '0,0,',
+  pt_frutos_total_1b: '30,40,',
+  pt_frutos_total_2b: '31,41,',
+  pt_frutos_posit_1b: '3,4,',
+  pt_frutos_posit_2b: '3,5,',
+  pt_ojo_fruto_total_1b: '30,40,',
+  pt_ojo_fruto_posit_1b: ',,',
+  pt_ind: '1,2,',
+  pt_lat: '8.1,8.2,',
+  pt_lon: '-82.1,-82.2,',
+  pt_acc: '10,11,',
+};
+
+/** A valid plant 3 with every pest of RECORD evaluated. */
+const PLANT_3: Partial<PlantForm> = {
+  htb1: '30',
+  htb2: '31',
+  hrb1: '3',
+  hrb2: '4',
+  hgb1: '2',
+  hgb2: '1',
+  ftb1: '50',
+  ftb2: '51',
+  fbb1: '5',
+  fbb2: '6',
+};
+
+async function insert(app: TestApp, pairs: Pairs) {
+  app.factorySQLite.init('registros', pairs);
+  await app.factorySQLite.post();
+}
+
+async function stored(app: TestApp): Promise<SqlRow | undefined> {
+  app.factorySQLite.init('registros', { id: 1 });
+  return (await app.factorySQLite.get()).rows[0];
+}
+
+/** The plant screen over one stored record (none when `record` is undefined), loaded. */
+async function plant(record: Pairs | undefined, plantaId: string, settings: Record<string, string> = {}) {
+  const app = await startedApp({ stored: { fId: '101', insertId: '1', ...settings } });
+  grantRequired(app);
+  app.state.posicion = { ...FIX };
+  if (record) await insert(app, record);
+  const ctrl = new MuestreoCtrl(app, plantaId);
+  ctrl.enter();
+  await vi.advanceTimersByTimeAsync(0);
+  return { app, ctrl };
+}
+
+function fill(ctrl: MuestreoCtrl, values: Partial<PlantForm>) {
+  for (const [code, text] of Object.entries(values) as [FieldCode, string][]) ctrl.typeField(code, text);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('MuestreoCtrl opening', () => {
+  it('fills the form from the stored lists of the plant and switches on the pests of the type', async () => {
+    const { app, ctrl } = await plant(RECORD, '2');
+    expect(ctrl.form).toEqual({
+      ...emptyForm(),
+      htb1: '20',
+      htb2: '21',
+      hrb1: '2',
+      hrb2: '3',
+      hgb1: '1',
+      hgb2: '0',
+      ftb1: '40',
+      ftb2: '41',
+      fbb1: '4',
+      fbb2: '5',
+    });
+    expect(ctrl.plagas).toEqual({
+      roya: true,
+      ojo: true,
+      broca: true,
+      antracnosis: false,
+      mancha: false,
+      minador: false,
+      pellejillo: false,
+      ojo_fruto: false,
+    });
+    expect(ctrl.plagas2).toEqual(ctrl.plagas);
+    expect(ctrl.bandolas).toBe(2);
+    expect(popups(app)).toEqual([]);
+    expect(navigations(app)).toEqual([]);
+    expect(app.ui.busyShown()).toBe(false);
+  });
+
+  it('opens a plant not yet saved with every field empty', async () => {
+    const { ctrl } = await plant(RECORD, '3');
+    expect(ctrl.form).toEqual(emptyForm());
+  });
+
+  it('shows a pest switched off on a saved plant as on, with its row hidden, and keeps its -1', async () => {
+    const { app, ctrl } = await plant({ ...RECORD, pt_ojo_total_1b: '10,-1,', pt_ojo_posit_1b: '0,-1,', pt_ojo_total_2b: '11,-1,', pt_ojo_posit_2b: '0,-1,' }, '2');
+    expect(ctrl.plagas.ojo).toBe(true);
+    expect(ctrl.form.hgb1).toBe('-1');
+    expect(ctrl.fieldShown('hgb1')).toBe(false);
+    expect(ctrl.fieldShown('hrb1')).toBe(true);
+    await ctrl.setForm();
+    expect(await stored(app)).toMatchObject({ pt_ojo_posit_1b: '0,-1,', pt_ojo_total_1b: '10,-1,', pt_hojas_total_1b: '10,20,' });
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas' }]);
+  });
+
+  it.each([['0'], ['4'], ['1.5'], ['x']])('plant %j out of range: the popup and the plant list', async (plantaId) => {
+    const { app } = await plant(RECORD, plantaId);
+    expect(popups(app)).toEqual([{ title: 'Error', text: 'La definición de la planta no es correcta' }]);
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas' }]);
+    expect(app.settings.get('insertId')).toBe('1');
+    expect(app.ui.busyShown()).toBe(false);
+  });
+
+  it.each([
+    ['no record with that id', undefined, TEXTS.noRecord],
+    ['no plants', { ...RECORD, puntos: 0 }, 'La definición de bandolas y plantas no es correcta'],
+    ['no branches', { ...RECORD, bandolas: 0 }, 'La definición de bandolas y plantas no es correcta'],
+  ])('%s: the popup, setting insertId cleared and the start screen', async (_name, record, text) => {
+    const { app } = await plant(record, '1');
+    expect(popups(app)).toEqual([{ title: 'Error', text }]);
+    expect(app.settings.get('insertId')).toBe('0');
+    expect(navigations(app)).toEqual([{ route: 'tab.iniciar' }]);
+    expect(app.ui.busyShown()).toBe(false);
+  });
+
+  it('without a sampling in progress opens the start screen without a popup', async () => {
+    const { app } = await plant(RECORD, '1', { insertId: '0' });
+    expect(navigations(app)).toEqual([{ route: 'tab.iniciar' }]);
+    expect(popups(app)).toEqual([]);
+    expect(app.settings.get('insertId')).toBe('0');
+  });
+
+  it.each([
+    ['granted', true, [], []],
+    ['missing', false, [{ title: 'Error', text: MISSING_PERMISSIONS }], [{ route: 'tab.config' }]],
+  ])('checks the permissions at once, before any timer runs: %s', async (_name, granted, shown, routes) => {
+    const app = await startedApp({ stored: { insertId: '1' } });
+    if (granted) grantRequired(app);
+    await insert(app, RECORD);
+    new MuestreoCtrl(app, '1').enter();
+    // No timer is advanced: only the database's own work completes.
+    await app.factorySQLite.query('SELECT 1');
+    expect(popups(app)).toEqual(shown);
+    expect(navigations(app)).toEqual(routes);
+    expect(app.platform.lines.some((l) => l[0] === 'Permisos OK')).toBe(granted);
+    expect(app.ui.busyShown()).toBe(false);
+  });
+});
+
+describe('MuestreoCtrl saving', () => {
+  it('a pest switched off on plant 3 writes -1 into entry 3 of its lists on both branches; the plant shows done', async () => {
+    const { app, ctrl } = await plant(RECORD, '3');
+    fill(ctrl, { ...PLANT_3, hgb1: '', hgb2: '' });
+    ctrl.setPlaga('ojo', false);
+    expect(ctrl.fieldShown('hgb1')).toBe(false);
+    await ctrl.setForm();
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas' }]);
+    expect(await stored(app)).toMatchObject({
+      pt_ojo_total_1b: '10,20,-1',
+      pt_ojo_total_2b: '11,21,-1',
+      pt_ojo_posit_1b: '0,1,-1',
+      pt_ojo_posit_2b: '0,0,-1',
+      pt_hojas_total_1b: '10,20,30',
+      pt_hojas_total_2b: '11,21,31',
+      pt_hojas_posit_1b: '1,2,3',
+      pt_hojas_posit_2b: '1,3,4',
+      pt_frutos_total_1b: '30,40,50',
+      pt_frutos_total_2b: '31,41,51',
+      pt_frutos_posit_1b: '3,4,5',
+      pt_frutos_posit_2b: '3,5,6',
+      // A pest outside the type: empty positives, the branch total repeated.
+      pt_ojo_fruto_posit_1b: ',,',
+      pt_ojo_fruto_total_1b: '30,40,50',
+      pt_ind: '1,2,3',
+      pt_lat: '8.1,8.2,8.7796',
+      pt_lon: '-82.1,-82.2,-82.4306',
+      pt_acc: '10,11,12',
+      // No sum, incidence, flag or status.
+      hojas_total: null,
+      incidencia: null,
+      ojo: 1,
+      status: 2,
+    });
+    expect(app.ui.busyShown()).toBe(false);
+
+    const list = new PlantasCtrl(app);
+    list.enter();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(list.Plantas.map((p) => p.icon)).toEqual(['done', 'done', 'done']);
+    expect(list.completado).toBe(true);
+  });
+
+  it('a pest switched off and on again must be filled before the plant is saved', async () => {
+    const { app, ctrl } = await plant(RECORD, '3');
+    fill(ctrl, { ...PLANT_3, hgb1: '', hgb2: '' });
+    ctrl.setPlaga('ojo', false);
+    ctrl.setPlaga('ojo', true);
+    expect([ctrl.form.hgb1, ctrl.form.hgb2]).toEqual(['', '']);
+    expect([ctrl.fieldShown('hgb1'), ctrl.fieldInvalid('hgb1'), ctrl.fieldInvalid('hgb2')]).toEqual([true, true, true]);
+    await ctrl.setForm();
+    expect(popups(app)).toEqual([{ title: 'Error', text: 'Los datos ingresados no son correctos.' }]);
+    expect(navigations(app)).toEqual([]);
+    expect(await stored(app)).toMatchObject({ pt_ojo_posit_1b: '0,1,', pt_hojas_total_1b: '10,20,' });
+    expect(app.ui.busyShown()).toBe(false);
+
+    fill(ctrl, { hgb1: '2', hgb2: '1' });
+    await ctrl.setForm();
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas' }]);
+    expect(await stored(app)).toMatchObject({ pt_ojo_posit_1b: '0,1,2', pt_ojo_posit_2b: '0,0,1' });
+  });
+
+  it.each([
+    ['roya positives above the branch-1 leaf total', { hrb1: '31' }, 'hrb1'],
+    ['ojo positives above the branch-2 leaf total', { hgb2: '32' }, 'hgb2'],
+    ['broca positives above the fruit total', { fbb1: '51' }, 'fbb1'],
+    ['a leaf total of 0', { htb1: '0', hrb1: '0', hgb1: '0' }, 'htb1'],
+    ['a leaf total of 1001', { htb1: '1001' }, 'htb1'],
+    ['a fruit total of 1001', { ftb2: '1001' }, 'ftb2'],
+    ['a branch-2 leaf total left empty', { htb2: '' }, 'htb2'],
+    ['a count that is not a number', { hrb1: '1-2' }, 'hrb1'],
+  ])('refuses %s', async (_name, change, code) => {
+    const { app, ctrl } = await plant(RECORD, '3');
+    fill(ctrl, { ...PLANT_3, ...change });
+    expect(ctrl.fieldInvalid(code as FieldCode)).toBe(true);
+    await ctrl.setForm();
+    expect(popups(app)).toEqual([{ title: 'Error', text: 'Los datos ingresados no son correctos.' }]);
+    expect(navigations(app)).toEqual([]);
+    expect((await stored(app))?.pt_hojas_total_1b).toBe('10,20,');
+    expect(app.ui.busyShown()).toBe(false);
+  });
+
+  it.each([
+    ['a fruit total of 0', { ftb1: '0', fbb1: '0' }, 'pt_frutos_total_1b', '30,40,0'],
+    ['a leaf total of 1000', { htb1: '1000' }, 'pt_hojas_total_1b', '10,20,1000'],
+    ['a negative positives count, which leaves the total out', { hgb1: '-3' }, 'pt_ojo_total_1b', '10,20,-1'],
+    ['a negative roya count, which leaves the plant not done', { hrb1: '-2' }, 'pt_hojas_total_1b', '10,20,-1'],
+  ])('accepts %s', async (_name, change, column, list) => {
+    const { app, ctrl } = await plant(RECORD, '3');
+    fill(ctrl, { ...PLANT_3, ...change });
+    await ctrl.setForm();
+    expect(popups(app)).toEqual([]);
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas' }]);
+    expect((await stored(app))?.[column]).toBe(list);
+  });
+
+  it.each([
+    [0, 'No se obtuvo posición, la presición actual es 0 ,la presición esperada es <= 48, ¿Está activo el GPS??.'],
+    [49, 'No se obtuvo posición, la presición actual es 49 ,la presición esperada es <= 48, ¿Está activo el GPS??.'],
+  ])('refuses an accuracy of %i metres with the position popup', async (presicion, text) => {
+    const { app, ctrl } = await plant(RECORD, '3');
+    app.state.posicion.presicion = presicion;
+    fill(ctrl, PLANT_3);
+    await ctrl.setForm();
+    expect(popups(app)).toEqual([{ title: 'Error', text }]);
+    expect(navigations(app)).toEqual([]);
+    expect((await stored(app))?.pt_acc).toBe('10,11,');
+    expect(app.ui.busyShown()).toBe(false);
+  });
+
+  it('stores the plant at an accuracy of 48 metres', async () => {
+    const { app, ctrl } = await plant(RECORD, '3');
+    app.state.posicion.presicion = 48;
+    fill(ctrl, PLANT_3);
+    await ctrl.setForm();
+    expect(popups(app)).toEqual([]);
+    expect((await stored(app))?.pt_acc).toBe('10,11,48');
+  });
+
+  it('a one-branch sampling writes only the branch-1 lists', async () => {
+    const { app, ctrl } = await plant({ ...RECORD, bandolas: 1, ...nullLists() }, '1');
+    expect(ctrl.fieldShown('htb2')).toBe(false);
+    fill(ctrl, { htb1: '10', hrb1: '1', hgb1: '0', ftb1: '20', fbb1: '2' });
+    await ctrl.setForm();
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas' }]);
+    const row = (await stored(app)) ?? {};
+    const lists = Object.entries(row).filter(([column]) => /_[12]b$/.test(column));
+    expect(lists.filter(([column]) => column.endsWith('_2b')).every(([, value]) => value === null)).toBe(true);
+    expect(lists.filter(([column, value]) => column.endsWith('_1b') && value !== null)).toHaveLength(16);
+    expect(row).toMatchObject({ pt_hojas_total_1b: '10,,', pt_frutos_posit_1b: '2,,', pt_ind: '1,,' });
+  });
+
+  it('drops the entries of a stored list beyond the last plant', async () => {
+    const { app, ctrl } = await plant({ ...RECORD, pt_hojas_total_1b: '10,20,,99,98', pt_ind: '1,2,,4,5' }, '3');
+    fill(ctrl, PLANT_3);
+    await ctrl.setForm();
+    expect(await stored(app)).toMatchObject({ pt_hojas_total_1b: '10,20,30', pt_ind: '1,2,3' });
+  });
+
+  it.each([
+    ['a letter after digits', 'htb1', ['1', '12', '12a'], '12'],
+    ['a letter first', 'hrb1', ['x'], ''],
+    ['minus signs pass', 'hgb2', ['-', '-1', '-1b'], '-1'],
+  ])('rolls back %s on key release', async (_name, code, keyups, text) => {
+    const { ctrl } = await plant(RECORD, '3');
+    const field = code as FieldCode;
+    let shown = '';
+    for (const typed of keyups) {
+      ctrl.typeField(field, typed);
+      shown = ctrl.keyupField(field, typed);
+    }
+    expect(shown).toBe(text);
+    expect(ctrl.form[field]).toBe(text);
+  });
+
+  it('rolls a field back to its own last good text, not another field’s', async () => {
+    const { ctrl } = await plant(RECORD, '3');
+    ctrl.keyupField('htb1', '25');
+    ctrl.keyupField('hrb1', '2');
+    expect(ctrl.keyupField('hrb1', '2z')).toBe('2');
+    expect(ctrl.form).toMatchObject({ htb1: '25', hrb1: '2' });
+  });
+
+  it.each([
+    ['the record removed after loading', (app: TestApp) => app.factorySQLite.query('DELETE FROM registros').then(() => undefined)],
+    ['setting insertId changed to an id with no row', async (app: TestApp) => app.settings.set('insertId', 99)],
+  ])('an update that changes no row (%s) shows the popup and stays', async (_name, change) => {
+    const { app, ctrl } = await plant(RECORD, '3');
+    fill(ctrl, PLANT_3);
+    await change(app);
+    await ctrl.setForm();
+    expect(popups(app)).toEqual([{ title: 'Error', text: 'La planta no se guardó en la base de datos. Intente de nuevo.' }]);
+    expect(navigations(app)).toEqual([]);
+    expect(app.ui.busyShown()).toBe(false);
+  });
+});
+
+/** Every branch list NULL, as in a new record. */
+function nullLists(): Pairs {
+  return Object.fromEntries(Object.keys(RECORD).filter((c) => c.startsWith('pt_')).map((c) => [c, null]));
+}
