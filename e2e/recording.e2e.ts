@@ -102,8 +102,8 @@ describe('recording a sampling plant by plant', () => {
 
     await recordPlants(page, range(1, 5), (p) => ({ htb1: 9 + p, hrb1: p }));
     await complete(page, 'Sin novedad, "todo" bien en la finca');
-    expect(await detallePanel(page).sections()).toEqual(['HOJA']);
-    expect(await detallePanel(page).rows('hoja')).toEqual([['ROYA', '60', '15', '25.00']]);
+    await expect.poll(() => detallePanel(page).sections()).toEqual(['HOJA']);
+    await expect.poll(() => detallePanel(page).rows('hoja')).toEqual([['ROYA', '60', '15', '25.00']]);
     expect(await detallePanel(page).observaciones().innerText()).toBe('Sin novedad, todo bien en la finca');
     await detallePanel(page).completar().click();
     await page.waitForURL('**/tab/enviar');
@@ -141,8 +141,8 @@ describe('recording a sampling plant by plant', () => {
     await expect.poll(() => plantasScreen(reopened).doneMarks().count()).toBe(12);
     await recordPlants(reopened, range(13, 30), counts);
     await complete(reopened, '');
-    expect(await detallePanel(reopened).rows('hoja')).toEqual([['ROYA', '600', '60', '10.00']]);
-    expect(await detallePanel(reopened).rows('fruto')).toEqual([['BROCA', '1200', '75', '6.25']]);
+    await expect.poll(() => detallePanel(reopened).rows('hoja')).toEqual([['ROYA', '600', '60', '10.00']]);
+    await expect.poll(() => detallePanel(reopened).rows('fruto')).toEqual([['BROCA', '1200', '75', '6.25']]);
     await detallePanel(reopened).completar().click();
     await reopened.waitForURL('**/tab/enviar');
 

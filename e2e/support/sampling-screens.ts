@@ -111,3 +111,32 @@ export const completarScreen = (page: Page) => {
     emptyCard: () => screen.locator('ion-card.vacio'),
   };
 };
+
+export const enviarScreen = (page: Page) => {
+  const screen = screenTitled(page, 'Enviar');
+  return {
+    entries: () => screen.locator('ion-item.completado'),
+    sendAll: () => screen.locator('ion-button.enviar-todo'),
+    emptyCard: () => screen.locator('ion-card.vacio'),
+    toResend: () => screen.locator('ion-header button[aria-label="Recuperar"]'),
+  };
+};
+
+export const recuperarScreen = (page: Page) => {
+  const screen = screenTitled(page, 'Recuperar');
+  return {
+    date: () => screen.locator('input[name="fecha"]'),
+    entries: () => screen.locator('ion-item.enviado'),
+    resendAll: () => screen.locator('ion-button.recuperar-todo'),
+    emptyCard: () => screen.locator('ion-card.vacio'),
+    info: () => screen.locator('ion-header button[aria-label="Información"]'),
+  };
+};
+
+export const historialScreen = (page: Page) => {
+  const screen = screenTitled(page, 'Historial');
+  return {
+    entries: () => screen.locator('ion-item.muestreo'),
+    filter: () => screen.locator('ion-header button[aria-label="Opciones de filtrado"]'),
+  };
+};
