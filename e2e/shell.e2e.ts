@@ -33,6 +33,8 @@ async function debugPhone(): Promise<Page> {
     const { factorySQLite } = (window as unknown as { vadrino: Vadrino }).vadrino;
     factorySQLite.init('huertas', { id: 101, name: 'Finca El Mirador', x: -82.4298, y: 8.7808 });
     await factorySQLite.post();
+    // The start screen goes back to the locations when no location is chosen.
+    localStorage.setItem('fId', '101');
   });
   await tabButtons(page).filter({ hasText: 'Ubicaciones' }).click();
   await page.waitForURL('**/tab/fincas');

@@ -19,15 +19,26 @@ async function topmost(page: Page) {
   return alerts.nth(index);
 }
 
-/** Waits for the next popup, reads it and presses the named button (OK by default). */
+/**
+ * Waits for the next popup, reads it and presses the named button (OK by
+ * default). A popup that opens on top meanwhile is the one answered instead,
+ * as a user would.
+ */
 export async function answerPopup(page: Page, button = 'OK'): Promise<Popup> {
-  const alert = await topmost(page);
-  const title = (await alert.locator('.alert-title').textContent()) ?? '';
-  const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  const handle = await alert.elementHandle();
-  await alert.locator('button', { hasText: button }).click();
-  await handle?.waitForElementState('hidden');
-  return { title, text };
+  for (let attempt = 1; ; attempt++) {
+    const alert = await topmost(page);
+    const title = (await alert.locator('.alert-title').textContent()) ?? '';
+    const text = (await alert.locator('.alert-message').textContent()) ?? '';
+    const handle = await alert.elementHandle();
+    try {
+      await alert.locator('button', { hasText: button }).click({ timeout: 3000 });
+    } catch (error) {
+      if (attempt >= 5) throw error;
+      continue;
+    }
+    await handle?.waitForElementState('hidden');
+    return { title, text };
+  }
 }
 
 /** Answers the given number of popups with OK, top first, and gives them in the order answered. */

@@ -9,4 +9,4 @@ export async function tabTitles(page: Page): Promise<string[]> {
   return (await tabButtons(page).allInnerTexts()).map((t) => t.trim());
 }
 
-export const screenTitle = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-title').last();
+export const screenTitle = (page: Page) => page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) > ion-header ion-title').last();
