@@ -2,9 +2,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCentral } from '../central/start';
 import { answerPopup } from './support/alerts';
-import { launchBrowser, phoneContext } from './support/browser';
+import { launchBrowser } from './support/browser';
 import { centralFor } from './support/central';
-import { backupOn, downloadCatalogs, registerIdentityOn } from './support/config-screen';
+import { backupOn } from './support/config-screen';
+import { IMEI, phoneWithCatalogs } from './support/phone';
 import {
   chooseInSheet,
   completarScreen,
@@ -18,8 +19,6 @@ import {
 import { tabButtons } from './support/shell';
 import { sqliteCli } from './support/sqlite-cli';
 
-const IMEI = '356938035643809';
-const HERE = { latitude: 8.7796, longitude: -82.4306, accuracy: 12.7 };
 
 let browser: Browser;
 let central: RunningCentral;
@@ -32,15 +31,10 @@ afterAll(async () => {
 });
 
 async function readyPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, { permissions: ['geolocation', 'camera'], geolocation: HERE });
-  const page = await context.newPage();
-  await page.goto(central.url + '/tab/config');
-  await registerIdentityOn(page, IMEI);
-  await downloadCatalogs(page);
-  await tabButtons(page).filter({ hasText: 'Ubicaciones' }).click();
+  const page = await phoneWithCatalogs(browser, central);
   await fincasScreen(page).item('Finca El Mirador').click();
   await expect.poll(() => iniciarScreen(page).finca().innerText()).toBe('Finca El Mirador');
-  return { context, page };
+  return { context: page.context(), page };
 }
 
 async function start(page: Page, type: number): Promise<void> {

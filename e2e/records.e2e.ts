@@ -2,9 +2,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCentral } from '../central/start';
 import { answerPopup, busyShown } from './support/alerts';
-import { launchBrowser, phoneContext } from './support/browser';
+import { launchBrowser } from './support/browser';
 import { centralFor } from './support/central';
-import { downloadCatalogs, registerIdentityOn } from './support/config-screen';
+import { IMEI, phoneWithCatalogs } from './support/phone';
 import {
   chooseInSheet,
   detallePanel,
@@ -19,8 +19,6 @@ import {
 } from './support/sampling-screens';
 import { tabButtons } from './support/shell';
 
-const IMEI = '356938035643809';
-const HERE = { latitude: 8.7796, longitude: -82.4306, accuracy: 12.7 };
 
 let browser: Browser;
 let central: RunningCentral;
@@ -34,12 +32,7 @@ afterAll(async () => {
 
 /** A five-plant, one-branch sampling of Roya, Ojo de Gallo and Broca, recorded and completed. */
 async function completedSampling(): Promise<Page> {
-  const context = await phoneContext(browser, { permissions: ['geolocation', 'camera'], geolocation: HERE });
-  const page = await context.newPage();
-  await page.goto(central.url + '/tab/config');
-  await registerIdentityOn(page, IMEI);
-  await downloadCatalogs(page);
-  await tabButtons(page).filter({ hasText: 'Ubicaciones' }).click();
+  const page = await phoneWithCatalogs(browser, central);
   await fincasScreen(page).item('Finca El Mirador').click();
   await iniciarScreen(page).addType().click();
   const wizard = wizardScreen(page);

@@ -2,17 +2,15 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCentral } from '../central/start';
 import { answerPopup } from './support/alerts';
-import { launchBrowser, phoneContext } from './support/browser';
+import { launchBrowser } from './support/browser';
 import { centralFor } from './support/central';
-import { backupOn, downloadCatalogs, registerIdentityOn } from './support/config-screen';
+import { backupOn, downloadCatalogs } from './support/config-screen';
+import { IMEI, phoneWithCatalogs } from './support/phone';
 import { fakeCameraArgs, fakeCameraShowing } from './support/fake-camera';
 import { chooseInSheet, fincasScreen, iniciarScreen, longPress, wizardScreen } from './support/sampling-screens';
 import { screenTitle, tabButtons } from './support/shell';
 import { sqliteCli } from './support/sqlite-cli';
 
-const IMEI = '356938035643809';
-// Beside "Finca El Mirador" (101) of the demo catalogs.
-const HERE = { latitude: 8.7796, longitude: -82.4306, accuracy: 12.7 };
 
 let browser: Browser;
 let central: RunningCentral;
@@ -24,17 +22,7 @@ afterAll(async () => {
   await Promise.all([browser?.close(), central?.close()]);
 });
 
-/** A phone with every permission, its identity registered and both catalogs downloaded, on the locations screen. */
-async function readyPhone(on: Browser = browser): Promise<Page> {
-  const context = await phoneContext(on, { permissions: ['geolocation', 'camera'], geolocation: HERE });
-  const page = await context.newPage();
-  await page.goto(central.url + '/tab/config');
-  await registerIdentityOn(page, IMEI);
-  await downloadCatalogs(page);
-  await tabButtons(page).filter({ hasText: 'Ubicaciones' }).click();
-  await fincasScreen(page).items().first().waitFor();
-  return page;
-}
+const readyPhone = (on: Browser = browser): Promise<Page> => phoneWithCatalogs(on, central);
 
 const metres = (line: string) => Number(/Distancia: ([\d,]+) \(metros\)/.exec(line)?.[1]?.replaceAll(',', ''));
 

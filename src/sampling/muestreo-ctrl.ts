@@ -127,9 +127,9 @@ export class MuestreoCtrl implements Screen {
     return !fieldValid(this.state, code);
   }
 
-  /** A field's text as typed. */
-  typeField(code: FieldCode, text: string): void {
-    this.form[code] = text;
+  /** A field's text as typed; pasted or typed letters go back at once, as they do on key release. */
+  typeField(code: FieldCode, text: string): string {
+    return this.keyupField(code, text);
   }
 
   /** On key release a text outside the pattern goes back to the last good one. */

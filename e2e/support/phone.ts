@@ -1,0 +1,25 @@
+// A phone ready to sample: every permission, the identity registered by hand
+// and both catalogs downloaded, on the locations screen.
+
+import type { Browser, Page } from 'playwright-core';
+import type { RunningCentral } from '../../central/start';
+import { phoneContext } from './browser';
+import { downloadCatalogs, registerIdentityOn } from './config-screen';
+import { fincasScreen } from './sampling-screens';
+import { tabButtons } from './shell';
+
+/** The debug build's identity, which the demo catalogs know. */
+export const IMEI = '356938035643809';
+/** Beside "Finca El Mirador" (101) of the demo catalogs. */
+export const HERE = { latitude: 8.7796, longitude: -82.4306, accuracy: 12.7 };
+
+export async function phoneWithCatalogs(browser: Browser, central: RunningCentral): Promise<Page> {
+  const context = await phoneContext(browser, { permissions: ['geolocation', 'camera'], geolocation: HERE });
+  const page = await context.newPage();
+  await page.goto(central.url + '/tab/config');
+  await registerIdentityOn(page, IMEI);
+  await downloadCatalogs(page);
+  await tabButtons(page).filter({ hasText: 'Ubicaciones' }).click();
+  await fincasScreen(page).items().first().waitFor();
+  return page;
+}
