@@ -98,13 +98,24 @@ describe('the database in the browser', () => {
     expect(rows).toEqual([expect.objectContaining({ id: 7, name: "Finca 'La Loma', alta" })]);
     const second = await context.newPage();
     await second.goto(debug.url);
-    await expect.poll(() => second.locator('.already-open').innerText()).toContain('ya está abierta');
+    await expect.poll(() => second.locator('.already-open').innerText(), { timeout: 6000 }).toContain('ya está abierta');
+    expect(await second.locator('.already-open header').innerText()).toBe('Vadrino');
     const still = await page.evaluate(async () => {
       const g = (window as unknown as { vadrino: { factorySQLite: Gateway } }).vadrino.factorySQLite;
       g.init('huertas', []);
       return (await g.get()).rows.length;
     });
     expect(still).toBe(1);
+
+    await page.close();
+    await second.waitForFunction(() => 'vadrino' in window, undefined, { timeout: 10_000 });
+    expect(await second.locator('.already-open').count()).toBe(0);
+    const taken = await second.evaluate(async () => {
+      const g = (window as unknown as { vadrino: { factorySQLite: Gateway } }).vadrino.factorySQLite;
+      g.init('huertas', []);
+      return (await g.get()).rows;
+    });
+    expect(taken).toEqual([expect.objectContaining({ id: 7, name: "Finca 'La Loma', alta" })]);
     await context.close();
   });
 });

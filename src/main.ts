@@ -21,10 +21,8 @@ import './theme.css';
 async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
-  if (!(await holdSingleInstance())) {
-    showAlreadyOpen(root);
-    return;
-  }
+  await holdSingleInstance(() => showAlreadyOpen(root));
+  root.replaceChildren();
   const router = createAppRouter();
   const vue = createVueApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: false, mode: 'md' }).use(router);
   const tabs = vue.runWithContext(() => inject<TabNavigation>('navManager'));

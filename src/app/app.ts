@@ -15,7 +15,7 @@ export interface App extends Core {
 }
 
 export function createApp(platform: Platform, build: BuildSettings, ui: AppUi): App {
-  const handles: Handles = { db: false, platform: '', device: undefined };
+  const handles: Handles = { db: false, platform: '', device: undefined, firstStatus: { applied: true, done: Promise.resolve() } };
   // Screens hold the app inside their reactive state; only AppState itself is reactive.
   return markRaw({
     platform,

@@ -67,3 +67,31 @@ describe('PermissionGate', () => {
     expect(popups(app)).toContainEqual({ kind: 'navigate', detail: { route: 'tab.config' } });
   });
 });
+
+describe('the first gate of a run', () => {
+  it('decides on the states the browser kept, even on a screen that checks at once', async () => {
+    let answer!: (value: Record<string, PermissionStatus>) => void;
+    let first = true;
+    const status = (names: readonly string[]) =>
+      first
+        ? ((first = false), new Promise<Record<string, PermissionStatus>>((resolve) => (answer = resolve)))
+        : Promise.resolve(Object.fromEntries(names.map((n) => [n, 'GRANTED' as PermissionStatus])));
+    const device = { info: () => ({ platform: 'Android', model: 'x', userAgent: 'Android' }) };
+    const app = await startedApp({ platform: { device, permissions: { status, request: status } } });
+    const passed = vi.fn();
+    permissionGate(app, 0, passed);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(passed).not.toHaveBeenCalled();
+    expect(app.ui.events.filter((e) => e.kind === 'navigate')).toEqual([]);
+    answer(Object.fromEntries(['CAMERA', 'ACCESS_FINE_LOCATION', 'READ_PHONE_STATE', 'WRITE_EXTERNAL_STORAGE'].map((n) => [n, 'GRANTED'])));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(passed).toHaveBeenCalledTimes(1);
+
+    const later = vi.fn();
+    app.state.CAMERA = false;
+    permissionGate(app, 0, later);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later).not.toHaveBeenCalled();
+    expect(app.ui.events).toContainEqual({ kind: 'navigate', detail: { route: 'tab.config' } });
+  });
+});

@@ -10,8 +10,8 @@ export const MISSING_PERMISSIONS = 'Faltan activar algunos permisos para el uso 
 export function permissionGate(app: App, delayMs: number, onPass: () => void): void {
   const { state, ui, platform } = app;
   void platform.ready.whenReady().then(() => {
-    getPermissionStatus(app, 0);
-    const check = () => {
+    void getPermissionStatus(app, 0);
+    const decide = () => {
       if (REQUIRED.every((name) => state[name] === true)) {
         onPass();
         return;
@@ -19,6 +19,10 @@ export function permissionGate(app: App, delayMs: number, onPass: () => void): v
       void ui.alert('Error', MISSING_PERMISSIONS);
       ui.navigate('tab.config');
     };
+    // A run can begin on any screen after a reload: its first check waits for
+    // the states the browser kept, every later one decides at once.
+    const { firstStatus } = app.handles;
+    const check = () => (firstStatus.applied ? decide() : void firstStatus.done.then(decide));
     if (delayMs > 0) platform.timers.setTimeout(check, delayMs);
     else check();
   });

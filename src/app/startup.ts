@@ -6,8 +6,9 @@ import { setDefaults } from '../core/defaults';
 import { defaultSamplingType } from '../core/sampling-type';
 import { DB_CONFIG } from '../db/config';
 import { getImei } from '../device/identity';
-import { setPermisos } from '../device/permissions';
+import { getPermissionStatus, setPermisos } from '../device/permissions';
 import { setLocation } from '../device/position';
+import { keepStorage, warnIfInsecure } from '../device/storage';
 import type { App } from './app';
 
 const THEME_COLOUR = '#94c06c';
@@ -68,6 +69,20 @@ export function readyStep(app: App): void {
     () => {
       if (build.debug) settings.set('imeinumber', build.testImei);
       else getImei(app);
+    },
+    () => {
+      if (build.debug) return;
+      // The states the browser kept: a run that begins on a gated screen decides on them.
+      const firstStatus = { applied: false, done: Promise.resolve() };
+      firstStatus.done = getPermissionStatus(app, 0).then(() => {
+        firstStatus.applied = true;
+      });
+      handles.firstStatus = firstStatus;
+    },
+    () => {
+      if (build.debug) return;
+      warnIfInsecure(app);
+      void keepStorage(app);
     },
   ];
   for (const step of steps) {

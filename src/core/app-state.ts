@@ -33,6 +33,8 @@ export type AppState = {
   muestreos: Config[];
   ImeiOk: boolean | undefined;
   interval: TimerHandle | undefined;
+  /** False once the browser refused to keep the data; unknown until asked. */
+  persistencia: boolean | undefined;
 } & Record<PermissionName, boolean> &
   Record<`${PermissionName}_btn`, ButtonColour>;
 
@@ -47,6 +49,7 @@ export function createAppState(): AppState {
     muestreos: [],
     ImeiOk: undefined,
     interval: undefined,
+    persistencia: undefined,
   } as unknown as AppState;
   clearPermissions(state);
   return reactive(state) as AppState;

@@ -15,6 +15,8 @@ import type { SettingsStore } from './settings-store';
 export interface Handles extends DbHandle {
   platform: string;
   device: DeviceRecord | undefined;
+  /** The permission states the browser keeps, applied once at start-up: until then no gate decides. */
+  firstStatus: { applied: boolean; done: Promise<void> };
 }
 
 /** The modal panels of the screens. */

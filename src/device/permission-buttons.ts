@@ -2,7 +2,8 @@
 
 import type { PermissionName } from '../core/app-state';
 import type { Core } from '../core/context';
-import { getPermissionStatus, type PermissionDeps } from './permissions';
+import { getPerArray, getPermissionStatus, requestPermision, type PermissionDeps } from './permissions';
+import { keepStorage, warnIfInsecure } from './storage';
 
 export interface PermissionButton {
   id: 'btncamera' | 'btnlocation' | 'btnphone' | 'btnstorage';
@@ -24,4 +25,23 @@ export function buildPermissionButton(app: PermissionDeps & Pick<Core, 'permissi
   if (app.permissionButtonsBuilt.has(button.id)) return;
   app.permissionButtonsBuilt.add(button.id);
   void app.platform.ready.whenReady().then(() => getPermissionStatus(app, button.group));
+}
+
+export const DENIED_IN_BROWSER =
+  'El permiso fue denegado en el navegador: actívelo en la configuración del sitio y vuelva a intentarlo.';
+
+/**
+ * A tap asks for the button's permission. A browser that stands at denied
+ * changes nothing, so the sampler is told where to allow it; the storage
+ * button also asks to keep the data, which an insecure page cannot.
+ */
+export async function tapPermissionButton(app: PermissionDeps & Pick<Core, 'ui'>, button: PermissionButton): Promise<void> {
+  if (button.id === 'btnstorage') {
+    if (warnIfInsecure(app)) return;
+    void keepStorage(app);
+  }
+  const answer = await requestPermision(app, button.group);
+  if (answer && getPerArray(button.group).some((name) => answer[name] === 'DENIED_ALWAYS')) {
+    void app.ui.alert('Error', DENIED_IN_BROWSER);
+  }
 }

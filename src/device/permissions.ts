@@ -68,21 +68,30 @@ function granted(answer: Record<string, PermissionStatus>): string[] {
     .map(([name]) => name);
 }
 
-function ask(app: PermissionDeps, group: number, how: 'status' | 'request', apply: (name: string) => void): void {
+type Answer = Record<string, PermissionStatus>;
+
+/** Completes once the answer is applied, with the answer; without one off Android or on a failure. */
+function ask(app: PermissionDeps, group: number, how: 'status' | 'request', apply: (name: string) => void): Promise<Answer | undefined> {
   const service = app.platform.permissions;
-  if (app.handles.platform !== 'Android' || !service) return;
-  service[how](getPerArray(group)).then(
-    (answer) => granted(answer).forEach(apply),
-    (error: unknown) => app.platform.console.log('The following error occurred: ', error),
+  if (app.handles.platform !== 'Android' || !service) return Promise.resolve(undefined);
+  return service[how](getPerArray(group)).then(
+    (answer) => {
+      granted(answer).forEach(apply);
+      return answer;
+    },
+    (error: unknown) => {
+      app.platform.console.log('The following error occurred: ', error);
+      return undefined;
+    },
   );
 }
 
-export function getPermissionStatus(app: PermissionDeps, group: number): void {
-  ask(app, group, 'status', (name) => setTrueStatusPermision(app, name));
+export function getPermissionStatus(app: PermissionDeps, group: number): Promise<Answer | undefined> {
+  return ask(app, group, 'status', (name) => setTrueStatusPermision(app, name));
 }
 
-export function requestPermision(app: PermissionDeps, group: number): void {
-  ask(app, group, 'request', (name) =>
+export function requestPermision(app: PermissionDeps, group: number): Promise<Answer | undefined> {
+  return ask(app, group, 'request', (name) =>
     app.platform.timers.setTimeout(() => setTrueStatusPermision(app, name), APPLY_DELAY_MS),
   );
 }

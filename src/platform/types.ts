@@ -31,6 +31,8 @@ export interface DeviceRecord {
   platform: string;
   model: string;
   userAgent: string;
+  /** False where the page is not a secure context: no private file system, camera or locks then. */
+  secure?: boolean;
 }
 
 export interface DeviceInfo {
@@ -55,6 +57,12 @@ export type PermissionStatus = 'GRANTED' | 'NOT_REQUESTED' | 'DENIED' | 'DENIED_
 export interface PermissionService {
   status(names: readonly string[]): Promise<Record<string, PermissionStatus>>;
   request(names: readonly string[]): Promise<Record<string, PermissionStatus>>;
+}
+
+/** Whether the browser may clear the application's data when it runs short of space. */
+export interface PersistentStorage {
+  /** Asks to keep the data; true when it is kept. */
+  persist(): Promise<boolean>;
 }
 
 export interface IdentityReader {
@@ -164,6 +172,7 @@ export interface Platform {
   position?: PositionService;
   permissions?: PermissionService;
   identity?: IdentityReader;
+  storage?: PersistentStorage;
   scanner?: BarcodeScanner;
   http?: HttpClient;
   uploader?: FileUploader;

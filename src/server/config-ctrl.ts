@@ -4,8 +4,9 @@
 import type { Core } from '../core/context';
 import { satelliteTime } from '../core/dates';
 import { checkRegisteredIdentity, setImei } from '../device/identity';
-import { buildPermissionButton, PERMISSION_BUTTONS, type PermissionButton } from '../device/permission-buttons';
-import { REQUIRED, requestPermision, type PermissionDeps } from '../device/permissions';
+import { buildPermissionButton, PERMISSION_BUTTONS, tapPermissionButton, type PermissionButton } from '../device/permission-buttons';
+import { REQUIRED, type PermissionDeps } from '../device/permissions';
+import { MAY_BE_CLEARED } from '../device/storage';
 import { respaldarDB } from './backup';
 import { getFenologias, getFincas, type CatalogDeps } from './catalogs';
 import { decimalText } from './form-encoding';
@@ -69,8 +70,13 @@ export class ConfigCtrl {
     buildPermissionButton(this.app, button);
   }
 
-  tapButton(button: PermissionButton): void {
-    requestPermision(this.app, button.group);
+  tapButton(button: PermissionButton): Promise<void> {
+    return tapPermissionButton(this.app, button);
+  }
+
+  /** Shown in the settings section while the browser refuses to keep the data. */
+  get storageWarning(): string | undefined {
+    return this.app.state.persistencia === false ? MAY_BE_CLEARED : undefined;
   }
 
   setImei(): void {

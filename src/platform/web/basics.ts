@@ -25,6 +25,7 @@ export const browserDevice: DeviceInfo = {
     platform: /Android/i.test(navigator.userAgent) ? 'Android' : 'Web',
     model: navigator.platform,
     userAgent: navigator.userAgent,
+    secure: window.isSecureContext,
   }),
 };
 

@@ -29,10 +29,8 @@ function askPosition(): Promise<PermissionStatus> {
   return new Promise((resolve) => {
     navigator.geolocation.getCurrentPosition(
       () => resolve('GRANTED'),
-      (error) => {
-        if (error.code === error.PERMISSION_DENIED) resolve('DENIED_ALWAYS');
-        else void browserState('geolocation').then(resolve, () => resolve('NOT_REQUESTED'));
-      },
+      // A dismissed prompt is refused like a denial: only the kept state tells them apart.
+      () => void browserState('geolocation').then(resolve, () => resolve('NOT_REQUESTED')),
       POSITION_OPTIONS,
     );
   });
@@ -43,14 +41,9 @@ async function askCamera(): Promise<PermissionStatus> {
     const stream = await navigator.mediaDevices.getUserMedia({ video: true });
     for (const track of stream.getTracks()) track.stop();
     return 'GRANTED';
-  } catch (error) {
-    return error instanceof DOMException && error.name === 'NotAllowedError' ? 'DENIED_ALWAYS' : browserState('camera');
+  } catch {
+    return browserState('camera');
   }
-}
-
-async function askStorage(): Promise<PermissionStatus> {
-  await navigator.storage.persist().catch(() => false);
-  return storageUsable();
 }
 
 type Ask = () => Promise<PermissionStatus>;
@@ -72,8 +65,8 @@ const REQUEST: Record<string, Ask> = {
   ACCESS_FINE_LOCATION: askPosition,
   ACCESS_COARSE_LOCATION: askPosition,
   CAMERA: askCamera,
-  WRITE_EXTERNAL_STORAGE: askStorage,
-  READ_EXTERNAL_STORAGE: askStorage,
+  WRITE_EXTERNAL_STORAGE: storageUsable,
+  READ_EXTERNAL_STORAGE: storageUsable,
   READ_PHONE_STATE: granted,
   GET_ACCOUNTS: never,
 };

@@ -7,6 +7,7 @@ import { fetchHttp } from './http';
 import { noIdentityReader } from './identity';
 import { browserPermissions } from './permissions';
 import { browserPosition } from './position';
+import { browserStorage } from './storage';
 import { readySignal } from './ready';
 import { webScanner } from './scanner';
 import { webSqlite } from './sqlite';
@@ -24,6 +25,7 @@ export function webPlatform(): WebPlatform {
     position: browserPosition,
     permissions: browserPermissions,
     identity: noIdentityReader,
+    storage: browserStorage,
     scanner: webScanner,
     files: opfsFolders,
     http: fetchHttp,
