@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { precompressBuild } from './scripts/precompress.js';
 
 // Build settings come from the environment at build time only.
 const debug = process.env.DEBUG === 'true';
@@ -36,6 +37,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/\/tolv\//],
       },
     }),
+    precompressBuild(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

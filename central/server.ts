@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { fenologiasInsert, huertasInsert } from './catalog-sql';
+import { registerCors, type AllowedOrigins } from './cors';
 import type { CentralStore } from './store';
 
 export const BASE_PATH = '/tolv/vadrino/android.php/vadrino/';
@@ -29,6 +30,8 @@ export interface Faults {
 export interface CentralOptions {
   store: CentralStore;
   appRoot?: string;
+  /** The origins whose pages may read the contract's replies; undefined for any origin. */
+  allowOrigins?: AllowedOrigins;
   logger?: boolean;
 }
 
@@ -58,6 +61,7 @@ export function createCentral(options: CentralOptions): Central {
   server.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, body),
   );
+  registerCors(server, BASE_PATH, options.allowOrigins);
   void server.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
 
   const faulty = async (reply: FastifyReply): Promise<boolean> => {
@@ -123,7 +127,8 @@ export function createCentral(options: CentralOptions): Central {
   });
 
   if (options.appRoot) {
-    void server.register(fastifyStatic, { root: options.appRoot, wildcard: false });
+    // The build holds a .br and a .gz beside each text file, made once at build time.
+    void server.register(fastifyStatic, { root: options.appRoot, wildcard: false, preCompressed: true });
     server.setNotFoundHandler((request, reply) => {
       if (request.method !== 'GET' || request.url.startsWith('/tolv/')) {
         return reply.code(404).send({ success: 0, message: 'No encontrado' });

@@ -3,6 +3,7 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AllowedOrigins } from './cors';
 import { createCentral, type Faults } from './server';
 import { CentralStore, type CatalogFile } from './store';
 
@@ -17,6 +18,7 @@ export interface StartOptions {
   port?: number;
   host?: string;
   appRoot?: string;
+  allowOrigins?: AllowedOrigins;
   dataDir?: string;
   catalogs?: CatalogFile | string;
   store?: CentralStore;
@@ -30,7 +32,7 @@ export async function startCentral(options: StartOptions = {}): Promise<RunningC
   const ownsStore = !options.store;
   const store = options.store ?? new CentralStore(options.dataDir ?? mkdtempSync(join(tmpdir(), 'central-')));
   if (options.catalogs) store.loadCatalogs(typeof options.catalogs === 'string' ? readCatalogs(options.catalogs) : options.catalogs);
-  const central = createCentral({ store, appRoot: options.appRoot });
+  const central = createCentral({ store, appRoot: options.appRoot, allowOrigins: options.allowOrigins });
   const host = options.host ?? '127.0.0.1';
   await central.server.listen({ port: options.port ?? 0, host });
   const address = central.server.server.address();

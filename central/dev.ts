@@ -1,0 +1,46 @@
+// npm run dev: the application from Vite's dev server with hot reload, and the
+// reference server (contract and catalogs) on its own port behind Vite's
+// proxy, so that the page reaches the contract on its own origin as a build does.
+
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { createServer } from 'vite';
+import { ensurePortFree, listening, portOption, runCli } from './cli';
+import { BASE_PATH } from './server';
+import { startCentral } from './start';
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '5173' },
+      'central-port': { type: 'string', default: '8090' },
+      host: { type: 'string', default: '127.0.0.1' },
+      data: { type: 'string', default: '.central-data' },
+      catalogs: { type: 'string', default: 'central/demo-catalogs.json' },
+    },
+  });
+  const port = portOption(values.port, '--port');
+  const centralPort = portOption(values['central-port'], '--central-port');
+  const { host } = values;
+
+  const central = await listening(
+    () => startCentral({ port: centralPort, host, dataDir: resolve(values.data), catalogs: resolve(values.catalogs) }),
+    centralPort,
+    '--central-port',
+  );
+  // Vite's own message for a taken port does not name our option.
+  await ensurePortFree(host, port, '--port');
+  // A fixed port keeps one origin, and with it the app's settings and database, across restarts.
+  const vite = await createServer({ server: { host, port, strictPort: true, proxy: { '/tolv/': central.url } } });
+  await vite.listen();
+  console.log(`Aplicación (recarga en caliente): http://${host}:${port}/`);
+  console.log(`Servidor central:                 ${central.url}${BASE_PATH} (y en ${BASE_PATH} de la aplicación)`);
+
+  const stop = () => {
+    void Promise.all([vite.close(), central.close()]).then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+runCli(main);

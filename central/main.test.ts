@@ -1,0 +1,49 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+let holder: Server;
+let taken: number;
+let appRoot: string;
+
+beforeAll(async () => {
+  appRoot = mkdtempSync(join(tmpdir(), 'main-app-'));
+  writeFileSync(join(appRoot, 'index.html'), '<!doctype html><title>Vadrino</title>');
+  holder = createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  const address = holder.address();
+  taken = typeof address === 'object' && address ? address.port : 0;
+});
+afterAll(() => new Promise<void>((resolve) => holder.close(() => resolve())));
+
+/** Runs the server's command line to its end, as npm start does. */
+function runMain(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const data = mkdtempSync(join(tmpdir(), 'main-data-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'central/main.ts', '--app', appRoot, '--debug-app', appRoot, '--data', data, ...args]);
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
+}
+
+describe('the command line of npm start', () => {
+  it.each([
+    ['--port', () => ['--port', String(taken), '--debug-port', '0']],
+    ['--debug-port', () => ['--port', '0', '--debug-port', String(taken)]],
+  ])('says in one line that a port is taken, naming %s, and ends with an error', async (flag, args) => {
+    const run = await runMain(args());
+    expect(run.code).toBe(1);
+    expect(run.stderr).toBe(`El puerto ${taken} está ocupado: elija otro con ${flag}.\n`);
+    expect(run.stdout).toBe('');
+  });
+
+  it('refuses an origin to allow that a browser could never send, in one line', async () => {
+    const run = await runMain(['--port', '0', '--debug-port', '0', '--allow-origin', 'http://127.0.0.1:8080/app']);
+    expect(run.code).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Origen no válido en --allow-origin/)]);
+  });
+});
