@@ -18,7 +18,7 @@ function ionicBusy(): BusyIndicator {
     working = working
       .then(async () => {
         if (wanted && !element) {
-          element = await loadingController.create({ spinner: 'crescent', message });
+          element = await loadingController.create({ spinner: 'crescent', message, htmlAttributes: { 'aria-label': 'Cargando' } });
           await element.present();
         }
         if (wanted && element) element.message = message;
