@@ -6,6 +6,7 @@ import { DB_CONFIG } from '../db/config';
 import type { SqlValue } from '../platform/types';
 import { fetchHttp } from '../platform/web/http';
 import { Api, NO_REPLY_TEXT, NO_REPLY_TITLE } from '../server/api';
+import { confirms, sinceSending, until } from './send-fixtures';
 import { EnviarCtrl, TEXTS } from './enviar-ctrl';
 import { accepted } from './send';
 
@@ -62,25 +63,8 @@ async function statuses(app: TestApp): Promise<Record<number, SqlValue>> {
 /** What the server stored: id and how often it was received. */
 const received = () => central.store.records().map((r) => [r.id, r.received]);
 const listed = (ctrl: EnviarCtrl) => ctrl.Muestreos?.map((m) => m.id);
-const confirms = (app: TestApp) => app.ui.events.filter((e) => e.kind === 'confirm');
 
-/** What the screen showed since the last "Enviando...": event kinds, popups by their text. */
-function sinceSending(app: TestApp): string[] {
-  const { events } = app.ui;
-  let at = events.length;
-  while (at > 0 && !(events[at - 1]?.kind === 'busy' && events[at - 1]?.detail === 'Enviando...')) at -= 1;
-  if (at === 0) return [];
-  return events.slice(at - 1).map((e) => (e.kind === 'alert' ? (e.detail as { text: string }).text : e.kind));
-}
 
-/** Waits on the event loop itself, so that it also works while setTimeout is faked. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 20000; turn += 1) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error('condition never held');
-}
 
 const THREE: Row[] = [
   [1, 3, 101],

@@ -4,6 +4,7 @@ import { popups, startedApp, type TestApp } from '../app/test-app';
 import type { SqlValue } from '../platform/types';
 import { fetchHttp } from '../platform/web/http';
 import { Api, NO_REPLY_TEXT, NO_REPLY_TITLE } from '../server/api';
+import { confirms, sinceSending, until } from './send-fixtures';
 import { RecuperarCtrl, TEXTS } from './recuperar-ctrl';
 
 const BASE = '/tolv/vadrino/android.php/vadrino/';
@@ -64,23 +65,7 @@ async function statuses(app: TestApp): Promise<Record<number, SqlValue>> {
 const received = () => central.store.records().map((r) => [r.id, r.received]);
 const sentStatus = () => central.store.records().map((r) => [r.id, new Map(r.fields).get('status')]);
 const listed = (ctrl: RecuperarCtrl) => ctrl.Muestreos.map((m) => m.id).sort((a, b) => Number(a) - Number(b));
-const confirms = (app: TestApp) => app.ui.events.filter((e) => e.kind === 'confirm');
 
-/** What the screen showed since the last "Enviando...": event kinds, popups by their text. */
-function sinceSending(app: TestApp): string[] {
-  const { events } = app.ui;
-  let at = events.length;
-  while (at > 0 && !(events[at - 1]?.kind === 'busy' && events[at - 1]?.detail === 'Enviando...')) at -= 1;
-  if (at === 0) return [];
-  return events.slice(at - 1).map((e) => (e.kind === 'alert' ? (e.detail as { text: string }).text : e.kind));
-}
-async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 20000; turn += 1) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error('condition never held');
-}
 
 const ALL_SENT = { 1: 1, 2: 3, 3: 1, 4: 1, 5: 1, 6: 0, 7: 2 };
 
