@@ -71,6 +71,36 @@ describe('FincasCtrl list', () => {
     expect(ctrl.Fincas[0]?.distancia).toBe('9,610,639');
   });
 
+  it('measures again when the first fix comes to a list measured without one', async () => {
+    const { ctrl, app } = await screen([
+      [1, 12.0, -86.0],
+      [2, 0.001, 0],
+    ]);
+    app.state.posicion = { latitud: 0, longitud: 0, altitud: 0, presicion: 0, timestamp: 0 };
+    await ctrl.doRefresh();
+    expect(ctrl.Fincas.map((f) => f.id)).toEqual([2, 1]);
+    app.state.posicion = { ...HERE };
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.Fincas.map((f) => [f.id, f.distancia])).toEqual([
+      [1, '0'],
+      [2, '9,583,199'],
+    ]);
+    app.state.posicion = { ...HERE, latitud: 12.01, timestamp: 2 };
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.Fincas[0]?.distancia).toBe('0');
+  });
+
+  it('drops the gate\'s reload of a screen already left, so the catalogs popup shows once', async () => {
+    const app = await startedApp();
+    grantRequired(app);
+    const ctrl = new FincasCtrl(app);
+    ctrl.enter();
+    await vi.advanceTimersByTimeAsync(10);
+    ctrl.leave();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(popups(app)).toEqual([{ title: 'Información', text: 'Es necesario descargar catálogos.' }]);
+  });
+
   it('with no locations asks for the catalogs and opens the configuration screen', async () => {
     const { ctrl, app } = await screen([]);
     expect(ctrl.Fincas).toEqual([]);

@@ -4,6 +4,7 @@
 import type { App } from '../app/app';
 import { permissionGate } from '../app/gate';
 import type { Screen } from '../app/screen';
+import { watch } from 'vue';
 import { routeEntry } from '../core/routes';
 import type { ScanResult, SqlRow } from '../platform/types';
 import { getDistancia } from './distance';
@@ -27,22 +28,54 @@ const text = (value: SqlRow[string]) => (value === null || value === undefined ?
 export class FincasCtrl implements Screen {
   Fincas: FincaEntry[] = [];
   qrEncontrado = 0;
+  private rows: SqlRow[] = [];
+  /** The list was measured while no fix was held. */
+  private measuredWithoutFix = false;
+  private left = false;
+  private stopWatching: (() => void) | undefined;
 
   constructor(private readonly app: App) {}
 
   enter(): void {
     void this.doRefresh();
-    permissionGate(this.app, GATE_DELAY_MS, () => void this.doRefresh());
+    // The gate's reload belongs to this screen: once the sampler has left it, it is dropped.
+    permissionGate(this.app, GATE_DELAY_MS, () => {
+      if (!this.left) void this.doRefresh();
+    });
+    // A list measured before the first fix measures from latitude 0, longitude 0,
+    // which puts a far location first; it is measured again when the fix comes.
+    this.stopWatching = watch(
+      () => this.app.state.posicion.timestamp,
+      (now, before) => {
+        if (before === 0 && now > 0 && this.measuredWithoutFix) this.arrange(this.rows);
+      },
+    );
+  }
+
+  leave(): void {
+    this.left = true;
+    this.stopWatching?.();
   }
 
   /** Completes when the list is loaded again; a database failure leaves it as it was. */
   async doRefresh(): Promise<void> {
-    const { factorySQLite, state, ui } = this.app;
+    const { factorySQLite, ui } = this.app;
     factorySQLite.init('huertas', []);
     const { rows } = await factorySQLite.get();
-    const posicion = { latitud: state.posicion.latitud, longitud: state.posicion.longitud };
+    this.arrange(rows);
+    if (rows.length === 0) {
+      void ui.alert('Información', 'Es necesario descargar catálogos.');
+      ui.navigate('tab.config');
+    }
+  }
+
+  private arrange(rows: SqlRow[]): void {
+    const { posicion } = this.app.state;
+    this.rows = rows;
+    this.measuredWithoutFix = posicion.timestamp === 0;
+    const from = { latitud: posicion.latitud, longitud: posicion.longitud };
     const entries = rows.map((row) => {
-      const { metros, texto } = getDistancia(posicion, Number(row.y), Number(row.x));
+      const { metros, texto } = getDistancia(from, Number(row.y), Number(row.x));
       return {
         id: Number(row.id),
         name: text(row.name),
@@ -53,10 +86,6 @@ export class FincasCtrl implements Screen {
     });
     // A stable sort keeps the order read (id descending) among equal distances.
     this.Fincas = entries.sort((a, b) => a.metros - b.metros);
-    if (rows.length === 0) {
-      void ui.alert('Información', 'Es necesario descargar catálogos.');
-      ui.navigate('tab.config');
-    }
   }
 
   setFincaId(fId: number): void {

@@ -115,6 +115,18 @@ describe('CompletarCtrl eliminar', () => {
     expect(app.ui.busyShown()).toBe(false);
   });
 
+  it.each([
+    ['the sampling in progress', '3', '0'],
+    ['another sampling', '7', '7'],
+  ])('discarding %s leaves the setting insertId at %s → %s', async (_name, inProgress, after) => {
+    const app = await seeded();
+    app.settings.set('insertId', inProgress);
+    const ctrl = await pending(app);
+    app.ui.answer(1);
+    await ctrl.eliminar(3);
+    expect(app.settings.get('insertId')).toBe(after);
+  });
+
   it('reloads the list after "Ok" even when no row changed', async () => {
     const app = await seeded();
     const ctrl = await pending(app);

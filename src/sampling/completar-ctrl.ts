@@ -33,10 +33,12 @@ export class CompletarCtrl implements Screen {
   }
 
   async eliminar(mID: number): Promise<void> {
-    const { ui, factorySQLite } = this.app;
+    const { ui, factorySQLite, settings } = this.app;
     if ((await ui.confirm('Eliminar', 'El registro se eliminará', ['Ok', 'Cancelar'])) !== 1) return;
     factorySQLite.init('registros', { id: mID });
     await factorySQLite.update({ status: 0 });
+    // A discarded sampling must not stay the one in progress, or its plants could still be typed in and lost.
+    if (Number(settings.get('insertId')) === mID) settings.set('insertId', 0);
     await this.doRefresh();
   }
 }
