@@ -155,7 +155,14 @@ describe('accessibility of every screen (axe, impact serious or critical)', () =
     await history.filter().click();
     await shownModal(page).locator('ion-button.filtrar').waitFor();
     await log.check('opciones de filtrado');
-    await closeModal(page, 'Cerrar');
+    await shownModal(page).locator('ion-select').click();
+    await page.locator('ion-popover:not(.overlay-hidden) ion-radio', { hasText: 'Finca El Mirador' }).click();
+    await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+    await shownModal(page).locator('ion-button.filtrar').click();
+    await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
+    // Once the panel and its select have closed, the screen is read again.
+    await expect.poll(() => page.locator('ion-app > ion-router-outlet').getAttribute('aria-hidden')).toBeNull();
+    await log.check('historial filtrado');
     await history.entries().first().click();
     await shownModal(page).locator('table.datos').first().waitFor();
     await log.check('detalle del historial');

@@ -5,6 +5,16 @@ import type { Component } from 'vue';
 import type { Router } from 'vue-router';
 import type { BusyIndicator, UiPort } from '../ui';
 
+/**
+ * A select's popover opened inside a panel can leave the application hidden
+ * from screen readers once the overlays have closed; with none left, it is shown again.
+ */
+function releaseRoot(closed: HTMLElement): void {
+  const overlays = document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading');
+  if ([...overlays].some((overlay) => overlay !== closed && !overlay.classList.contains('overlay-hidden'))) return;
+  document.querySelector('ion-app > ion-router-outlet')?.removeAttribute('aria-hidden');
+}
+
 /** One busy indicator for the whole application: show twice, hide once. */
 function ionicBusy(): BusyIndicator {
   let wanted = false;
@@ -26,6 +36,7 @@ function ionicBusy(): BusyIndicator {
           const el = element;
           element = undefined;
           await el.dismiss();
+          releaseRoot(el);
         }
       })
       .catch(() => undefined);
@@ -101,7 +112,10 @@ export function ionicUi<Route extends string, Panel extends string>(
       return {
         close() {
           closed = true;
-          void opening.then((modal) => modal.dismiss());
+          void opening.then(async (modal) => {
+            await modal.dismiss();
+            releaseRoot(modal);
+          });
         },
       };
     },
