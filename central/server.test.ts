@@ -133,3 +133,56 @@ describe('database uploads', () => {
     expect(await (await form('uploadFile', 'IMEI=1')).text()).not.toBe('OK');
   });
 });
+
+describe('fault switches', () => {
+  const post = (id: number) => form('guardaRegistroV2', `id=${id}&imei=222222222222222`);
+  const storedIds = () => central.store.records().filter((r) => r.imei === '222222222222222').map((r) => r.id);
+
+  it('answers the Nth record post with a body that is not JSON and stores that record not', async () => {
+    central.setFaults({ recordNotJson: { n: 2 } });
+    try {
+      expect(await json(await post(101))).toEqual({ success: 1 });
+      const odd = await post(102);
+      expect(odd.status).toBe(200);
+      await expect(odd.clone().json()).rejects.toThrow();
+      expect(await odd.text()).not.toBe('');
+      expect(await json(await post(103))).toEqual({ success: 1 });
+      expect(storedIds()).toEqual([101, 103]);
+    } finally {
+      central.setFaults({});
+    }
+  });
+
+  it('closes the connection without a reply from the Nth record post on', async () => {
+    central.setFaults({ recordHangUp: { n: 2 } });
+    try {
+      expect(await json(await post(201))).toEqual({ success: 1 });
+      await expect(post(202)).rejects.toThrow();
+      await expect(post(203)).rejects.toThrow();
+      expect(storedIds().filter((id) => id > 200)).toEqual([201]);
+    } finally {
+      central.setFaults({});
+    }
+    expect(await json(await post(202))).toEqual({ success: 1 });
+  });
+
+  it.each([
+    ['a text other than OK', { text: 'ERROR: sin espacio' }, 200, 'ERROR: sin espacio'],
+    ['an error status', { status: 500 }, 500, 'ERROR: carga rechazada'],
+  ])('refuses an upload with %s and stores nothing', async (_name, refusal, status, text) => {
+    const before = central.store.uploads().length;
+    central.setFaults({ uploadRefused: refusal });
+    try {
+      const body = new FormData();
+      body.append('IMEI', IMEI);
+      body.append('fechaHora', '20261222143027');
+      body.append('uploadedfile', new Blob([new Uint8Array([1, 2, 3])]), 'db.db');
+      const reply = await fetch(central.url + BASE_PATH + 'uploadFile', { method: 'POST', body });
+      expect(reply.status).toBe(status);
+      expect(await reply.text()).toBe(text);
+      expect(central.store.uploads()).toHaveLength(before);
+    } finally {
+      central.setFaults({});
+    }
+  });
+});

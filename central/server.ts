@@ -19,6 +19,15 @@ const MAX_UPLOAD_BYTES = 256 * 1024 * 1024;
 export interface Faults {
   /** The Nth record post (counting from 1 since the faults were set) gets this status. */
   recordError?: { n: number; status: number };
+  /** The Nth record post gets this body, which is not JSON, with status 200; the record is not stored. */
+  recordNotJson?: { n: number; body?: string };
+  /**
+   * From the Nth record post on, every record post has its connection closed
+   * without a reply, as when the network goes away in the middle of a batch.
+   */
+  recordHangUp?: { n: number };
+  /** Every upload is refused: answered with this text (not "OK") and this status, storing nothing. */
+  uploadRefused?: { status?: number; text?: string };
   /** Every contract reply waits this long first. */
   delayMs?: number;
   /** Every contract request has its connection closed without a reply. */
@@ -93,6 +102,13 @@ export function createCentral(options: CentralOptions): Central {
     if (faults.recordError && recordPosts === faults.recordError.n) {
       return reply.code(faults.recordError.status).send({ success: 0 });
     }
+    if (faults.recordHangUp && recordPosts >= faults.recordHangUp.n) {
+      reply.raw.destroy();
+      return reply;
+    }
+    if (faults.recordNotJson && recordPosts === faults.recordNotJson.n) {
+      return reply.type('text/html').send(faults.recordNotJson.body ?? '<html><body>Error interno</body></html>');
+    }
     const pairs = typeof request.body === 'string' ? decodeForm(request.body) : [];
     const id = field(pairs, 'id') ?? '';
     const imei = field(pairs, 'imei') ?? '';
@@ -103,6 +119,10 @@ export function createCentral(options: CentralOptions): Central {
 
   server.post(`${BASE_PATH}uploadFile`, async (request, reply) => {
     if (await faulty(reply)) return reply;
+    if (faults.uploadRefused) {
+      const { status = 200, text = 'ERROR: carga rechazada' } = faults.uploadRefused;
+      return reply.code(status).type('text/plain').send(text);
+    }
     if (!request.isMultipart()) return reply.type('text/plain').send('ERROR: se esperaba un formulario multipart');
     const fields: Record<string, string> = {};
     let file: { name: string; content: Buffer } | undefined;
