@@ -17,7 +17,7 @@ export interface FirstVisit {
 /** The addresses Workbox precaches, read from the built service worker. */
 export function precacheList(appRoot: string): string[] {
   const worker = readFileSync(join(appRoot, 'sw.js'), 'utf8');
-  return [...worker.matchAll(/\burl:"([^"]+)"/g)].map((m) => '/' + (m[1] ?? ''));
+  return [...worker.matchAll(/\burl"?\s*:\s*"([^"]+)"/g)].map((m) => '/' + (m[1] ?? ''));
 }
 
 /** The length of a reply's body as sent, before any decoding. */

@@ -10,7 +10,8 @@ const vite = 'node_modules/vite/bin/vite.js';
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/precompress.ts', 'package-lock.json'];
 
 export function build(outDir, debug) {
-  const env = { ...process.env, OUT_DIR: outDir, DEBUG: debug ? 'true' : 'false' };
+  // A build started from a test runner must still be a production build.
+  const env = { ...process.env, NODE_ENV: 'production', OUT_DIR: outDir, DEBUG: debug ? 'true' : 'false' };
   const run = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
   if (run.status !== 0) throw new Error(`La compilación de ${outDir}/ falló.`);
 }

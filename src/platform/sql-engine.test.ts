@@ -36,6 +36,9 @@ describe('catalog statement check', () => {
     ['an insert that reads its own table', 'INSERT INTO huertas (id, name) SELECT id, name FROM huertas'],
     ['an insert calling a function', "INSERT INTO huertas (id, name) VALUES (1, hex(randomblob(10)))"],
     ['a select', 'SELECT * FROM huertas'],
+    ['a cross product of VALUES lists', 'INSERT INTO huertas (id) SELECT 1 FROM (VALUES (1),(2)) a, (VALUES (1),(2)) b, (VALUES (1),(2)) c'],
+    ['a scalar subquery', 'INSERT INTO huertas (id) VALUES ((SELECT 1)), (2)'],
+    ['a recursive row generator', 'INSERT INTO huertas (id) WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n) SELECT i FROM n'],
     ['nothing', ''],
     ['a syntax error', 'INSERT INTO huertas VALUES ('],
   ])('refuses %s and runs nothing', async (_name, sql) => {

@@ -42,6 +42,7 @@ export function isSingleInsertInto(sqlite3: Sqlite3Static, db: Database, sql: st
   const { capi, wasm } = sqlite3;
   let allowed = true;
   let inserts = false;
+  let selects = 0;
   capi.sqlite3_set_authorizer(
     db,
     (_data, action, arg1) => {
@@ -49,8 +50,13 @@ export function isSingleInsertInto(sqlite3: Sqlite3Static, db: Database, sql: st
         inserts = true;
         return capi.SQLITE_OK;
       }
-      // A multi-row VALUES list is reported as a SELECT that reads no table.
-      if (action === capi.SQLITE_SELECT) return capi.SQLITE_OK;
+      // A multi-row VALUES list is reported as one SELECT that reads no table;
+      // a second one is a subquery, which could join VALUES lists into a cross
+      // product big enough to stall the database.
+      if (action === capi.SQLITE_SELECT) {
+        selects += 1;
+        if (selects === 1) return capi.SQLITE_OK;
+      }
       allowed = false;
       return capi.SQLITE_DENY;
     },
