@@ -2,6 +2,7 @@
 // are granted; otherwise the user is sent to the configuration screen.
 
 import { getPermissionStatus, REQUIRED } from '../device/permissions';
+import { routeEntry, type RouteName } from '../core/routes';
 import type { App } from './app';
 
 export const MISSING_PERMISSIONS = 'Faltan activar algunos permisos para el uso de la aplicación.';
@@ -26,4 +27,9 @@ export function permissionGate(app: App, delayMs: number, onPass: () => void): v
     if (delayMs > 0) platform.timers.setTimeout(check, delayMs);
     else check();
   });
+}
+
+/** A screen's gate with its route's delay; a passed gate that has nothing to load only logs "Permisos OK". */
+export function screenGate(app: App, route: RouteName, onPass: () => void = () => app.platform.console.log('Permisos OK')): void {
+  permissionGate(app, routeEntry(route).gateDelay ?? 0, onPass);
 }

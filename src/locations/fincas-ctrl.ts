@@ -2,10 +2,9 @@
 // choice of one by a tap or by its QR code.
 
 import type { App } from '../app/app';
-import { permissionGate } from '../app/gate';
+import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
 import { watch } from 'vue';
-import { routeEntry } from '../core/routes';
 import type { ScanResult, SqlRow } from '../platform/types';
 import { getDistancia } from './distance';
 
@@ -19,7 +18,6 @@ export interface FincaEntry {
   distancia: string;
 }
 
-const GATE_DELAY_MS = routeEntry('tab.fincas').gateDelay ?? 0;
 export const OPTIONS_TITLE = 'Seleccione una opción';
 export const OPTIONS = ['Actualizar ubicaciones', 'Leer Qr'] as const;
 
@@ -39,7 +37,7 @@ export class FincasCtrl implements Screen {
   enter(): void {
     void this.doRefresh();
     // The gate's reload belongs to this screen: once the sampler has left it, it is dropped.
-    permissionGate(this.app, GATE_DELAY_MS, () => {
+    screenGate(this.app, 'tab.fincas', () => {
       if (!this.left) void this.doRefresh();
     });
     // A list measured before the first fix measures from latitude 0, longitude 0,

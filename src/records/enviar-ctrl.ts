@@ -2,15 +2,13 @@
 // ticked ones or all of them.
 
 import type { App } from '../app/app';
-import { permissionGate } from '../app/gate';
+import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
 import { wait } from '../core/context';
-import { routeEntry } from '../core/routes';
 import type { SqlRow } from '../platform/types';
 import { selectForSend, sendRecords } from './send';
 import { Selection } from './selection';
 
-const GATE_DELAY_MS = routeEntry('tab.enviar').gateDelay ?? 0;
 const REFRESH_AFTER_SEND_MS = 250;
 
 const COMPLETED_QUERY =
@@ -32,7 +30,7 @@ export class EnviarCtrl implements Screen {
   constructor(private readonly app: App) {}
 
   enter(): void {
-    permissionGate(this.app, GATE_DELAY_MS, () => this.app.platform.console.log('Permisos OK'));
+    screenGate(this.app, 'tab.enviar');
     void this.doRefresh();
   }
 

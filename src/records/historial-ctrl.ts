@@ -2,15 +2,13 @@
 // and dates, each with its stored summary.
 
 import type { App } from '../app/app';
-import { permissionGate } from '../app/gate';
+import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
-import { routeEntry } from '../core/routes';
 import type { SqlRow, SqlValue } from '../platform/types';
 import type { PanelHandle } from '../platform/ui';
 import type { DetalleMuestreo } from '../sampling/detalle';
 import { datosObtenidos, type DatosObtenidos } from '../sampling/totals';
 
-const GATE_DELAY_MS = routeEntry('tab.historial').gateDelay ?? 0;
 export const DATE_ORDER = 'La fecha inicial no puede ser mayor que la fecha final.';
 
 export interface FincaChoice {
@@ -49,7 +47,7 @@ export class HistorialCtrl implements Screen, DetalleMuestreo {
 
   enter(): void {
     void this.doRefresh();
-    permissionGate(this.app, GATE_DELAY_MS, () => this.app.platform.console.log('Permisos OK'));
+    screenGate(this.app, 'tab.historial');
   }
 
   leave(): void {

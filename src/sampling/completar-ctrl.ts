@@ -1,12 +1,10 @@
 // CompletarCtrl: the samplings left in progress, to resume or to discard.
 
 import type { App } from '../app/app';
-import { permissionGate } from '../app/gate';
+import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
-import { routeEntry } from '../core/routes';
 import type { SqlRow } from '../platform/types';
 
-const GATE_DELAY_MS = routeEntry('tab.completar').gateDelay ?? 0;
 
 /** In progress, at a location still in the catalog, newest first. */
 const PENDING_QUERY =
@@ -21,7 +19,7 @@ export class CompletarCtrl implements Screen {
 
   enter(): void {
     void this.doRefresh();
-    permissionGate(this.app, GATE_DELAY_MS, () => this.app.platform.console.log('Permisos OK'));
+    screenGate(this.app, 'tab.completar');
   }
 
   async doRefresh(): Promise<void> {

@@ -2,14 +2,13 @@
 // and a saved sampling type, once the position is usable.
 
 import type { App } from '../app/app';
-import { permissionGate } from '../app/gate';
+import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
 import { fechaHora } from '../core/dates';
-import { routeEntry } from '../core/routes';
 import { PEST_KEYS } from '../core/sampling-type';
 import { isUsable } from '../device/position';
 import type { SqlValue } from '../platform/types';
-import { decimalText } from '../server/form-encoding';
+import { positionLine } from '../server/position-line';
 import { getTituloMuestreos, pestEntry, readSavedTypes, type SavedType } from './sampling-types';
 
 export interface Fenologia {
@@ -24,7 +23,6 @@ export interface StartForm {
   fenologia_id: string | number;
 }
 
-const GATE_DELAY_MS = routeEntry('tab.iniciar').gateDelay ?? 0;
 const ERROR = 'Error';
 export const TEXTS = {
   noStage: 'Es necesario seleccionar la finca y fenología antes de continuar',
@@ -61,13 +59,12 @@ export class IniciarCtrl implements Screen {
     this.readTypes();
     void platform.ready.whenReady().then(() => {
       this.form = { fechaHora: '', huerta_id: settings.get('fId') ?? '', fenologia_id: '' };
-      permissionGate(this.app, GATE_DELAY_MS, () => void this.loadFinca());
+      screenGate(this.app, 'tab.iniciar', () => void this.loadFinca());
     });
   }
 
   get positionLine(): string | undefined {
-    const p = this.app.state.posicion;
-    return p.presicion > 0 ? `${decimalText(p.latitud)}, ${decimalText(p.longitud)}, ${p.presicion}` : undefined;
+    return positionLine(this.app.state.posicion);
   }
 
   titulo(item: SavedType, tipo: 'hoja' | 'fruto' | 'bandolas'): string {

@@ -2,13 +2,13 @@
 // per-plant list of the sampling in progress with one update.
 
 import type { App } from '../app/app';
-import { permissionGate } from '../app/gate';
+import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
 import type { PestKey } from '../core/sampling-type';
 import { isUsable } from '../device/position';
 import type { SqlRow } from '../platform/types';
 import type { PanelHandle } from '../platform/ui';
-import { decimalText } from '../server/form-encoding';
+import { positionLine } from '../server/position-line';
 import type { FieldCode } from './constants';
 import { positionText } from './iniciar-ctrl';
 import { arrayToString, buildArrPlantas, type PlantEntries } from './per-plant-list';
@@ -91,7 +91,7 @@ export class MuestreoCtrl implements Screen {
       ui.navigate('tab.iniciar');
     }
     void platform.ready.whenReady().then(() => {
-      permissionGate(this.app, 0, () => platform.console.log('Permisos OK'));
+      screenGate(this.app, 'tab.muestreo');
       this.form = emptyForm();
       void loading?.then((rows) => this.loaded(rows));
     });
@@ -106,8 +106,7 @@ export class MuestreoCtrl implements Screen {
   }
 
   get positionLine(): string | undefined {
-    const p = this.app.state.posicion;
-    return p.presicion > 0 ? `${decimalText(p.latitud)}, ${decimalText(p.longitud)}, ${p.presicion}` : undefined;
+    return positionLine(this.app.state.posicion);
   }
 
   grupoShown(grupo: Grupo): boolean {

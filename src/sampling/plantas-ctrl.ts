@@ -2,9 +2,8 @@
 // and, once every plant is done, its observations, summary and completion.
 
 import type { App } from '../app/app';
-import { permissionGate } from '../app/gate';
+import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
-import { routeEntry } from '../core/routes';
 import type { SqlRow } from '../platform/types';
 import type { PanelHandle } from '../platform/ui';
 import type { DetalleMuestreo } from './detalle';
@@ -25,7 +24,6 @@ export interface PlantaItem {
   icon: PlantMark;
 }
 
-const GATE_DELAY_MS = routeEntry('tab.plantas').gateDelay ?? 0;
 export const TEXTS = {
   noRecord: 'Error al obtener información del registro a completar',
   noCounts: 'No se han definido el numero de plantas y/o bandolas',
@@ -53,8 +51,8 @@ export class PlantasCtrl implements Screen, DetalleMuestreo {
   constructor(private readonly app: App) {}
 
   enter(): void {
-    const { settings, ui, platform } = this.app;
-    permissionGate(this.app, GATE_DELAY_MS, () => platform.console.log('Permisos OK'));
+    const { settings, ui } = this.app;
+    screenGate(this.app, 'tab.plantas');
     const insertId = Number(settings.get('insertId'));
     if (!(insertId > 0)) {
       settings.set('insertId', 0);

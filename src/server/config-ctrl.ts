@@ -9,7 +9,7 @@ import { REQUIRED, type PermissionDeps } from '../device/permissions';
 import { MAY_BE_CLEARED } from '../device/storage';
 import { respaldarDB } from './backup';
 import { getFenologias, getFincas, type CatalogDeps } from './catalogs';
-import { decimalText } from './form-encoding';
+import { positionLine } from './position-line';
 
 export type ConfigDeps = CatalogDeps & PermissionDeps & Pick<Core, 'build' | 'permissionButtonsBuilt'>;
 
@@ -44,8 +44,7 @@ export class ConfigCtrl {
   }
 
   get positionLine(): string | undefined {
-    const p = this.app.state.posicion;
-    return p.presicion > 0 ? `${decimalText(p.latitud)}, ${decimalText(p.longitud)}, ${decimalText(p.presicion)}` : undefined;
+    return positionLine(this.app.state.posicion);
   }
 
   get satelliteLine(): string | undefined {
