@@ -35,6 +35,11 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/\/tolv\//],
+        // The page of the very first visit is taken over once the copy is in
+        // place, so its screens and the scanner still load when the network
+        // goes. No skipWaiting: a later version waits until the open pages
+        // close, so the chunks they load lazily stay in the cache.
+        clientsClaim: true,
       },
     }),
     precompressBuild(),
