@@ -1,30 +1,35 @@
-// npm run bench: times each case and prints its ratio to the stored baseline
-// (above 1 is slower than the baseline). --save stores the current times.
+// npm run bench: every benchmark against its baseline measured in the same
+// run. --readme writes the figures into the README's table.
 
 import { readFileSync, writeFileSync } from 'node:fs';
-import { CASES } from './cases';
+import { coldStartBench } from './cold-start';
+import { firstLoadScript, firstVisitBytes } from './first-visit';
+import { history } from './history';
+import { runBench, type Bench, type Result } from './measure';
+import { plantSave } from './plant-save';
+import { send } from './send';
 
-const BASELINES = new URL('./baselines.json', import.meta.url);
-const RUN_MS = 1000;
+const BENCHES: Bench[] = [firstLoadScript, firstVisitBytes, coldStartBench, plantSave, history, send];
 
-async function timeCase(work: () => Promise<unknown> | unknown): Promise<number> {
-  for (let i = 0; i < 5; i++) await work();
-  let runs = 0;
-  const start = performance.now();
-  while (performance.now() - start < RUN_MS) {
-    await work();
-    runs += 1;
-  }
-  return (performance.now() - start) / runs;
+const figure = (value: number, unit: Result['unit']) => (unit === 'kB' ? `${value.toFixed(0)} kB` : `${value.toFixed(1)} ms`);
+const verdict = (r: Result) => (r.ratio <= r.target ? 'cumple' : 'NO cumple');
+
+function row(r: Result): string {
+  return `| ${r.name} | ${figure(r.app, r.unit)} | ${figure(r.baseline, r.unit)} | ${r.ratio.toFixed(2)}× | ≤ ${r.target}× | ${verdict(r)} |`;
 }
 
-const baselines = JSON.parse(readFileSync(BASELINES, 'utf8')) as Record<string, number>;
-const current: Record<string, number> = {};
-for (const c of CASES) {
-  const ms = await timeCase(await c.setup());
-  current[c.name] = ms;
-  const base = baselines[c.name];
-  const ratio = base ? (ms / base).toFixed(2) : 'sin referencia';
-  console.log(`${c.name}: ${ms.toFixed(3)} ms  (x${ratio})`);
+const results: Result[] = [];
+for (const bench of BENCHES) {
+  const result = await runBench(bench);
+  results.push(result);
+  console.log(`${result.name}: ${figure(result.app, result.unit)} frente a ${figure(result.baseline, result.unit)}, ${result.ratio.toFixed(2)}× (objetivo ≤ ${result.target}×, ${verdict(result)})`);
 }
-if (process.argv.includes('--save')) writeFileSync(BASELINES, JSON.stringify(current, null, 2) + '\n');
+
+if (process.argv.includes('--readme')) {
+  const README = new URL('../README.md', import.meta.url);
+  const table = ['| Medida | App | Referencia | Razón | Objetivo | |', '|---|---|---|---|---|---|', ...results.map(row)].join('\n');
+  const text = readFileSync(README, 'utf8');
+  const marked = /(<!-- bench:start -->\n)[\s\S]*?(\n<!-- bench:end -->)/;
+  if (!marked.test(text)) throw new Error('README.md has no bench:start/bench:end markers.');
+  writeFileSync(README, text.replace(marked, `$1${table}$2`));
+}

@@ -15,9 +15,29 @@ function releaseRoot(closed: HTMLElement): void {
   document.querySelector('ion-app > ion-router-outlet')?.removeAttribute('aria-hidden');
 }
 
+/**
+ * Work that ends sooner than this shows no indicator: a spinner flashing for a
+ * few milliseconds only slows the screen it covers.
+ */
+const BUSY_DELAY_MS = 300;
+
+/**
+ * Shows a popup and waits until it is gone, the focus then back on the element that had
+ * it: the toolkit gives it back itself, except to a check box, whose focus it loses.
+ */
+async function presentKeepingFocus(overlay: HTMLIonAlertElement | HTMLIonActionSheetElement): Promise<void> {
+  const had = document.activeElement;
+  await overlay.present();
+  await overlay.onDidDismiss();
+  if ((document.activeElement === null || document.activeElement === document.body) && had instanceof HTMLElement && had.isConnected) had.focus();
+}
+
 /** One busy indicator for the whole application: show twice, hide once. */
 function ionicBusy(): BusyIndicator {
   let wanted = false;
+  /** The work shown as wanted has lasted longer than the delay. */
+  let due = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   let message: string | undefined;
   let element: HTMLIonLoadingElement | undefined;
   let working: Promise<void> = Promise.resolve();
@@ -27,7 +47,7 @@ function ionicBusy(): BusyIndicator {
   const settle = () => {
     working = working
       .then(async () => {
-        if (wanted && !element) {
+        if (wanted && due && !element) {
           element = await loadingController.create({ spinner: 'crescent', message, htmlAttributes: { 'aria-label': 'Cargando' } });
           await element.present();
         }
@@ -47,11 +67,19 @@ function ionicBusy(): BusyIndicator {
       wanted = true;
       if (text !== undefined) message = text;
       if (element) element.message = message;
+      if (!due) timer ??= setTimeout(() => {
+        timer = undefined;
+        due = wanted;
+        settle();
+      }, BUSY_DELAY_MS);
       settle();
     },
     hide() {
       wanted = false;
+      due = false;
       message = undefined;
+      clearTimeout(timer);
+      timer = undefined;
       settle();
     },
   };
@@ -77,9 +105,7 @@ export function ionicUi<Route extends string, Panel extends string>(
   return {
     busy: ionicBusy(),
     async alert(title, text) {
-      const alert = await alertController.create({ header: title, message: text, buttons: ['OK'] });
-      await alert.present();
-      await alert.onDidDismiss();
+      await presentKeepingFocus(await alertController.create({ header: title, message: text, buttons: ['OK'] }));
     },
     async confirm(title, text, buttons) {
       let pressed = 0;
@@ -89,8 +115,7 @@ export function ionicUi<Route extends string, Panel extends string>(
         backdropDismiss: false,
         buttons: buttons.map((label, i) => ({ text: label, handler: () => void (pressed = i + 1) })),
       });
-      await alert.present();
-      await alert.onDidDismiss();
+      await presentKeepingFocus(alert);
       return pressed;
     },
     async actionSheet(title, buttons, cancel) {

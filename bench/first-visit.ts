@@ -1,0 +1,121 @@
+// The two size benchmarks: JavaScript the main thread loads on a first visit
+// (gzip) and everything a first visit downloads (as the server sends it to a
+// browser), the app against the bare tab shell.
+
+import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { bytesSent, precacheList } from '../central/first-visit';
+import { startCentral, type RunningCentral } from '../central/start';
+import { launchBrowser, phoneContext } from '../e2e/support/browser';
+import type { Bench } from './measure';
+import { buildShell, SHELL_SQLITE_WASM } from './shell-build';
+
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+
+interface Visit {
+  /** Paths of the scripts the page itself ran, workers left out. */
+  mainScripts: string[];
+  /** Every path the page fetched. */
+  fetched: string[];
+}
+
+async function firstVisit(browser: Browser, origin: string): Promise<Visit> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const scripts = new Set<string>();
+  const fetched = new Set<string>();
+  const workers = new Set<string>();
+  const pathOf = (url: string) => new URL(url).pathname;
+  page.on('worker', (w) => workers.add(pathOf(w.url())));
+  page.on('request', (r) => {
+    if (!r.url().startsWith(origin)) return;
+    fetched.add(pathOf(r.url()));
+    if (r.resourceType() === 'script') scripts.add(pathOf(r.url()));
+  });
+  await page.goto(origin + '/', { waitUntil: 'networkidle' });
+  await page.waitForTimeout(500);
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  return { mainScripts: [...scripts].filter((p) => !workers.has(p)), fetched: [...fetched] };
+}
+
+const sum = async (origin: string, paths: Iterable<string>, encoding: string) =>
+  (await Promise.all([...paths].map((p) => bytesSent(origin + p, encoding)))).reduce((a, b) => a + b, 0) / 1000;
+
+interface Sites {
+  browser: Browser;
+  app: RunningCentral;
+  shell: RunningCentral;
+  close(): Promise<void>;
+}
+
+/** The app's normal build and the shell, each on a reference server of its own. */
+async function sites(): Promise<Sites> {
+  const shellRoot = await buildShell();
+  const [browser, app, shell] = await Promise.all([
+    launchBrowser(),
+    startCentral({ appRoot: resolve('dist') }),
+    startCentral({ appRoot: shellRoot }),
+  ]);
+  return { browser, app, shell, close: async () => void (await Promise.all([browser.close(), app.close(), shell.close()])) };
+}
+
+let shared: Promise<Sites> | undefined;
+let users = 0;
+
+/** Both size benchmarks share one build of the shell. */
+function sharedSites(): { sites: Promise<Sites>; release(): Promise<void> } {
+  shared ??= sites();
+  users += 1;
+  const mine = shared;
+  return {
+    sites: mine,
+    async release() {
+      users -= 1;
+      if (users === 0) {
+        shared = undefined;
+        await (await mine).close();
+      }
+    },
+  };
+}
+
+export const firstLoadScript: Bench = {
+  name: 'JavaScript de la primera carga (gzip) / armazón de pestañas',
+  unit: 'kB',
+  target: 0.6,
+  runs: 1,
+  async setup() {
+    const { sites, release } = sharedSites();
+    const { browser, app, shell } = await sites;
+    return {
+      async measure() {
+        const [ofApp, ofShell] = [await firstVisit(browser, app.url), await firstVisit(browser, shell.url)];
+        return { app: await sum(app.url, ofApp.mainScripts, 'gzip'), baseline: await sum(shell.url, ofShell.mainScripts, 'gzip') };
+      },
+      close: release,
+    };
+  },
+};
+
+export const firstVisitBytes: Bench = {
+  name: 'Bytes de la primera visita / armazón más wasm de SQLite',
+  unit: 'kB',
+  target: 1.2,
+  runs: 1,
+  async setup() {
+    const { sites, release } = sharedSites();
+    const { browser, app, shell } = await sites;
+    return {
+      async measure() {
+        const [ofApp, ofShell] = [await firstVisit(browser, app.url), await firstVisit(browser, shell.url)];
+        const appPaths = new Set([...ofApp.fetched, ...precacheList(resolve('dist'))]);
+        return {
+          app: await sum(app.url, appPaths, BROWSER_ENCODINGS),
+          baseline: await sum(shell.url, new Set([...ofShell.fetched, SHELL_SQLITE_WASM]), BROWSER_ENCODINGS),
+        };
+      },
+      close: release,
+    };
+  },
+};
