@@ -36,9 +36,24 @@ export function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, 
 /**
  * True when the text is exactly one statement that inserts rows into the named
  * table and does nothing else. The engine itself judges: the text is prepared
- * (never run) under an authorizer that allows only that insert.
+ * (never run) under an authorizer that allows only that insert, and the
+ * prepared program is then read for row deletions, which an insert makes when
+ * it replaces a row on a conflict.
  */
 export function isSingleInsertInto(sqlite3: Sqlite3Static, db: Database, sql: string, table: string): boolean {
+  // The engine reads a text only up to a NUL character; what follows one would go unjudged.
+  if (sql.includes('\u0000')) return false;
+  const stmt = preparedAlone(sqlite3, db, sql, table);
+  if (!stmt) return false;
+  try {
+    return sqlite3.capi.sqlite3_stmt_isexplain(stmt) === 0 && !deletesRows(sqlite3, stmt);
+  } finally {
+    sqlite3.capi.sqlite3_finalize(stmt);
+  }
+}
+
+/** The text's only statement, prepared under the insert-only authorizer; 0 when there is not exactly one or it is denied. */
+function preparedAlone(sqlite3: Sqlite3Static, db: Database, sql: string, table: string): number {
   const { capi, wasm } = sqlite3;
   let allowed = true;
   let inserts = false;
@@ -64,28 +79,39 @@ export function isSingleInsertInto(sqlite3: Sqlite3Static, db: Database, sql: st
   );
   const stack = wasm.pstack.pointer;
   const [text, length] = wasm.allocCString(sql, true);
+  const prepared: number[] = [];
   try {
     const ppStmt = wasm.pstack.allocPtr() as number;
     const pzTail = wasm.pstack.allocPtr() as number;
     const end = text + length;
     let from = text;
-    let statements = 0;
     while (from < end) {
-      const rc = capi.sqlite3_prepare_v3(db, from, end - from, 0, ppStmt, pzTail);
-      if (rc !== capi.SQLITE_OK) return false;
+      if (capi.sqlite3_prepare_v3(db, from, end - from, 0, ppStmt, pzTail) !== capi.SQLITE_OK) return 0;
       const stmt = wasm.peekPtr(ppStmt) as number;
-      if (stmt) {
-        statements += 1;
-        capi.sqlite3_finalize(stmt);
-      }
+      if (stmt) prepared.push(stmt);
       const next = wasm.peekPtr(pzTail) as number;
       if (next <= from) break;
       from = next;
     }
-    return allowed && inserts && statements === 1;
+    return allowed && inserts && prepared.length === 1 ? (prepared.pop() as number) : 0;
   } finally {
+    for (const stmt of prepared) capi.sqlite3_finalize(stmt);
     wasm.dealloc(text);
     wasm.pstack.restore(stack);
     capi.sqlite3_set_authorizer(db, 0 as unknown as Parameters<typeof capi.sqlite3_set_authorizer>[1], 0);
+  }
+}
+
+/** Whether the prepared program deletes a row; read from its bytecode listing, never run. */
+function deletesRows({ capi }: Sqlite3Static, stmt: number): boolean {
+  if (capi.sqlite3_stmt_explain(stmt, 1) !== capi.SQLITE_OK) return true;
+  try {
+    while (capi.sqlite3_step(stmt) === capi.SQLITE_ROW) {
+      const opcode = capi.sqlite3_column_text(stmt, 1);
+      if (opcode === 'Delete' || opcode === 'IdxDelete') return true;
+    }
+    return false;
+  } finally {
+    capi.sqlite3_reset(stmt);
   }
 }

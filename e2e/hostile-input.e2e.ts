@@ -1,0 +1,227 @@
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCentral, type RunningCentral } from '../central/start';
+import type { CatalogFile } from '../central/store';
+import { answerPopup } from './support/alerts';
+import { launchBrowser, phoneContext } from './support/browser';
+import { backupOn, configScreen } from './support/config-screen';
+import { fakeCameraArgs, fakeCameraShowing } from './support/fake-camera';
+import { HERE, IMEI, phoneWithCatalogs } from './support/phone';
+import {
+  chooseInSheet,
+  detallePanel,
+  enviarScreen,
+  fincasScreen,
+  historialScreen,
+  iniciarScreen,
+  muestreoScreen,
+  plantasScreen,
+  wizardScreen,
+} from './support/sampling-screens';
+import { tabButtons } from './support/shell';
+import { detalleField, dialogsOf, injection } from './support/shown-text';
+import { sqliteCli } from './support/sqlite-cli';
+
+const IMG = '<img src=x onerror="window.__pwned=1">';
+const SCRIPT = '<script>window.__pwned=1</script>';
+const SVG = '"><svg onload="window.__pwned=1">';
+const STATEMENT = "'); DROP TABLE registros; --";
+const TEMPLATE = "{{ constructor.constructor('window.__pwned=1')() }}";
+const LINK = '<a href="javascript:window.__pwned=1">Finca</a>';
+const ALERT = '<img src=y onerror=alert(1)>';
+
+/** The locations of this device, every name and place a piece of markup or SQL; 101 stands beside the phone. */
+const FINCAS = [
+  { id: 101, name: IMG, x: -82.4298, y: 8.7808, provincia: '<b>Chiriquí</b>', distrito: SCRIPT, corregimiento: '{{ 1 + 1 }}' },
+  { id: 102, name: SCRIPT, x: -82.44, y: 8.79, provincia: 'Chiriquí', distrito: 'Boquete', corregimiento: STATEMENT },
+  { id: 103, name: SVG, x: -82.45, y: 8.8, provincia: 'Chiriquí', distrito: 'Boquete', corregimiento: ALERT },
+  { id: 104, name: STATEMENT, x: -82.46, y: 8.81, provincia: 'Chiriquí', distrito: 'Boquete', corregimiento: 'Palmira' },
+  { id: 105, name: TEMPLATE, x: -82.47, y: 8.82, provincia: 'Chiriquí', distrito: 'Boquete', corregimiento: 'Caldera' },
+  { id: 106, name: LINK, x: -82.48, y: 8.83, provincia: 'Chiriquí', distrito: 'Boquete', corregimiento: 'Bajo Boquete' },
+];
+const ETAPA = '<b>Floración</b>';
+const CATALOGS: CatalogFile = {
+  devices: { [IMEI]: { fenologias: [{ id: 1, name: ETAPA }, { id: 2, name: TEMPLATE }], huertas: FINCAS } },
+};
+
+const clean = { marker: undefined, elements: [] };
+
+let browser: Browser;
+let central: RunningCentral;
+const cameras: Browser[] = [];
+
+beforeAll(async () => {
+  [browser, central] = await Promise.all([launchBrowser(), startCentral({ appRoot: resolve('dist'), catalogs: CATALOGS })]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), central?.close(), ...cameras.map((camera) => camera.close())]);
+});
+
+async function cameraShowing(text: string): Promise<Browser> {
+  const camera = await launchBrowser(fakeCameraArgs(fakeCameraShowing(text)));
+  cameras.push(camera);
+  return camera;
+}
+
+const storedSetting = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** The location names of the list, each as its line shows it. */
+const listedNames = async (page: Page) =>
+  (await fincasScreen(page).items().locator('h2').allInnerTexts()).map((line) => line.replace(/^Ubicación: /, '')).sort();
+
+describe('an identity typed with markup or SQL on the configuration screen', () => {
+  let page: Page;
+  let dialogs: string[];
+  beforeAll(async () => {
+    const context = await phoneContext(browser, { permissions: ['geolocation', 'camera'], geolocation: HERE });
+    page = await context.newPage();
+    dialogs = dialogsOf(page);
+    await page.goto(central.url + '/tab/config');
+    await configScreen(page).imeiField().waitFor();
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  it.each([
+    IMG,
+    SCRIPT,
+    SVG,
+    STATEMENT,
+    TEMPLATE,
+    ALERT,
+    `${IMEI}<script>window.__pwned=1</script>`,
+    `${IMEI}' OR '1'='1`,
+    `${IMEI}; DROP TABLE registros`,
+    '1 OR 1=1',
+  ])('refuses %s as not fifteen digits, keeps it in the field as text and stores nothing', async (typed) => {
+    const screen = configScreen(page);
+    await screen.imeiField().fill(typed);
+    await screen.save().click();
+    expect(await answerPopup(page)).toEqual({ title: 'Error', text: 'El imei debe contener 15 digitos.' });
+    expect(await screen.imeiField().inputValue()).toBe(typed);
+    expect(await storedSetting(page, 'imeinumber')).toBe('0');
+    expect(await screen.dividers()).not.toContain('Catálogos');
+    expect(await injection(page)).toEqual(clean);
+    expect(dialogs).toEqual([]);
+  });
+});
+
+describe('catalog names and observations with markup or SQL', () => {
+  it('shows them as text on every screen and stores them as the screens say', { timeout: 240_000 }, async () => {
+    const page = await phoneWithCatalogs(browser, central);
+    expect(await injection(page)).toEqual(clean);
+    const dialogs = dialogsOf(page);
+    expect(await listedNames(page)).toEqual(FINCAS.map((f) => f.name).sort());
+    expect(await fincasScreen(page).items().first().innerText()).toContain(`<b>Chiriquí</b>,${SCRIPT},{{ 1 + 1 }}`);
+
+    await fincasScreen(page).items().first().click();
+    const start = iniciarScreen(page);
+    await expect.poll(() => start.finca().innerText()).toBe(IMG);
+    await start.addType().click();
+    const wizard = wizardScreen(page);
+    await wizard.branches(1).click();
+    await wizard.next().click();
+    await wizard.pest('Roya').click();
+    await wizard.pest('Roya').click();
+    await chooseInSheet(page, '5');
+    await wizard.pest('Broca', 'Fruto').click();
+    await wizard.save().click();
+    await expect.poll(() => start.types().count()).toBe(2);
+    await start.chooseStage(ETAPA);
+    await start.types().nth(1).click();
+    await start.start().click();
+    await page.waitForURL('**/tab/plantas');
+    for (let p = 1; p <= 5; p++) {
+      await plantasScreen(page).plant(p).click();
+      await muestreoScreen(page, p).positionLine().waitFor();
+      await muestreoScreen(page, p).record({ htb1: 20, hrb1: p });
+      await page.waitForURL('**/tab/plantas');
+    }
+    await expect.poll(() => plantasScreen(page).doneMarks().count()).toBe(5);
+
+    const typed = [IMG, SCRIPT, SVG, STATEMENT, TEMPLATE, ALERT, '&lt;b&gt;'].join(' ');
+    // "Validar" removes apostrophes and straight double quotes; everything else stays.
+    const kept = typed.replace(/['"]/g, '');
+    const box = plantasScreen(page).observaciones();
+    await box.fill(typed);
+    expect(await box.inputValue()).toBe(typed);
+    await plantasScreen(page).validar().click();
+    await detallePanel(page).completar().waitFor();
+    expect(await box.inputValue()).toBe(kept);
+    expect(await detallePanel(page).observaciones().innerText()).toBe(kept);
+    expect(await detalleField(page, 'UBICACIÓN')).toBe(IMG);
+    expect(await detalleField(page, 'FENOLOGÍA')).toBe(ETAPA);
+    expect(await injection(page)).toEqual(clean);
+    await detallePanel(page).completar().click();
+    await page.waitForURL('**/tab/enviar');
+    await expect.poll(() => enviarScreen(page).entries().count()).toBe(1);
+    expect(await enviarScreen(page).entries().first().innerText()).toContain(`Ubicación: ${IMG}`);
+
+    await tabButtons(page).filter({ hasText: 'Historial' }).click();
+    const history = historialScreen(page);
+    await expect.poll(() => history.entries().count()).toBe(1);
+    expect(await history.entries().first().locator('h2').innerText()).toBe(`Ubicación: ${IMG}`);
+    await history.entries().first().click();
+    await expect.poll(() => detallePanel(page).observaciones().innerText()).toBe(kept);
+    expect(await detalleField(page, 'UBICACIÓN')).toBe(IMG);
+    expect(await detalleField(page, 'FENOLOGÍA')).toBe(ETAPA);
+    expect(await injection(page)).toEqual(clean);
+    await page.locator('ion-modal button[aria-label="Cerrar"]').click();
+
+    await tabButtons(page).filter({ hasText: 'Config' }).click();
+    const file = await backupOn(page, central, IMEI);
+    expect(sqliteCli(file, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
+      ['catFenologias'],
+      ['huertas'],
+      ['registros'],
+      ['sqlite_sequence'],
+    ]);
+    expect(sqliteCli(file, 'SELECT observaciones, status FROM registros')).toEqual([[kept, '3']]);
+    expect(sqliteCli(file, 'SELECT name FROM huertas ORDER BY id').flat()).toEqual(FINCAS.map((f) => f.name));
+    expect(sqliteCli(file, 'SELECT name FROM catFenologias ORDER BY id').flat()).toEqual([ETAPA, TEMPLATE]);
+    expect(await injection(page)).toEqual(clean);
+    expect(dialogs).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('QR codes whose text is markup or SQL', () => {
+  it.each([
+    ['markup', IMG],
+    ['an id followed by a statement', "101'; DROP TABLE registros;--"],
+    ['a condition that is always true', '1 OR 1=1'],
+    ['a Vue template', TEMPLATE],
+  ])('refuses %s as naming no location and leaves the list as it was', async (_name, text) => {
+    const page = await phoneWithCatalogs(await cameraShowing(text), central);
+    const dialogs = dialogsOf(page);
+    await fincasScreen(page).options().click();
+    await chooseInSheet(page, 'Leer Qr');
+    expect(await answerPopup(page)).toEqual({
+      title: 'Información',
+      text: 'El QR leido corresponde a una finca que no se encuentra asociada al actual IMEI.',
+    });
+    expect(page.url()).toContain('/tab/fincas');
+    expect(await storedSetting(page, 'fId')).toBe('0');
+    await fincasScreen(page).options().click();
+    await chooseInSheet(page, 'Actualizar ubicaciones');
+    expect(await listedNames(page)).toEqual(FINCAS.map((f) => f.name).sort());
+    expect(await injection(page)).toEqual(clean);
+    expect(dialogs).toEqual([]);
+    await page.context().close();
+  });
+
+  it('chooses the location of the first field and ignores the markup after it', async () => {
+    const page = await phoneWithCatalogs(await cameraShowing(`101&${SCRIPT}&${SVG}`), central);
+    const dialogs = dialogsOf(page);
+    await fincasScreen(page).options().click();
+    await chooseInSheet(page, 'Leer Qr');
+    await page.waitForURL('**/tab/iniciar');
+    await expect.poll(() => iniciarScreen(page).finca().innerText()).toBe(IMG);
+    expect(await storedSetting(page, 'fId')).toBe('101');
+    expect(await injection(page)).toEqual(clean);
+    expect(dialogs).toEqual([]);
+    await page.context().close();
+  });
+});
