@@ -1,6 +1,6 @@
 // Headless Chromium driven by playwright-core, dressed as an Android phone.
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type LaunchOptions, type Page } from 'playwright-core';
 
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
@@ -8,8 +8,8 @@ export const DESKTOP_UA =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
 
 /** Switches such as a fake camera's are fixed per launch, hence the extra arguments. */
-export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({
+export function launchOptions(extraArgs: readonly string[] = []): LaunchOptions {
+  return {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [
       '--disable-gpu',
@@ -20,7 +20,11 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
       '--disable-sync',
       ...extraArgs,
     ],
-  });
+  };
+}
+
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch(launchOptions(extraArgs));
 }
 
 export interface PhoneOptions {
@@ -29,8 +33,8 @@ export interface PhoneOptions {
   desktop?: boolean;
 }
 
-export function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
+export function phoneContextOptions(options: PhoneOptions = {}): BrowserContextOptions {
+  return {
     userAgent: options.desktop ? DESKTOP_UA : ANDROID_UA,
     viewport: { width: 412, height: 915 },
     isMobile: !options.desktop,
@@ -39,7 +43,11 @@ export function phoneContext(browser: Browser, options: PhoneOptions = {}): Prom
     timezoneId: 'America/Panama',
     permissions: options.permissions ?? [],
     geolocation: options.geolocation,
-  });
+  };
+}
+
+export function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  return browser.newContext(phoneContextOptions(options));
 }
 
 /** Collects what the page writes to its console, for failure checks. */

@@ -3,7 +3,7 @@
 
 import type { Browser, Page } from 'playwright-core';
 import type { RunningCentral } from '../../central/start';
-import { phoneContext } from './browser';
+import { phoneContext, type PhoneOptions } from './browser';
 import { downloadCatalogs, registerIdentityOn } from './config-screen';
 import { fincasScreen } from './sampling-screens';
 import { tabButtons } from './shell';
@@ -13,8 +13,11 @@ export const IMEI = '356938035643809';
 /** Beside "Finca El Mirador" (101) of the demo catalogs. */
 export const HERE = { latitude: 8.7796, longitude: -82.4306, accuracy: 12.7 };
 
+/** Every permission, and the phone standing beside the first location. */
+export const READY_PHONE: PhoneOptions = { permissions: ['geolocation', 'camera'], geolocation: HERE };
+
 export async function phoneWithCatalogs(browser: Browser, central: RunningCentral): Promise<Page> {
-  const context = await phoneContext(browser, { permissions: ['geolocation', 'camera'], geolocation: HERE });
+  const context = await phoneContext(browser, READY_PHONE);
   const page = await context.newPage();
   await page.goto(central.url + '/tab/config');
   await registerIdentityOn(page, IMEI);

@@ -1,0 +1,250 @@
+// A sampling whose browser is killed again and again while plants are saved:
+// after every reopen the database opens, each save the app reported (by going
+// back to the plant list) is there with exactly the counts typed, and the
+// sampling waits on "Completar" to be resumed.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningCentral } from '../central/start';
+import { answerPopup } from './support/alerts';
+import { consoleLines } from './support/browser';
+import { centralFor } from './support/central';
+import { downloadCatalogs } from './support/config-screen';
+import { launchKillablePhone, type KillablePhone } from './support/killable-phone';
+import { READY_PHONE } from './support/phone';
+import { completarScreen, fincasScreen, iniciarScreen, muestreoScreen, plantasScreen } from './support/sampling-screens';
+import { tabButtons } from './support/shell';
+
+const PLANTS = 30;
+const KILLS = 21;
+/** Seven values: the seven rounds that kill after the tap take one each. */
+const TAP_TO_KILL_MS = [0, 15, 30, 45, 60, 90, 150];
+
+/** A browser just started opens the app slowly on a busy machine: screens get more than a second to fill. */
+const SLOW_START = { timeout: 10_000 };
+const DEVICE_CLOCK = 'No se logró obtener la fecha del GPS, se usará la fecha del dispositivo';
+
+/** The fields of the default sampling type and the per-plant list each lands in. */
+const FIELDS = {
+  htb1: 'pt_hojas_total_1b',
+  htb2: 'pt_hojas_total_2b',
+  hrb1: 'pt_hojas_posit_1b',
+  hrb2: 'pt_hojas_posit_2b',
+  ftb1: 'pt_frutos_total_1b',
+  ftb2: 'pt_frutos_total_2b',
+  fbb1: 'pt_frutos_posit_1b',
+  fbb2: 'pt_frutos_posit_2b',
+} as const;
+type Code = keyof typeof FIELDS;
+type Counts = Record<Code, number>;
+type Entries = Record<Code | 'pt_ind', string>;
+
+/** Counts that tell plant and round apart, positives within their totals. */
+const countsFor = (plant: number, round: number): Counts => ({
+  htb1: 10 + round,
+  htb2: 20 + plant,
+  hrb1: plant % 7,
+  hrb2: round % 5,
+  ftb1: 30 + round,
+  ftb2: 40 + plant,
+  fbb1: round % 3,
+  fbb2: plant % 4,
+});
+
+const entriesOf = (plant: number, counts: Counts): Entries => ({
+  ...(Object.fromEntries(Object.entries(counts).map(([code, n]) => [code, String(n)])) as Record<Code, string>),
+  pt_ind: String(plant),
+});
+const NOTHING: Entries = { htb1: '', htb2: '', hrb1: '', hrb2: '', ftb1: '', ftb2: '', fbb1: '', fbb2: '', pt_ind: '' };
+
+/**
+ * What the database must hold per plant: the counts of a reported save, and
+ * for a save cut off before its report, either what was there before or the
+ * new counts, whole.
+ */
+class Expected {
+  private readonly saved = new Map<number, Entries>();
+  private readonly cutOff = new Map<number, Entries>();
+  /** Reported saves, each of a plant not saved before. */
+  reports = 0;
+
+  reported(plant: number, counts: Counts): void {
+    this.saved.set(plant, entriesOf(plant, counts));
+    this.reports++;
+  }
+
+  tapped(plant: number, counts: Counts): void {
+    this.cutOff.set(plant, entriesOf(plant, counts));
+  }
+
+  /** Checks the stored plants after a round's kill and settles each cut-off save by what survived. */
+  check(round: number, stored: readonly Entries[]): void {
+    stored.forEach((entries, i) => {
+      const plant = i + 1;
+      const before = this.saved.get(plant) ?? NOTHING;
+      const tapped = this.cutOff.get(plant);
+      if (tapped && equal(entries, tapped)) this.saved.set(plant, tapped);
+      else expect({ round, plant, entries }).toEqual({ round, plant, entries: before });
+    });
+    this.cutOff.clear();
+  }
+
+  savedPlants(): number[] {
+    return [...this.saved.keys()].sort((a, b) => a - b);
+  }
+
+  firstUnsaved(): number {
+    for (let plant = 1; ; plant++) if (!this.saved.has(plant)) return plant;
+  }
+}
+
+const equal = (a: Entries, b: Entries) => JSON.stringify(a) === JSON.stringify(b);
+
+type Vadrino = { factorySQLite: { query(sql: string): Promise<{ rows: Record<string, unknown>[] }> } };
+
+/** The per-plant entries of the one sampling in progress, read on the page. */
+async function storedPlants(page: Page): Promise<Entries[]> {
+  const columns = [...Object.values(FIELDS), 'pt_ind'];
+  const rows = await page.evaluate(
+    (sql) => (window as unknown as { vadrino: Vadrino }).vadrino.factorySQLite.query(sql).then((r) => r.rows),
+    `SELECT ${columns.join(', ')} FROM registros WHERE status = 2`,
+  );
+  expect(rows).toHaveLength(1);
+  const [row = {}] = rows;
+  const lists = [...Object.keys(FIELDS), 'pt_ind'].map((code, i) => {
+    const value = row[columns[i] ?? ''];
+    return [code, typeof value === 'string' ? value.split(',') : []] as const;
+  });
+  return Array.from(
+    { length: PLANTS },
+    (_, i) => Object.fromEntries(lists.map(([code, pieces]) => [code, pieces[i] ?? ''])) as Entries,
+  );
+}
+
+const markedPlants = (page: Page) =>
+  plantasScreen(page)
+    .items()
+    .filter({ has: page.locator('ion-icon[aria-label="Registrada"]') })
+    .allInnerTexts()
+    .then((texts) => texts.map((t) => Number(t.replace('Planta', '').trim())));
+
+async function openPlant(page: Page, plant: number): Promise<ReturnType<typeof muestreoScreen>> {
+  await plantasScreen(page).plant(plant).click();
+  await page.waitForURL(`**/tab/muestreo/${plant}`);
+  const screen = muestreoScreen(page, plant);
+  // The save asks for a position fix first, as in the field.
+  await screen.positionLine().waitFor();
+  return screen;
+}
+
+async function savePlant(page: Page, expected: Expected, plant: number, round: number): Promise<void> {
+  const counts = countsFor(plant, round);
+  await (await openPlant(page, plant)).record(counts);
+  await page.waitForURL('**/tab/plantas');
+  expected.reported(plant, counts);
+}
+
+/** Where each round's kill falls. */
+const MOMENTS = {
+  /** Just after the plant list came back from a save. */
+  'after a reported save': async (phone: KillablePhone, expected: Expected, round: number) => {
+    await savePlant(phone.page, expected, expected.firstUnsaved(), round);
+    await phone.kill();
+  },
+  /** Halfway through typing the next plant's counts. */
+  'while typing a plant': async (phone: KillablePhone, expected: Expected, round: number) => {
+    await savePlant(phone.page, expected, expected.firstUnsaved(), round);
+    const plant = expected.firstUnsaved();
+    const screen = await openPlant(phone.page, plant);
+    for (const [code, n] of Object.entries(countsFor(plant, round)).slice(0, 4)) await screen.field(code).fill(String(n));
+    await phone.kill();
+  },
+  /** Around the save tap, mostly before the list shows: a new plant, or new counts for a saved one. */
+  'right after the save tap': async (phone: KillablePhone, expected: Expected, round: number) => {
+    const saved = expected.savedPlants();
+    const plant = round % 2 === 0 && saved.length > 0 ? (saved[round % saved.length] ?? 1) : expected.firstUnsaved();
+    const counts = countsFor(plant, round);
+    const screen = await openPlant(phone.page, plant);
+    for (const [code, n] of Object.entries(counts)) await screen.field(code).fill(String(n));
+    expected.tapped(plant, counts);
+    // The kill races the save, from as the tap lands to a little later, so that it cuts the save at different steps.
+    const tap = screen.save().click().catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, TAP_TO_KILL_MS[round % TAP_TO_KILL_MS.length]));
+    await phone.kill();
+    await tap;
+  },
+} as const;
+const MOMENT_NAMES = Object.keys(MOMENTS) as (keyof typeof MOMENTS)[];
+
+let central: RunningCentral;
+let profile: string;
+/** The phone of the current round, closed at the end should a round fail. */
+let running: KillablePhone | undefined;
+
+beforeAll(async () => {
+  central = await centralFor('dist-debug');
+  profile = mkdtempSync(join(tmpdir(), 'vadrino-durability-'));
+});
+afterAll(async () => {
+  await Promise.all([running?.context.close(), central?.close()]);
+  if (profile) rmSync(profile, { recursive: true, force: true });
+});
+
+/** From the configuration screen to the plant list of a new sampling of the default type. */
+async function startDefaultSampling(page: Page): Promise<void> {
+  // The debug build knows its identity: only the catalogs to download.
+  await page.goto(central.url + '/tab/config');
+  await downloadCatalogs(page);
+  await tabButtons(page).filter({ hasText: 'Ubicaciones' }).click();
+  await fincasScreen(page).item('Finca El Mirador').click();
+  const iniciar = iniciarScreen(page);
+  await expect.poll(() => iniciar.finca().innerText(), SLOW_START).toBe('Finca El Mirador');
+  await iniciar.chooseStage('Floración');
+  await iniciar.types().first().click();
+  await iniciar.start().click();
+  // The debug build's test position carries no satellite time.
+  expect(await answerPopup(page)).toEqual({ title: 'Error', text: DEVICE_CLOCK });
+  await page.waitForURL('**/tab/plantas');
+  await expect.poll(() => plantasScreen(page).items().count(), SLOW_START).toBe(PLANTS);
+}
+
+/** Reopens the app after a kill and checks it from the pending list to the marked plants. */
+async function reopen(expected: Expected, round: number): Promise<KillablePhone> {
+  const phone = await launchKillablePhone(profile, READY_PHONE);
+  const { page } = phone;
+  const lines = consoleLines(page);
+  await page.goto(central.url + '/tab/completar');
+  const pending = completarScreen(page).items();
+  await expect.poll(() => pending.count(), SLOW_START).toBe(1);
+  expect(await pending.first().innerText()).toContain('Ubicación: Finca El Mirador');
+  await pending.first().click();
+  await page.waitForURL('**/tab/plantas');
+  expected.check(round, await storedPlants(page));
+  await expect.poll(() => markedPlants(page), SLOW_START).toEqual(expected.savedPlants());
+  expect(lines.filter((l) => l.startsWith('pageerror') || l.startsWith('The following error occurred'))).toEqual([]);
+  return phone;
+}
+
+describe('a browser killed while plants are saved', () => {
+  it(`keeps every reported save across ${KILLS} kills`, { timeout: 240_000 }, async () => {
+    const expected = new Expected();
+    running = await launchKillablePhone(profile, READY_PHONE);
+    await startDefaultSampling(running.page);
+
+    for (let round = 1; round <= KILLS; round++) {
+      if (round > 1) running = await reopen(expected, round - 1);
+      const moment = MOMENT_NAMES[round % MOMENT_NAMES.length] ?? 'after a reported save';
+      await MOMENTS[moment](running, expected, round);
+    }
+
+    running = await reopen(expected, KILLS);
+    // New plants are always the lowest unsaved, so the saved ones run from 1 without a gap.
+    const saved = expected.savedPlants();
+    expect(saved).toEqual(Array.from({ length: saved.length }, (_, i) => i + 1));
+    expect(saved.length).toBeGreaterThanOrEqual(expected.reports);
+    await running.context.close();
+  });
+});
