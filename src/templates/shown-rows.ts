@@ -1,0 +1,49 @@
+// A long list paints a screenful first and the rest as the sampler scrolls
+// towards its end: each toolkit item costs milliseconds to build, and a list
+// of thousands built at once would hold the screen for seconds.
+
+import { computed, nextTick, onBeforeUnmount, reactive, ref, watch } from 'vue';
+
+export const FIRST_ROWS = 20;
+export const MORE_ROWS = 40;
+/** How far below the visible part the end of the list starts the next rows. */
+const AHEAD = '600px';
+
+export interface ShownRows<T> {
+  shown: readonly T[];
+  /** Rows remain beyond the ones shown. */
+  more: boolean;
+  /** The element at the end of the list whose coming into view shows more. */
+  end(element: unknown): void;
+}
+
+export function useShownRows<T>(rows: () => readonly T[] | undefined): ShownRows<T> {
+  const count = ref(FIRST_ROWS);
+  let element: Element | undefined;
+  const observer =
+    typeof IntersectionObserver === 'undefined'
+      ? undefined
+      : new IntersectionObserver((entries) => {
+          if (entries.some((e) => e.isIntersecting)) count.value += MORE_ROWS;
+        }, { rootMargin: `0px 0px ${AHEAD} 0px` });
+  // Observing again reports the end as it now stands, so a screen that still
+  // shows the end after more rows keeps growing the list.
+  const observe = () => {
+    observer?.disconnect();
+    if (element) observer?.observe(element);
+  };
+  watch(rows, () => (count.value = FIRST_ROWS));
+  watch(count, () => void nextTick(observe));
+  onBeforeUnmount(() => observer?.disconnect());
+  // Reactive, so that a template reads the computed values without .value.
+  return reactive({
+    shown: computed(() => (rows() ?? []).slice(0, count.value)),
+    more: computed(() => (rows()?.length ?? 0) > count.value),
+    end(next: unknown) {
+      const el = next instanceof Element ? next : undefined;
+      if (el === element) return;
+      element = el;
+      observe();
+    },
+  }) as unknown as ShownRows<T>;
+}
