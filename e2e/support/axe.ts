@@ -10,15 +10,26 @@ const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 const BLOCKING = new Set(['serious', 'critical']);
 
 /**
- * Waits until the busy indicator is down and Ionic's page and overlay transitions have
- * ended, so that the screen is checked as it stays, nothing caught half faded.
+ * Waits until the busy indicator is down and Ionic's page and overlay transitions and its
+ * ripples have ended, so that the screen is checked as it stays, nothing caught half
+ * faded. A document lists only its own animations, not those in its components' shadow roots.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
+  await page.waitForFunction(() => {
+    const animations = document.getAnimations();
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (!el.shadowRoot) continue;
+        animations.push(...el.shadowRoot.getAnimations());
+        visit(el.shadowRoot);
+      }
+    };
+    visit(document);
+    return (
       !document.querySelector('ion-loading:not(.overlay-hidden)') &&
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+      animations.every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+    );
+  });
   await page.waitForTimeout(100);
 }
 

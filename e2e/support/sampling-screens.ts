@@ -30,9 +30,11 @@ export const iniciarScreen = (page: Page) => {
     types: () => screen.locator('ion-item.tipo'),
     addType: () => screen.locator('ion-item.agregar'),
     start: () => screen.locator('ion-button', { hasText: 'Iniciar Muestreo' }),
+    /** The "Fenología" list, once it has stages to choose from. */
+    stages: () => screen.locator('ion-item.fenologia ion-select:not(.select-disabled)'),
     /** Picks a stage in the "Fenología" list. */
     async chooseStage(name: string): Promise<void> {
-      await screen.locator('ion-item.fenologia ion-select:not(.select-disabled)').click();
+      await this.stages().click();
       const popover = page.locator('ion-popover:not(.overlay-hidden)');
       await popover.locator('ion-radio', { hasText: name }).click();
       await popover.waitFor({ state: 'detached' });
@@ -82,6 +84,8 @@ export const muestreoScreen = (page: Page, planta: number) => {
     positionLine: () => screen.locator('ion-item.posicion'),
     save: () => screen.locator('ion-button', { hasText: 'Guardar Planta' }),
     back: () => screen.locator('ion-header button[aria-label="Atrás"]'),
+    /** Opens the panel of the pests to record on this plant. */
+    switches: () => screen.locator('ion-header button[aria-label="Seleccione/Elimine"]'),
     /** Types the counts and saves the plant. */
     async record(counts: Record<string, number>): Promise<void> {
       for (const [code, value] of Object.entries(counts)) await this.field(code).fill(String(value));

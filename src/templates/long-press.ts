@@ -1,5 +1,8 @@
 // A long press on an element: the handler runs once the pointer has stayed
-// down long enough, and the click that ends that press is swallowed.
+// down long enough, and the click that ends that press is swallowed. The same
+// handler answers the context menu asked without a finger: the menu key or
+// Shift+F10 on the focused element, a screen reader's long-press action
+// (which the browser delivers as a context menu) and a right click.
 
 import type { Directive } from 'vue';
 
@@ -14,13 +17,19 @@ export const vLongPress: Directive<Pressable, Handler> = {
   mounted(el, binding) {
     el.longPressHandler = binding.value;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let pressing = false;
     let fired = false;
     let from = { x: 0, y: 0 };
-    const cancel = () => clearTimeout(timer);
+    const cancel = () => {
+      pressing = false;
+      clearTimeout(timer);
+    };
     el.addEventListener('pointerdown', (event) => {
       fired = false;
-      from = { x: event.clientX, y: event.clientY };
       cancel();
+      if (event.button !== 0) return;
+      pressing = true;
+      from = { x: event.clientX, y: event.clientY };
       timer = setTimeout(() => {
         fired = true;
         el.longPressHandler?.();
@@ -30,7 +39,13 @@ export const vLongPress: Directive<Pressable, Handler> = {
       if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > SLOP_PX) cancel();
     });
     for (const name of ['pointerup', 'pointercancel']) el.addEventListener(name, cancel);
-    el.addEventListener('contextmenu', (event) => event.preventDefault());
+    el.addEventListener('contextmenu', (event) => {
+      event.preventDefault();
+      // A phone also opens the context menu on a held finger: that press is the timer's to answer.
+      const touch = event instanceof PointerEvent && event.pointerType === 'touch';
+      if (touch || pressing) return;
+      el.longPressHandler?.();
+    });
     el.addEventListener(
       'click',
       (event) => {

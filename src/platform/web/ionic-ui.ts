@@ -4,6 +4,7 @@ import { actionSheetController, alertController, loadingController, modalControl
 import type { Component } from 'vue';
 import type { Router } from 'vue-router';
 import type { BusyIndicator, UiPort } from '../ui';
+import { presentKeepingFocus } from './popup-focus';
 
 /**
  * A select's popover opened inside a panel can leave the application hidden
@@ -20,17 +21,6 @@ function releaseRoot(closed: HTMLElement): void {
  * few milliseconds only slows the screen it covers.
  */
 const BUSY_DELAY_MS = 300;
-
-/**
- * Shows a popup and waits until it is gone, the focus then back on the element that had
- * it: the toolkit gives it back itself, except to a check box, whose focus it loses.
- */
-async function presentKeepingFocus(overlay: HTMLIonAlertElement | HTMLIonActionSheetElement): Promise<void> {
-  const had = document.activeElement;
-  await overlay.present();
-  await overlay.onDidDismiss();
-  if ((document.activeElement === null || document.activeElement === document.body) && had instanceof HTMLElement && had.isConnected) had.focus();
-}
 
 /** One busy indicator for the whole application: show twice, hide once. */
 function ionicBusy(): BusyIndicator {

@@ -101,6 +101,9 @@ export function showScannerView(): ScannerView {
   const cancelled = new Promise<void>((resolve) => cancel.addEventListener('click', () => resolve(), { once: true }));
 
   overlay.append(video, element('div', AIM), hint, cancel);
+  // The application behind takes neither the focus nor a screen reader's attention meanwhile.
+  const behind = [...document.body.children].filter((el): el is HTMLElement => el instanceof HTMLElement && !el.inert);
+  for (const el of behind) el.inert = true;
   document.body.append(overlay);
   cancel.focus();
 
@@ -110,6 +113,7 @@ export function showScannerView(): ScannerView {
     remove() {
       video.srcObject = null;
       overlay.remove();
+      for (const el of behind) el.inert = false;
     },
   };
 }
