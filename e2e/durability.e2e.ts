@@ -212,8 +212,9 @@ async function startDefaultSampling(page: Page): Promise<void> {
 }
 
 /** Reopens the app after a kill and checks it from the pending list to the marked plants. */
-async function reopen(expected: Expected, round: number): Promise<KillablePhone> {
+async function reopen(expected: Expected, round: number): Promise<void> {
   const phone = await launchKillablePhone(profile, READY_PHONE);
+  running = phone;
   const { page } = phone;
   const lines = consoleLines(page);
   await page.goto(central.url + '/tab/completar');
@@ -225,7 +226,6 @@ async function reopen(expected: Expected, round: number): Promise<KillablePhone>
   expected.check(round, await storedPlants(page));
   await expect.poll(() => markedPlants(page), SLOW_START).toEqual(expected.savedPlants());
   expect(lines.filter((l) => l.startsWith('pageerror') || l.startsWith('The following error occurred'))).toEqual([]);
-  return phone;
 }
 
 describe('a browser killed while plants are saved', () => {
@@ -235,12 +235,12 @@ describe('a browser killed while plants are saved', () => {
     await startDefaultSampling(running.page);
 
     for (let round = 1; round <= KILLS; round++) {
-      if (round > 1) running = await reopen(expected, round - 1);
+      if (round > 1) await reopen(expected, round - 1);
       const moment = MOMENT_NAMES[round % MOMENT_NAMES.length] ?? 'after a reported save';
       await MOMENTS[moment](running, expected, round);
     }
 
-    running = await reopen(expected, KILLS);
+    await reopen(expected, KILLS);
     // New plants are always the lowest unsaved, so the saved ones run from 1 without a gap.
     const saved = expected.savedPlants();
     expect(saved).toEqual(Array.from({ length: saved.length }, (_, i) => i + 1));
