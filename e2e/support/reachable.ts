@@ -8,10 +8,10 @@ import { settled } from './axe';
 /** Roles that a user acts on. */
 const ACTING_ROLES = ['button', 'link', 'checkbox', 'switch', 'radio', 'tab', 'menuitem', 'option', 'combobox', 'textbox', 'searchbox', 'spinbutton', 'slider'];
 
-/** The overlays that take the whole of a user's attention while shown, topmost first in the reports. */
+/** The overlays that take the whole of a user's attention while shown; the topmost is the one checked. */
 const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading, .scanner-view';
 
-export interface Control {
+interface Control {
   /** Tag and class of the element, and its host when it sits in a component's shadow. */
   where: string;
   role: string;
@@ -155,10 +155,10 @@ async function shownControls(page: Page): Promise<Control[]> {
 }
 
 /**
- * Presses Tab from the top of the shown screen, or from where a popup put the focus, until every tabbable control was
- * reached or the focus went round twice; inside a radio group the arrow keys go through
- * its radios and back to the first one. Marks the controls reached and gives what went
- * wrong on the way: the focus leaving a popup, or stopping on something not in the list.
+ * Presses Tab from the top of the shown screen, or from where a popup put the focus,
+ * until every tabbable control was reached or the focus could have gone round twice;
+ * inside a radio group the arrow keys go once round its radios. Marks the controls
+ * reached and gives every time the focus left the popup for the screen behind it.
  */
 async function tabThrough(page: Page, controls: Control[]): Promise<string[]> {
   const wrong: string[] = [];
