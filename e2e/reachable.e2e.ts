@@ -49,7 +49,19 @@ describe('every control named, read by screen readers and reached with Tab', () 
     await samplingScreens(page, central, log.check);
     await context.close();
     expect(log.found, log.found.join('\n')).toEqual([]);
-    expect(log.controlsSeen['seleccione/elimine']).toEqual(['button Listo', 'switch Ojo de Gallo', 'switch Broca']);
+    // Ojo de Gallo is counted on leaves and on fruits: each of its controls says which.
+    expect(log.controlsSeen['asistente, paso 2']).toEqual(
+      expect.arrayContaining(['button Ojo de Gallo, Hoja, 5 plantas', 'button Ojo de Gallo, Fruto, 5 plantas']),
+    );
+    expect(log.controlsSeen['planta']).toEqual(
+      expect.arrayContaining(['textbox Ojo de Gallo, Hojas, Bandola 1', 'textbox Ojo de Gallo, Frutos, Bandola 1', 'textbox Hojas Totales, Bandola 1']),
+    );
+    expect(log.controlsSeen['seleccione/elimine']).toEqual([
+      'button Listo',
+      'switch Ojo de Gallo, Hoja',
+      'switch Broca, Fruto',
+      'switch Ojo de Gallo, Fruto',
+    ]);
     expect(log.controlsSeen['detalle del historial']).toEqual(['button Cerrar']);
   });
 

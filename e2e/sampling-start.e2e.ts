@@ -78,7 +78,7 @@ describe('choosing a location and starting a sampling', () => {
     expect(await wizard.header().innerText()).toBe('Paso 2: Seleccione plagas/enfermedades');
     await wizard.pest('Ojo de Gallo', 'Fruto').click();
     await chooseInSheet(page, '10');
-    expect(await wizard.pest('Ojo de Gallo', 'Fruto').getAttribute('aria-label')).toBe('Ojo de Gallo, 10 plantas');
+    expect(await wizard.pest('Ojo de Gallo', 'Fruto').getAttribute('aria-label')).toBe('Ojo de Gallo, Fruto, 10 plantas');
     await wizard.pest('Mancha de Hierro').click();
     await chooseInSheet(page, 'Cancel');
     expect(await wizard.pest('Mancha de Hierro').getAttribute('aria-pressed')).toBe('false');

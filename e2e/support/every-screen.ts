@@ -60,8 +60,8 @@ export async function startUpScreens(page: Page, central: RunningCentral, check:
 
 /**
  * A phone with every permission, from registering its identity to resending: a
- * five-plant, one-branch type of Roya, Ojo de Gallo and Broca is defined, recorded,
- * completed, sent, found in the history and listed for resending.
+ * five-plant, one-branch type of Roya, Ojo de Gallo on leaves and on fruits and Broca
+ * is defined, recorded, completed, sent, found in the history and listed for resending.
  */
 export async function samplingScreens(page: Page, central: RunningCentral, check: ScreenCheck): Promise<void> {
   await page.goto(central.url + '/tab/config');
@@ -106,6 +106,8 @@ export async function samplingScreens(page: Page, central: RunningCentral, check
   await wizard.pest('Broca', 'Fruto').click();
   await wizard.pest('Broca', 'Fruto').click();
   await chooseInSheet(page, '5');
+  await wizard.pest('Ojo de Gallo', 'Fruto').click();
+  await chooseInSheet(page, '5');
   await check('asistente, paso 2');
   await wizard.save().click();
   await page.waitForURL('**/tab/iniciar');
@@ -140,7 +142,7 @@ export async function samplingScreens(page: Page, central: RunningCentral, check
       await check('seleccione/elimine');
       await closeModal(page, 'Listo');
     }
-    await plant.record({ htb1: 20, hrb1: p, hgb1: 1, ftb1: 50, fbb1: 2 * p });
+    await plant.record({ htb1: 20, hrb1: p, hgb1: 1, ftb1: 50, fbb1: 2 * p, fgb1: 1 });
     await page.waitForURL('**/tab/plantas');
   }
   await expect.poll(() => plants.doneMarks().count()).toBe(5);

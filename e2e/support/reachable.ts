@@ -187,11 +187,13 @@ async function tabThrough(page: Page, controls: Control[]): Promise<string[]> {
   return wrong;
 }
 
-/** One line per fault of one control: unnamed, hidden from the accessibility tree, or not reached. */
+/** One line per fault of one control: unnamed, named like another, hidden from the accessibility tree, or not reached. */
 function faultsOf(controls: readonly Control[]): string[] {
   return controls.flatMap((c) => {
     const what = `${c.role || 'no role'} "${c.name}" (${c.where})`;
+    const alike = controls.filter((o) => o.name !== '' && o.name === c.name && o.role === c.role).length;
     return [
+      ...(alike > 1 ? [`${what} is named like another control`] : []),
       ...(c.name === '' ? [`${what} has no accessible name`] : []),
       ...(c.hiddenBecause.length > 0 ? [`${what} is hidden from screen readers: ${c.hiddenBecause.join(', ')}`] : []),
       ...(c.tabbable && !c.reached ? [`${what} is not reached with Tab`] : []),
