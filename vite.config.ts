@@ -1,7 +1,9 @@
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { deferIonicComponents } from './scripts/defer-ionic.js';
 import { precompressBuild } from './scripts/precompress.js';
+import { CONTROL_TAGS, OVERLAY_TAGS } from './src/templates/deferred-tags.js';
 
 // Build settings come from the environment at build time only.
 const debug = process.env.DEBUG === 'true';
@@ -14,6 +16,7 @@ export default defineConfig({
     __SERVER_BASE__: JSON.stringify(serverBase),
   },
   plugins: [
+    deferIonicComponents(CONTROL_TAGS, OVERLAY_TAGS),
     vue({ template: { compilerOptions: { isCustomElement: () => false } } }),
     VitePWA({
       registerType: 'autoUpdate',

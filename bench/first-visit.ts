@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import { bytesSent, precacheList } from '../central/first-visit';
 import { startCentral, type RunningCentral } from '../central/start';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
+import { READY_PHONE } from '../e2e/support/phone';
 import type { Bench } from './measure';
 import { buildShell, SHELL_SQLITE_WASM } from './shell-build';
 
@@ -19,8 +20,9 @@ interface Visit {
   fetched: string[];
 }
 
+/** A first visit of a phone whose permissions are granted, so that the app shows its first screen, the locations list. */
 async function firstVisit(browser: Browser, origin: string): Promise<Visit> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, READY_PHONE);
   const page = await context.newPage();
   const scripts = new Set<string>();
   const fetched = new Set<string>();

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 const vite = 'node_modules/vite/bin/vite.js';
 /** What a build is made from; a change to any of them makes it stale. */
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/precompress.ts', 'package-lock.json'];
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/precompress.ts', 'scripts/defer-ionic.ts', 'package-lock.json'];
 
 export function build(outDir, debug) {
   // A build started from a test runner must still be a production build.

@@ -17,8 +17,10 @@ const BLOCKING = new Set(['serious', 'critical']);
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const animations = document.getAnimations();
+    const ripples: Element[] = [];
     const visit = (root: Document | ShadowRoot) => {
       for (const el of root.querySelectorAll('*')) {
+        if (el.localName === 'ion-ripple-effect') ripples.push(el);
         if (!el.shadowRoot) continue;
         animations.push(...el.shadowRoot.getAnimations());
         visit(el.shadowRoot);
@@ -27,6 +29,9 @@ export async function settled(page: Page): Promise<void> {
     visit(document);
     return (
       !document.querySelector('ion-loading:not(.overlay-hidden)') &&
+      // A tap's pressed look and ripple last only a moment: not the screen as it stays.
+      !document.querySelector('.ion-activated') &&
+      ripples.every((r) => (r.shadowRoot?.childElementCount ?? 0) === 0) &&
       animations.every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
     );
   });

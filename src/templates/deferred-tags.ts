@@ -1,0 +1,23 @@
+// The toolkit components left out of the first screen's bundle (read by the
+// build, so this module imports nothing).
+
+/** Form controls and the pull-to-refresh: defined by the screen, panel or component that shows them. */
+export const CONTROL_TAGS = [
+  'ion-checkbox',
+  'ion-footer',
+  'ion-input',
+  'ion-note',
+  'ion-radio',
+  'ion-radio-group',
+  'ion-refresher',
+  'ion-refresher-content',
+  'ion-select',
+  'ion-select-option',
+  'ion-textarea',
+  'ion-toggle',
+] as const;
+
+/** Overlays: loaded when the first one of their kind is created, which waits for its definition. */
+export const OVERLAY_TAGS = ['ion-action-sheet', 'ion-alert', 'ion-loading', 'ion-modal', 'ion-popover', 'ion-toast'] as const;
+
+export type ControlTag = (typeof CONTROL_TAGS)[number];
