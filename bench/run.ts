@@ -29,7 +29,7 @@ if (process.argv.includes('--readme')) {
   const README = new URL('../README.md', import.meta.url);
   const table = ['| Medida | App | Referencia | Razón | Objetivo | |', '|---|---|---|---|---|---|', ...results.map(row)].join('\n');
   const text = readFileSync(README, 'utf8');
-  const marked = /(<!-- bench:start -->\n)[\s\S]*?(\n<!-- bench:end -->)/;
+  const marked = /(<!-- bench:start -->\n)[\s\S]*?(<!-- bench:end -->)/;
   if (!marked.test(text)) throw new Error('README.md has no bench:start/bench:end markers.');
-  writeFileSync(README, text.replace(marked, `$1${table}$2`));
+  writeFileSync(README, text.replace(marked, `$1${table}\n$2`));
 }

@@ -1,3 +1,5 @@
+// First, so that the database worker starts before the rest of the page's scripts run.
+import './platform/web/database-worker';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';

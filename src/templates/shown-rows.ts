@@ -4,8 +4,8 @@
 
 import { computed, nextTick, onBeforeUnmount, reactive, ref, watch } from 'vue';
 
-export const FIRST_ROWS = 20;
-export const MORE_ROWS = 40;
+export const FIRST_ROWS = 12;
+export const MORE_ROWS = 30;
 /** How far below the visible part the end of the list starts the next rows. */
 const AHEAD = '600px';
 
@@ -17,20 +17,29 @@ export interface ShownRows<T> {
   end(element: unknown): void;
 }
 
+type ScrollHost = Element & { getScrollElement?: () => Promise<HTMLElement> };
+
 export function useShownRows<T>(rows: () => readonly T[] | undefined): ShownRows<T> {
   const count = ref(FIRST_ROWS);
   let element: Element | undefined;
-  const observer =
-    typeof IntersectionObserver === 'undefined'
-      ? undefined
-      : new IntersectionObserver((entries) => {
-          if (entries.some((e) => e.isIntersecting)) count.value += MORE_ROWS;
-        }, { rootMargin: `0px 0px ${AHEAD} 0px` });
-  // Observing again reports the end as it now stands, so a screen that still
-  // shows the end after more rows keeps growing the list.
-  const observe = () => {
+  let observer: IntersectionObserver | undefined;
+  const grow = (entries: IntersectionObserverEntry[]) => {
+    if (entries.some((e) => e.isIntersecting)) count.value += MORE_ROWS;
+  };
+  // The margin counts from the screen's own scrolling area: measured from the
+  // window, the end would stay clipped by that area until it is on screen.
+  const observe = async () => {
     observer?.disconnect();
-    if (element) observer?.observe(element);
+    observer = undefined;
+    const target = element;
+    if (!target || typeof IntersectionObserver === 'undefined') return;
+    const host = target.closest('ion-content') as ScrollHost | null;
+    const root = (await host?.getScrollElement?.()) ?? null;
+    if (target !== element) return;
+    observer = new IntersectionObserver(grow, { root, rootMargin: `0px 0px ${AHEAD} 0px` });
+    // Observing again reports the end as it now stands, so a screen that still
+    // shows the end after more rows keeps growing the list.
+    observer.observe(target);
   };
   watch(rows, () => (count.value = FIRST_ROWS));
   watch(count, () => void nextTick(observe));
@@ -43,7 +52,7 @@ export function useShownRows<T>(rows: () => readonly T[] | undefined): ShownRows
       const el = next instanceof Element ? next : undefined;
       if (el === element) return;
       element = el;
-      observe();
+      void observe();
     },
   }) as unknown as ShownRows<T>;
 }

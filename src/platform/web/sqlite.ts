@@ -2,6 +2,7 @@
 // answered in the order issued.
 
 import type { DatabaseLocation, SqlConnection, SqlResult, SqliteOpener, SqlValue } from '../types';
+import { takeDatabaseWorker } from './database-worker';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
 
 type Unsent = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -14,7 +15,7 @@ function fileName(where: DatabaseLocation): string {
 export function webSqlite(): SqliteOpener {
   return {
     open(where): SqlConnection {
-      const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+      const worker = takeDatabaseWorker();
       const pending = new Map<number, Pending>();
       let nextId = 1;
       let broken: Error | undefined;

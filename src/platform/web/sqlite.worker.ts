@@ -11,12 +11,16 @@ interface Open {
   db: Database;
 }
 
+// SQLite's wasm loads as soon as the worker starts; the file opens only when asked.
+const loaded = sqlite3InitModule();
+loaded.catch(() => undefined);
+
 let opened: Promise<Open> = Promise.reject(new Error('database not open'));
 opened.catch(() => undefined);
 let queue: Promise<unknown> = Promise.resolve();
 
 async function open(file: string): Promise<Open> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loaded;
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vadrino-sahpool', directory: DATABASES_FOLDER });
   return { sqlite3, db: new pool.OpfsSAHPoolDb(file) };
 }
