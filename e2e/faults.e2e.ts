@@ -161,6 +161,8 @@ describe('sending a batch of ten while things go wrong', () => {
 
   it('a refused connection marks nothing sent; the server back on its port gets them all', { timeout: 30_000 }, async () => {
     const { page, imei } = await phoneWithBatch();
+    // The server's close waits for requests under way: the offline copy's downloads end first.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
     const port = Number(new URL(central.url).port);
     await central.close();
     try {
