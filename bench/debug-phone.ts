@@ -1,5 +1,6 @@
-// The debug build on a phone whose database the benchmarks fill through the
-// running app, and the in-page measure they share.
+// The debug build on a phone with farm 101 stored, whose database the
+// benchmarks fill further through the running app, and the in-page measure
+// they share.
 
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -32,6 +33,11 @@ export async function debugPhone(): Promise<DebugPhone> {
   const page = await context.newPage();
   await page.goto(central.url + '/tab/config');
   await page.waitForFunction(() => 'vadrino' in window);
+  await page.evaluate(() =>
+    (window as unknown as WithVadrino).vadrino.factorySQLite.query(
+      `INSERT INTO huertas (id, name, x, y, status) VALUES (101, 'Finca El Mirador', -82.4298, 8.7808, 1)`,
+    ),
+  );
   return {
     browser,
     central,

@@ -8,7 +8,7 @@ import { bytesSent, precacheList } from '../central/first-visit';
 import { startCentral, type RunningCentral } from '../central/start';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { READY_PHONE } from '../e2e/support/phone';
-import type { Bench } from './measure';
+import type { Bench, Figures } from './measure';
 import { buildShell, SHELL_SQLITE_WASM } from './shell-build';
 
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
@@ -82,42 +82,41 @@ function sharedSites(): { sites: Promise<Sites>; release(): Promise<void> } {
   };
 }
 
-export const firstLoadScript: Bench = {
-  name: 'JavaScript de la primera carga (gzip) / armazón de pestañas',
-  unit: 'kB',
-  target: 0.6,
-  runs: 1,
-  async setup() {
-    const { sites, release } = sharedSites();
-    const { browser, app, shell } = await sites;
-    return {
-      async measure() {
-        const [ofApp, ofShell] = [await firstVisit(browser, app.url), await firstVisit(browser, shell.url)];
-        return { app: await sum(app.url, ofApp.mainScripts, 'gzip'), baseline: await sum(shell.url, ofShell.mainScripts, 'gzip') };
-      },
-      close: release,
-    };
-  },
-};
+/** A size benchmark: both first visits, then the figures taken from them. */
+function sizeBench(name: string, target: number, figures: (sites: Sites, ofApp: Visit, ofShell: Visit) => Promise<Figures>): Bench {
+  return {
+    name,
+    unit: 'kB',
+    target,
+    runs: 1,
+    async setup() {
+      const { sites, release } = sharedSites();
+      const both = await sites;
+      return {
+        async measure() {
+          const ofApp = await firstVisit(both.browser, both.app.url);
+          return figures(both, ofApp, await firstVisit(both.browser, both.shell.url));
+        },
+        close: release,
+      };
+    },
+  };
+}
 
-export const firstVisitBytes: Bench = {
-  name: 'Bytes de la primera visita / armazón más wasm de SQLite',
-  unit: 'kB',
-  target: 1.2,
-  runs: 1,
-  async setup() {
-    const { sites, release } = sharedSites();
-    const { browser, app, shell } = await sites;
-    return {
-      async measure() {
-        const [ofApp, ofShell] = [await firstVisit(browser, app.url), await firstVisit(browser, shell.url)];
-        const appPaths = new Set([...ofApp.fetched, ...precacheList(resolve('dist'))]);
-        return {
-          app: await sum(app.url, appPaths, BROWSER_ENCODINGS),
-          baseline: await sum(shell.url, new Set([...ofShell.fetched, SHELL_SQLITE_WASM]), BROWSER_ENCODINGS),
-        };
-      },
-      close: release,
-    };
-  },
-};
+export const firstLoadScript = sizeBench(
+  'JavaScript de la primera carga (gzip) / armazón de pestañas',
+  0.6,
+  async ({ app, shell }, ofApp, ofShell) => ({
+    app: await sum(app.url, ofApp.mainScripts, 'gzip'),
+    baseline: await sum(shell.url, ofShell.mainScripts, 'gzip'),
+  }),
+);
+
+export const firstVisitBytes = sizeBench(
+  'Bytes de la primera visita / armazón más wasm de SQLite',
+  1.2,
+  async ({ app, shell }, ofApp, ofShell) => ({
+    app: await sum(app.url, new Set([...ofApp.fetched, ...precacheList(resolve('dist'))]), BROWSER_ENCODINGS),
+    baseline: await sum(shell.url, new Set([...ofShell.fetched, SHELL_SQLITE_WASM]), BROWSER_ENCODINGS),
+  }),
+);

@@ -16,7 +16,6 @@ export const plantSave: Bench = {
   async setup() {
     const phone = await debugPhone();
     const { page, sql } = phone;
-    await sql(`INSERT INTO huertas (id, name, x, y, status) VALUES (101, 'Finca El Mirador', -82.4298, 8.7808, 1)`);
     const id = await page.evaluate(async (plants) => {
       const { vadrino } = window as unknown as WithVadrino & { vadrino: { settings: { get(k: string): string } } };
       // The default type with every pest evaluated: the fullest plant screen.

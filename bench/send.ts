@@ -17,7 +17,6 @@ export const send: Bench = {
   async setup() {
     const phone = await debugPhone();
     const { page, sql } = phone;
-    await sql(`INSERT INTO huertas (id, name, x, y, status) VALUES (101, 'Finca El Mirador', -82.4298, 8.7808, 1)`);
     await sql(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
        INSERT INTO registros (status, huerta_id, imei, puntos, bandolas, fenologia_id, fecha, fechaHora, hojas_total, hojas_posit, incidencia,

@@ -10,6 +10,7 @@ import { fakeCameraArgs, fakeCameraShowing } from './support/fake-camera';
 import { HERE, IMEI, phoneWithCatalogs } from './support/phone';
 import {
   chooseInSheet,
+  defineRoyaOnFivePlants,
   detallePanel,
   enviarScreen,
   fincasScreen,
@@ -17,7 +18,6 @@ import {
   iniciarScreen,
   muestreoScreen,
   plantasScreen,
-  wizardScreen,
 } from './support/sampling-screens';
 import { tabButtons } from './support/shell';
 import { detalleField, dialogsOf, injection } from './support/shown-text';
@@ -119,15 +119,7 @@ describe('catalog names and observations with markup or SQL', () => {
     await fincasScreen(page).items().first().click();
     const start = iniciarScreen(page);
     await expect.poll(() => start.finca().innerText()).toBe(IMG);
-    await start.addType().click();
-    const wizard = wizardScreen(page);
-    await wizard.branches(1).click();
-    await wizard.next().click();
-    await wizard.pest('Roya').click();
-    await wizard.pest('Roya').click();
-    await chooseInSheet(page, '5');
-    await wizard.pest('Broca', 'Fruto').click();
-    await wizard.save().click();
+    await defineRoyaOnFivePlants(page);
     await expect.poll(() => start.types().count()).toBe(2);
     await start.chooseStage(ETAPA);
     await start.types().nth(1).click();

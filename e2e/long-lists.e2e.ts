@@ -44,12 +44,13 @@ afterAll(async () => {
   await Promise.all([browser?.close(), central?.close()]);
 });
 
-/** Scrolls the visible screen to its end until the list stops growing; gives the texts of its rows. */
+/** Scrolls the shown screen to its end until the list stops growing; gives the texts of its rows. */
 async function scrolledToEnd(page: Page, rows: ReturnType<Page['locator']>): Promise<string[]> {
+  const content = page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
   let count = -1;
   while (count !== (await rows.count())) {
     count = await rows.count();
-    await rows.last().scrollIntoViewIfNeeded();
+    await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     await page.waitForTimeout(300);
   }
   return rows.allInnerTexts();

@@ -18,13 +18,13 @@ import {
 } from './support/request-log';
 import {
   chooseInSheet,
+  defineRoyaOnFivePlants,
   detallePanel,
   enviarScreen,
   fincasScreen,
   iniciarScreen,
   muestreoScreen,
   plantasScreen,
-  wizardScreen,
 } from './support/sampling-screens';
 import { tabButtons } from './support/shell';
 
@@ -91,21 +91,6 @@ async function expectAllFromTheCopy(asked: Asked): Promise<void> {
 
 const offOrigin = (requests: SeenRequest[]) =>
   requests.map((r) => r.url).filter((url) => !isLocalUrl(url) && new URL(url).origin !== new URL(central.url).origin);
-
-/** A five-plant, one-branch sampling type of Roya alone, from the wizard. */
-async function defineRoyaOnFivePlants(page: Page): Promise<void> {
-  await iniciarScreen(page).addType().click();
-  const wizard = wizardScreen(page);
-  await wizard.branches(1).click();
-  await wizard.next().click();
-  await wizard.pest('Roya').click();
-  await wizard.pest('Roya').click();
-  await chooseInSheet(page, '5');
-  await wizard.pest('Broca', 'Fruto').click();
-  await wizard.save().click();
-  await page.waitForURL('**/tab/iniciar');
-  await expect.poll(() => iniciarScreen(page).types().count()).toBe(2);
-}
 
 async function recordPlants(page: Page): Promise<void> {
   for (const p of PLANTS) {

@@ -11,13 +11,13 @@ import { focusedWithin, reachLog, tabInto, touchLongPress } from './support/reac
 import {
   chooseInSheet,
   completarScreen,
+  defineRoyaOnFivePlants,
   detallePanel,
   enviarScreen,
   fincasScreen,
   iniciarScreen,
   muestreoScreen,
   plantasScreen,
-  wizardScreen,
 } from './support/sampling-screens';
 import { tabButtons } from './support/shell';
 
@@ -98,16 +98,7 @@ async function phoneWithEveryList(): Promise<Page> {
     await page.waitForURL('**/tab/plantas');
   };
   await fincasScreen(page).item('Finca El Mirador').click();
-  await start.addType().click();
-  const wizard = wizardScreen(page);
-  await wizard.branches(1).click();
-  await wizard.next().click();
-  await wizard.pest('Roya').click();
-  await wizard.pest('Roya').click();
-  await chooseInSheet(page, '5');
-  await wizard.pest('Broca', 'Fruto').click();
-  await wizard.save().click();
-  await page.waitForURL('**/tab/iniciar');
+  await defineRoyaOnFivePlants(page);
   await startOne();
   for (let p = 1; p <= 5; p++) {
     await plantasScreen(page).plant(p).click();

@@ -7,14 +7,13 @@ import { centralFor } from './support/central';
 import { backupOn } from './support/config-screen';
 import { IMEI, phoneWithCatalogs } from './support/phone';
 import {
-  chooseInSheet,
   completarScreen,
+  defineRoyaOnFivePlants,
   detallePanel,
   fincasScreen,
   iniciarScreen,
   muestreoScreen,
   plantasScreen,
-  wizardScreen,
 } from './support/sampling-screens';
 import { tabButtons } from './support/shell';
 import { sqliteCli } from './support/sqlite-cli';
@@ -68,16 +67,7 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 describe('recording a sampling plant by plant', () => {
   it('records and completes a five-plant, one-branch sampling of Roya alone', async () => {
     const { context, page } = await readyPhone();
-    await iniciarScreen(page).addType().click();
-    const wizard = wizardScreen(page);
-    await wizard.branches(1).click();
-    await wizard.next().click();
-    await wizard.pest('Roya').click();
-    await wizard.pest('Roya').click();
-    await chooseInSheet(page, '5');
-    await wizard.pest('Broca', 'Fruto').click();
-    await wizard.save().click();
-    await page.waitForURL('**/tab/iniciar');
+    await defineRoyaOnFivePlants(page);
     await start(page, 1);
     await expect.poll(() => plantasScreen(page).items().count()).toBe(5);
 

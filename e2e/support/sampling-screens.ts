@@ -144,3 +144,17 @@ export const historialScreen = (page: Page) => {
     filter: () => screen.locator('ion-header button[aria-label="Opciones de filtrado"]'),
   };
 };
+
+/** From the start screen: a five-plant, one-branch sampling type of Roya alone, saved in the wizard, back on the start screen. */
+export async function defineRoyaOnFivePlants(page: Page): Promise<void> {
+  await iniciarScreen(page).addType().click();
+  const wizard = wizardScreen(page);
+  await wizard.branches(1).click();
+  await wizard.next().click();
+  await wizard.pest('Roya').click();
+  await wizard.pest('Roya').click();
+  await chooseInSheet(page, '5');
+  await wizard.pest('Broca', 'Fruto').click();
+  await wizard.save().click();
+  await page.waitForURL('**/tab/iniciar');
+}

@@ -41,7 +41,11 @@ export function useShownRows<T>(rows: () => readonly T[] | undefined): ShownRows
     // shows the end after more rows keeps growing the list.
     observer.observe(target);
   };
-  watch(rows, () => (count.value = FIRST_ROWS));
+  // A reload while the screen is shown keeps the rows the sampler scrolled
+  // to; a screen left and entered again starts from the first rows.
+  watch(rows, (next) => {
+    if (!next) count.value = FIRST_ROWS;
+  });
   watch(count, () => void nextTick(observe));
   onBeforeUnmount(() => observer?.disconnect());
   // Reactive, so that a template reads the computed values without .value.
