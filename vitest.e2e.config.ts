@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     maxWorkers: 4,
+    // A browser on a loaded machine can take more than a second to reach a state that a test waits for.
+    expect: { poll: { timeout: 5000 } },
   },
 });
