@@ -4,23 +4,22 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { FALLBACK_PATH, ROUTES } from './core/routes';
-import { withControls } from './templates/controls';
 
 type Layout = () => Promise<unknown>;
 
 /** One layout per screen, loaded when the screen is first shown. */
 const LAYOUTS: Record<(typeof ROUTES)[number]['layout'], Layout> = {
   'tab-fincas': () => import('./templates/tab-fincas.vue'),
-  'tab-iniciar': withControls(['ion-radio', 'ion-radio-group', 'ion-select', 'ion-select-option'], () => import('./templates/tab-iniciar.vue')),
-  'tab-muestreo-config': withControls(['ion-footer'], () => import('./templates/tab-muestreo-config.vue')),
-  'tab-plantas': withControls(['ion-textarea'], () => import('./templates/tab-plantas.vue')),
-  'tab-muestreo2b': withControls(['ion-input'], () => import('./templates/tab-muestreo2b.vue')),
+  'tab-iniciar': () => import('./templates/tab-iniciar.vue'),
+  'tab-muestreo-config': () => import('./templates/tab-muestreo-config.vue'),
+  'tab-plantas': () => import('./templates/tab-plantas.vue'),
+  'tab-muestreo2b': () => import('./templates/tab-muestreo2b.vue'),
   'tab-completar': () => import('./templates/tab-completar.vue'),
   'tab-validar': () => import('./templates/tab-validar.vue'),
-  'tab-enviar': withControls(['ion-checkbox'], () => import('./templates/tab-enviar.vue')),
-  'tab-recuperar': withControls(['ion-input', 'ion-checkbox'], () => import('./templates/tab-recuperar.vue')),
+  'tab-enviar': () => import('./templates/tab-enviar.vue'),
+  'tab-recuperar': () => import('./templates/tab-recuperar.vue'),
   'tab-historial': () => import('./templates/tab-historial.vue'),
-  'tab-config': withControls(['ion-input', 'ion-note'], () => import('./templates/tab-config.vue')),
+  'tab-config': () => import('./templates/tab-config.vue'),
 };
 
 export function createAppRouter() {

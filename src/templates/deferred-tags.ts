@@ -1,7 +1,7 @@
 // The toolkit components left out of the first screen's bundle (read by the
 // build, so this module imports nothing).
 
-/** Form controls and the pull-to-refresh: defined by the screen, panel or component that shows them. */
+/** Form controls and the pull-to-refresh: defined by each of the app's modules that imports them. */
 export const CONTROL_TAGS = [
   'ion-checkbox',
   'ion-footer',
@@ -19,5 +19,3 @@ export const CONTROL_TAGS = [
 
 /** Overlays: loaded when the first one of their kind is created, which waits for its definition. */
 export const OVERLAY_TAGS = ['ion-action-sheet', 'ion-alert', 'ion-loading', 'ion-modal', 'ion-popover', 'ion-toast'] as const;
-
-export type ControlTag = (typeof CONTROL_TAGS)[number];
