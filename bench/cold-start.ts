@@ -101,7 +101,7 @@ export const coldStartBench: Bench = {
     await plain.route('http://static.bench/**', (route) => route.fulfill({ contentType: 'text/html', body: staticPage() }));
     return {
       async measure() {
-        const app = await coldStart(phone, central.url + '/tab/fincas', 'ion-item.finca');
+        const app = await coldStart(phone, central.url + '/tab/fincas', 'button.finca');
         const baseline = await coldStart(plain, 'http://static.bench/', 'li.finca');
         return { app, baseline };
       },

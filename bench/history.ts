@@ -24,7 +24,7 @@ export const history: Bench = {
        SELECT 1, 101, 356938035643809, 30, 2, 1, '2026-12-22', printf('2026-12-22 %02d:%02d:%02d', i / 3600 % 24, i / 60 % 60, i % 60), 600, i % 600, (i % 600) / 600.0 FROM n`,
       [RECORDS],
     );
-    const listShown = shownOnScreen('Historial', 'ion-item.muestreo');
+    const listShown = shownOnScreen('Historial', 'button.muestreo');
     const plainList = `(async () => {
       const { rows } = await window.vadrino.factorySQLite.query(${JSON.stringify(LIST_QUERY)});
       const list = document.createElement('ul');

@@ -38,7 +38,7 @@ export const plantSave: Bench = {
     const fields = page.locator(`.ion-page:not(.ion-page-hidden):has(> ion-header ion-title:text-is("${plantScreen}")) input[name]`);
     for (const field of await fields.all()) if (await field.isVisible()) await field.fill('1');
     const save = `[...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-button')].find((b) => b.textContent.trim() === 'Guardar Planta').click()`;
-    const listShown = shownOnScreen('Plantas a muestrear', 'ion-item.planta ion-icon[aria-label="Registrada"]');
+    const listShown = shownOnScreen('Plantas a muestrear', 'button.planta [aria-label="Registrada"]');
     await untilPainted(page, save, listShown);
     const columns = Object.keys((await sql('SELECT * FROM registros WHERE id = ?', [id]))[0] ?? {}).filter((c) => c.startsWith('pt_'));
     return {

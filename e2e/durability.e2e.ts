@@ -127,7 +127,7 @@ async function storedPlants(page: Page): Promise<Entries[]> {
 const markedPlants = (page: Page) =>
   plantasScreen(page)
     .items()
-    .filter({ has: page.locator('ion-icon[aria-label="Registrada"]') })
+    .filter({ has: page.locator('[aria-label="Registrada"]') })
     .allInnerTexts()
     .then((texts) => texts.map((t) => Number(t.replace('Planta', '').trim())));
 

@@ -38,7 +38,7 @@ async function debugPhone(): Promise<Page> {
   });
   await tabButtons(page).filter({ hasText: 'Ubicaciones' }).click();
   await page.waitForURL('**/tab/fincas');
-  await page.locator('ion-item.finca').waitFor();
+  await page.locator('button.finca').waitFor();
   return page;
 }
 

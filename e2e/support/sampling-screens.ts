@@ -8,8 +8,8 @@ const screenTitled = (page: Page, title: string) =>
 export const fincasScreen = (page: Page) => {
   const screen = screenTitled(page, 'Ubicaciones');
   return {
-    items: () => screen.locator('ion-item.finca'),
-    item: (name: string) => screen.locator('ion-item.finca', { hasText: `Ubicación: ${name}` }),
+    items: () => screen.locator('button.finca'),
+    item: (name: string) => screen.locator('button.finca', { hasText: `Ubicación: ${name}` }),
     emptyCard: () => screen.locator('ion-card.vacio'),
     options: () => screen.locator('button[aria-label="Opciones"]'),
   };
@@ -69,9 +69,9 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
 export const plantasScreen = (page: Page) => {
   const screen = screenTitled(page, 'Plantas a muestrear');
   return {
-    items: () => screen.locator('ion-item.planta'),
-    plant: (n: number) => screen.locator('ion-item.planta', { hasText: new RegExp(`^\\s*Planta ${n}\\s*$`) }),
-    doneMarks: () => screen.locator('ion-item.planta ion-icon[aria-label="Registrada"]'),
+    items: () => screen.locator('button.planta'),
+    plant: (n: number) => screen.locator('button.planta', { hasText: new RegExp(`^\\s*Planta ${n}\\s*$`) }),
+    doneMarks: () => screen.locator('button.planta [aria-label="Registrada"]'),
     observaciones: () => screen.locator('ion-textarea textarea'),
     validar: () => screen.locator('ion-button.validar'),
   };
@@ -140,7 +140,7 @@ export const recuperarScreen = (page: Page) => {
 export const historialScreen = (page: Page) => {
   const screen = screenTitled(page, 'Historial');
   return {
-    entries: () => screen.locator('ion-item.muestreo'),
+    entries: () => screen.locator('button.muestreo'),
     filter: () => screen.locator('ion-header button[aria-label="Opciones de filtrado"]'),
   };
 };

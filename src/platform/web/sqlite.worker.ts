@@ -22,7 +22,11 @@ let queue: Promise<unknown> = Promise.resolve();
 async function open(file: string): Promise<Open> {
   const sqlite3 = await loaded;
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vadrino-sahpool', directory: DATABASES_FOLDER });
-  return { sqlite3, db: new pool.OpfsSAHPoolDb(file) };
+  const db = new pool.OpfsSAHPoolDb(file);
+  // Only this worker opens the file: holding its lock lets SQLite keep its page
+  // cache from one statement to the next instead of reading it back after a write.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  return { sqlite3, db };
 }
 
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
