@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { deferIonicComponents } from './scripts/defer-ionic.js';
 import { precompressBuild } from './scripts/precompress.js';
+import { READER_CACHE, READER_FILES } from './src/platform/web/reader-cache.js';
 import { CONTROL_TAGS, OVERLAY_TAGS } from './src/templates/deferred-tags.js';
 
 // Build settings come from the environment at build time only.
@@ -35,6 +36,10 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,svg,webmanifest}'],
+        // Only a browser with no barcode detector of its own needs zxing; the
+        // page puts it in a cache of its own there (see barcode-reader.ts).
+        globIgnores: ['**/zxing-reader-*.js', '**/zxing_reader-*.wasm'],
+        runtimeCaching: [{ urlPattern: READER_FILES, handler: 'CacheFirst', options: { cacheName: READER_CACHE } }],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/\/tolv\//],

@@ -7,7 +7,9 @@ import type { Browser } from 'playwright-core';
 import { bytesSent, precacheList } from '../central/first-visit';
 import { startCentral, type RunningCentral } from '../central/start';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
+import { nativeDetectorReading } from '../e2e/support/native-detector';
 import { READY_PHONE } from '../e2e/support/phone';
+import { readerKept } from '../e2e/support/reader-cache';
 import type { Bench, Figures } from './measure';
 import { buildShell, SHELL_SQLITE_WASM } from './shell-build';
 
@@ -20,9 +22,16 @@ interface Visit {
   fetched: string[];
 }
 
+/**
+ * Whether the browser has a barcode detector of its own (Chrome on Android
+ * has; the Chromium here has not, and the app then keeps zxing's wasm).
+ */
+type Reader = 'detector' | 'zxing';
+
 /** A first visit of a phone whose permissions are granted, so that the app shows its first screen, the locations list. */
-async function firstVisit(browser: Browser, origin: string): Promise<Visit> {
+async function firstVisit(browser: Browser, origin: string, reader: Reader): Promise<Visit> {
   const context = await phoneContext(browser, READY_PHONE);
+  if (reader === 'detector') await nativeDetectorReading(context, '');
   const page = await context.newPage();
   const scripts = new Set<string>();
   const fetched = new Set<string>();
@@ -37,6 +46,11 @@ async function firstVisit(browser: Browser, origin: string): Promise<Visit> {
   await page.goto(origin + '/', { waitUntil: 'networkidle' });
   await page.waitForTimeout(500);
   await page.waitForLoadState('networkidle');
+  // The app keeps zxing once the page is idle; a visit lasts until it has.
+  for (let waited = 0; reader === 'zxing' && !(await readerKept(page)); waited += 100) {
+    if (waited > 20_000) throw new Error('The app did not keep zxing.');
+    await page.waitForTimeout(100);
+  }
   await context.close();
   return { mainScripts: [...scripts].filter((p) => !workers.has(p)), fetched: [...fetched] };
 }
@@ -82,8 +96,13 @@ function sharedSites(): { sites: Promise<Sites>; release(): Promise<void> } {
   };
 }
 
-/** A size benchmark: both first visits, then the figures taken from them. */
-function sizeBench(name: string, target: number, figures: (sites: Sites, ofApp: Visit, ofShell: Visit) => Promise<Figures>): Bench {
+/** A size benchmark: both first visits, the app's on a browser with the given reader, then the figures taken from them. */
+function sizeBench(
+  name: string,
+  target: number,
+  reader: Reader,
+  figures: (sites: Sites, ofApp: Visit, ofShell: Visit) => Promise<Figures>,
+): Bench {
   return {
     name,
     unit: 'kB',
@@ -94,8 +113,9 @@ function sizeBench(name: string, target: number, figures: (sites: Sites, ofApp: 
       const both = await sites;
       return {
         async measure() {
-          const ofApp = await firstVisit(both.browser, both.app.url);
-          return figures(both, ofApp, await firstVisit(both.browser, both.shell.url));
+          const ofApp = await firstVisit(both.browser, both.app.url, reader);
+          // The shell reads no codes.
+          return figures(both, ofApp, await firstVisit(both.browser, both.shell.url, 'detector'));
         },
         close: release,
       };
@@ -106,17 +126,21 @@ function sizeBench(name: string, target: number, figures: (sites: Sites, ofApp: 
 export const firstLoadScript = sizeBench(
   'JavaScript de la primera carga (gzip) / armazón de pestañas',
   0.6,
+  'detector',
   async ({ app, shell }, ofApp, ofShell) => ({
     app: await sum(app.url, ofApp.mainScripts, 'gzip'),
     baseline: await sum(shell.url, ofShell.mainScripts, 'gzip'),
   }),
 );
 
-export const firstVisitBytes = sizeBench(
-  'Bytes de la primera visita / armazón más wasm de SQLite',
-  1.2,
-  async ({ app, shell }, ofApp, ofShell) => ({
+const visitBytes = (name: string, reader: Reader) =>
+  sizeBench(name, 1.2, reader, async ({ app, shell }, ofApp, ofShell) => ({
     app: await sum(app.url, new Set([...ofApp.fetched, ...precacheList(resolve('dist'))]), BROWSER_ENCODINGS),
     baseline: await sum(shell.url, new Set([...ofShell.fetched, SHELL_SQLITE_WASM]), BROWSER_ENCODINGS),
-  }),
+  }));
+
+export const firstVisitBytes = visitBytes('Bytes de la primera visita, teléfono con detector de códigos / armazón más wasm de SQLite', 'detector');
+export const firstVisitBytesZxing = visitBytes(
+  'Bytes de la primera visita, navegador sin detector de códigos (guarda el wasm del lector) / armazón más wasm de SQLite',
+  'zxing',
 );

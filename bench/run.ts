@@ -1,15 +1,16 @@
 // npm run bench: every benchmark against its baseline measured in the same
-// run. --readme writes the figures into the README's table.
+// run. --readme writes the figures into the README's table; --only TEXT runs
+// only the benchmarks whose name holds TEXT.
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { coldStartBench } from './cold-start';
-import { firstLoadScript, firstVisitBytes } from './first-visit';
+import { firstLoadScript, firstVisitBytes, firstVisitBytesZxing } from './first-visit';
 import { history } from './history';
 import { runBench, type Bench, type Result } from './measure';
 import { plantSave } from './plant-save';
 import { send } from './send';
 
-const BENCHES: Bench[] = [firstLoadScript, firstVisitBytes, coldStartBench, plantSave, history, send];
+const BENCHES: Bench[] = [firstLoadScript, firstVisitBytes, firstVisitBytesZxing, coldStartBench, plantSave, history, send];
 
 const figure = (value: number, unit: Result['unit']) => (unit === 'kB' ? `${value.toFixed(0)} kB` : `${value.toFixed(1)} ms`);
 const verdict = (r: Result) => (r.ratio <= r.target ? 'cumple' : 'NO cumple');
@@ -18,8 +19,11 @@ function row(r: Result): string {
   return `| ${r.name} | ${figure(r.app, r.unit)} | ${figure(r.baseline, r.unit)} | ${r.ratio.toFixed(2)}× | ≤ ${r.target}× | ${verdict(r)} |`;
 }
 
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+if (only !== undefined && process.argv.includes('--readme')) throw new Error('--readme writes the whole table: it cannot go with --only.');
+
 const results: Result[] = [];
-for (const bench of BENCHES) {
+for (const bench of BENCHES.filter((b) => only === undefined || b.name.includes(only))) {
   const result = await runBench(bench);
   results.push(result);
   console.log(`${result.name}: ${figure(result.app, result.unit)} frente a ${figure(result.baseline, result.unit)}, ${result.ratio.toFixed(2)}× (objetivo ≤ ${result.target}×, ${verdict(result)})`);

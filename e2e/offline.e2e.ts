@@ -7,6 +7,7 @@ import { centralFor } from './support/central';
 import { downloadCatalogs, registerIdentityOn } from './support/config-screen';
 import { fakeCameraArgs, fakeCameraShowing } from './support/fake-camera';
 import { IMEI, READY_PHONE } from './support/phone';
+import { readerKept } from './support/reader-cache';
 import {
   browserRequests,
   isLocalUrl,
@@ -63,6 +64,8 @@ async function firstVisit(): Promise<Phone> {
   await downloadCatalogs(page);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // This browser has no barcode detector of its own: the page keeps zxing for it.
+  await expect.poll(() => readerKept(page)).toBe(true);
   return { context, page, requests };
 }
 
@@ -133,7 +136,7 @@ describe('the app with the network off', () => {
 
     const offline = askedOffline();
     await expectAllFromTheCopy(offline);
-    // The scanner's decoder is first needed offline, so it too came from the copy.
+    // The scanner's decoder is first needed offline, so it too came from what the visit kept.
     expect(offline.browser.filter((r) => /\/assets\/zxing_reader-[\w-]+\.wasm$/.test(r.url))).not.toEqual([]);
 
     await context.setOffline(false);

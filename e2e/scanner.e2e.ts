@@ -5,6 +5,8 @@ import type { ScanResult } from '../src/platform/types';
 import { launchBrowser, phoneContext } from './support/browser';
 import { centralFor } from './support/central';
 import { fakeCameraArgs, fakeCameraShowing } from './support/fake-camera';
+import { nativeDetectorReading } from './support/native-detector';
+import { cachedReader, readerKept } from './support/reader-cache';
 
 const QR_TEXT = '101&Finca&x';
 const SCREENSHOT = '/tmp/vadrino-scanner-overlay.png';
@@ -51,12 +53,13 @@ async function recordCamera(context: BrowserContext): Promise<void> {
   });
 }
 
-async function appPage(browser: Browser): Promise<{ page: Page; requests: string[] }> {
+async function appPage(browser: Browser, withDetector?: string): Promise<{ page: Page; requests: string[] }> {
   const context = await phoneContext(browser, { permissions: ['camera'] });
   contexts.push(context);
   const requests: string[] = [];
   context.on('request', (request) => requests.push(request.url()));
   await recordCamera(context);
+  if (withDetector) await nativeDetectorReading(context, withDetector);
   const page = await context.newPage();
   await page.goto(debug.url);
   await page.waitForFunction(() => 'vadrino' in window);
@@ -102,6 +105,26 @@ describe('the barcode scanner on the web', () => {
     expect(zxingWasm.length).toBeGreaterThan(0);
     expect(zxingWasm.every((url) => new RegExp(`^${origin}/assets/zxing_reader-[\\w-]+\\.wasm$`).test(url))).toBe(true);
     expect(outcome).toMatchObject({ text: QR_TEXT });
+  });
+
+  it('keeps zxing in its cache on a browser with no detector of its own, so that it reads offline', async () => {
+    const { page } = await appPage(plainCamera);
+    await expect.poll(() => readerKept(page)).toBe(true);
+    const kept = await cachedReader(page);
+    expect([...kept].sort()).toEqual([
+      expect.stringMatching(/\/assets\/zxing-reader-[\w-]+\.js$/),
+      expect.stringMatching(/\/assets\/zxing_reader-[\w-]+\.wasm$/),
+    ]);
+  });
+
+  it("reads with the browser's own detector where it has one, and never fetches zxing", async () => {
+    const { page, requests } = await appPage(plainCamera, '101&Finca&x');
+    expect(await scan(page)).toEqual({ cancelled: false, format: 'QR_CODE', text: '101&Finca&x' });
+    expect(await page.evaluate(() => (window as unknown as { detectorFrames: number }).detectorFrames)).toBeGreaterThan(0);
+    // Long enough for the idle start-up work that would fetch it.
+    await page.waitForTimeout(1500);
+    expect(await cachedReader(page)).toEqual([]);
+    expect(requests.filter((url) => /zxing/.test(url))).toEqual([]);
   });
 
   it('answers cancelled when "Cancelar" is pressed, and lets go of the camera', async () => {

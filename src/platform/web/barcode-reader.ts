@@ -1,20 +1,56 @@
-// zxing's reader with its wasm taken from the build: left to itself zxing
-// fetches the wasm from a public CDN, which fails offline and leaves the origin.
+// Codes in camera frames: the browser's own barcode detector where it reads
+// QR codes (Chrome on Android has one), otherwise zxing's wasm build, loaded
+// only by a browser that needs it.
 
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-
-prepareZXingModule({
-  overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
-});
+import { READER_CACHE } from './reader-cache';
 
 export interface Decoded {
+  /** The format's name as the reader gives it ("qr_code", "QRCode"). */
   format: string;
   text: string;
 }
 
+interface DetectedCode {
+  format: string;
+  rawValue: string;
+}
+interface Detector {
+  detect(image: ImageData): Promise<DetectedCode[]>;
+}
+interface DetectorClass {
+  new (): Detector;
+  getSupportedFormats(): Promise<string[]>;
+}
+
+let native: Promise<Detector | undefined> | undefined;
+
+/** The browser's detector, when it has one that reads QR codes; asked once. */
+function nativeDetector(): Promise<Detector | undefined> {
+  native ??= (async () => {
+    const Native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+    if (!Native || !(await Native.getSupportedFormats()).includes('qr_code')) return undefined;
+    return new Native();
+  })().catch(() => undefined);
+  return native;
+}
+
 /** The first code found in the picture, if any. */
 export async function readFrame(image: ImageData): Promise<Decoded | undefined> {
-  const [first] = await readBarcodes(image, { maxNumberOfSymbols: 1 });
-  return first && { format: first.format, text: first.text };
+  const detector = await nativeDetector();
+  if (!detector) return (await import('./zxing-reader')).readWithZxing(image);
+  const [first] = await detector.detect(image);
+  return first && { format: first.format, text: first.rawValue };
+}
+
+/**
+ * On a browser with no detector of its own, puts zxing's module and wasm in
+ * their cache (and only this version of them), so that a code can be read
+ * with no network.
+ */
+export async function keepReaderOffline(): Promise<void> {
+  if (await nativeDetector()) return;
+  const { READER_URLS } = await import('./zxing-reader');
+  const cache = await caches.open(READER_CACHE);
+  for (const url of READER_URLS) if (!(await cache.match(url))) await cache.add(url);
+  for (const kept of await cache.keys()) if (!READER_URLS.includes(kept.url)) await cache.delete(kept);
 }

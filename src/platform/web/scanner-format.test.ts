@@ -42,6 +42,19 @@ describe('scannerFormatName', () => {
     expect(scannerFormatName(zxingName)).toBe(expected);
   });
 
+  // The names of the browser's own barcode detector.
+  it.each([
+    ['qr_code', 'QR_CODE'],
+    ['ean_13', 'EAN_13'],
+    ['code_128', 'CODE_128'],
+    ['data_matrix', 'DATA_MATRIX'],
+    ['pdf417', 'PDF_417'],
+    ['upc_e', 'UPC_E'],
+    ['itf', 'ITF'],
+  ])('reports the detector name %s as %s', (detectorName, expected) => {
+    expect(scannerFormatName(detectorName)).toBe(expected);
+  });
+
   it.each([
     ['SomeNewFormat', 'SOME_NEW_FORMAT'],
     ['Dot Code-2', 'DOT_CODE_2'],

@@ -76,6 +76,14 @@ async function scanOnce(): Promise<ScanResult> {
   }
 }
 
+/**
+ * Once the page is idle, readies what a scan needs offline. A failure (no
+ * network on this start) leaves it for the next start.
+ */
+export function keepScannerOffline(): void {
+  requestIdleCallback(() => void import('./barcode-reader').then((r) => r.keepReaderOffline()).catch(() => undefined), { timeout: 5000 });
+}
+
 let running: Promise<ScanResult> | null = null;
 
 /** A second scan asked for while one is open shares it rather than opening the camera twice. */
