@@ -10,17 +10,17 @@ const labelled = (page: Page, label: string) => screen(page).locator(`button[ari
 
 export const configScreen = (page: Page) => ({
   backButton: () => screen(page).locator('ion-back-button.show-back-button'),
-  dividers: () => screen(page).locator('ion-item-divider ion-label').allInnerTexts(),
+  dividers: () => screen(page).locator('.section-bar > :first-child').allInnerTexts(),
   permissionButton: (id: string) => screen(page).locator(`ion-button#${id}`),
-  imeiField: () => screen(page).locator('ion-input input[name="imeinumber"]'),
+  imeiField: () => screen(page).locator('input[name="imeinumber"]'),
   save: () => screen(page).locator('ion-button', { hasText: 'Guardar' }),
-  imeiLine: () => screen(page).locator('ion-item.imei'),
+  imeiLine: () => screen(page).locator('.plain-item.imei'),
   version: () => screen(page).locator('.version'),
   updateFenologias: () => labelled(page, 'Actualizar Fenologías'),
   updateUbicaciones: () => labelled(page, 'Actualizar Ubicaciones'),
   backup: () => labelled(page, 'Respaldar base de datos'),
-  positionLine: () => screen(page).locator('ion-item.posicion'),
-  satelliteLine: () => screen(page).locator('ion-item.hora'),
+  positionLine: () => screen(page).locator('.plain-item.posicion'),
+  satelliteLine: () => screen(page).locator('.plain-item.hora'),
 });
 
 /** Registers the identity by hand, as a sampler does on a browser that cannot read it. */

@@ -10,7 +10,7 @@ export const fincasScreen = (page: Page) => {
   return {
     items: () => screen.locator('button.finca'),
     item: (name: string) => screen.locator('button.finca', { hasText: `Ubicación: ${name}` }),
-    emptyCard: () => screen.locator('ion-card.vacio'),
+    emptyCard: () => screen.locator('.plain-card.vacio'),
     options: () => screen.locator('button[aria-label="Opciones"]'),
   };
 };

@@ -1,11 +1,16 @@
 // The toolkit components left out of the first screen's bundle (read by the
 // build, so this module imports nothing).
 
-/** Form controls and the pull-to-refresh: defined by each of the app's modules that imports them. */
+/** Form controls, items and the pull-to-refresh: defined by each of the app's modules that imports them. */
 export const CONTROL_TAGS = [
+  'ion-card',
+  'ion-card-content',
   'ion-checkbox',
   'ion-footer',
   'ion-input',
+  'ion-item',
+  'ion-item-divider',
+  'ion-label',
   'ion-note',
   'ion-radio',
   'ion-radio-group',
