@@ -88,7 +88,7 @@ export const coldStartBench: Bench = {
     const phone = await phoneContext(browser, READY_PHONE);
     const first = await phone.newPage();
     await first.goto(central.url + '/tab/config');
-    await first.locator('ion-input input[name="imeinumber"]').fill(IMEI);
+    await first.locator('input[name="imeinumber"]').fill(IMEI);
     await first.locator('ion-button', { hasText: 'Guardar' }).click();
     await answerPopup(first);
     await first.locator('button[aria-label="Actualizar Ubicaciones"]').click();
