@@ -21,6 +21,7 @@ type Vadrino = {
     navigate(route: string, params?: Record<string, string | number>): void;
     busy: { show(text?: string): void; hide(): void };
     actionSheet(title: string, buttons: string[], cancel: string): Promise<number | undefined>;
+    confirm(title: string, text: string, buttons: string[]): Promise<number>;
   };
 };
 
@@ -134,6 +135,25 @@ describe('the overlays', () => {
     await expect.poll(() => sheet.locator('.action-sheet-title').innerText()).toBe('Seleccione número de plantas');
     await sheet.locator('button', { hasText: new RegExp(`^${button}$`) }).click();
     expect(await chosen).toBe(answer);
+    await page.context().close();
+  });
+
+  it.each([
+    ['OK', 2],
+    ['Cancelar', 1],
+  ])('answers a confirm pressed on %s with %s while the popup is still closing', async (button, answer) => {
+    const page = await debugPhone();
+    await page.evaluate(() => {
+      const { ui } = (window as unknown as { vadrino: Vadrino }).vadrino;
+      const answered = window as unknown as { confirmed?: { answer: number; popupsShown: number } };
+      void ui.confirm('Enviar', 'Se enviaran todos los muestreos pendientes', ['Cancelar', 'OK']).then((answer) => {
+        answered.confirmed = { answer, popupsShown: document.querySelectorAll('ion-alert:not(.overlay-hidden)').length };
+      });
+    });
+    await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: button }).click();
+    const confirmed = await page.waitForFunction(() => (window as unknown as { confirmed?: unknown }).confirmed);
+    expect(await confirmed.jsonValue()).toEqual({ answer, popupsShown: 1 });
+    await expect.poll(() => page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
     await page.context().close();
   });
 });

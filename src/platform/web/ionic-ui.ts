@@ -105,7 +105,10 @@ export function ionicUi<Route extends string, Panel extends string>(
         backdropDismiss: false,
         buttons: buttons.map((label, i) => ({ text: label, handler: () => void (pressed = i + 1) })),
       });
-      await presentKeepingFocus(alert);
+      // The answer is known once a button is pressed: what it leads to need not
+      // wait for the popup's closing animation.
+      void presentKeepingFocus(alert);
+      await alert.onWillDismiss();
       return pressed;
     },
     async actionSheet(title, buttons, cancel) {
