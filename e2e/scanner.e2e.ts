@@ -53,13 +53,14 @@ async function recordCamera(context: BrowserContext): Promise<void> {
   });
 }
 
-async function appPage(browser: Browser, withDetector?: string): Promise<{ page: Page; requests: string[] }> {
+async function appPage(browser: Browser, withDetector?: string, noIdleCallbacks = false): Promise<{ page: Page; requests: string[] }> {
   const context = await phoneContext(browser, { permissions: ['camera'] });
   contexts.push(context);
   const requests: string[] = [];
   context.on('request', (request) => requests.push(request.url()));
   await recordCamera(context);
   if (withDetector) await nativeDetectorReading(context, withDetector);
+  if (noIdleCallbacks) await context.addInitScript('delete window.requestIdleCallback; delete window.cancelIdleCallback;');
   const page = await context.newPage();
   await page.goto(debug.url);
   await page.waitForFunction(() => 'vadrino' in window);
@@ -107,8 +108,12 @@ describe('the barcode scanner on the web', () => {
     expect(outcome).toMatchObject({ text: QR_TEXT });
   });
 
-  it('keeps zxing in its cache on a browser with no detector of its own, so that it reads offline', async () => {
-    const { page } = await appPage(plainCamera);
+  it.each([
+    ['', false],
+    [' and no idle callbacks (Safari)', true],
+  ])('keeps zxing in its cache on a browser with no detector of its own%s, so that it reads offline', async (_, noIdle) => {
+    const { page } = await appPage(plainCamera, undefined, noIdle);
+    expect(await page.evaluate(() => 'requestIdleCallback' in window)).toBe(!noIdle);
     await expect.poll(() => readerKept(page)).toBe(true);
     const kept = await cachedReader(page);
     expect([...kept].sort()).toEqual([
@@ -121,8 +126,8 @@ describe('the barcode scanner on the web', () => {
     const { page, requests } = await appPage(plainCamera, '101&Finca&x');
     expect(await scan(page)).toEqual({ cancelled: false, format: 'QR_CODE', text: '101&Finca&x' });
     expect(await page.evaluate(() => (window as unknown as { detectorFrames: number }).detectorFrames)).toBeGreaterThan(0);
-    // Long enough for the idle start-up work that would fetch it.
-    await page.waitForTimeout(1500);
+    // Idle callbacks run in turn: once this one has, the app's start-up one has decided too.
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(() => setTimeout(done, 500))));
     expect(await cachedReader(page)).toEqual([]);
     expect(requests.filter((url) => /zxing/.test(url))).toEqual([]);
   });

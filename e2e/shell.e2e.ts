@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCentral } from '../central/start';
+import { answerPopup } from './support/alerts';
 import { launchBrowser, phoneContext } from './support/browser';
 import { centralFor } from './support/central';
 import { screenTitle, tabButtons } from './support/shell';
@@ -16,12 +17,13 @@ afterAll(async () => {
 });
 
 type Vadrino = {
-  factorySQLite: { init(table: string, pairs: Record<string, unknown>): true; post(): Promise<unknown> };
+  factorySQLite: { init(table: string, pairs: Record<string, unknown>): true; post(): Promise<unknown>; query(sql: string): Promise<unknown> };
   ui: {
     navigate(route: string, params?: Record<string, string | number>): void;
     busy: { show(text?: string): void; hide(): void };
     actionSheet(title: string, buttons: string[], cancel: string): Promise<number | undefined>;
     confirm(title: string, text: string, buttons: string[]): Promise<number>;
+    alert(title: string, text: string): Promise<void>;
   };
 };
 
@@ -45,6 +47,19 @@ async function debugPhone(): Promise<Page> {
 
 function navigate(page: Page, route: string, params?: Record<string, string | number>): Promise<void> {
   return page.evaluate(([r, p]) => (window as unknown as { vadrino: Vadrino }).vadrino.ui.navigate(r as string, p as never), [route, params] as const);
+}
+
+/**
+ * The debug build on the configuration screen, which queries nothing on its
+ * own: the locations screen reloads its list a second after it opens, and each
+ * query's end hides the busy indicator.
+ */
+async function quietPhone(): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage();
+  await page.goto(debug.url + '/tab/config');
+  await page.waitForFunction(() => 'vadrino' in window);
+  await page.evaluate(() => (window as unknown as { vadrino: Vadrino }).vadrino.factorySQLite.query('SELECT 1'));
+  return page;
 }
 
 const visibleBackButton = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) ion-back-button.show-back-button');
@@ -91,7 +106,7 @@ describe('the overlays', () => {
   const loading = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
 
   it('shows one busy indicator: twice shown, once hidden, and down', async () => {
-    const page = await debugPhone();
+    const page = await quietPhone();
     await page.evaluate(() => {
       const { busy } = (window as unknown as { vadrino: Vadrino }).vadrino.ui;
       busy.show();
@@ -104,7 +119,7 @@ describe('the overlays', () => {
   });
 
   it('keeps the text given while the indicator is still being created', async () => {
-    const page = await debugPhone();
+    const page = await quietPhone();
     await page.evaluate(() => {
       const { busy } = (window as unknown as { vadrino: Vadrino }).vadrino.ui;
       busy.show();
@@ -116,8 +131,8 @@ describe('the overlays', () => {
       busy.hide();
       busy.show();
     });
-    await expect.poll(() => loading(page).count()).toBe(1);
-    expect(await loading(page).locator('.loading-content').count()).toBe(0);
+    await expect.poll(() => loading(page).locator('.loading-content').count()).toBe(0);
+    expect(await loading(page).count()).toBe(1);
     await page.evaluate(() => (window as unknown as { vadrino: Vadrino }).vadrino.ui.busy.hide());
     await expect.poll(() => loading(page).count()).toBe(0);
     await page.context().close();
@@ -154,6 +169,26 @@ describe('the overlays', () => {
     const confirmed = await page.waitForFunction(() => (window as unknown as { confirmed?: unknown }).confirmed);
     expect(await confirmed.jsonValue()).toEqual({ answer, popupsShown: 1 });
     await expect.poll(() => page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('gives the focus back to the control that asked, through a confirm and the popup it opens at once', async () => {
+    const page = await debugPhone();
+    await page.locator('button[aria-label="Opciones"]').focus();
+    await page.evaluate(() => {
+      const { ui } = (window as unknown as { vadrino: Vadrino }).vadrino;
+      void ui.confirm('Respaldar', '¿Desea respaldar la base de datos?', ['Cancelar', 'OK']).then(() => ui.alert('Información', 'Respaldo cancelado.'));
+    });
+    await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: 'Cancelar' }).click();
+    await page.locator('ion-alert', { hasText: 'Respaldar' }).waitFor({ state: 'detached' });
+    expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Respaldo cancelado.' });
+    const focused = () =>
+      page.evaluate(() => {
+        let el = document.activeElement;
+        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+        return el?.getAttribute('aria-label') ?? el?.tagName;
+      });
+    await expect.poll(focused).toBe('Opciones');
     await page.context().close();
   });
 });

@@ -24,12 +24,18 @@ interface DetectorClass {
 
 let native: Promise<Detector | undefined> | undefined;
 
-/** The browser's detector, when it has one that reads QR codes; asked once. */
+/**
+ * The browser's detector, when it has one that reads QR codes and works: on
+ * some phones it is listed but its service is missing, and every detection
+ * fails. Asked once.
+ */
 function nativeDetector(): Promise<Detector | undefined> {
   native ??= (async () => {
     const Native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
     if (!Native || !(await Native.getSupportedFormats()).includes('qr_code')) return undefined;
-    return new Native();
+    const detector = new Native();
+    await detector.detect(new ImageData(1, 1));
+    return detector;
   })().catch(() => undefined);
   return native;
 }
@@ -37,9 +43,16 @@ function nativeDetector(): Promise<Detector | undefined> {
 /** The first code found in the picture, if any. */
 export async function readFrame(image: ImageData): Promise<Decoded | undefined> {
   const detector = await nativeDetector();
-  if (!detector) return (await import('./zxing-reader')).readWithZxing(image);
-  const [first] = await detector.detect(image);
-  return first && { format: first.format, text: first.rawValue };
+  if (detector) {
+    try {
+      const [first] = await detector.detect(image);
+      return first && { format: first.format, text: first.rawValue };
+    } catch {
+      // A detector that stops working is left for zxing for the rest of the run.
+      native = Promise.resolve(undefined);
+    }
+  }
+  return (await import('./zxing-reader')).readWithZxing(image);
 }
 
 /**

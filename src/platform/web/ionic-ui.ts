@@ -92,10 +92,14 @@ export function ionicUi<Route extends string, Panel extends string>(
   locate: LocateRoute<Route>,
   panels: Readonly<Record<Panel, Component>>,
 ): UiPort<Route, Panel> {
+  /** A confirm still closing after its answer. */
+  let closing: Promise<void> = Promise.resolve();
   return {
     busy: ionicBusy(),
     async alert(title, text) {
-      await presentKeepingFocus(await alertController.create({ header: title, message: text, buttons: ['OK'] }));
+      const alert = await alertController.create({ header: title, message: text, buttons: ['OK'] });
+      await closing;
+      await presentKeepingFocus(alert);
     },
     async confirm(title, text, buttons) {
       let pressed = 0;
@@ -105,10 +109,13 @@ export function ionicUi<Route extends string, Panel extends string>(
         backdropDismiss: false,
         buttons: buttons.map((label, i) => ({ text: label, handler: () => void (pressed = i + 1) })),
       });
+      await closing;
+      const shown = presentKeepingFocus(alert);
       // The answer is known once a button is pressed: what it leads to need not
-      // wait for the popup's closing animation.
-      void presentKeepingFocus(alert);
-      await alert.onWillDismiss();
+      // wait for the closing animation, but a popup it opens does, so that the
+      // focus is given back first.
+      closing = shown.catch(() => undefined);
+      await Promise.race([alert.onWillDismiss(), shown]);
       return pressed;
     },
     async actionSheet(title, buttons, cancel) {
@@ -116,6 +123,7 @@ export function ionicUi<Route extends string, Panel extends string>(
         header: title,
         buttons: [...buttons.map((text, i) => ({ text, data: i })), { text: cancel, role: 'cancel' }],
       });
+      await closing;
       await sheet.present();
       const { data, role } = await sheet.onDidDismiss<number>();
       return role === 'cancel' || role === 'backdrop' || typeof data !== 'number' ? undefined : data;

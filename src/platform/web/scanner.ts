@@ -81,7 +81,10 @@ async function scanOnce(): Promise<ScanResult> {
  * network on this start) leaves it for the next start.
  */
 export function keepScannerOffline(): void {
-  requestIdleCallback(() => void import('./barcode-reader').then((r) => r.keepReaderOffline()).catch(() => undefined), { timeout: 5000 });
+  const keep = () => void import('./barcode-reader').then((r) => r.keepReaderOffline()).catch(() => undefined);
+  // Safari has no idle callbacks.
+  if ('requestIdleCallback' in window) requestIdleCallback(keep, { timeout: 5000 });
+  else setTimeout(keep, 2000);
 }
 
 let running: Promise<ScanResult> | null = null;
