@@ -4,10 +4,12 @@
 
 import { answerPopup } from '../e2e/support/alerts';
 import type { Bench } from './measure';
-import { debugPhone } from './debug-phone';
+import { debugPhone, untilPainted } from './debug-phone';
 
 const RECORDS = 500;
 const ENDPOINT = '/tolv/vadrino/android.php/vadrino/guardaRegistroV2';
+const PRESS_OK = `[...document.querySelectorAll('ion-alert:not(.overlay-hidden) button')].find((b) => b.textContent.trim() === 'OK').click()`;
+const SENT_SHOWN = `[...document.querySelectorAll('ion-alert:not(.overlay-hidden) .alert-message')].some((m) => m.textContent.includes('Muestreos enviados'))`;
 
 export const send: Bench = {
   name: `Enviar ${RECORDS} muestreos / ${RECORDS} envíos seguidos`,
@@ -35,11 +37,10 @@ export const send: Bench = {
         await page.locator(`${sendScreen} ion-item.completado`).first().waitFor();
         await page.locator(`${sendScreen} ion-button.enviar-todo`).click();
         const confirm = page.locator('ion-alert:not(.overlay-hidden) button', { hasText: 'OK' });
-        await confirm.waitFor();
-        const started = await page.evaluate(() => performance.now());
-        await confirm.click();
-        await page.locator('ion-alert:not(.overlay-hidden) .alert-message', { hasText: 'Muestreos enviados' }).waitFor({ timeout: 120_000 });
-        const app = (await page.evaluate(() => performance.now())) - started;
+        // From the press on a confirm that has finished opening, to the frame that
+        // shows the outcome, timed in the page: a poll from here would add its interval.
+        await confirm.click({ trial: true });
+        const app = await untilPainted(page, PRESS_OK, SENT_SHOWN);
         await answerPopup(page);
         const baseline = await page.evaluate(async (endpoint) => {
           const { vadrino } = window as unknown as {
