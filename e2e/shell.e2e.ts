@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 type Vadrino = {
-  factorySQLite: { init(table: string, pairs: Record<string, unknown>): true; post(): Promise<unknown>; query(sql: string): Promise<unknown> };
+  factorySQLite: { init(table: string, pairs: Record<string, unknown>): true; post(): Promise<unknown> };
   ui: {
     navigate(route: string, params?: Record<string, string | number>): void;
     busy: { show(text?: string): void; hide(): void };
@@ -58,7 +58,6 @@ async function quietPhone(): Promise<Page> {
   const page = await (await phoneContext(browser)).newPage();
   await page.goto(debug.url + '/tab/config');
   await page.waitForFunction(() => 'vadrino' in window);
-  await page.evaluate(() => (window as unknown as { vadrino: Vadrino }).vadrino.factorySQLite.query('SELECT 1'));
   return page;
 }
 
