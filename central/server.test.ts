@@ -71,14 +71,26 @@ describe('catalog requests', () => {
 });
 
 describe('record posts', () => {
-  it('stores a record once per (imei, id) and counts how often it came', async () => {
-    for (const obs of ['primera', 'segunda']) {
-      expect(await json(await form('guardaRegistroV2', `id=7&imei=${IMEI}&observaciones=${obs}&status=3`))).toEqual({ success: 1 });
+  const storedFor = (imei: string) => central.store.records({ imei });
+
+  it('keeps a second sampling under a reused local id beside the first, and counts a resend on its own row', async () => {
+    const imei = '356938035643810';
+    const first = `id=7&imei=${imei}&fechaHora=2026-03-05+08%3A00%3A00&observaciones=primera&status=3`;
+    const second = `id=7&imei=${imei}&fechaHora=2026-03-06+09%3A00%3A00&observaciones=segunda&status=3`;
+    for (const body of [first, second, first.replace('status=3', 'status=1')]) {
+      expect(await json(await form('guardaRegistroV2', body))).toEqual({ success: 1 });
     }
-    const stored = central.store.records().filter((r) => r.id === 7);
-    expect(stored).toHaveLength(1);
-    expect(stored[0]?.received).toBe(2);
-    expect(stored[0]?.fields).toContainEqual(['observaciones', 'segunda']);
+    expect(storedFor(imei).map((r) => [r.fechaHora, r.status, r.received, new Map(r.fields).get('observaciones')])).toEqual([
+      ['2026-03-05 08:00:00', 1, 2, 'primera'],
+      ['2026-03-06 09:00:00', 3, 1, 'segunda'],
+    ]);
+  });
+
+  it('takes the identity with or without its leading zero as the same one', async () => {
+    const body = (imei: string) => `id=3&imei=${imei}&fechaHora=2026-03-05+08%3A00%3A00&status=3`;
+    expect(await json(await form('guardaRegistroV2', body('012345678901237')))).toEqual({ success: 1 });
+    expect(await json(await form('guardaRegistroV2', body('12345678901237')))).toEqual({ success: 1 });
+    expect(storedFor('012345678901237').map((r) => r.received)).toEqual([2]);
   });
 
   it.each([
@@ -86,13 +98,20 @@ describe('record posts', () => {
     ['no imei', 'id=3'],
     ['an id that is not a number', `id=abc&imei=${IMEI}`],
     ['an empty id', `id=&imei=${IMEI}`],
+    ['an id with a leading zero', `id=007&imei=${IMEI}`],
+    ['the id 0', `id=0&imei=${IMEI}`],
     ['an id in exponent form', `id=1e3&imei=${IMEI}`],
     ['an id in hexadecimal', `id=0x10&imei=${IMEI}`],
     ['a negative id', `id=-4&imei=${IMEI}`],
     ['an id with a decimal point', `id=4.0&imei=${IMEI}`],
-  ])('refuses a body with %s and stores nothing', async (_name, body) => {
+    ['an identity of letters', 'id=5&imei=hola'],
+    ['an identity in markup', 'id=5&imei=%3Cb%3E1%3C%2Fb%3E'],
+    ['an identity of sixteen digits', 'id=5&imei=3569380356438090'],
+    ['a field given twice', `id=5&imei=${IMEI}&status=3&status=1`],
+  ])('refuses a body with %s with a message and stores nothing', async (_name, body) => {
     const before = central.store.records().length;
-    expect(await json(await form('guardaRegistroV2', body))).toEqual({ success: 0 });
+    const reply = await json(await form('guardaRegistroV2', body));
+    expect(reply).toEqual({ success: 0, message: expect.any(String) });
     expect(central.store.records()).toHaveLength(before);
   });
 

@@ -6,13 +6,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { fenologiasInsert, huertasInsert } from './catalog-sql';
 import { registerCors, type AllowedOrigins } from './cors';
+import { readSamplingPost } from './sampling-post';
 import type { CentralStore } from './store';
 
 export const BASE_PATH = '/tolv/vadrino/android.php/vadrino/';
 const IMEI = /^[0-9]{15}$/;
 const FECHA_HORA = /^[0-9]{14}$/;
-/** A record's local id: a whole number in decimal digits, nothing else. */
-const RECORD_ID = /^[0-9]+$/;
 const MAX_UPLOAD_BYTES = 256 * 1024 * 1024;
 
 /** Faults a test can switch on to see what the phone does with them. */
@@ -109,11 +108,9 @@ export function createCentral(options: CentralOptions): Central {
     if (faults.recordNotJson && recordPosts === faults.recordNotJson.n) {
       return reply.type('text/html').send(faults.recordNotJson.body ?? '<html><body>Error interno</body></html>');
     }
-    const pairs = typeof request.body === 'string' ? decodeForm(request.body) : [];
-    const id = field(pairs, 'id') ?? '';
-    const imei = field(pairs, 'imei') ?? '';
-    if (!RECORD_ID.test(id) || !Number.isSafeInteger(Number(id)) || imei === '') return { success: 0 };
-    store.saveRecord(imei, Number(id), pairs);
+    const post = readSamplingPost(typeof request.body === 'string' ? decodeForm(request.body) : []);
+    if (typeof post === 'string') return { success: 0, message: post };
+    store.saveRecord(post);
     return { success: 1 };
   });
 

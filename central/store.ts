@@ -1,9 +1,27 @@
-// The reference server's storage: catalogs per device identity, received
-// sampling records keyed by (imei, id), and received database uploads.
+// The central server's storage: catalogs per device identity, received
+// samplings, and received database uploads. Every query is plain SQL behind
+// this class, the one place another database engine would take over.
+//
+// Table `records`, one row per sampling kept:
+//   seq            INTEGER PRIMARY KEY, the server's own row number
+//   imei           TEXT, the identity as 15 digits (a phone may post it without leading zeros)
+//   id             INTEGER, the phone's local id, which starts again at 1 on a new phone database
+//   fechaHora      TEXT, the sampling's start as the phone wrote it ("yyyy-MM-dd HH:mm:ss")
+//   huerta_id, fenologia_id, status   INTEGER, NULL when the post's text is not a whole number
+//   content        TEXT, digest of every field but status: tells a repeat from a collision
+//   fields         TEXT, the post's [name, value] pairs as JSON, in their order, status kept current
+//   received       INTEGER, how many posts of this sampling arrived
+//   collision      INTEGER 1 when another row has the same imei, id and fechaHora but other content
+//   first_received, last_received   TEXT, UTC "YYYY-MM-DD HH:MM:SS"
+// A sampling is named by (imei, id, fechaHora): a post naming a kept row with
+// the same content updates its status and counts; with other content it is
+// kept beside, and every row of that name is flagged as a collision. Indexed:
+// (imei, id, fechaHora), huerta_id, fenologia_id, fechaHora, status.
 
 import Database from 'better-sqlite3';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { readSamplingPost, type FormPairs, type SamplingPost } from './sampling-post';
 
 export interface Fenologia {
   id: number;
@@ -33,11 +51,52 @@ export interface CatalogFile {
 }
 
 export interface StoredRecord {
+  seq: number;
   imei: string;
   id: number;
-  fields: [string, string][];
+  fechaHora: string;
+  huertaId: number | null;
+  fenologiaId: number | null;
+  status: number | null;
+  fields: FormPairs;
   received: number;
+  collision: boolean;
+  firstReceived: string;
+  lastReceived: string;
 }
+
+/** What became of a record post: a new sampling, a repeat of a kept one, or a collision kept beside. */
+export type SaveOutcome = 'new' | 'repeat' | 'collision';
+
+/** The filters a team reads samplings by; each given field must match. */
+export interface RecordFilter {
+  imei?: string;
+  huertaId?: number;
+  fenologiaId?: number;
+  status?: number;
+  /** fechaHora from this text on, inclusive. */
+  from?: string;
+  /** fechaHora before this text. */
+  until?: string;
+  collision?: boolean;
+}
+
+const RECORDS_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS records (seq INTEGER PRIMARY KEY AUTOINCREMENT, imei TEXT NOT NULL, id INTEGER NOT NULL,
+    fechaHora TEXT NOT NULL, huerta_id INTEGER, fenologia_id INTEGER, status INTEGER, content TEXT NOT NULL,
+    fields TEXT NOT NULL, received INTEGER NOT NULL, collision INTEGER NOT NULL DEFAULT 0,
+    first_received TEXT NOT NULL, last_received TEXT NOT NULL);
+  CREATE INDEX IF NOT EXISTS records_sampling ON records (imei, id, fechaHora);
+  CREATE INDEX IF NOT EXISTS records_huerta ON records (huerta_id);
+  CREATE INDEX IF NOT EXISTS records_fenologia ON records (fenologia_id);
+  CREATE INDEX IF NOT EXISTS records_fecha_hora ON records (fechaHora);
+  CREATE INDEX IF NOT EXISTS records_status ON records (status);
+`;
+
+const RECORD_COLUMNS = `seq, imei, id, fechaHora, huerta_id AS huertaId, fenologia_id AS fenologiaId, status, fields, received,
+  collision, first_received AS firstReceived, last_received AS lastReceived`;
+
+type RecordRow = Omit<StoredRecord, 'fields' | 'collision'> & { fields: string; collision: number };
 
 export interface StoredUpload {
   imei: string;
@@ -64,11 +123,32 @@ export class CentralStore {
       CREATE TABLE IF NOT EXISTS fenologias (imei TEXT NOT NULL, id INTEGER NOT NULL, name TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS huertas (imei TEXT NOT NULL, id INTEGER NOT NULL, name TEXT NOT NULL, x REAL, y REAL,
         status INTEGER, superf REAL, pais TEXT, provincia TEXT, distrito TEXT, corregimiento TEXT);
-      CREATE TABLE IF NOT EXISTS records (imei TEXT NOT NULL, id INTEGER NOT NULL, fields TEXT NOT NULL,
-        received INTEGER NOT NULL, last_received TEXT NOT NULL, PRIMARY KEY (imei, id));
       CREATE TABLE IF NOT EXISTS uploads (seq INTEGER PRIMARY KEY AUTOINCREMENT, imei TEXT NOT NULL, fechaHora TEXT NOT NULL,
         file_name TEXT NOT NULL, path TEXT NOT NULL, size INTEGER NOT NULL, received TEXT NOT NULL);
     `);
+    this.db.transaction(() => {
+      const earlier = this.keyedByPhoneIdOnly();
+      this.db.exec(RECORDS_SCHEMA);
+      for (const old of earlier) this.moveEarlierRecord(old);
+    })();
+  }
+
+  /**
+   * Rows of a data folder written when records were keyed by (imei, id) alone.
+   * Their table stays, renamed aside, so that a row the current rules refuse
+   * (an id such as 007, an identity not of digits) is not lost.
+   */
+  private keyedByPhoneIdOnly(): { fields: string; received: number; last_received: string }[] {
+    const columns = this.db.prepare("SELECT name FROM pragma_table_info('records')").pluck().all() as string[];
+    if (columns.length === 0 || columns.includes('seq')) return [];
+    this.db.exec('ALTER TABLE records RENAME TO records_keyed_by_id');
+    return this.db.prepare('SELECT fields, received, last_received FROM records_keyed_by_id ORDER BY rowid').all() as { fields: string; received: number; last_received: string }[];
+  }
+
+  private moveEarlierRecord(old: { fields: string; received: number; last_received: string }): void {
+    const post = readSamplingPost(JSON.parse(old.fields) as FormPairs);
+    if (typeof post === 'string') return;
+    this.insertRecord(post, old.received, old.last_received);
   }
 
   /** Replaces the catalogs of every device named in the file. */
@@ -101,24 +181,64 @@ export class CentralStore {
     return this.db.prepare(`SELECT ${HUERTA_COLUMNS.join(', ')} FROM huertas WHERE imei = ? ORDER BY rowid`).all(imei) as Huerta[];
   }
 
-  /** Stores a record, replacing an earlier copy of the same (imei, id). */
-  saveRecord(imei: string, id: number, fields: [string, string][]): void {
-    this.db
-      .prepare(
-        `INSERT INTO records (imei, id, fields, received, last_received) VALUES (?, ?, ?, 1, datetime('now'))
-         ON CONFLICT (imei, id) DO UPDATE SET fields = excluded.fields, received = received + 1, last_received = excluded.last_received`,
-      )
-      .run(imei, id, JSON.stringify(fields));
+  /** Keeps a posted sampling; nothing kept before is ever replaced, only a repeat's status and count change. */
+  saveRecord(post: SamplingPost): SaveOutcome {
+    return this.db.transaction((): SaveOutcome => {
+      const same = this.db
+        .prepare('SELECT seq, fields FROM records WHERE imei = ? AND id = ? AND fechaHora = ? AND content = ?')
+        .get(post.imei, post.id, post.fechaHora, post.content) as { seq: number; fields: string } | undefined;
+      if (same) {
+        this.countRepeat(same.seq, JSON.parse(same.fields) as FormPairs, post);
+        return 'repeat';
+      }
+      this.insertRecord(post, 1, null);
+      const flagged = this.db
+        .prepare(
+          `UPDATE records SET collision = 1 WHERE imei = ? AND id = ? AND fechaHora = ?
+             AND (SELECT COUNT(*) FROM records WHERE imei = ? AND id = ? AND fechaHora = ?) > 1`,
+        )
+        .run(post.imei, post.id, post.fechaHora, post.imei, post.id, post.fechaHora);
+      return flagged.changes > 0 ? 'collision' : 'new';
+    })();
   }
 
-  records(): StoredRecord[] {
-    const rows = this.db.prepare('SELECT imei, id, fields, received FROM records ORDER BY imei, id').all() as {
-      imei: string;
-      id: number;
-      fields: string;
-      received: number;
-    }[];
-    return rows.map((r) => ({ ...r, fields: JSON.parse(r.fields) as [string, string][] }));
+  private insertRecord(post: SamplingPost, received: number, at: string | null): void {
+    this.db
+      .prepare(
+        `INSERT INTO records (imei, id, fechaHora, huerta_id, fenologia_id, status, content, fields, received, first_received, last_received)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, datetime('now')), COALESCE(?, datetime('now')))`,
+      )
+      .run(post.imei, post.id, post.fechaHora, post.huertaId, post.fenologiaId, post.status, post.content, JSON.stringify(post.fields), received, at, at);
+  }
+
+  private countRepeat(seq: number, kept: FormPairs, post: SamplingPost): void {
+    const status = post.fields.find(([name]) => name === 'status')?.[1];
+    const fields = status === undefined ? kept : kept.map(([name, value]): [string, string] => [name, name === 'status' ? status : value]);
+    this.db
+      .prepare(`UPDATE records SET status = ?, fields = ?, received = received + 1, last_received = datetime('now') WHERE seq = ?`)
+      .run(post.status, JSON.stringify(fields), seq);
+  }
+
+  /** The kept samplings that match the filter, by identity, local id and arrival. */
+  records(filter: RecordFilter = {}): StoredRecord[] {
+    const where: string[] = [];
+    const values: (string | number)[] = [];
+    const match = (clause: string, value: string | number | undefined) => {
+      if (value === undefined) return;
+      where.push(clause);
+      values.push(value);
+    };
+    match('imei = ?', filter.imei);
+    match('huerta_id = ?', filter.huertaId);
+    match('fenologia_id = ?', filter.fenologiaId);
+    match('status = ?', filter.status);
+    match('fechaHora >= ?', filter.from);
+    match('fechaHora < ?', filter.until);
+    match('collision = ?', filter.collision === undefined ? undefined : Number(filter.collision));
+    const rows = this.db
+      .prepare(`SELECT ${RECORD_COLUMNS} FROM records ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY imei, id, seq`)
+      .all(...values) as RecordRow[];
+    return rows.map((r) => ({ ...r, fields: JSON.parse(r.fields) as FormPairs, collision: r.collision === 1 }));
   }
 
   saveUpload(imei: string, fechaHora: string, fileName: string, content: Buffer): StoredUpload {
