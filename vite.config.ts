@@ -21,7 +21,8 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: () => false } } }),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Registered by the page itself (platform/web/offline-copy.ts), so that a refusal is logged.
+      injectRegister: false,
       includeAssets: ['icon.svg'],
       manifest: {
         name: 'Vadrino',

@@ -14,6 +14,7 @@ import { routeTarget } from './core/routes';
 import { exposeForDebugging } from './platform/web/debug-handle';
 import { ionicUi, type TabNavigation } from './platform/web/ionic-ui';
 import { fireWhenLoaded, pageOrigin, webPlatform } from './platform/web/platform';
+import { keepOfflineCopy } from './platform/web/offline-copy';
 import { keepScannerOffline } from './platform/web/scanner';
 import { holdSingleInstance, showAlreadyOpen } from './platform/web/single-instance';
 import { createAppRouter } from './router';
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
   await router.isReady();
   vue.mount(root);
   fireWhenLoaded(platform);
+  keepOfflineCopy(platform.console);
   keepScannerOffline();
 }
 

@@ -10,3 +10,6 @@ export async function tabTitles(page: Page): Promise<string[]> {
 }
 
 export const screenTitle = (page: Page) => page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) > ion-header ion-title').last();
+
+/** The shell's one line saying why the app cannot keep or reach its data. */
+export const dataFaultLine = (page: Page) => page.locator('ion-tabs > [role="alert"]');

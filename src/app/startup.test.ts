@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PERMISSION_NAMES } from '../core/app-state';
+import { memorySqlite } from '../platform/memory-sqlite';
+import type { DatabaseLocation, DatabaseLoss } from '../platform/types';
 import { startedApp, type TestAppOptions } from './test-app';
 
 const DEFAULT_LIST =
@@ -102,14 +104,33 @@ describe('start-up', () => {
     expect(app.platform.lines).toContainEqual(['debug: false']);
   });
 
-  it('goes on past a settings store that throws and still opens the database', async () => {
+  it('goes on past a settings store that throws, keeps the values for the run and says storage is refused', async () => {
     const broken = { getItem: () => { throw new Error('storage disabled'); }, setItem: () => { throw new Error('storage disabled'); } };
     const app = await launched({ platform: { store: broken as never } });
     expect(app.handles.db).not.toBe(false);
     expect(app.state.config.appVersion).toBe('3.0.2');
     expect(app.state.muestreos).toHaveLength(1);
-    const failures = app.platform.lines.filter((l) => l[0] === 'The following error occurred: ');
-    expect(failures.length).toBeGreaterThanOrEqual(6);
+    expect([app.settings.get('fId'), app.settings.get('muestreos'), app.settings.get('appVersion')]).toEqual(['0', DEFAULT_LIST, '3.0.2']);
+    app.settings.set('fId', 101);
+    expect(app.settings.get('fId')).toBe('101');
+    expect(app.state.dataFault).toBe('storage-refused');
+    expect(app.platform.lines.filter((l) => l[0] === 'The following error occurred: ')).toEqual([
+      ['The following error occurred: ', new Error('storage disabled')],
+    ]);
     expect(app.platform.lines).toContainEqual(['debug: false']);
+  });
+
+  it('says so when the database is given up, and logs why', async () => {
+    let giveUp!: (loss: DatabaseLoss) => void;
+    const lost = new Promise<DatabaseLoss>((resolve) => (giveUp = resolve));
+    const open = memorySqlite().open;
+    const sqlite = { open: (where: DatabaseLocation) => ({ ...open(where), lost }) };
+    const app = await launched({ platform: { sqlite } });
+    expect(app.state.dataFault).toBeUndefined();
+    giveUp({ fault: 'no-sync-access', error: 'Missing required OPFS APIs.' });
+    await lost;
+    await Promise.resolve();
+    expect(app.state.dataFault).toBe('no-sync-access');
+    expect(app.platform.lines).toContainEqual(['The following error occurred: ', 'Missing required OPFS APIs.']);
   });
 });

@@ -2,6 +2,7 @@
 // step, once the platform reports ready.
 
 import { clearPermissions } from '../core/app-state';
+import { reportDataFault } from '../core/data-fault';
 import { setDefaults } from '../core/defaults';
 import { defaultSamplingType } from '../core/sampling-type';
 import { DB_CONFIG } from '../db/config';
@@ -34,6 +35,10 @@ export function readyStep(app: App): void {
           ? { kind: 'builtin', name: DB_CONFIG.dbName, version: DB_CONFIG.dbVersion, description: DB_CONFIG.dbDesc }
           : { kind: 'file', name: DB_CONFIG.dbName, location: 'default' },
       );
+      void handles.db.lost.then(({ fault, error }) => {
+        platform.console.log('The following error occurred: ', error);
+        reportDataFault(state, fault);
+      });
       app.DB.init();
     },
     () => {

@@ -1,7 +1,7 @@
 // The in-memory state every screen shares for one run of the application.
 
 import { reactive } from 'vue';
-import type { TimerHandle } from '../platform/types';
+import type { DataFault, TimerHandle } from '../platform/types';
 import type { SamplingType } from './sampling-type';
 
 export interface PositionFix {
@@ -35,6 +35,8 @@ export type AppState = {
   interval: TimerHandle | undefined;
   /** False once the browser refused to keep the data; unknown until asked. */
   persistencia: boolean | undefined;
+  /** Why the app cannot keep or reach its data, once that is known (core/data-fault.ts). */
+  dataFault: DataFault | undefined;
 } & Record<PermissionName, boolean> &
   Record<`${PermissionName}_btn`, ButtonColour>;
 
@@ -50,6 +52,7 @@ export function createAppState(): AppState {
     ImeiOk: undefined,
     interval: undefined,
     persistencia: undefined,
+    dataFault: undefined,
   } as unknown as AppState;
   clearPermissions(state);
   return reactive(state) as AppState;

@@ -15,6 +15,7 @@ export function memorySqlite(): SqliteOpener {
         return next;
       };
       return {
+        lost: new Promise(() => undefined),
         execute: (sql, values = []) =>
           inOrder(async () => {
             const { sqlite3, db } = await ready;

@@ -22,6 +22,7 @@ export interface ConsoleLog {
   log(...parts: unknown[]): void;
 }
 
+/** May throw where the browser refuses to keep the origin's data. */
 export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
@@ -135,7 +136,20 @@ export interface SqlResult {
   insertId: number;
 }
 
+/**
+ * Why the app cannot keep or reach its data. The platform names the kind; the
+ * shell shows its one line (core/data-fault.ts holds the texts).
+ */
+export type DataFault = 'no-database' | 'storage-refused' | 'no-sync-access';
+
+export interface DatabaseLoss {
+  fault: DataFault;
+  error: string;
+}
+
 export interface SqlConnection {
+  /** Settles only if the database is given up: it could not be opened, or its worker died. */
+  lost: Promise<DatabaseLoss>;
   /** Statements run in the order issued, each in a transaction of its own. */
   execute(sql: string, values?: readonly SqlValue[]): Promise<SqlResult>;
   /** A consistent image of the whole database file. */

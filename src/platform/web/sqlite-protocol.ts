@@ -1,4 +1,4 @@
-import type { SqlResult, SqlValue } from '../types';
+import type { DataFault, SqlResult, SqlValue } from '../types';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; file: string }
@@ -8,4 +8,4 @@ export type WorkerRequest =
 
 export type WorkerReply =
   | { id: number; ok: true; result?: SqlResult; bytes?: Uint8Array; accepted?: boolean }
-  | { id: number; ok: false; error: string };
+  | { id: number; ok: false; error: string; fault?: DataFault };

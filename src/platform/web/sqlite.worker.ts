@@ -3,7 +3,7 @@
 
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { isSingleInsertInto, runStatement } from '../sql-engine';
-import { DATABASES_FOLDER } from '../types';
+import { OpenFailure, openPool } from './open-pool';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
 
 interface Open {
@@ -21,8 +21,7 @@ let queue: Promise<unknown> = Promise.resolve();
 
 async function open(file: string): Promise<Open> {
   const sqlite3 = await loaded;
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vadrino-sahpool', directory: DATABASES_FOLDER });
-  const db = new pool.OpfsSAHPoolDb(file);
+  const db = await openPool(sqlite3, file);
   // Only this worker opens the file: holding its lock lets SQLite keep its page
   // cache from one statement to the next instead of reading it back after a write.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
@@ -50,7 +49,8 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
       }
     }
   } catch (error) {
-    return { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    const fault = error instanceof OpenFailure ? error.fault : undefined;
+    return { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error), fault };
   }
 }
 

@@ -1,0 +1,25 @@
+// The one line the shell shows when the app cannot keep or reach its data,
+// instead of lists that stay empty with no word. To add a kind: name it in
+// `DataFault` (platform/types.ts) and give it its line below, saying what is
+// wrong and what to do; whoever finds the fault calls `reportDataFault`.
+
+import type { DataFault } from '../platform/types';
+import type { AppState } from './app-state';
+
+export const DATA_FAULT_TEXTS: Readonly<Record<DataFault, string>> = {
+  'no-database':
+    'No se pudo abrir la base de datos de la aplicación: cierre las otras pestañas o ventanas de la aplicación y vuelva a abrirla.',
+  'storage-refused':
+    'Este navegador no permite que la aplicación guarde datos: permita los datos de sitios para esta dirección en la configuración del navegador y vuelva a abrirla.',
+  'no-sync-access':
+    'Este navegador no puede guardar los datos de la aplicación: ábrala en Chrome, Edge o Firefox actualizados, o en Safari 15.2 o posterior.',
+};
+
+/** The first fault of the run stays: the ones after it follow from it. */
+export function reportDataFault(state: Pick<AppState, 'dataFault'>, fault: DataFault): void {
+  state.dataFault ??= fault;
+}
+
+export function dataFaultText(fault: DataFault | undefined): string | undefined {
+  return fault === undefined ? undefined : DATA_FAULT_TEXTS[fault];
+}
