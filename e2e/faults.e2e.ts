@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Faults } from '../central/server';
 import { readCatalogs, startCentral, type RunningCentral } from '../central/start';
 import { CentralStore } from '../central/store';
-import { answerPopup, busyShown, type Popup } from './support/alerts';
+import { answerPopup, busyShown, popupButtons, type Popup } from './support/alerts';
 import { launchBrowser, phoneContext } from './support/browser';
 import { enviarScreen } from './support/sampling-screens';
 
@@ -104,6 +104,10 @@ const expected = (pending: readonly number[]): Row[] => ALL_IDS.map((id) => ({ i
 /** Sends everything pending: "Enviar todo", the confirmation answered OK, and the popup that follows. */
 async function sendAll(page: Page): Promise<Popup> {
   await enviarScreen(page).sendAll().click();
+  expect(await popupButtons(page)).toEqual([
+    ['Cancelar', false],
+    ['OK', false],
+  ]);
   expect(await answerPopup(page)).toEqual(CONFIRM);
   return answerPopup(page);
 }

@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCentral } from '../central/start';
-import { answerPopup } from './support/alerts';
+import { answerPopup, popupButtons } from './support/alerts';
 import { launchBrowser, phoneContext } from './support/browser';
 import { centralFor } from './support/central';
 import { samplingScreens, startUpScreens } from './support/every-screen';
@@ -173,6 +173,11 @@ describe('what a long press deletes, deleted without one', () => {
     const item = target?.(page) ?? items(page).first();
     await tabInto(page, item);
     await page.keyboard.press(key);
+    // The choice that keeps comes first; the one that deletes is drawn as such.
+    expect(await popupButtons(page)).toEqual([
+      ['Cancelar', false],
+      ['Ok', true],
+    ]);
     expect(await answerPopup(page, 'Cancelar')).toEqual({ title: 'Eliminar', text });
     expect(await items(page).count()).toBe(before);
     // The popup gives the focus back, so the same key asks again.

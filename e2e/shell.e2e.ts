@@ -22,7 +22,7 @@ type Vadrino = {
     navigate(route: string, params?: Record<string, string | number>): void;
     busy: { show(text?: string): void; hide(): void };
     actionSheet(title: string, buttons: string[], cancel: string): Promise<number | undefined>;
-    confirm(title: string, text: string, buttons: string[]): Promise<number>;
+    confirm(title: string, text: string, buttons: string[], look: { safe: number; destructive?: boolean }): Promise<number>;
     alert(title: string, text: string): Promise<void>;
   };
 };
@@ -161,7 +161,7 @@ describe('the overlays', () => {
     await page.evaluate(() => {
       const { ui } = (window as unknown as { vadrino: Vadrino }).vadrino;
       const answered = window as unknown as { confirmed?: { answer: number; popupsShown: number } };
-      void ui.confirm('Enviar', 'Se enviaran todos los muestreos pendientes', ['Cancelar', 'OK']).then((answer) => {
+      void ui.confirm('Enviar', 'Se enviaran todos los muestreos pendientes', ['Cancelar', 'OK'], { safe: 1 }).then((answer) => {
         answered.confirmed = { answer, popupsShown: document.querySelectorAll('ion-alert:not(.overlay-hidden)').length };
       });
     });
@@ -177,7 +177,7 @@ describe('the overlays', () => {
     await page.locator('button[aria-label="Opciones"]').focus();
     await page.evaluate(() => {
       const { ui } = (window as unknown as { vadrino: Vadrino }).vadrino;
-      void ui.confirm('Respaldar', '¿Desea respaldar la base de datos?', ['Cancelar', 'OK']).then(() => ui.alert('Información', 'Respaldo cancelado.'));
+      void ui.confirm('Respaldar', '¿Desea respaldar la base de datos?', ['Cancelar', 'OK'], { safe: 1 }).then(() => ui.alert('Información', 'Respaldo cancelado.'));
     });
     await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: 'Cancelar' }).click();
     await page.locator('ion-alert', { hasText: 'Respaldar' }).waitFor({ state: 'detached' });

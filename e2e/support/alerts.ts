@@ -52,3 +52,13 @@ export async function answerPopups(page: Page, count: number): Promise<Popup[]> 
 export function busyShown(page: Page): Promise<number> {
   return page.locator('ion-loading:not(.overlay-hidden)').count();
 }
+
+/** The shown popup's buttons, left to right: each one's word and whether it is drawn as one that deletes. */
+export async function popupButtons(page: Page): Promise<[string, boolean][]> {
+  const alert = await topmost(page);
+  return alert
+    .locator('button.alert-button')
+    .evaluateAll((buttons) =>
+      buttons.map((b): [string, boolean] => [(b.textContent ?? '').trim(), b.classList.contains('boton-destructive')]),
+    );
+}

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { RunningCentral } from '../../central/start';
-import { answerPopup } from './alerts';
+import { answerPopup, popupButtons } from './alerts';
 
 const screen = (page: Page) => page.locator('.ion-page:has(> ion-header ion-title:text-is("Configuraciones"))');
 const labelled = (page: Page, label: string) => screen(page).locator(`button[aria-label="${label}"]`);
@@ -44,6 +44,10 @@ export async function downloadCatalogs(page: Page): Promise<void> {
 export async function backupOn(page: Page, central: RunningCentral, imei: string): Promise<string> {
   const before = central.store.uploads().length;
   await configScreen(page).backup().click();
+  expect(await popupButtons(page)).toEqual([
+    ['Cancelar', false],
+    ['OK', false],
+  ]);
   expect(await answerPopup(page, 'OK')).toEqual({ title: 'Confirmar', text: 'Se subirá la base de datos' });
   expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Archivo subido correctamente.' });
   const uploads = central.store.uploads();

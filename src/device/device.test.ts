@@ -176,7 +176,7 @@ describe('device identity', () => {
   ])('setImei with the field %s', async (_name, typed, title, text, stored) => {
     const app = await started();
     if (typed !== undefined) app.state.config.imeinumber = typed;
-    setImei(app);
+    await setImei(app);
     expect(app.ui.events).toContainEqual({ kind: 'alert', detail: { title, text } });
     expect(app.settings.get('imeinumber')).toBe(stored);
   });

@@ -2,6 +2,7 @@
 // registered by hand on the configuration screen.
 
 import type { Core } from '../core/context';
+import { checkDigitValid } from './imei-check';
 
 export type IdentityDeps = Pick<Core, 'state' | 'settings' | 'platform' | 'build'>;
 
@@ -39,7 +40,30 @@ export function getImei(app: IdentityDeps): void {
   );
 }
 
-export function setImei(app: Pick<Core, 'state' | 'settings' | 'ui' | 'build'>): void {
+export const CHECK_DIGIT_TEXT =
+  'El último dígito del IMEI no corresponde a los demás: revise que esté bien escrito. ¿Guardar de todos modos?';
+export const CORRECTION_REFUSED = 'Ya hay muestreos guardados con este IMEI: no se puede cambiar.';
+
+const SAMPLINGS_QUERY = 'SELECT COUNT(*) AS n FROM registros';
+
+export type SetImeiDeps = Pick<Core, 'state' | 'settings' | 'ui' | 'build' | 'factorySQLite'>;
+
+/** Whether the database holds no sampling in any status, so the identity may still be corrected. */
+export async function identityCorrectable(app: Pick<Core, 'factorySQLite'>): Promise<boolean> {
+  const { rows } = await app.factorySQLite.query(SAMPLINGS_QUERY);
+  return Number(rows[0]?.n) === 0;
+}
+
+/** The catalogs belonged to the identity being replaced, and so did the location chosen from them. */
+async function forgetCatalogs(app: Pick<Core, 'factorySQLite' | 'settings'>): Promise<void> {
+  for (const table of ['huertas', 'catFenologias'] as const) {
+    app.factorySQLite.init(table, []);
+    await app.factorySQLite.delete();
+  }
+  app.settings.set('fId', 0);
+}
+
+export async function setImei(app: SetImeiDeps): Promise<void> {
   const { state, settings, ui, build } = app;
   const typed = state.config.imeinumber;
   if (typed === undefined || typed === null) {
@@ -50,6 +74,15 @@ export function setImei(app: Pick<Core, 'state' | 'settings' | 'ui' | 'build'>):
   if (!build.ImeiRegExp.test(text)) {
     void ui.alert('Error', 'El imei debe contener 15 digitos.');
     return;
+  }
+  if (!checkDigitValid(text) && (await ui.confirm('IMEI', CHECK_DIGIT_TEXT, ['Cancelar', 'Guardar'], { safe: 1 })) !== 2) return;
+  const stored = settings.get('imeinumber');
+  if (stored !== undefined && build.ImeiRegExp.test(stored) && stored !== text) {
+    if (!(await identityCorrectable(app))) {
+      void ui.alert('Error', CORRECTION_REFUSED);
+      return;
+    }
+    await forgetCatalogs(app);
   }
   settings.set('imeinumber', text);
   state.config.imeinumber = text;

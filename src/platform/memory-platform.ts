@@ -86,8 +86,8 @@ export function recordingUi(): RecordingUi {
     alert: async (title, text) => {
       events.push({ kind: 'alert', detail: { title, text } });
     },
-    confirm: async (title, text, buttons) => {
-      events.push({ kind: 'confirm', detail: { title, text, buttons } });
+    confirm: async (title, text, buttons, look) => {
+      events.push({ kind: 'confirm', detail: { title, text, buttons, look } });
       return (await next(`confirm "${title}"`)) ?? 0;
     },
     actionSheet: async (title, buttons, cancel) => {

@@ -13,7 +13,7 @@ import { accepted } from './send';
 const BASE = '/tolv/vadrino/android.php/vadrino/';
 const IMEI = 356938035643809;
 const FAILURE = { title: NO_REPLY_TITLE, text: NO_REPLY_TEXT };
-const SEND_ALL = { title: 'Enviar', text: 'Se enviaran todos los muestreos pendientes', buttons: ['Cancelar', 'OK'] };
+const SEND_ALL = { title: 'Enviar', text: 'Se enviaran todos los muestreos pendientes', buttons: ['Cancelar', 'OK'], look: { safe: 1 } };
 const OK = 2;
 
 let central: RunningCentral;
@@ -121,6 +121,7 @@ describe('EnviarCtrl eliminar', () => {
       title: 'Eliminar',
       text: 'El registro se eliminará',
       buttons: ['Ok', 'Cancelar'],
+      look: { safe: 2, destructive: true },
     });
     expect(await statuses(app)).toEqual({ 1: 3, 2: 0, 3: 3 });
     expect(listed(ctrl)).toEqual([3, 1]);

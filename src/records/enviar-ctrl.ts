@@ -1,6 +1,7 @@
 // EnviarCtrl: the completed samplings, posted to the central server, the
 // ticked ones or all of them.
 
+import { confirmDelete } from '../core/confirm-delete';
 import type { App } from '../app/app';
 import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
@@ -50,7 +51,7 @@ export class EnviarCtrl implements Screen {
 
   async eliminar(id: number): Promise<void> {
     const { ui, factorySQLite } = this.app;
-    if ((await ui.confirm('Eliminar', 'El registro se eliminará', ['Ok', 'Cancelar'])) !== 1) return;
+    if (!(await confirmDelete(ui, 'El registro se eliminará'))) return;
     factorySQLite.init('registros', { id });
     await factorySQLite.update({ status: 0 });
     await this.doRefresh();
@@ -62,7 +63,7 @@ export class EnviarCtrl implements Screen {
     this.sending = true;
     try {
       if (this.seleccion.isEmpty()) {
-        if ((await this.app.ui.confirm('Enviar', 'Se enviaran todos los muestreos pendientes', ['Cancelar', 'OK'])) !== 2) return;
+        if ((await this.app.ui.confirm('Enviar', 'Se enviaran todos los muestreos pendientes', ['Cancelar', 'OK'], { safe: 1 })) !== 2) return;
       }
       await this.send();
     } finally {

@@ -10,7 +10,7 @@ import { RecuperarCtrl, TEXTS } from './recuperar-ctrl';
 const BASE = '/tolv/vadrino/android.php/vadrino/';
 const IMEI = 356938035643809;
 const FAILURE = { title: NO_REPLY_TITLE, text: NO_REPLY_TEXT };
-const RESEND_ALL = { title: 'Recuperar', text: 'Se recuperaran todos los muestreos', buttons: ['Cancelar', 'OK'] };
+const RESEND_ALL = { title: 'Recuperar', text: 'Se recuperaran todos los muestreos', buttons: ['Cancelar', 'OK'], look: { safe: 1 } };
 const OK = 2;
 
 let central: RunningCentral;

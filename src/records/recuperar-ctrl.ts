@@ -53,7 +53,7 @@ export class RecuperarCtrl implements Screen {
     this.sending = true;
     try {
       if (this.seleccion.isEmpty()) {
-        if ((await this.app.ui.confirm('Recuperar', 'Se recuperaran todos los muestreos', ['Cancelar', 'OK'])) !== 2) return;
+        if ((await this.app.ui.confirm('Recuperar', 'Se recuperaran todos los muestreos', ['Cancelar', 'OK'], { safe: 1 })) !== 2) return;
       }
       await this.send();
     } finally {

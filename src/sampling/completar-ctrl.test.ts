@@ -108,7 +108,7 @@ describe('CompletarCtrl eliminar', () => {
     app.ui.answer(button);
     await ctrl.eliminar(3);
     expect(app.ui.events.filter((e) => e.kind === 'confirm').map((e) => e.detail)).toEqual([
-      { title: 'Eliminar', text: 'El registro se eliminará', buttons: ['Ok', 'Cancelar'] },
+      { title: 'Eliminar', text: 'El registro se eliminará', buttons: ['Ok', 'Cancelar'], look: { safe: 2, destructive: true } },
     ]);
     expect(await statusOf(app, 3)).toBe(status);
     expect(ctrl.Muestreos?.map((m) => m.id)).toEqual(listed);

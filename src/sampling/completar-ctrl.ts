@@ -1,5 +1,6 @@
 // CompletarCtrl: the samplings left in progress, to resume or to discard.
 
+import { confirmDelete } from '../core/confirm-delete';
 import type { App } from '../app/app';
 import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
@@ -32,7 +33,7 @@ export class CompletarCtrl implements Screen {
 
   async eliminar(mID: number): Promise<void> {
     const { ui, factorySQLite, settings } = this.app;
-    if ((await ui.confirm('Eliminar', 'El registro se eliminará', ['Ok', 'Cancelar'])) !== 1) return;
+    if (!(await confirmDelete(ui, 'El registro se eliminará'))) return;
     factorySQLite.init('registros', { id: mID });
     await factorySQLite.update({ status: 0 });
     // A discarded sampling must not stay the one in progress, or its plants could still be typed in and lost.

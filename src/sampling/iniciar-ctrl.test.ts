@@ -182,6 +182,7 @@ describe('IniciarCtrl eliminar', () => {
       title: 'Eliminar',
       text: 'El tipo de muestreo seleccionado se eliminará',
       buttons: ['Ok', 'Cancelar'],
+      look: { safe: 2, destructive: true },
     });
     expect(ctrl.muestreos.map((t) => t.indice)).toEqual(left);
     expect((JSON.parse(app.settings.get('muestreos') ?? '') as SavedType[]).map((t) => t.indice)).toEqual(left);

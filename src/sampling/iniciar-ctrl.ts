@@ -1,6 +1,7 @@
 // IniciarCtrl: the start of a sampling at the chosen location, with a stage
 // and a saved sampling type, once the position is usable.
 
+import { confirmDelete } from '../core/confirm-delete';
 import type { App } from '../app/app';
 import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
@@ -31,7 +32,6 @@ export const TEXTS = {
   typeGone: 'El tipo de muestreo seleccionado ya no existe. Seleccione otro tipo de muestreo.',
   deviceClock: 'No se logró obtener la fecha del GPS, se usará la fecha del dispositivo',
   insertFailed: 'Ocurrio un error al intentar registrar el muestro en la base de datos',
-  deleteTitle: 'Eliminar',
   deleteText: 'El tipo de muestreo seleccionado se eliminará',
 } as const;
 
@@ -83,7 +83,7 @@ export class IniciarCtrl implements Screen {
 
   async eliminar(item: SavedType): Promise<void> {
     const { ui, settings } = this.app;
-    if ((await ui.confirm(TEXTS.deleteTitle, TEXTS.deleteText, ['Ok', 'Cancelar'])) !== 1) return;
+    if (!(await confirmDelete(ui, TEXTS.deleteText))) return;
     const { types, readable } = readSavedTypes(settings.get('muestreos'));
     if (!readable) return;
     const remaining = types.filter((t) => Number(t.indice) !== Number(item.indice));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startedApp, type testApp } from '../app/test-app';
 import type { FileSystemCheck, FileUploader, UploadRequest } from '../platform/types';
-import { respaldarDB } from './backup';
+import { BACKUP_BUSY_TEXT, respaldarDB } from './backup';
 
 const IMEI = '356938035643809';
 const folderOk: FileSystemCheck = { folderExists: async () => 'databases/' };
@@ -46,6 +46,7 @@ describe('respaldarDB', () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(up.sent).toHaveLength(0);
     expect(app.ui.busyShown()).toBe(true);
+    expect(app.ui.events.filter((e) => e.kind === 'busy').map((e) => e.detail)).toEqual([BACKUP_BUSY_TEXT]);
     await vi.advanceTimersByTimeAsync(1);
     await done;
     const request = up.sent[0];

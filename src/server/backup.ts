@@ -6,6 +6,8 @@ import { DB_CONFIG } from '../db/config';
 import { DATABASES_FOLDER, type FolderFailure, type UploadFailure } from '../platform/types';
 
 const BACKUP_DELAY_MS = 2000;
+/** Said under the spinner from the confirmation to the answer, the wait included. */
+export const BACKUP_BUSY_TEXT = 'Subiendo la base de datos…';
 const BACKUP_FILE_NAME = `db_ZELBRA - VADRINO_${DB_CONFIG.dbName}.db`;
 /** The uploader's code for a file that could not be read. */
 const FILE_NOT_FOUND_ERR = 1;
@@ -21,11 +23,11 @@ export async function respaldarDB(app: Pick<Core, 'ui' | 'settings' | 'build' | 
     await ui.alert('Error', 'El imei no tiene el formato esperado.');
     return;
   }
-  if ((await ui.confirm('Confirmar', 'Se subirá la base de datos', ['Cancelar', 'OK'])) !== 2) {
+  if ((await ui.confirm('Confirmar', 'Se subirá la base de datos', ['Cancelar', 'OK'], { safe: 1 })) !== 2) {
     await ui.alert('Información', 'Se canceló la subida de la base de datos.');
     return;
   }
-  ui.busy.show();
+  ui.busy.show(BACKUP_BUSY_TEXT);
   await wait(app, BACKUP_DELAY_MS);
   const fechaHora = compactStamp(state.posicion.timestamp > 0 ? state.posicion.timestamp : platform.timers.now());
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PERMISSION_NAMES, type PermissionName } from '../core/app-state';
-import { startedApp } from '../app/test-app';
+import { popups, startedApp } from '../app/test-app';
 import { ConfigCtrl } from './config-ctrl';
 
 async function screen(granted: readonly PermissionName[], imei: string, posicion = { presicion: 0, timestamp: 0 }) {
@@ -40,5 +40,40 @@ describe('ConfigCtrl', () => {
     ctrl.typeImei('4901');
     expect(app.state.config.imeinumber).toBe('4901');
     expect(ctrl.appVersion).toBe('3.0.2');
+  });
+});
+
+describe('ConfigCtrl identity correction', () => {
+  it('offers the form again with the stored identity while no sampling is stored', async () => {
+    const { app, ctrl } = await screen(ALL, '490154203237518');
+    await expect.poll(() => ctrl.correctable).toBe(true);
+    ctrl.corregirImei();
+    expect([ctrl.state.ImeiOk, ctrl.showCatalogs, ctrl.imei]).toEqual([false, false, '490154203237518']);
+    ctrl.typeImei('356938035643809');
+    await ctrl.setImei();
+    expect([app.settings.get('imeinumber'), ctrl.state.ImeiOk]).toEqual(['356938035643809', true]);
+  });
+
+  it('offers no correction once a sampling is stored', async () => {
+    const app = await startedApp({ stored: { imeinumber: '490154203237518' } });
+    await app.factorySQLite.query('INSERT INTO registros (status, huerta_id, imei) VALUES (0, 101, 490154203237518)');
+    const ctrl = new ConfigCtrl(app);
+    ctrl.enter();
+    await app.platform.ready.whenReady();
+    await app.factorySQLite.query('SELECT 1');
+    expect(ctrl.correctable).toBe(false);
+    ctrl.corregirImei();
+    expect(ctrl.state.ImeiOk).toBe(true);
+  });
+
+  it('a second press of "Guardar" while the first still asks does nothing', async () => {
+    const { app, ctrl } = await screen(ALL, '0');
+    ctrl.typeImei('490154203273518');
+    app.ui.answer(2);
+    const first = ctrl.setImei();
+    await ctrl.setImei();
+    await first;
+    expect(app.ui.events.filter((e) => e.kind === 'confirm')).toHaveLength(1);
+    expect(popups(app)).toEqual([{ title: 'Información', text: 'Imei Registrado.' }]);
   });
 });

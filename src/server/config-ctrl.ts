@@ -1,9 +1,10 @@
 // ConfigCtrl: permissions, identity, catalogs, position and backup on one
-// screen. It keeps nothing of its own: everything it shows is AppState.
+// screen. What it shows is AppState, but for whether the identity may still
+// be corrected.
 
 import type { Core } from '../core/context';
 import { satelliteTime } from '../core/dates';
-import { checkRegisteredIdentity, setImei } from '../device/identity';
+import { checkRegisteredIdentity, identityCorrectable, setImei } from '../device/identity';
 import { buildPermissionButton, PERMISSION_BUTTONS, tapPermissionButton, type PermissionButton } from '../device/permission-buttons';
 import { REQUIRED, type PermissionDeps } from '../device/permissions';
 import { MAY_BE_CLEARED } from '../device/storage';
@@ -11,15 +12,25 @@ import { respaldarDB } from './backup';
 import { getFenologias, getFincas, type CatalogDeps } from './catalogs';
 import { positionLine } from './position-line';
 
+/** Where a sampler finds the phone's identity. */
+export const IMEI_HINT = 'Marque *#06# en el teléfono para ver su IMEI (si tiene dos, use el primero).';
+
 export type ConfigDeps = CatalogDeps & PermissionDeps & Pick<Core, 'build' | 'permissionButtonsBuilt'>;
 
 export class ConfigCtrl {
   readonly buttons = PERMISSION_BUTTONS;
 
+  /** No sampling is stored yet, so an identity typed wrong can still be put right. */
+  correctable = false;
+  private saving = false;
+
   constructor(private readonly app: ConfigDeps) {}
 
   enter(): void {
     checkRegisteredIdentity(this.app);
+    void identityCorrectable(this.app).then((yes) => {
+      this.correctable = yes;
+    });
   }
 
   get state() {
@@ -78,8 +89,21 @@ export class ConfigCtrl {
     return this.app.state.persistencia === false ? MAY_BE_CLEARED : undefined;
   }
 
-  setImei(): void {
-    setImei(this.app);
+  /** A second press while the first is still asking or storing does nothing. */
+  async setImei(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await setImei(this.app);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  /** Offers the form again with the stored identity in it. */
+  corregirImei(): void {
+    if (!this.correctable) return;
+    this.app.state.ImeiOk = false;
   }
 
   respaldarDB(): Promise<void> {

@@ -3,6 +3,7 @@
 import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
 import type { Component } from 'vue';
 import type { Router } from 'vue-router';
+import { confirmButtons } from '../confirm-order';
 import type { BusyIndicator, UiPort } from '../ui';
 import { presentKeepingFocus } from './popup-focus';
 
@@ -101,13 +102,19 @@ export function ionicUi<Route extends string, Panel extends string>(
       await closing;
       await presentKeepingFocus(alert);
     },
-    async confirm(title, text, buttons) {
+    async confirm(title, text, buttons, look) {
       let pressed = 0;
       const alert = await alertController.create({
         header: title,
         message: text,
         backdropDismiss: false,
-        buttons: buttons.map((label, i) => ({ text: label, handler: () => void (pressed = i + 1) })),
+        cssClass: look.destructive ? 'confirmar-eliminar' : undefined,
+        buttons: confirmButtons(buttons, look).map(({ text: label, answer, role }) => ({
+          text: label,
+          role: role === 'confirm' ? undefined : role,
+          cssClass: `boton-${role}`,
+          handler: () => void (pressed = answer),
+        })),
       });
       await closing;
       const shown = presentKeepingFocus(alert);
