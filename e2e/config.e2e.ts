@@ -103,10 +103,36 @@ describe('the configuration screen on an Android phone', () => {
     await page.context().close();
   });
 
+  it('asks about an identity whose check digit fails, and lets a stored typo be corrected before the first sampling', async () => {
+    const page = await grantedPhone();
+    const screen = configScreen(page);
+    const typo = '356938035634809';
+    await screen.imeiField().fill(typo);
+    await screen.save().click();
+    expect(await answerPopup(page, 'Cancelar')).toMatchObject({ title: 'IMEI', text: expect.stringContaining('¿Guardar de todos modos?') });
+    expect(await screen.imeiField().inputValue()).toBe(typo);
+    expect(await page.evaluate(() => localStorage.getItem('imeinumber'))).toBe('0');
+    await screen.save().click();
+    await answerPopup(page, 'Guardar');
+    expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Imei Registrado.' });
+    await screen.updateUbicaciones().click();
+    expect(await answerPopup(page)).toEqual({ title: 'ERROR', text: 'El dispositivo no está registrado en el servidor.' });
+
+    await screen.correct().click();
+    expect(await screen.imeiField().inputValue()).toBe(typo);
+    await screen.imeiField().fill(IMEI);
+    await screen.save().click();
+    expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Imei Registrado.' });
+    expect(await screen.imeiLine().innerText()).toBe(IMEI);
+    await screen.updateUbicaciones().click();
+    expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Catálogo de fincas actualizado.' });
+    await page.context().close();
+  });
+
   it('shows the server refusal for an identity it does not know, the busy indicator down', async () => {
     const page = await grantedPhone();
     const screen = configScreen(page);
-    await screen.imeiField().fill('111111111111111');
+    await screen.imeiField().fill('111111111111119');
     await screen.save().click();
     expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Imei Registrado.' });
     await screen.updateUbicaciones().click();

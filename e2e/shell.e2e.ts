@@ -50,14 +50,15 @@ function navigate(page: Page, route: string, params?: Record<string, string | nu
 }
 
 /**
- * The debug build on the configuration screen, which queries nothing on its
- * own: the locations screen reloads its list a second after it opens, and each
- * query's end hides the busy indicator.
+ * The debug build on the configuration screen once its one query (whether the
+ * identity may still be corrected) has answered: the locations screen reloads
+ * its list a second after it opens, and each query's end hides the busy indicator.
  */
 async function quietPhone(): Promise<Page> {
   const page = await (await phoneContext(browser)).newPage();
   await page.goto(debug.url + '/tab/config');
   await page.waitForFunction(() => 'vadrino' in window);
+  await page.locator('button[aria-label="Corregir IMEI"]').waitFor();
   return page;
 }
 

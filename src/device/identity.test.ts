@@ -75,6 +75,7 @@ describe('setImei', () => {
     expect(app.settings.get('imeinumber')).toBe(VALID);
     expect(await catalogRows(app)).toEqual([0, 0]);
     expect(app.settings.get('fId')).toBe('0');
+    expect(app.ui.busyShown()).toBe(false);
   });
 
   it('keeps the catalogs when the same identity is saved again', async () => {

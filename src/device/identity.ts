@@ -55,11 +55,13 @@ export async function identityCorrectable(app: Pick<Core, 'factorySQLite'>): Pro
 }
 
 /** The catalogs belonged to the identity being replaced, and so did the location chosen from them. */
-async function forgetCatalogs(app: Pick<Core, 'factorySQLite' | 'settings'>): Promise<void> {
+async function forgetCatalogs(app: Pick<Core, 'factorySQLite' | 'settings' | 'ui'>): Promise<void> {
   for (const table of ['huertas', 'catFenologias'] as const) {
     app.factorySQLite.init(table, []);
     await app.factorySQLite.delete();
   }
+  // A deletion leaves the indicator to its caller.
+  app.ui.busy.hide();
   app.settings.set('fId', 0);
 }
 
