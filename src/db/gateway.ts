@@ -5,7 +5,8 @@
 
 import type { ConsoleLog, ReadySignal, SqlResult, SqlValue } from '../platform/types';
 import type { BusyIndicator } from '../platform/ui';
-import { tableDef, type TableName } from './config';
+import { readSource } from './catalog-rows';
+import { tableDef, type TableDef, type TableName } from './config';
 import type { DbHandle } from './handle';
 
 export type Pairs = Readonly<Record<string, SqlValue | undefined>> | readonly never[];
@@ -22,13 +23,23 @@ function entries(pairs: Pairs | undefined): Condition[] {
   return Object.entries(pairs).map(([k, v]) => [k, v ?? null]);
 }
 
-function quoted(table: string, column: string): string {
+function definition(table: string): TableDef {
   const def = tableDef(table);
   if (!def) throw new Error(`no such table: ${table}`);
+  return def;
+}
+
+function quoted(table: string, column: string): string {
+  const def = definition(table);
   if (column !== '' && !def.columns.some((c) => c.name === column)) {
     throw new Error(`no such column: ${column} in ${table}`);
   }
   return `"${column || table}"`;
+}
+
+/** What a read takes its rows from. */
+function source(table: string): string {
+  return readSource(definition(table).name);
 }
 
 function where(table: string, conditions: Condition[]): string {
@@ -53,10 +64,11 @@ export class TableGateway {
     return true;
   }
 
+  /** A catalog table reads one row per id, the last one loaded. */
   get(): Promise<SqlResult> {
     const { table, conditions } = this;
     return this.run(() => ({
-      sql: `SELECT * FROM ${quoted(table, '')}${where(table, conditions)} ORDER BY "id" DESC`,
+      sql: `SELECT * FROM ${source(table)}${where(table, conditions)} ORDER BY "id" DESC`,
       values: conditions.map(([, v]) => v),
     }));
   }

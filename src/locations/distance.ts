@@ -32,3 +32,14 @@ export function getDistancia(posicion: Coordenadas, lat2: number, lon2: number):
   const metres = Number(formatoNumero(km, 3, '.', '')) * 1000;
   return { metros: Math.round(metres), texto: formatoNumero(metres, 0, '.', ',') };
 }
+
+/** A stored coordinate: anything but a finite number (NULL, a text, infinity) is none. */
+function coordinate(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The distance to a location as stored, or none when it lacks a coordinate. */
+export function distanciaA(posicion: Coordenadas, lat2: unknown, lon2: unknown): Distancia | null {
+  const [lat, lon] = [coordinate(lat2), coordinate(lon2)];
+  return lat === null || lon === null ? null : getDistancia(posicion, lat, lon);
+}

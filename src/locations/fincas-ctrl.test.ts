@@ -62,6 +62,28 @@ describe('FincasCtrl list', () => {
     expect(ctrl.Fincas.map((f) => f.distancia)).toEqual(['900', '1,100']);
   });
 
+  it('gives no distance to a location whose coordinates are not finite numbers, and lists it last', async () => {
+    const app = await startedApp();
+    app.state.posicion = { ...HERE };
+    // The server's own statement: NULL, empty text, a text and an overflowing literal (infinity) as coordinates.
+    await app.factorySQLite.query(
+      'INSERT INTO huertas (id, name, y, x) VALUES ' +
+        "(1, 'Sin nada', NULL, NULL), (2, 'Lejos', 12.1, -86.0), (3, 'Vacía', '', ''), (4, 'Texto', 'norte', -86.0), " +
+        "(5, 'Infinita', 1e999, -86.0), (6, 'Aquí', 12.0, -86.0), (7, 'Sin longitud', 12.0, NULL)",
+    );
+    const ctrl = new FincasCtrl(app);
+    await ctrl.doRefresh();
+    expect(ctrl.Fincas.map((f) => [f.name, f.metros, f.distancia])).toEqual([
+      ['Aquí', 0, '0'],
+      ['Lejos', 11132, '11,132'],
+      ['Sin longitud', null, ''],
+      ['Infinita', null, ''],
+      ['Texto', null, ''],
+      ['Vacía', null, ''],
+      ['Sin nada', null, ''],
+    ]);
+  });
+
   it('measures from latitude 0, longitude 0 without a fix', async () => {
     const app = await startedApp();
     app.factorySQLite.init('huertas', { id: 9, name: 'Lejos', x: -86.25, y: 12.13 });

@@ -6,15 +6,16 @@ import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
 import { watch } from 'vue';
 import type { ScanResult, SqlRow } from '../platform/types';
-import { getDistancia } from './distance';
+import { distanciaA } from './distance';
 
 export interface FincaEntry {
   id: number;
   name: string;
   /** provincia, distrito and corregimiento joined by ",". */
   lugar: string;
-  /** Whole metres, the order of the list. */
-  metros: number;
+  /** Whole metres, the order of the list; none for a location without coordinates, listed last. */
+  metros: number | null;
+  /** Empty when there is no distance. */
   distancia: string;
 }
 
@@ -22,6 +23,12 @@ export const OPTIONS_TITLE = 'Seleccione una opción';
 export const OPTIONS = ['Actualizar ubicaciones', 'Leer Qr'] as const;
 
 const text = (value: SqlRow[string]) => (value === null || value === undefined ? '' : String(value));
+
+/** Nearest first; the locations without a distance after every one with a distance. */
+function byDistance(a: FincaEntry, b: FincaEntry): number {
+  if (a.metros === null || b.metros === null) return Number(a.metros === null) - Number(b.metros === null);
+  return a.metros - b.metros;
+}
 
 export class FincasCtrl implements Screen {
   Fincas: FincaEntry[] = [];
@@ -73,17 +80,17 @@ export class FincasCtrl implements Screen {
     this.measuredWithoutFix = posicion.timestamp === 0;
     const from = { latitud: posicion.latitud, longitud: posicion.longitud };
     const entries = rows.map((row) => {
-      const { metros, texto } = getDistancia(from, Number(row.y), Number(row.x));
+      const distancia = distanciaA(from, row.y, row.x);
       return {
         id: Number(row.id),
         name: text(row.name),
         lugar: [row.provincia, row.distrito, row.corregimiento].map(text).join(','),
-        metros,
-        distancia: texto,
+        metros: distancia?.metros ?? null,
+        distancia: distancia?.texto ?? '',
       };
     });
     // A stable sort keeps the order read (id descending) among equal distances.
-    this.Fincas = entries.sort((a, b) => a.metros - b.metros);
+    this.Fincas = entries.sort(byDistance);
   }
 
   setFincaId(fId: number): void {

@@ -6,6 +6,7 @@ import type { App } from '../app/app';
 import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
 import { wait } from '../core/context';
+import { JOIN_HUERTA } from '../db/catalog-rows';
 import type { SqlRow } from '../platform/types';
 import { selectForSend, sendRecords } from './send';
 import { Selection } from './selection';
@@ -13,7 +14,7 @@ import { Selection } from './selection';
 const REFRESH_AFTER_SEND_MS = 250;
 
 const COMPLETED_QUERY =
-  'SELECT registros.*, huertas.name AS finca FROM registros JOIN huertas ON huertas.id = registros.huerta_id ' +
+  `SELECT registros.*, huertas.name AS finca FROM registros ${JOIN_HUERTA} ` +
   'WHERE registros.status = 3 ORDER BY registros.id DESC';
 
 export const TEXTS = {

@@ -4,6 +4,7 @@
 import type { App } from '../app/app';
 import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
+import { JOIN_FENOLOGIA, JOIN_HUERTA } from '../db/catalog-rows';
 import type { SqlRow, SqlValue } from '../platform/types';
 import type { PanelHandle } from '../platform/ui';
 import type { DetalleMuestreo } from '../sampling/detalle';
@@ -31,7 +32,7 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const LIST_COLUMNS = 'registros.id, registros.status, registros.fechaHora, huertas.id AS finca_id, huertas.name AS finca';
 const DETAIL_QUERY =
   'SELECT registros.*, huertas.name AS finca, catFenologias.name AS fenologia FROM registros ' +
-  'JOIN huertas ON huertas.id = registros.huerta_id JOIN catFenologias ON catFenologias.id = registros.fenologia_id ' +
+  `${JOIN_HUERTA} ${JOIN_FENOLOGIA} ` +
   'WHERE registros.id = ? AND registros.status IN (1, 3)';
 
 export class HistorialCtrl implements Screen, DetalleMuestreo {
@@ -80,7 +81,7 @@ export class HistorialCtrl implements Screen, DetalleMuestreo {
       values.push(fecha_ini, fecha_fin);
     }
     const sql =
-      `SELECT ${LIST_COLUMNS} FROM registros JOIN huertas ON huertas.id = registros.huerta_id ` +
+      `SELECT ${LIST_COLUMNS} FROM registros ${JOIN_HUERTA} ` +
       `WHERE ${conditions.join(' AND ')} ORDER BY registros.id DESC`;
     this.Historial = (await factorySQLite.query(sql, values)).rows;
     this.Fincas = [TODAS];

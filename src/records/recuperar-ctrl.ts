@@ -2,12 +2,13 @@
 
 import type { App } from '../app/app';
 import type { Screen } from '../app/screen';
+import { JOIN_HUERTA } from '../db/catalog-rows';
 import type { SqlRow } from '../platform/types';
 import { selectForSend, sendRecords } from './send';
 import { Selection } from './selection';
 
 const SENT_ON_QUERY =
-  'SELECT registros.*, huertas.name AS ubicacion FROM registros JOIN huertas ON huertas.id = registros.huerta_id ' +
+  `SELECT registros.*, huertas.name AS ubicacion FROM registros ${JOIN_HUERTA} ` +
   'WHERE registros.status = 1 AND registros.fecha = ?';
 
 export const TEXTS = {

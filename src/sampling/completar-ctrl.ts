@@ -4,12 +4,13 @@ import { confirmDelete } from '../core/confirm-delete';
 import type { App } from '../app/app';
 import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
+import { JOIN_HUERTA } from '../db/catalog-rows';
 import type { SqlRow } from '../platform/types';
 
 
 /** In progress, at a location still in the catalog, newest first. */
 const PENDING_QUERY =
-  'SELECT registros.*, huertas.name AS finca FROM registros JOIN huertas ON huertas.id = registros.huerta_id ' +
+  `SELECT registros.*, huertas.name AS finca FROM registros ${JOIN_HUERTA} ` +
   'WHERE registros.status = 2 ORDER BY registros.id DESC';
 
 export class CompletarCtrl implements Screen {

@@ -4,6 +4,7 @@
 import type { App } from '../app/app';
 import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
+import { JOIN_FENOLOGIA, JOIN_HUERTA } from '../db/catalog-rows';
 import type { SqlRow } from '../platform/types';
 import type { PanelHandle } from '../platform/ui';
 import type { DetalleMuestreo } from './detalle';
@@ -34,7 +35,7 @@ export const TEXTS = {
 /** The record in progress with the names of its location and stage; no row once either left its catalog. */
 const SUMMARY_QUERY =
   'SELECT registros.*, huertas.name AS finca, catFenologias.name AS fenologia FROM registros ' +
-  'JOIN huertas ON huertas.id = registros.huerta_id JOIN catFenologias ON catFenologias.id = registros.fenologia_id ' +
+  `${JOIN_HUERTA} ${JOIN_FENOLOGIA} ` +
   'WHERE registros.status = 2 AND registros.id = ? ORDER BY registros.id DESC';
 
 export class PlantasCtrl implements Screen, DetalleMuestreo {
