@@ -34,5 +34,6 @@ export function createApp(platform: Platform, build: BuildSettings, ui: AppUi): 
     factorySQLite: new TableGateway(handles, platform.ready, ui.busy, platform.console),
     Api: new Api(platform.http, build.serverBase, ui, platform.console),
     permissionButtonsBuilt: new Set<string>(),
+    catalogDownloads: new Set<string>(),
   });
 }

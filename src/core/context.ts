@@ -35,6 +35,8 @@ export interface Core {
   factorySQLite: TableGateway;
   /** Permission buttons already built in this run. */
   permissionButtonsBuilt: Set<string>;
+  /** The catalog tables whose download is under way. */
+  catalogDownloads: Set<string>;
 }
 
 /** A one-shot wait on the platform's timers. */

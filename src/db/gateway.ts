@@ -3,6 +3,7 @@
 // A failed operation is logged and its result never settles, so callers'
 // continuations simply do not run.
 
+import { failable } from '../platform/failable';
 import type { ConsoleLog, ReadySignal, SqlResult, SqlValue } from '../platform/types';
 import type { BusyIndicator } from '../platform/ui';
 import { readSource } from './catalog-rows';
@@ -110,24 +111,25 @@ export class TableGateway {
   }
 
   private run(build: () => Statement, hideOnSuccess = true): Promise<SqlResult> {
-    return new Promise((resolve) => {
-      void this.ready.whenReady().then(() => {
-        this.busy.show();
-        const fail = (error: unknown) => {
-          this.console.log('The following error occurred: ', error);
-          this.busy.hide();
-        };
-        try {
-          const { sql, values } = build();
-          if (!this.handle.db) throw new Error('database not open');
-          this.handle.db.execute(sql, values).then((result) => {
-            if (hideOnSuccess) this.busy.hide();
-            resolve(result);
-          }, fail);
-        } catch (error) {
-          fail(error);
-        }
-      });
+    const operation = failable<SqlResult>();
+    void this.ready.whenReady().then(() => {
+      this.busy.show();
+      const fail = (error: unknown) => {
+        this.console.log('The following error occurred: ', error);
+        this.busy.hide();
+        operation.fail();
+      };
+      try {
+        const { sql, values } = build();
+        if (!this.handle.db) throw new Error('database not open');
+        this.handle.db.execute(sql, values).then((result) => {
+          if (hideOnSuccess) this.busy.hide();
+          operation.resolve(result);
+        }, fail);
+      } catch (error) {
+        fail(error);
+      }
     });
+    return operation.promise;
   }
 }

@@ -1,6 +1,7 @@
 // Api: every request to the central server but the backup. A failed request
 // shows the one connection popup and never completes.
 
+import { failable } from '../platform/failable';
 import type { ConsoleLog, HttpClient, HttpReply } from '../platform/types';
 import type { UiPort } from '../platform/ui';
 import { serializeData, type FormRecord } from './form-encoding';
@@ -49,14 +50,14 @@ export class Api {
   }
 
   post(): Promise<Reply> {
-    const sent = this.request(this.endpoint, serializeData(this.params));
-    return new Promise((resolve) => {
-      void sent.then((outcome) => {
-        if (outcome.ok) return resolve(readReply(outcome.reply.body));
-        this.console.log(outcome.failure);
-        this.fail();
-      });
+    const operation = failable<Reply>();
+    void this.request(this.endpoint, serializeData(this.params)).then((outcome) => {
+      if (outcome.ok) return operation.resolve(readReply(outcome.reply.body));
+      this.console.log(outcome.failure);
+      this.fail();
+      operation.fail();
     });
+    return operation.promise;
   }
 
   /**

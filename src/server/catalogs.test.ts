@@ -27,7 +27,7 @@ const count = async (db: { execute: (s: string) => Promise<{ rows: Record<string
   (await db.execute(`SELECT count(*) AS n FROM ${table}`)).rows[0]?.n;
 
 /** Runs a download to its end: the 1000 ms wait included. */
-async function run(download: Promise<void>) {
+async function run(download: Promise<unknown>) {
   await vi.advanceTimersByTimeAsync(1000);
   await vi.runAllTimersAsync();
   await download;
@@ -121,14 +121,62 @@ describe('catalog download', () => {
     expect(app.ui.busyShown()).toBe(false);
   });
 
-  it('a server that does not answer shows only the connection popup and keeps the rows', async () => {
-    const { app, db } = await started({ postForm: () => Promise.reject(new Error('offline')) });
-    let ended = false;
-    void getFincas(app).then(() => (ended = true));
-    await vi.runAllTimersAsync();
-    expect(ended).toBe(false);
+  it('a server that does not answer shows only the connection popup, keeps the rows and lets the next tap ask again', async () => {
+    const postForm = vi.fn<HttpClient['postForm']>(() => Promise.reject(new Error('offline')));
+    const { app, db } = await started({ postForm });
+    await run(getFincas(app));
     expect(alerts(app).map((a) => a.text)).toEqual([NO_REPLY_TEXT]);
     expect(await count(db, 'huertas')).toBe(1);
     expect(app.ui.busyShown()).toBe(false);
+    await run(getFincas(app));
+    expect(postForm).toHaveBeenCalledTimes(2);
+    expect(alerts(app).map((a) => a.text)).toEqual([NO_REPLY_TEXT, NO_REPLY_TEXT]);
+  });
+
+  const FENOLOGIAS_QRY = "INSERT INTO catFenologias (id, name) VALUES (1, 'Floración'), (2, 'Cosecha')";
+
+  it.each([
+    ['getFincas', getFincas, 'huertas', HUERTAS_QRY, 'Catálogo de fincas actualizado.'],
+    ['getFenologias', getFenologias, 'catFenologias', FENOLOGIAS_QRY, 'Catálogo de fenologías actualizado.'],
+  ])('%s tapped again while it runs sends one request and loads each row once', async (_name, download, table, qry, text) => {
+    const http = server({ success: 1, qry });
+    const { app, db } = await started(http);
+    const first = download(app);
+    await vi.advanceTimersByTimeAsync(150);
+    const again = download(app);
+    await vi.advanceTimersByTimeAsync(600);
+    const late = download(app);
+    await run(Promise.all([first, again, late]));
+    expect(http.postForm).toHaveBeenCalledTimes(1);
+    expect(await count(db, table)).toBe(2);
+    expect(alerts(app)).toEqual([{ title: 'Información', text }]);
+    await run(download(app));
+    expect(http.postForm).toHaveBeenCalledTimes(2);
+    expect(await count(db, table)).toBe(2);
+  });
+
+  it('downloads the two catalogs side by side', async () => {
+    const postForm = vi.fn<HttpClient['postForm']>(async (_url, body) => ({
+      status: 200,
+      body: JSON.stringify({ success: 1, qry: body.startsWith('tabla=huertas') ? HUERTAS_QRY : FENOLOGIAS_QRY }),
+    }));
+    const { app, db } = await started({ postForm });
+    await run(Promise.all([getFincas(app), getFenologias(app)]));
+    expect(postForm).toHaveBeenCalledTimes(2);
+    expect([await count(db, 'huertas'), await count(db, 'catFenologias')]).toEqual([2, 2]);
+  });
+
+  it('a database failure ends the download, so the next tap downloads again', async () => {
+    const http = server({ success: 1, qry: HUERTAS_QRY });
+    const { app, db } = await started(http);
+    app.handles.db = false;
+    await run(getFincas(app));
+    expect(alerts(app)).toEqual([]);
+    expect(app.ui.busyShown()).toBe(false);
+    app.handles.db = db;
+    await run(getFincas(app));
+    expect(http.postForm).toHaveBeenCalledTimes(2);
+    expect(await count(db, 'huertas')).toBe(2);
+    expect(alerts(app)).toEqual([{ title: 'Información', text: 'Catálogo de fincas actualizado.' }]);
   });
 });

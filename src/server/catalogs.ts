@@ -3,9 +3,12 @@
 
 import { wait, type Core } from '../core/context';
 import type { TableName } from '../db/config';
+import { outcome } from '../platform/failable';
 import type { Api } from './api';
 
-export type CatalogDeps = Pick<Core, 'ui' | 'settings' | 'state' | 'factorySQLite' | 'handles' | 'platform'> & { Api: Api };
+export type CatalogDeps = Pick<Core, 'ui' | 'settings' | 'state' | 'factorySQLite' | 'handles' | 'platform' | 'catalogDownloads'> & {
+  Api: Api;
+};
 
 const LOAD_DELAY_MS = 1000;
 
@@ -64,7 +67,8 @@ async function download(app: CatalogDeps, catalog: CatalogKind): Promise<void> {
   }
   Api.init(catalog.endpoint, { tabla: catalog.table, imei: state.config.imeinumber as string | number | undefined });
   ui.busy.show();
-  const reply = await Api.post();
+  const reply = await outcome(Api.post());
+  if (!reply) return;
   ui.busy.hide();
   if (reply.success !== 1) {
     const { title, text } = catalog.refusal(reply);
@@ -72,22 +76,38 @@ async function download(app: CatalogDeps, catalog: CatalogKind): Promise<void> {
     return;
   }
   factorySQLite.init(catalog.table, []);
-  await factorySQLite.delete();
+  if (!(await outcome(factorySQLite.delete()))) return;
   await wait(app, LOAD_DELAY_MS);
   ui.busy.hide();
   if (!(await accepted(app, reply.qry, catalog.table))) {
     await ui.alert('Error', catalog.failure);
     return;
   }
-  const result = await factorySQLite.query(reply.qry as string);
+  const result = await outcome(factorySQLite.query(reply.qry as string));
+  if (!result) return;
   ui.busy.hide();
   await ui.alert(result.rowsAffected > 0 ? 'Información' : 'Error', result.rowsAffected > 0 ? catalog.success : catalog.failure);
 }
 
+/**
+ * A tap while the same catalog is still downloading does nothing: two
+ * downloads would both empty the table and both load it, listing every row twice.
+ */
+async function downloadOnce(app: CatalogDeps, catalog: CatalogKind): Promise<void> {
+  const running = app.catalogDownloads;
+  if (running.has(catalog.table)) return;
+  running.add(catalog.table);
+  try {
+    await download(app, catalog);
+  } finally {
+    running.delete(catalog.table);
+  }
+}
+
 export function getFenologias(app: CatalogDeps): Promise<void> {
-  return download(app, FENOLOGIAS);
+  return downloadOnce(app, FENOLOGIAS);
 }
 
 export function getFincas(app: CatalogDeps): Promise<void> {
-  return download(app, FINCAS);
+  return downloadOnce(app, FINCAS);
 }
