@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PERMISSION_NAMES } from '../core/app-state';
 import { startedApp, type TestAppOptions } from '../app/test-app';
 import type { PermissionStatus, RawPosition } from '../platform/types';
-import { checkRegisteredIdentity, getImei, setImei } from './identity';
+import { checkRegisteredIdentity, getImei, identityDigits, setImei } from './identity';
 import { getPermissionStatus, getPerArray, requestPermision, setTrueStatusPermision } from './permissions';
 import { isUsable } from './position';
 import { initGeolocation } from './tracker';
@@ -189,5 +189,21 @@ describe('device identity', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(app.state.ImeiOk).toBe(true);
     expect(app.state.config.imeinumber).toBe('490154203237518');
+  });
+});
+
+describe('identityDigits', () => {
+  it.each([
+    [12345678901237, '012345678901237'],
+    [356938035643809, '356938035643809'],
+    [7, '000000000000007'],
+    [0, '000000000000000'],
+    [null, null],
+    ['0123', '0123'],
+    [1234567890123456, 1234567890123456],
+    [-12, -12],
+    [1.5, 1.5],
+  ])('writes %j as %j', (stored, sent) => {
+    expect(identityDigits(stored)).toBe(sent);
   });
 });

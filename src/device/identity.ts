@@ -3,10 +3,23 @@
 
 import type { Core } from '../core/context';
 import { checkDigitValid } from './imei-check';
+import type { SqlValue } from '../platform/types';
 
 export type IdentityDeps = Pick<Core, 'state' | 'settings' | 'platform' | 'build'>;
 
 const NO_IDENTITY_READ = '000000000000000';
+const IDENTITY_DIGITS = NO_IDENTITY_READ.length;
+
+/**
+ * The identity as a record stores it, written back as its fifteen digits: the
+ * column is an integer, which drops the leading zeros that a real identity
+ * can have. Anything but a whole number of at most fifteen digits goes as stored.
+ */
+export function identityDigits(stored: SqlValue): SqlValue {
+  if (typeof stored !== 'number' || !Number.isSafeInteger(stored) || stored < 0) return stored;
+  const digits = String(stored);
+  return digits.length <= IDENTITY_DIGITS ? digits.padStart(IDENTITY_DIGITS, '0') : stored;
+}
 
 /** A stored identity that reads as the number 0 (or none at all) means none is known. */
 function hasNoIdentity(app: Pick<Core, 'settings'>): boolean {

@@ -374,6 +374,22 @@ describe('EnviarCtrl record post', () => {
   });
 });
 
+describe('EnviarCtrl identity', () => {
+  it('posts an identity with leading zeros as its fifteen digits, though the integer column drops them', async () => {
+    const app = await seeded([]);
+    await insert(app, { id: 1, status: 3, huerta_id: 101, imei: '012345678901237', fecha: '2026-03-05' });
+    expect((await app.factorySQLite.query('SELECT imei FROM registros')).rows).toEqual([{ imei: 12345678901237 }]);
+    const ctrl = await screen(app);
+    app.ui.answer(OK);
+    await ctrl.enviar();
+    const [stored] = central.store.records();
+    expect(stored?.imei).toBe('012345678901237');
+    expect(stored?.fields.filter(([name]) => name === 'imei')).toEqual([['imei', '012345678901237']]);
+    expect(stored?.fields.map(([name]) => name)).toEqual(DB_CONFIG.tables[2].columns.map((c) => c.name));
+    expect(await statuses(app)).toEqual({ 1: 1 });
+  });
+});
+
 describe('accepted', () => {
   it.each([
     [{ success: 1 }, true],

@@ -243,6 +243,17 @@ describe('RecuperarCtrl enviar', () => {
     expect(ctrl.seleccion.ids).toEqual([3]);
   });
 
+  it('posts an identity with leading zeros again as its fifteen digits', async () => {
+    const app = await seeded([[1, 1, 101, '2026-03-05', 12345678901237]]);
+    const ctrl = screen(app);
+    app.ui.answer(OK);
+    await ctrl.enviar();
+    const [stored, ...others] = central.store.records();
+    expect(others).toEqual([]);
+    expect(stored?.imei).toBe('012345678901237');
+    expect(new Map(stored?.fields).get('imei')).toBe('012345678901237');
+  });
+
   it('a double tap posts the batch once', async () => {
     const app = await seeded();
     const ctrl = screen(app);

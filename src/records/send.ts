@@ -2,6 +2,7 @@
 // ones it accepted. Shared by the send and the resend screens.
 
 import type { App } from '../app/app';
+import { identityDigits } from '../device/identity';
 import type { SqlRow, SqlValue } from '../platform/types';
 import type { Reply, SentItem } from '../server/api';
 
@@ -45,7 +46,7 @@ export function selectForSend(app: App, status: 1 | 3, ids: readonly number[]): 
 export async function sendRecords(app: App, records: readonly SqlRow[], texts: SendTexts): Promise<SendOutcome> {
   const { ui, Api, factorySQLite } = app;
   ui.busy.show('Enviando...');
-  const replies = await Api.sendItems(records);
+  const replies = await Api.sendItems(records.map((row) => ({ ...row, imei: identityDigits(row.imei ?? null) })));
   if (!replies) return 'failed';
   const ids: SqlValue[] = enviados(replies);
   if (ids.length === 0) {
