@@ -257,6 +257,8 @@ describe('MuestreoCtrl saving', () => {
     ['a fruit total of 1001', { ftb2: '1001' }, 'ftb2'],
     ['a branch-2 leaf total left empty', { htb2: '' }, 'htb2'],
     ['a count that is not a number', { hrb1: '1-2' }, 'hrb1'],
+    ['a fruit total of -1 typed by hand', { ftb1: '-1' }, 'ftb1'],
+    ['a branch-2 fruit total of -1 typed by hand', { ftb2: '-1' }, 'ftb2'],
   ])('refuses %s', async (_name, change, code) => {
     const { app, ctrl } = await plant(RECORD, '3');
     fill(ctrl, { ...PLANT_3, ...change });
@@ -273,6 +275,7 @@ describe('MuestreoCtrl saving', () => {
     ['a leaf total of 1000', { htb1: '1000' }, 'pt_hojas_total_1b', '10,20,1000'],
     ['a negative positives count, which leaves the total out', { hgb1: '-3' }, 'pt_ojo_total_1b', '10,20,-1'],
     ['a negative roya count, which leaves the plant not done', { hrb1: '-2' }, 'pt_hojas_total_1b', '10,20,-1'],
+    ['-1 typed into roya, whose row stays and whose other branch counts', { hrb1: '-1' }, 'pt_hojas_posit_2b', '1,3,4'],
   ])('accepts %s', async (_name, change, column, list) => {
     const { app, ctrl } = await plant(RECORD, '3');
     fill(ctrl, { ...PLANT_3, ...change });
@@ -280,6 +283,50 @@ describe('MuestreoCtrl saving', () => {
     expect(popups(app)).toEqual([]);
     expect(navigations(app)).toEqual([{ route: 'tab.plantas' }]);
     expect((await stored(app))?.[column]).toBe(list);
+  });
+
+  it('keeps a fruit total of -1 typed by hand in sight and underlined', async () => {
+    const { ctrl } = await plant(RECORD, '3');
+    fill(ctrl, { ...PLANT_3, ftb1: '-1' });
+    expect([ctrl.grupoShown('Frutos'), ctrl.fieldShown('ftb1'), ctrl.fieldShown('fbb1')]).toEqual([true, true, true]);
+    expect([ctrl.fieldInvalid('ftb1'), ctrl.plagas.broca]).toEqual([true, true]);
+  });
+
+  const EVERY_LEAF_PEST: Pairs = { ...RECORD, minador: 1, pellejillo: 1, antracnosis: 1, mancha: 1 };
+  const EVERY_LEAF_COUNT: Partial<PlantForm> = { ...PLANT_3, hab1: '1', hab2: '1', hmhb1: '1', hmhb2: '1', hmb1: '2', hmb2: '3', hpb1: '1', hpb2: '0' };
+
+  it.each<[string, FieldCode, FieldCode, string]>([
+    ['minador', 'hmb1', 'hmb2', 'pt_minador'],
+    ['minador', 'hmb2', 'hmb1', 'pt_minador'],
+    ['pellejillo', 'hpb1', 'hpb2', 'pt_pellejillo'],
+    ['ojo', 'hgb2', 'hgb1', 'pt_ojo'],
+    ['broca', 'fbb1', 'fbb2', 'pt_frutos'],
+  ])('-1 typed into %s on %s switches it off on the plant, both branches storing -1', async (pest, typed, other, stem) => {
+    const { app, ctrl } = await plant(EVERY_LEAF_PEST, '3');
+    fill(ctrl, EVERY_LEAF_COUNT);
+    ctrl.typeField(typed, '-');
+    expect(ctrl.plagas[pest as keyof typeof ctrl.plagas]).toBe(true);
+    ctrl.typeField(typed, '-1');
+    expect(ctrl.plagas[pest as keyof typeof ctrl.plagas]).toBe(false);
+    expect([ctrl.form[typed], ctrl.form[other]]).toEqual(['-1', '-1']);
+    expect([ctrl.fieldShown(typed), ctrl.fieldShown(other), ctrl.fieldInvalid(other)]).toEqual([false, false, false]);
+    await ctrl.setForm();
+    expect(popups(app)).toEqual([]);
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas' }]);
+    const row = await stored(app);
+    expect([row?.[`${stem}_posit_1b`], row?.[`${stem}_posit_2b`]]).toEqual([expect.stringMatching(/,-1$/), expect.stringMatching(/,-1$/)]);
+    expect([row?.[`${stem}_total_1b`], row?.[`${stem}_total_2b`]]).toEqual([expect.stringMatching(/,-1$/), expect.stringMatching(/,-1$/)]);
+    expect(row?.pt_hojas_total_1b).toBe('10,20,30');
+  });
+
+  it('a pest switched off by a typed -1 comes back empty and required with its switch', async () => {
+    const { app, ctrl } = await plant(EVERY_LEAF_PEST, '3');
+    fill(ctrl, EVERY_LEAF_COUNT);
+    ctrl.typeField('hab2', '-1');
+    ctrl.setPlaga('antracnosis', true);
+    expect([ctrl.form.hab1, ctrl.form.hab2, ctrl.fieldInvalid('hab1'), ctrl.fieldShown('hab2')]).toEqual(['', '', true, true]);
+    await ctrl.setForm();
+    expect(popups(app)).toEqual([{ title: 'Error', text: 'Los datos ingresados no son correctos.' }]);
   });
 
   it.each([

@@ -21,6 +21,7 @@ import {
   grupoShown,
   KEYBOARD_ORDER,
   PLANT_FIELDS,
+  pestOffBy,
   plagasFromRow,
   toggleChange,
   writePlant,
@@ -69,6 +70,8 @@ export class MuestreoCtrl implements Screen {
   form: PlantForm = emptyForm();
   plagas: Plagas = noPests();
   plagas2: Plagas = noPests();
+  /** The fields typed into on this visit. */
+  readonly typed = new Set<FieldCode>();
   private readonly filters = countFilters();
   private panel: PanelHandle | undefined;
 
@@ -102,7 +105,7 @@ export class MuestreoCtrl implements Screen {
   }
 
   get state(): PlantState {
-    return { form: this.form, plagas: this.plagas, bandolas: this.bandolas };
+    return { form: this.form, plagas: this.plagas, bandolas: this.bandolas, typed: this.typed };
   }
 
   get positionLine(): string | undefined {
@@ -131,9 +134,17 @@ export class MuestreoCtrl implements Screen {
     return this.keyupField(code, text);
   }
 
-  /** On key release a text outside the pattern goes back to the last good one. */
+  /**
+   * On key release a text outside the pattern goes back to the last good one.
+   * A -1 typed into a pest's positives switches the pest off on this plant, as
+   * its switch does, so that no branch of it stays hidden and still required.
+   */
   keyupField(code: FieldCode, text: string): string {
-    this.form[code] = this.filters[code].keyup(text);
+    const kept = this.filters[code].keyup(text);
+    if (kept !== this.form[code]) this.typed.add(code);
+    this.form[code] = kept;
+    const pest = pestOffBy(code, kept);
+    if (pest && this.plagas[pest]) this.setPlaga(pest, false);
     return this.form[code];
   }
 

@@ -14,6 +14,7 @@ import {
   KEYBOARD_ORDER,
   PLANT_FIELDS,
   PLANT_ROWS,
+  pestOffBy,
   plagasFromRow,
   restrictInput,
   toggleChange,
@@ -32,9 +33,9 @@ const LEAF_POSITIVES_1: FieldCode[] = ['hrb1', 'hgb1', 'hab1', 'hmhb1', 'hmb1', 
 const FRUIT_FIELDS: FieldCode[] = ['ftb1', 'ftb2', 'fbb1', 'fbb2', 'fgb1', 'fgb2'];
 const POSITION = { latitud: 8.4312, longitud: -82.4301, presicion: 12 };
 
-function state(bandolas: number, values: Values = {}, off: readonly PestKey[] = []): PlantState {
+function state(bandolas: number, values: Values = {}, off: readonly PestKey[] = [], typed: FieldCode[] = []): PlantState {
   const plagas = Object.fromEntries(PEST_KEYS.map((k) => [k, !off.includes(k)])) as PlantState['plagas'];
-  return { form: { ...emptyForm(), ...values }, plagas, bandolas };
+  return { form: { ...emptyForm(), ...values }, plagas, bandolas, typed: new Set(typed) };
 }
 
 /** Every field filled within its bounds. */
@@ -127,6 +128,13 @@ describe('what shows', () => {
     expect(hidden(state(bandolas, values, off)).sort()).toEqual([...hiddenCodes].sort());
   });
 
+  it.each<[string, Values, FieldCode[], FieldCode[]]>([
+    ['a fruit total of -1 typed on branch 1 keeps the fruit rows', { ftb1: '-1' }, ['ftb1'], []],
+    ['a stored -1 beside a typed fruit total still hides the rows', { ftb1: '-1' }, ['ftb2'], ['ftb1', 'ftb2']],
+  ])('%s', (_case, values, typed, hiddenCodes) => {
+    expect(hidden(state(2, values, [], typed)).sort()).toEqual([...hiddenCodes].sort());
+  });
+
   it('shows each row exactly when its branch-1 field shows', () => {
     const s = state(2, { hgb1: '-1', ftb1: '-1' }, ['mancha']);
     expect(PLANT_ROWS.filter((r) => r.shown(s)).map((r) => r.fields[0].code)).toEqual(
@@ -196,6 +204,15 @@ describe('accepted values', () => {
     expect(fieldValid(state(2, values), code)).toBe(valid);
   });
 
+  it.each<[string, FieldCode, Values, boolean]>([
+    ['a fruit total of -1 typed by hand', 'ftb1', { ftb1: '-1' }, false],
+    ['a branch-2 fruit total of -1 typed by hand', 'ftb2', { ftb2: '-1' }, false],
+    ['-1 typed into a positives field', 'hpb1', { htb1: '10', hpb1: '-1' }, true],
+  ])('refuses -1 typed into a totals field only: %s', (_case, code, values, valid) => {
+    expect(fieldValid(state(2, values, [], [code]), code)).toBe(valid);
+    expect(PLANT_FIELDS[code].required(state(2, values, [], [code]))).toBe(true);
+  });
+
   it.each<[string, number, Values, PestKey[], FieldCode, boolean]>([
     ['an empty field of a pest switched off', 2, {}, ['mancha'], 'hmhb1', true],
     ['a hidden positives count over its total', 2, { htb1: '10', hmhb1: '12' }, ['mancha'], 'hmhb1', false],
@@ -211,6 +228,26 @@ describe('accepted values', () => {
     expect(formValid(state(bandolas, filled(bandolas)))).toBe(true);
     expect(formValid(state(bandolas, { ...filled(bandolas), hpb1: '21' }))).toBe(false);
     expect(formValid(state(bandolas, { ...filled(bandolas), fgb2: '3-' }, ['ojo_fruto']))).toBe(false);
+  });
+});
+
+describe('pestOffBy', () => {
+  it.each<[FieldCode, string, PestKey | null]>([
+    ['hgb1', '-1', 'ojo'],
+    ['hab2', '-1', 'antracnosis'],
+    ['hmhb1', '-1', 'mancha'],
+    ['hmb1', '-1', 'minador'],
+    ['hpb2', '-1', 'pellejillo'],
+    ['fbb2', '-1', 'broca'],
+    ['fgb1', '-01', 'ojo_fruto'],
+    ['hrb1', '-1', null],
+    ['htb1', '-1', null],
+    ['ftb1', '-1', null],
+    ['hgb1', '-2', null],
+    ['hgb1', '-', null],
+    ['hgb1', '1', null],
+  ])('%s typed as %s switches off %s', (code, text, pest) => {
+    expect(pestOffBy(code, text)).toBe(pest);
   });
 });
 

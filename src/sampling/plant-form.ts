@@ -31,6 +31,8 @@ export interface PlantState {
   readonly form: Readonly<PlantForm>;
   readonly plagas: Readonly<Plagas>;
   readonly bandolas: number;
+  /** The fields the sampler typed into on this visit: a -1 there is not one loaded from the stored lists. */
+  readonly typed: ReadonlySet<FieldCode>;
 }
 
 export interface PlantField {
@@ -46,8 +48,10 @@ export interface PlantField {
   readonly max: number | null;
   /** The total of the same branch, which bounds a positives field from above while it holds a number. */
   readonly bound: FieldCode | null;
-  /** -1 is accepted besides min..max. */
+  /** -1 loaded from the stored lists is accepted besides min..max. */
   readonly acceptsMinusOne: boolean;
+  /** A -1 typed here switches the field's pest off on this plant. */
+  readonly offAtMinusOne: boolean;
   shown(s: PlantState): boolean;
   required(s: PlantState): boolean;
 }
@@ -74,6 +78,7 @@ const NOT_EVALUATED = '-1';
 const NUMBER_TEXT = /^-?\d+(?:\.\d+)?$/;
 const OJO_FRUTO_TOTALS: TotalsStem = 'pt_ojo_fruto_total';
 
+/** What a stored -1 does to a field; a -1 typed by the sampler does none of it. */
 interface Rule {
   /** A branch-1 field at -1 hides the row. */
   readonly rowHidesAtMinusOne: boolean;
@@ -84,6 +89,8 @@ interface Rule {
   readonly min: number | null;
   readonly max: number | null;
   readonly acceptsMinusOne: boolean;
+  /** A -1 typed into a positives field switches its pest off. */
+  readonly offAtMinusOne: boolean;
 }
 
 const LEAF_TOTAL: Rule = {
@@ -93,6 +100,7 @@ const LEAF_TOTAL: Rule = {
   min: 1,
   max: 1000,
   acceptsMinusOne: false,
+  offAtMinusOne: false,
 };
 // -1 comes only from the stored lists of a plant whose fruit pests were off.
 const FRUIT_TOTAL: Rule = {
@@ -102,6 +110,7 @@ const FRUIT_TOTAL: Rule = {
   min: 0,
   max: 1000,
   acceptsMinusOne: true,
+  offAtMinusOne: false,
 };
 // roya has no switch: -1 typed into it keeps its row in sight.
 const ROYA: Rule = {
@@ -111,8 +120,10 @@ const ROYA: Rule = {
   min: null,
   max: null,
   acceptsMinusOne: false,
+  offAtMinusOne: false,
 };
-const SWITCHED_PEST: Rule = { ...ROYA, rowHidesAtMinusOne: true, fieldHidesAtMinusOne: true };
+// Both branches go to -1 together, so no branch is left hidden and still required.
+const SWITCHED_PEST: Rule = { ...ROYA, rowHidesAtMinusOne: true, fieldHidesAtMinusOne: true, offAtMinusOne: true };
 
 const GRUPOS: Record<EnfermedadRow['tipo'], Grupo> = { hoja: 'Hojas', fruto: 'Frutos' };
 
@@ -132,6 +143,10 @@ export function fieldNumber(text: string): number | null {
 
 const isMinusOne = (text: string): boolean => fieldNumber(text) === -1;
 
+/** A -1 the field holds from the stored lists (or from a switch), not one the sampler typed. */
+const storedMinusOne = (s: PlantState, fieldCode: FieldCode): boolean =>
+  isMinusOne(s.form[fieldCode]) && !s.typed.has(fieldCode);
+
 function ruleOf(row: EnfermedadRow): Rule {
   if (row.key === 'total1') return LEAF_TOTAL;
   if (row.key === 'total2') return FRUIT_TOTAL;
@@ -149,7 +164,7 @@ function buildRow(row: EnfermedadRow): PlantRow {
   const pests = countsFor(row);
   const [b1, b2] = [code(row, 1), code(row, 2)];
   const active = (s: PlantState) => pests.length === 0 || pests.some((p) => s.plagas[p]);
-  const rowShown = (s: PlantState) => active(s) && !(rule.rowHidesAtMinusOne && isMinusOne(s.form[b1]));
+  const rowShown = (s: PlantState) => active(s) && !(rule.rowHidesAtMinusOne && storedMinusOne(s, b1));
   const pest = isPestRow(row) ? row.key : null;
   const field = (branch: Branch): PlantField => {
     const own = branch === 1 ? b1 : b2;
@@ -164,11 +179,11 @@ function buildRow(row: EnfermedadRow): PlantRow {
       max: rule.max,
       bound: pest === null ? null : `${row.field_total}b${branch}`,
       acceptsMinusOne: rule.acceptsMinusOne,
+      offAtMinusOne: rule.offAtMinusOne,
       shown: (s) =>
-        rowShown(s) &&
-        (branch === 1 || (s.bandolas === 2 && !(rule.fieldHidesAtMinusOne && isMinusOne(s.form[own])))),
+        rowShown(s) && (branch === 1 || (s.bandolas === 2 && !(rule.fieldHidesAtMinusOne && storedMinusOne(s, own)))),
       required: (s) =>
-        active(s) && (branch === 1 || s.bandolas === 2) && !(rule.optionalAtMinusOne && isMinusOne(s.form[own])),
+        active(s) && (branch === 1 || s.bandolas === 2) && !(rule.optionalAtMinusOne && storedMinusOne(s, own)),
     };
   };
   return { label: row.nombre, grupo: GRUPOS[row.tipo], pest, fields: [field(1), field(2)], shown: rowShown };
@@ -216,7 +231,7 @@ export function fieldValid(s: PlantState, fieldCode: FieldCode): boolean {
   const value = fieldNumber(s.form[fieldCode]);
   if (value === null) return !field.required(s);
   if (Number.isNaN(value)) return false;
-  if (field.acceptsMinusOne && value === -1) return true;
+  if (field.acceptsMinusOne && storedMinusOne(s, fieldCode)) return true;
   const max = upperBound(field, s.form);
   return (field.min === null || value >= field.min) && (max === null || value <= max);
 }
@@ -237,6 +252,12 @@ export function toggleChange(form: PlantForm, pest: PestKey, on: boolean, bandol
     const total: FieldCode = `${row.field_total}b${b}`;
     if (on && row.tipo === 'fruto' && isMinusOne(form[total])) form[total] = '';
   }
+}
+
+/** The pest that this text, typed into this field, switches off on the plant: a -1 in a positives field but roya's. */
+export function pestOffBy(fieldCode: FieldCode, text: string): PestKey | null {
+  const field = PLANT_FIELDS[fieldCode];
+  return field.offAtMinusOne && isMinusOne(text) ? field.pest : null;
 }
 
 /** A list entry as a field text: a number, otherwise empty. */
