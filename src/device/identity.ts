@@ -2,8 +2,8 @@
 // registered by hand on the configuration screen.
 
 import type { Core } from '../core/context';
-import { checkDigitValid } from './imei-check';
 import type { SqlValue } from '../platform/types';
+import { checkDigitValid } from './imei-check';
 
 export type IdentityDeps = Pick<Core, 'state' | 'settings' | 'platform' | 'build'>;
 
