@@ -143,7 +143,7 @@ export function fieldNumber(text: string): number | null {
 
 const isMinusOne = (text: string): boolean => fieldNumber(text) === -1;
 
-/** A -1 the field holds from the stored lists (or from a switch), not one the sampler typed. */
+/** A -1 in a field the sampler has not typed into on this visit, as loaded from the stored lists. */
 const storedMinusOne = (s: PlantState, fieldCode: FieldCode): boolean =>
   isMinusOne(s.form[fieldCode]) && !s.typed.has(fieldCode);
 
