@@ -128,7 +128,7 @@ describe('factorySQLite', () => {
 
   it('logs failures of a database that cannot be opened', async () => {
     const refuse = () => Promise.reject(new Error('cannot open'));
-    const broken = { open: () => ({ lost: new Promise<never>(() => undefined), execute: refuse, exportFile: refuse, checkInsert: refuse }) };
+    const broken = { open: () => ({ lost: new Promise<never>(() => undefined), execute: refuse, exportFile: refuse, checkInsert: refuse, runCheckedInsert: refuse }) };
     const app = await startedApp({ platform: { sqlite: broken } });
     app.factorySQLite.init('huertas', []);
     let continued = false;

@@ -4,7 +4,7 @@
 // continuations simply do not run.
 
 import { failable } from '../platform/failable';
-import type { ConsoleLog, ReadySignal, SqlResult, SqlValue } from '../platform/types';
+import type { ConsoleLog, ReadySignal, SqlConnection, SqlResult, SqlValue } from '../platform/types';
 import type { BusyIndicator } from '../platform/ui';
 import { readSource } from './catalog-rows';
 import { tableDef, type TableDef, type TableName } from './config';
@@ -16,6 +16,9 @@ interface Statement {
   sql: string;
   values: SqlValue[];
 }
+
+/** A statement to execute, or work of the connection's own. */
+type Work = Statement | ((db: SqlConnection) => Promise<SqlResult>);
 
 type Condition = [column: string, value: SqlValue];
 
@@ -110,7 +113,12 @@ export class TableGateway {
     return this.run(() => ({ sql, values: [...values] }));
   }
 
-  private run(build: () => Statement, hideOnSuccess = true): Promise<SqlResult> {
+  /** A catalog insert from the server: the engine checks it again and runs the one statement it checked. */
+  queryCatalog(table: TableName, sql: string): Promise<SqlResult> {
+    return this.run(() => (db) => db.runCheckedInsert(sql, table));
+  }
+
+  private run(build: () => Work, hideOnSuccess = true): Promise<SqlResult> {
     const operation = failable<SqlResult>();
     void this.ready.whenReady().then(() => {
       this.busy.show();
@@ -120,9 +128,10 @@ export class TableGateway {
         operation.fail();
       };
       try {
-        const { sql, values } = build();
-        if (!this.handle.db) throw new Error('database not open');
-        this.handle.db.execute(sql, values).then((result) => {
+        const work = build();
+        const { db } = this.handle;
+        if (!db) throw new Error('database not open');
+        (typeof work === 'function' ? work(db) : db.execute(work.sql, work.values)).then((result) => {
           if (hideOnSuccess) this.busy.hide();
           operation.resolve(result);
         }, fail);

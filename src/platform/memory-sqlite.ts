@@ -1,7 +1,7 @@
 // An in-process, in-memory SQLite opener for running the program under Node.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { isSingleInsertInto, runStatement } from './sql-engine';
+import { isSingleInsertInto, runCheckedInsert, runStatement } from './sql-engine';
 import type { SqlConnection, SqliteOpener } from './types';
 
 export function memorySqlite(): SqliteOpener {
@@ -30,6 +30,11 @@ export function memorySqlite(): SqliteOpener {
           inOrder(async () => {
             const { sqlite3, db } = await ready;
             return isSingleInsertInto(sqlite3, db, sql, table);
+          }),
+        runCheckedInsert: (sql, table) =>
+          inOrder(async () => {
+            const { sqlite3, db } = await ready;
+            return runCheckedInsert(sqlite3, db, sql, table);
           }),
       };
     },

@@ -2,6 +2,7 @@
 // Shared by the browser's database worker and the in-memory Node connection.
 
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { CATALOG_LIMITS, hasCatalogForm } from './catalog-form';
 import type { SqlResult, SqlRow, SqlValue } from './types';
 
 function plain(value: unknown): SqlValue {
@@ -33,27 +34,77 @@ export function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, 
   return { rows, rowsAffected, insertId };
 }
 
-/**
- * True when the text is exactly one statement that inserts rows into the named
- * table and does nothing else. The engine itself judges: the text is prepared
- * (never run) under an authorizer that allows only that insert, and the
- * prepared program is then read for row deletions, which an insert makes when
- * it replaces a row on a conflict.
- */
-export function isSingleInsertInto(sqlite3: Sqlite3Static, db: Database, sql: string, table: string): boolean {
-  // The engine reads a text only up to a NUL character; what follows one would go unjudged.
-  if (sql.includes('\u0000')) return false;
-  const stmt = preparedAlone(sqlite3, db, sql, table);
-  if (!stmt) return false;
+/** The statement's text as the engine will read it; undefined when it is too long or does not survive a trip through UTF-8. */
+function encoded(sql: string): Uint8Array | undefined {
+  // Never fewer UTF-8 bytes than UTF-16 code units: a text too long in units is too long in bytes.
+  if (sql.length > CATALOG_LIMITS.statementBytes) return undefined;
+  const bytes = new TextEncoder().encode(sql);
+  // A lone surrogate becomes U+FFFD here, but the engine's own encoder would
+  // merge it with the next code unit: only a text that comes back whole is read alike.
+  return new TextDecoder().decode(bytes) === sql ? bytes : undefined;
+}
+
+const CATALOG_ENGINE_LIMITS = (capi: Sqlite3Static['capi']): [Parameters<typeof capi.sqlite3_limit>[1], number][] => [
+  [capi.SQLITE_LIMIT_SQL_LENGTH, CATALOG_LIMITS.statementBytes],
+  // Each value, and each row it makes: ten texts of 2,000 characters at most.
+  [capi.SQLITE_LIMIT_LENGTH, 1024 * 1024],
+  [capi.SQLITE_LIMIT_EXPR_DEPTH, 8],
+  [capi.SQLITE_LIMIT_COMPOUND_SELECT, 2],
+  [capi.SQLITE_LIMIT_VDBE_OP, CATALOG_LIMITS.rows * 16],
+];
+
+/** Runs `use` under the engine's limits for catalog statements, restoring the connection's own afterwards. */
+function withinCatalogLimits<T>({ capi }: Sqlite3Static, db: Database, use: () => T): T {
+  const before = CATALOG_ENGINE_LIMITS(capi).map(([id, value]) => [id, capi.sqlite3_limit(db, id, value)] as const);
   try {
-    return sqlite3.capi.sqlite3_stmt_isexplain(stmt) === 0 && !deletesRows(sqlite3, stmt);
+    return use();
   } finally {
-    sqlite3.capi.sqlite3_finalize(stmt);
+    for (const [id, value] of before) capi.sqlite3_limit(db, id, value);
   }
 }
 
+/**
+ * Gives `use` the text's one statement, prepared from its UTF-8 bytes under
+ * an authorizer that allows only an insert into the table, when the text is
+ * that and nothing else; undefined otherwise. `use` is given the very
+ * statement that was checked, so what runs is what was read.
+ */
+function withCheckedInsert<T>(sqlite3: Sqlite3Static, db: Database, sql: string, table: string, use: (stmt: number) => T): T | undefined {
+  const bytes = encoded(sql);
+  if (!bytes) return undefined;
+  const columns = db.selectValues('SELECT name FROM pragma_table_info(?)', [table]).map(String);
+  if (!hasCatalogForm(bytes, table, columns)) return undefined;
+  return withinCatalogLimits(sqlite3, db, () => {
+    const stmt = preparedAlone(sqlite3, db, bytes, table);
+    if (!stmt) return undefined;
+    try {
+      return sqlite3.capi.sqlite3_stmt_isexplain(stmt) === 0 ? use(stmt) : undefined;
+    } finally {
+      sqlite3.capi.sqlite3_finalize(stmt);
+    }
+  });
+}
+
+/** True when the text is exactly one insert of literal rows into the named table; nothing is run. */
+export function isSingleInsertInto(sqlite3: Sqlite3Static, db: Database, sql: string, table: string): boolean {
+  return withCheckedInsert(sqlite3, db, sql, table, () => true) ?? false;
+}
+
+/** Runs the text when isSingleInsertInto accepts it, as the one statement it prepared; throws when it is refused. */
+export function runCheckedInsert(sqlite3: Sqlite3Static, db: Database, sql: string, table: string): SqlResult {
+  const { capi } = sqlite3;
+  const result = withCheckedInsert(sqlite3, db, sql, table, (stmt) => {
+    capi.sqlite3_set_last_insert_rowid(db, 0n);
+    if (capi.sqlite3_step(stmt) !== capi.SQLITE_DONE) throw new Error(capi.sqlite3_errmsg(db));
+    const rowsAffected = capi.sqlite3_changes(db);
+    return { rows: [], rowsAffected, insertId: rowsAffected > 0 ? Number(capi.sqlite3_last_insert_rowid(db)) : 0 };
+  });
+  if (!result) throw new Error(`refused catalog statement for ${table}`);
+  return result;
+}
+
 /** The text's only statement, prepared under the insert-only authorizer; 0 when there is not exactly one or it is denied. */
-function preparedAlone(sqlite3: Sqlite3Static, db: Database, sql: string, table: string): number {
+function preparedAlone(sqlite3: Sqlite3Static, db: Database, bytes: Uint8Array, table: string): number {
   const { capi, wasm } = sqlite3;
   let allowed = true;
   let inserts = false;
@@ -78,12 +129,14 @@ function preparedAlone(sqlite3: Sqlite3Static, db: Database, sql: string, table:
     0,
   );
   const stack = wasm.pstack.pointer;
-  const [text, length] = wasm.allocCString(sql, true);
+  const text = wasm.alloc(bytes.length + 1) as number;
   const prepared: number[] = [];
   try {
+    wasm.heap8u().set(bytes, text);
+    wasm.heap8u()[text + bytes.length] = 0;
     const ppStmt = wasm.pstack.allocPtr() as number;
     const pzTail = wasm.pstack.allocPtr() as number;
-    const end = text + length;
+    const end = text + bytes.length;
     let from = text;
     while (from < end) {
       if (capi.sqlite3_prepare_v3(db, from, end - from, 0, ppStmt, pzTail) !== capi.SQLITE_OK) return 0;
@@ -99,19 +152,5 @@ function preparedAlone(sqlite3: Sqlite3Static, db: Database, sql: string, table:
     wasm.dealloc(text);
     wasm.pstack.restore(stack);
     capi.sqlite3_set_authorizer(db, 0 as unknown as Parameters<typeof capi.sqlite3_set_authorizer>[1], 0);
-  }
-}
-
-/** Whether the prepared program deletes a row; read from its bytecode listing, never run. */
-function deletesRows({ capi }: Sqlite3Static, stmt: number): boolean {
-  if (capi.sqlite3_stmt_explain(stmt, 1) !== capi.SQLITE_OK) return true;
-  try {
-    while (capi.sqlite3_step(stmt) === capi.SQLITE_ROW) {
-      const opcode = capi.sqlite3_column_text(stmt, 1);
-      if (opcode === 'Delete' || opcode === 'IdxDelete') return true;
-    }
-    return false;
-  } finally {
-    capi.sqlite3_reset(stmt);
   }
 }

@@ -156,6 +156,8 @@ export interface SqlConnection {
   exportFile(): Promise<Uint8Array>;
   /** Whether the text is one statement that only inserts into the table; nothing is run. */
   checkInsert(sql: string, table: string): Promise<boolean>;
+  /** Checks the text as checkInsert does and runs the one statement it prepared; rejects when it is refused. */
+  runCheckedInsert(sql: string, table: string): Promise<SqlResult>;
 }
 
 export type DatabaseLocation =

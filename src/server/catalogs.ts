@@ -83,7 +83,7 @@ async function download(app: CatalogDeps, catalog: CatalogKind): Promise<void> {
     await ui.alert('Error', catalog.failure);
     return;
   }
-  const result = await outcome(factorySQLite.query(reply.qry as string));
+  const result = await outcome(factorySQLite.queryCatalog(catalog.table, reply.qry as string));
   if (!result) return;
   ui.busy.hide();
   await ui.alert(result.rowsAffected > 0 ? 'Información' : 'Error', result.rowsAffected > 0 ? catalog.success : catalog.failure);

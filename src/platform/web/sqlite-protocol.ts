@@ -4,7 +4,8 @@ export type WorkerRequest =
   | { id: number; op: 'open'; file: string }
   | { id: number; op: 'exec'; sql: string; values: SqlValue[] }
   | { id: number; op: 'export' }
-  | { id: number; op: 'check'; sql: string; table: string };
+  | { id: number; op: 'check'; sql: string; table: string }
+  | { id: number; op: 'insert'; sql: string; table: string };
 
 export type WorkerReply =
   | { id: number; ok: true; result?: SqlResult; bytes?: Uint8Array; accepted?: boolean }

@@ -58,6 +58,7 @@ export function webSqlite(): SqliteOpener {
           send({ op: 'exec', sql, values: [...values] }).then((r) => r.result as SqlResult),
         exportFile: () => send({ op: 'export' }).then((r) => r.bytes as Uint8Array),
         checkInsert: (sql: string, table: string) => send({ op: 'check', sql, table }).then((r) => r.accepted === true),
+        runCheckedInsert: (sql: string, table: string) => send({ op: 'insert', sql, table }).then((r) => r.result as SqlResult),
       };
     },
   };

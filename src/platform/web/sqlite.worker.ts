@@ -2,7 +2,7 @@
 // "SAH pool" VFS. Requests are handled strictly one after another.
 
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { isSingleInsertInto, runStatement } from '../sql-engine';
+import { isSingleInsertInto, runCheckedInsert, runStatement } from '../sql-engine';
 import { OpenFailure, openPool } from './open-pool';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
 
@@ -46,6 +46,10 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
       case 'check': {
         const { sqlite3, db } = await opened;
         return { id: request.id, ok: true, accepted: isSingleInsertInto(sqlite3, db, request.sql, request.table) };
+      }
+      case 'insert': {
+        const { sqlite3, db } = await opened;
+        return { id: request.id, ok: true, result: runCheckedInsert(sqlite3, db, request.sql, request.table) };
       }
     }
   } catch (error) {
