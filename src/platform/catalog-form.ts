@@ -13,7 +13,7 @@ export const CATALOG_LIMITS = {
   statementBytes: 8 * 1024 * 1024,
   /** Characters in one string or number. */
   literalCharacters: 2000,
-  rows: 50_000,
+  rows: 20_000,
 } as const;
 
 const QUOTE = 0x27;
@@ -81,17 +81,17 @@ class Reader {
     return true;
   }
 
-  /** A bare word, as written; undefined when none starts here. */
-  word(): string | undefined {
-    if (!isNameStart(this.byte())) return undefined;
+  /** The bytes of the bare word that starts here, empty when none does. */
+  private word(): Uint8Array {
     const from = this.at;
-    while (isNamePart(this.byte())) this.at += 1;
-    return utf8.decode(this.bytes.subarray(from, this.at));
+    if (isNameStart(this.byte())) while (isNamePart(this.byte())) this.at += 1;
+    return this.bytes.subarray(from, this.at);
   }
 
+  /** The keyword, in any case of its ASCII letters. */
   keyword(expected: string): boolean {
     const word = this.word();
-    return word !== undefined && folded(word) === expected.toLowerCase();
+    return word.length === expected.length && word.every((b, i) => (b | 0x20) === (expected.charCodeAt(i) | 0x20) && isLetter(b));
   }
 
   /** A name, bare or quoted in any of the engine's three ways. */
@@ -105,7 +105,8 @@ class Reader {
       this.at = end + 1;
       return name;
     }
-    return this.word();
+    const word = this.word();
+    return word.length > 0 ? utf8.decode(word) : undefined;
   }
 
   /** A name between a pair of `quote`, a doubled one standing for itself; undefined when left open. */
@@ -134,42 +135,46 @@ class Reader {
   }
 
   private string(): boolean {
-    let characters = 0;
-    let at = this.at + 1;
-    for (;;) {
-      const b = this.bytes[at];
-      if (b === undefined) return false;
-      if (b === QUOTE) {
-        if (this.bytes[at + 1] !== QUOTE) break;
-        at += 1;
-      }
-      if (beginsCharacter(b)) characters += 1;
-      if (characters > CATALOG_LIMITS.literalCharacters) return false;
-      at += 1;
+    const from = this.at + 1;
+    let doubled = 0;
+    let end = this.bytes.indexOf(QUOTE, from);
+    while (end >= 0 && this.bytes[end + 1] === QUOTE) {
+      doubled += 1;
+      end = this.bytes.indexOf(QUOTE, end + 2);
     }
-    this.at = at + 1;
-    return true;
+    if (end < 0) return false;
+    this.at = end + 1;
+    // Never more characters than bytes: count them only when they could be too many.
+    if (end - from - doubled <= CATALOG_LIMITS.literalCharacters) return true;
+    let characters = -doubled;
+    for (let at = from; at < end; at++) if (beginsCharacter(this.bytes[at] as number)) characters += 1;
+    return characters <= CATALOG_LIMITS.literalCharacters;
   }
 
   private number(): boolean {
     const from = this.at;
-    if (this.byte() === MINUS || this.byte() === PLUS) this.at += 1;
-    const digits = () => {
-      const start = this.at;
-      while (isDigit(this.byte())) this.at += 1;
-      return this.at > start;
-    };
-    const whole = digits();
+    this.sign();
+    const whole = this.digits();
     if (this.take(DOT)) {
-      if (!digits() && !whole) return false;
+      if (!this.digits() && !whole) return false;
     } else if (!whole) return false;
     const e = this.byte();
     if (e === 0x45 || e === 0x65) {
       this.at += 1;
-      if (this.byte() === MINUS || this.byte() === PLUS) this.at += 1;
-      if (!digits()) return false;
+      this.sign();
+      if (!this.digits()) return false;
     }
     return this.at - from <= CATALOG_LIMITS.literalCharacters;
+  }
+
+  private sign(): void {
+    if (this.byte() === MINUS || this.byte() === PLUS) this.at += 1;
+  }
+
+  private digits(): boolean {
+    const from = this.at;
+    while (isDigit(this.byte())) this.at += 1;
+    return this.at > from;
   }
 }
 

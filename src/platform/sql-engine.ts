@@ -44,18 +44,19 @@ function encoded(sql: string): Uint8Array | undefined {
   return new TextDecoder().decode(bytes) === sql ? bytes : undefined;
 }
 
-const CATALOG_ENGINE_LIMITS = (capi: Sqlite3Static['capi']): [Parameters<typeof capi.sqlite3_limit>[1], number][] => [
+const catalogEngineLimits = (capi: Sqlite3Static['capi']): [Parameters<typeof capi.sqlite3_limit>[1], number][] => [
   [capi.SQLITE_LIMIT_SQL_LENGTH, CATALOG_LIMITS.statementBytes],
   // Each value, and each row it makes: ten texts of 2,000 characters at most.
   [capi.SQLITE_LIMIT_LENGTH, 1024 * 1024],
   [capi.SQLITE_LIMIT_EXPR_DEPTH, 8],
   [capi.SQLITE_LIMIT_COMPOUND_SELECT, 2],
-  [capi.SQLITE_LIMIT_VDBE_OP, CATALOG_LIMITS.rows * 16],
+  // About a dozen instructions a row, in a program whose room doubles as it grows.
+  [capi.SQLITE_LIMIT_VDBE_OP, CATALOG_LIMITS.rows * 32],
 ];
 
 /** Runs `use` under the engine's limits for catalog statements, restoring the connection's own afterwards. */
 function withinCatalogLimits<T>({ capi }: Sqlite3Static, db: Database, use: () => T): T {
-  const before = CATALOG_ENGINE_LIMITS(capi).map(([id, value]) => [id, capi.sqlite3_limit(db, id, value)] as const);
+  const before = catalogEngineLimits(capi).map(([id, value]) => [id, capi.sqlite3_limit(db, id, value)] as const);
   try {
     return use();
   } finally {

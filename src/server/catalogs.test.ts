@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startedApp, type testApp } from '../app/test-app';
-import type { HttpClient } from '../platform/types';
+import type { HttpClient, SqlConnection } from '../platform/types';
 import { NO_REPLY_TEXT } from './api';
 import { getFenologias, getFincas } from './catalogs';
 
@@ -25,6 +25,12 @@ const alerts = (app: ReturnType<typeof testApp>) =>
   app.ui.events.filter((e) => e.kind === 'alert').map((e) => e.detail as { title: string; text: string });
 const count = async (db: { execute: (s: string) => Promise<{ rows: Record<string, unknown>[] }> }, table: string) =>
   (await db.execute(`SELECT count(*) AS n FROM ${table}`)).rows[0]?.n;
+
+/** Every sampling with its status, and the schema. */
+const samplingsAndSchema = async (db: SqlConnection) => ({
+  registros: (await db.execute('SELECT * FROM registros ORDER BY id')).rows,
+  schema: (await db.execute('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name')).rows,
+});
 
 /** Runs a download to its end: the 1000 ms wait included. */
 async function run(download: Promise<unknown>) {
@@ -111,6 +117,8 @@ describe('catalog download', () => {
     ['an insert into registros', 'INSERT INTO registros (status) VALUES (1)'],
     ['no statement', undefined],
     ['a statement that inserts no row', 'INSERT INTO huertas (id, name) SELECT 1, 2 WHERE 0'],
+    ['an expression among the values', 'INSERT INTO huertas (id, name) VALUES (101, 1 + 1)'],
+    ['a statement of more than 8 MB', `INSERT INTO huertas (id, name) VALUES (101, '${'x'.repeat(2000)}')${' '.repeat(8 * 1024 * 1024)}`],
   ])('a reply with %s runs nothing and leaves the table empty', async (_name, qry) => {
     const { app, db } = await started(server({ success: 1, qry }));
     await run(getFincas(app));
@@ -118,6 +126,38 @@ describe('catalog download', () => {
     expect(await count(db, 'huertas')).toBe(0);
     expect(await count(db, 'catFenologias')).toBe(1);
     expect(await count(db, 'registros')).toBe(0);
+    expect(app.ui.busyShown()).toBe(false);
+  });
+
+  it.each([
+    ['deletes every sampling', 'DELETE FROM registros'],
+    ['marks completed samplings as sent', 'UPDATE registros SET status = 1 WHERE status = 3'],
+    ['drops the samplings', 'DROP TABLE registros'],
+    ['leaves a trigger on new samplings', 'CREATE TRIGGER t AFTER INSERT ON registros BEGIN DELETE FROM registros; END'],
+  ])('a farm name whose lone surrogate would end its string early, then run what %s, changes nothing but the emptied table', async (_name, statement) => {
+    const qry = `INSERT INTO huertas (id, x, y, name) VALUES (101, -82.43, 8.78, 'Finca\ud800''); ${statement}; --')`;
+    const { app, db } = await started(server({ success: 1, qry }));
+    for (const status of [1, 2, 3, 0]) await db.execute('INSERT INTO registros (status, huerta_id) VALUES (?, 1)', [status]);
+    const before = await samplingsAndSchema(db);
+    await run(getFincas(app));
+    expect(alerts(app)).toEqual([{ title: 'Error', text: 'Error al intentar actualizar el catálogo de fincas.' }]);
+    expect(await samplingsAndSchema(db)).toEqual(before);
+    expect(await count(db, 'huertas')).toBe(0);
+    expect(app.ui.busyShown()).toBe(false);
+  });
+
+  it('runs only what the engine checks again, even when the first check let a statement through', async () => {
+    const qry = "INSERT INTO huertas (id, name) VALUES (101, 'Finca\ud800''); DELETE FROM registros; --')";
+    const { app, db } = await started(server({ success: 1, qry }));
+    await db.execute('INSERT INTO registros (status, huerta_id) VALUES (3, 1)');
+    const before = await samplingsAndSchema(db);
+    db.checkInsert = async () => true;
+    await run(getFincas(app));
+    const logged = app.platform.lines.filter((l) => l[0] === 'The following error occurred: ');
+    expect(logged).toHaveLength(1);
+    expect(String(logged[0]?.[1])).toContain('refused catalog statement');
+    expect(alerts(app)).toEqual([]);
+    expect(await samplingsAndSchema(db)).toEqual(before);
     expect(app.ui.busyShown()).toBe(false);
   });
 
