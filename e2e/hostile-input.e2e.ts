@@ -1,13 +1,14 @@
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCentral, type RunningCentral } from '../central/start';
 import type { CatalogFile } from '../central/store';
-import { answerPopup } from './support/alerts';
+import { answerPopup, busyShown } from './support/alerts';
 import { launchBrowser, phoneContext } from './support/browser';
-import { backupOn, configScreen } from './support/config-screen';
+import { centralFor } from './support/central';
+import { backupOn, configScreen, downloadCatalogs } from './support/config-screen';
 import { fakeCameraArgs, fakeCameraShowing } from './support/fake-camera';
-import { HERE, IMEI, phoneWithCatalogs } from './support/phone';
+import { HERE, IMEI, phoneWithCatalogs, READY_PHONE } from './support/phone';
 import {
   chooseInSheet,
   defineRoyaOnFivePlants,
@@ -215,5 +216,75 @@ describe('QR codes whose text is markup or SQL', () => {
     expect(await injection(page)).toEqual(clean);
     expect(dialogs).toEqual([]);
     await page.context().close();
+  });
+});
+
+type Gateway = { query(sql: string, values?: unknown[]): Promise<{ rows: Record<string, unknown>[] }> };
+const query = (page: Page, sql: string) =>
+  page.evaluate((s) => (window as unknown as { vadrino: { factorySQLite: Gateway } }).vadrino.factorySQLite.query(s).then((r) => r.rows), sql);
+
+/** Every sampling with its status, and the whole schema, as the app's own database holds them. */
+const samplingsAndSchema = async (page: Page) => ({
+  registros: await query(page, 'SELECT * FROM registros ORDER BY id'),
+  schema: await query(page, 'SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name'),
+});
+
+/** A farm name whose lone surrogate, read by the engine's own encoder, would swallow a quote and end the string early. */
+const surrogate = (statement: string) => `INSERT INTO huertas (id, x, y, name) VALUES (101, -82.43, 8.78, 'Finca\ud800''); ${statement}; --')`;
+
+describe('catalog statements from a server that means harm', () => {
+  let debugCentral: RunningCentral;
+  let page: Page;
+  beforeAll(async () => {
+    debugCentral = await centralFor('dist-debug');
+    page = await (await phoneContext(browser, READY_PHONE)).newPage();
+    await page.goto(debugCentral.url + '/tab/config');
+    await page.waitForFunction(() => 'vadrino' in window);
+    // The debug build knows its identity already.
+    await downloadCatalogs(page);
+    // One sampling of every status: sent, in progress, completed, deleted.
+    await query(
+      page,
+      `INSERT INTO registros (status, huerta_id, imei, puntos, bandolas, fenologia_id, fecha, fechaHora)
+       VALUES (1, 101, 356938035643809, 5, 1, 1, '2026-12-22', '2026-12-22 08:00:00'), (2, 101, 356938035643809, 5, 1, 1, '2026-12-22', '2026-12-22 09:00:00'),
+              (3, 101, 356938035643809, 5, 1, 1, '2026-12-22', '2026-12-22 10:00:00'), (0, 101, 356938035643809, 5, 1, 1, '2026-12-22', '2026-12-22 11:00:00')`,
+    );
+  });
+  afterAll(async () => {
+    await Promise.all([page?.context().close(), debugCentral?.close()]);
+  });
+  afterEach(() => debugCentral.setFaults({}));
+
+  const fincas = { button: 'updateUbicaciones', failure: 'Error al intentar actualizar el catálogo de fincas.' } as const;
+  const fenologias = { button: 'updateFenologias', failure: 'Error al intentar actualizar el catálogo de fenologías.' } as const;
+  it.each([
+    ['deletes every sampling', fincas, surrogate('DELETE FROM registros')],
+    ['marks the completed sampling as sent', fincas, surrogate('UPDATE registros SET status = 1 WHERE status = 3')],
+    ['drops the samplings', fincas, surrogate('DROP TABLE registros')],
+    ['leaves a trigger that deletes every new sampling', fincas, surrogate('CREATE TRIGGER t AFTER INSERT ON registros BEGIN DELETE FROM registros; END')],
+    [
+      'rewrites the schema so that the next run cannot read its database',
+      fincas,
+      surrogate("PRAGMA writable_schema = 1; UPDATE sqlite_master SET sql = 'CREATE TABLE registros (' WHERE name = 'registros'"),
+    ],
+    ['deletes every sampling behind a low surrogate', fincas, "INSERT INTO huertas (id, name) VALUES (101, 'Finca\udc00''); DELETE FROM registros; --')"],
+    ['deletes every sampling from the stages', fenologias, "INSERT INTO catFenologias (id, name) VALUES (1, 'Floración\ud800''); DELETE FROM registros; --')"],
+    ['is a CASE of 20,000 terms', fincas, `INSERT INTO huertas (id) VALUES (CASE 1 ${Array.from({ length: 20_000 }, (_, i) => `WHEN ${i} THEN ${i}`).join(' ')} END)`],
+    ['names a farm with 20 MB', fincas, `INSERT INTO huertas (id, name) VALUES (101, '${'x'.repeat(20_000_000)}')`],
+  ])('a statement that %s: the failure popup, and the samplings, their statuses and the schema stay as they were', { timeout: 60_000 }, async (_name, catalog, qry) => {
+    const before = await samplingsAndSchema(page);
+    expect(before.registros.map((r) => r.status)).toEqual([1, 2, 3, 0]);
+    debugCentral.setFaults({ qry });
+    await configScreen(page)[catalog.button]().click();
+    expect(await answerPopup(page)).toEqual({ title: 'Error', text: catalog.failure });
+    await expect.poll(() => busyShown(page)).toBe(0);
+    expect(await samplingsAndSchema(page)).toEqual(before);
+  });
+
+  it('afterwards the honest catalogs load and a new sampling is kept', async () => {
+    await downloadCatalogs(page);
+    expect(await query(page, 'SELECT count(*) AS n FROM huertas')).not.toEqual([{ n: 0 }]);
+    await query(page, "INSERT INTO registros (status, huerta_id, imei, fecha) VALUES (2, 101, 356938035643809, '2026-12-22')");
+    expect((await query(page, 'SELECT status FROM registros ORDER BY id')).map((r) => r.status)).toEqual([1, 2, 3, 0, 2]);
   });
 });
