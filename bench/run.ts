@@ -3,6 +3,7 @@
 // only the benchmarks whose name holds TEXT.
 
 import { readFileSync, writeFileSync } from 'node:fs';
+import { catalogRefusal, catalogWait } from './catalog';
 import { coldStartBench } from './cold-start';
 import { firstLoadScript, firstVisitBytes, firstVisitBytesZxing } from './first-visit';
 import { history } from './history';
@@ -10,7 +11,7 @@ import { runBench, type Bench, type Result } from './measure';
 import { plantSave } from './plant-save';
 import { send } from './send';
 
-const BENCHES: Bench[] = [firstLoadScript, firstVisitBytes, firstVisitBytesZxing, coldStartBench, plantSave, history, send];
+const BENCHES: Bench[] = [firstLoadScript, firstVisitBytes, firstVisitBytesZxing, coldStartBench, plantSave, history, send, catalogRefusal, catalogWait];
 
 const figure = (value: number, unit: Result['unit']) => (unit === 'kB' ? `${value.toFixed(0)} kB` : `${value.toFixed(1)} ms`);
 const verdict = (r: Result) => (r.ratio <= r.target ? 'cumple' : 'NO cumple');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startedApp, type testApp } from '../app/test-app';
+import { CATALOG_LIMITS } from '../platform/catalog-form';
 import type { HttpClient, SqlConnection } from '../platform/types';
 import { NO_REPLY_TEXT } from './api';
 import { getFenologias, getFincas } from './catalogs';
@@ -118,7 +119,7 @@ describe('catalog download', () => {
     ['no statement', undefined],
     ['a statement that inserts no row', 'INSERT INTO huertas (id, name) SELECT 1, 2 WHERE 0'],
     ['an expression among the values', 'INSERT INTO huertas (id, name) VALUES (101, 1 + 1)'],
-    ['a statement of more than 8 MB', `INSERT INTO huertas (id, name) VALUES (101, '${'x'.repeat(2000)}')${' '.repeat(8 * 1024 * 1024)}`],
+    ['a statement past its size bound', `INSERT INTO huertas (id, name) VALUES (101, 'x')${' '.repeat(CATALOG_LIMITS.statementBytes)}`],
   ])('a reply with %s runs nothing and leaves the table empty', async (_name, qry) => {
     const { app, db } = await started(server({ success: 1, qry }));
     await run(getFincas(app));
