@@ -18,7 +18,8 @@ export default defineConfig({
   },
   plugins: [
     deferIonicComponents(CONTROL_TAGS, OVERLAY_TAGS),
-    vue({ template: { compilerOptions: { isCustomElement: () => false } } }),
+    // The tab shell uses these two elements of the toolkit directly, without its Vue layer.
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' } } }),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered by the page itself (platform/web/offline-copy.ts), so that a refusal is logged.

@@ -15,7 +15,7 @@ import {
   muestreoScreen,
   plantasScreen,
 } from './support/sampling-screens';
-import { tabButtons } from './support/shell';
+import { mountedScreens, tabButtons } from './support/shell';
 import { sqliteCli } from './support/sqlite-cli';
 
 
@@ -104,6 +104,22 @@ describe('recording a sampling plant by plant', () => {
     ).toEqual([
       ['3', '5', '1', '1,2,3,4,5', '12,12,12,12,12', '10,11,12,13,14', '1,2,3,4,5', 'null', '60', '15', '0.25', '0', 'text', 'text', 'Sin novedad, todo bien en la finca'],
     ]);
+    await context.close();
+  });
+
+  it('keeps one screen in the page over thirty plants, and going back from the list never reopens a saved plant', { timeout: 300_000 }, async () => {
+    const { context, page } = await readyPhone();
+    await start(page, 0);
+    await expect.poll(() => plantasScreen(page).items().count()).toBe(30);
+    const counts = { htb1: 10, htb2: 10, hrb1: 1, hrb2: 1, ftb1: 20, ftb2: 20, fbb1: 2, fbb2: 1 };
+    for (const p of range(1, 30)) {
+      await recordPlants(page, [p], () => counts);
+      expect(await mountedScreens(page).count()).toBe(1);
+    }
+    await expect.poll(() => plantasScreen(page).doneMarks().count()).toBe(30);
+    await page.goBack();
+    await page.waitForURL('**/tab/iniciar');
+    expect(await mountedScreens(page).count()).toBe(1);
     await context.close();
   });
 

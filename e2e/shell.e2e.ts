@@ -4,7 +4,7 @@ import type { RunningCentral } from '../central/start';
 import { answerPopup } from './support/alerts';
 import { launchBrowser, phoneContext } from './support/browser';
 import { centralFor } from './support/central';
-import { screenTitle, tabButtons } from './support/shell';
+import { backButton, screenTitle, tabButtons } from './support/shell';
 
 let browser: Browser;
 let debug: RunningCentral;
@@ -62,8 +62,6 @@ async function quietPhone(): Promise<Page> {
   return page;
 }
 
-const visibleBackButton = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) ion-back-button.show-back-button');
-
 describe('the tab shell', () => {
   it.each([
     ['tab.iniciar', undefined, '/tab/iniciar', 'Registrar Muestreo'],
@@ -75,7 +73,7 @@ describe('the tab shell', () => {
     await navigate(page, route, params);
     await page.waitForURL(`**${address}`);
     await expect.poll(() => screenTitle(page).innerText()).toBe(title);
-    expect(await visibleBackButton(page).count()).toBe(0);
+    expect(await backButton(page).count()).toBe(0);
     // The tab bar marks the new tab once the change is over, a moment after the screen shows.
     await expect.poll(() => page.locator('ion-tab-button.tab-selected:not(.hidden-tab)').count()).toBe(0);
     await page.context().close();
@@ -90,7 +88,27 @@ describe('the tab shell', () => {
     await tabButtons(page).filter({ hasText: 'Ubicaciones' }).click();
     await page.waitForURL('**/tab/fincas');
     await expect.poll(() => screenTitle(page).innerText()).toBe('Ubicaciones');
-    expect(await visibleBackButton(page).count()).toBe(0);
+    expect(await backButton(page).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("shows the top bar's back button only within a tab's history, and goes back in it", async () => {
+    const page = await debugPhone();
+    const missing = { title: 'Error', text: 'El muestreo que intenta completar no existe en la base de datos.' };
+    await navigate(page, 'tab.validar', { mueId: 8 });
+    expect(await answerPopup(page)).toEqual(missing);
+    expect(await backButton(page).count()).toBe(0);
+    await navigate(page, 'tab.validar', { mueId: 9 });
+    expect(await answerPopup(page)).toEqual(missing);
+    await backButton(page).click();
+    await page.waitForURL('**/tab/validar/8');
+    // The earlier screen is built afresh and looks the sampling up again.
+    expect(await answerPopup(page)).toEqual(missing);
+    expect(await backButton(page).count()).toBe(0);
+    await tabButtons(page).filter({ hasText: 'Config' }).click();
+    await navigate(page, 'tab.validar', { mueId: 9 });
+    expect(await answerPopup(page)).toEqual(missing);
+    expect(await backButton(page).count()).toBe(0);
     await page.context().close();
   });
 

@@ -9,7 +9,7 @@ const screen = (page: Page) => page.locator('.ion-page:has(> ion-header ion-titl
 const labelled = (page: Page, label: string) => screen(page).locator(`button[aria-label="${label}"]`);
 
 export const configScreen = (page: Page) => ({
-  backButton: () => screen(page).locator('ion-back-button.show-back-button'),
+  backButton: () => screen(page).locator('ion-header ion-button.tab-back'),
   dividers: () => screen(page).locator('.section-bar > :first-child').allInnerTexts(),
   permissionButton: (id: string) => screen(page).locator(`ion-button#${id}`),
   imeiField: () => screen(page).locator('input[name="imeinumber"]'),

@@ -178,7 +178,7 @@ export async function samplingScreens(page: Page, central: RunningCentral, check
   await shownModal(page).locator('ion-button.filtrar').click();
   await expect.poll(() => shownModal(page).count()).toBe(0);
   // Once the panel and its select have closed, the screen is read again.
-  await expect.poll(() => page.locator('ion-app > ion-router-outlet').getAttribute('aria-hidden')).toBeNull();
+  await expect.poll(() => page.locator('#ion-view-container-root').getAttribute('aria-hidden')).toBeNull();
   await check('historial filtrado');
   await history.entries().first().click();
   await shownModal(page).locator('table.datos').first().waitFor();

@@ -9,7 +9,13 @@ export async function tabTitles(page: Page): Promise<string[]> {
   return (await tabButtons(page).allInnerTexts()).map((t) => t.trim());
 }
 
-export const screenTitle = (page: Page) => page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) > ion-header ion-title').last();
+export const screenTitle = (page: Page) => page.locator('#ion-view-container-root .ion-page:not(.ion-page-hidden) > ion-header ion-title').last();
+
+/** The top bar's back button, shown only within a tab's history. */
+export const backButton = (page: Page) => page.locator('.ion-page > ion-header ion-button.tab-back');
+
+/** The screens in the page, shown or not. */
+export const mountedScreens = (page: Page) => page.locator('#ion-view-container-root .ion-page');
 
 /** The shell's one line saying why the app cannot keep or reach its data. */
-export const dataFaultLine = (page: Page) => page.locator('ion-tabs > [role="alert"]');
+export const dataFaultLine = (page: Page) => page.locator('.tab-shell > [role="alert"]');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ROUTES, routeEntry, routeTarget, screenTitle, TABS, type RouteEntry, type RouteName } from './routes';
+import { routeAddress, ROUTES, routeEntry, screenTitle, TABS, type RouteEntry, type RouteName } from './routes';
 
 describe('route table', () => {
   it('names every screen once, each under /tab in a tab of its own', () => {
@@ -30,14 +30,14 @@ describe('tabs', () => {
     ['tab.validar', { mueId: '12' }, 'validar', '/tab/validar/12'],
     ['tab.muestreo-config', undefined, 'muestreo-config', '/tab/muestreo-config'],
   ] as const)('%s %j goes to tab %s at %s', (name, params, tab, path) => {
-    expect(routeTarget(name as RouteName, params)).toEqual({ tab, path });
+    expect({ tab: routeEntry(name as RouteName).tab, path: routeAddress(name as RouteName, params) }).toEqual({ tab, path });
   });
 
   it('hosts each route in the tab whose address holds it, and no other', () => {
     const holds = (href: string, path: string) => path === href || path.startsWith(href + '/');
     for (const r of ROUTES) {
       const entry: RouteEntry = r;
-      const { path } = routeTarget(r.name, entry.param ? { [entry.param]: 1 } : {});
+      const path = routeAddress(r.name, entry.param ? { [entry.param]: 1 } : {});
       expect(TABS.filter((t) => holds(t.href, path)).map((t) => t.tab)).toEqual([r.tab]);
     }
   });

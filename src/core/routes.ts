@@ -74,8 +74,3 @@ export const TABS: readonly TabEntry[] = [
   { tab: 'recuperar', href: '/tab/recuperar' },
   { tab: 'config', href: '/tab/config', button: { title: 'Config', icon: 'settings', outlineWhenInactive: true } },
 ];
-
-/** Where a navigation to the route goes: its tab and its address. */
-export function routeTarget(name: RouteName, params?: RouteParams): { tab: string; path: string } {
-  return { tab: routeEntry(name).tab, path: routeAddress(name, params) };
-}

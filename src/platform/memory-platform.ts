@@ -107,8 +107,8 @@ export function recordingUi(): RecordingUi {
         },
       };
     },
-    navigate: (route, params) => {
-      events.push({ kind: 'navigate', detail: params ? { route, params } : { route } });
+    navigate: (route, params, options) => {
+      events.push({ kind: 'navigate', detail: { route, ...(params && { params }), ...(options?.replace && { replace: true }) } });
     },
   };
 }

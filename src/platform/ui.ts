@@ -23,6 +23,11 @@ export interface ConfirmLook {
   destructive?: boolean;
 }
 
+export interface NavigateOptions {
+  /** The screen left keeps no entry in the history, so going back never shows it again. */
+  replace?: boolean;
+}
+
 export interface UiPort<Route extends string = string, Panel extends string = string> {
   busy: BusyIndicator;
   alert(title: string, text: string): Promise<void>;
@@ -32,5 +37,5 @@ export interface UiPort<Route extends string = string, Panel extends string = st
   actionSheet(title: string, buttons: readonly string[], cancel: string): Promise<number | undefined>;
   /** Opens a modal panel bound to the given screen component. */
   panel(name: Panel, ctrl: object): PanelHandle;
-  navigate(route: Route, params?: Readonly<Record<string, string | number>>): void;
+  navigate(route: Route, params?: Readonly<Record<string, string | number>>, options?: NavigateOptions): void;
 }

@@ -139,7 +139,16 @@ describe('MuestreoCtrl opening', () => {
     expect(ctrl.fieldShown('hrb1')).toBe(true);
     await ctrl.setForm();
     expect(await stored(app)).toMatchObject({ pt_ojo_posit_1b: '0,-1,', pt_ojo_total_1b: '10,-1,', pt_hojas_total_1b: '10,20,' });
-    expect(navigations(app)).toEqual([{ route: 'tab.plantas' }]);
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas', replace: true }]);
+  });
+
+  it('goes back to the plant list without writing, leaving no entry of the plant to go back to', async () => {
+    const { app, ctrl } = await plant(RECORD, '2');
+    fill(ctrl, { htb1: '10', hrb1: '1' });
+    const before = await stored(app);
+    ctrl.back();
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas', replace: true }]);
+    expect(await stored(app)).toEqual(before);
   });
 
   it.each([['0'], ['4'], ['1.5'], ['x']])('plant %j out of range: the popup and the plant list', async (plantaId) => {
@@ -193,7 +202,7 @@ describe('MuestreoCtrl saving', () => {
     ctrl.setPlaga('ojo', false);
     expect(ctrl.fieldShown('hgb1')).toBe(false);
     await ctrl.setForm();
-    expect(navigations(app)).toEqual([{ route: 'tab.plantas' }]);
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas', replace: true }]);
     expect(await stored(app)).toMatchObject({
       pt_ojo_total_1b: '10,20,-1',
       pt_ojo_total_2b: '11,21,-1',
@@ -244,7 +253,7 @@ describe('MuestreoCtrl saving', () => {
 
     fill(ctrl, { hgb1: '2', hgb2: '1' });
     await ctrl.setForm();
-    expect(navigations(app)).toEqual([{ route: 'tab.plantas' }]);
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas', replace: true }]);
     expect(await stored(app)).toMatchObject({ pt_ojo_posit_1b: '0,1,2', pt_ojo_posit_2b: '0,0,1' });
   });
 
@@ -281,7 +290,7 @@ describe('MuestreoCtrl saving', () => {
     fill(ctrl, { ...PLANT_3, ...change });
     await ctrl.setForm();
     expect(popups(app)).toEqual([]);
-    expect(navigations(app)).toEqual([{ route: 'tab.plantas' }]);
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas', replace: true }]);
     expect((await stored(app))?.[column]).toBe(list);
   });
 
@@ -357,7 +366,7 @@ describe('MuestreoCtrl saving', () => {
     expect(ctrl.fieldShown('htb2')).toBe(false);
     fill(ctrl, { htb1: '10', hrb1: '1', hgb1: '0', ftb1: '20', fbb1: '2' });
     await ctrl.setForm();
-    expect(navigations(app)).toEqual([{ route: 'tab.plantas' }]);
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas', replace: true }]);
     const row = (await stored(app)) ?? {};
     const lists = Object.entries(row).filter(([column]) => /_[12]b$/.test(column));
     expect(lists.filter(([column]) => column.endsWith('_2b')).every(([, value]) => value === null)).toBe(true);

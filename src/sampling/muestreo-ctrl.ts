@@ -175,7 +175,7 @@ export class MuestreoCtrl implements Screen {
   }
 
   back(): void {
-    this.app.ui.navigate('tab.plantas');
+    this.app.ui.navigate('tab.plantas', undefined, { replace: true });
   }
 
   async setForm(): Promise<void> {
@@ -202,7 +202,8 @@ export class MuestreoCtrl implements Screen {
     factorySQLite.init('registros', { id: insertId });
     const result = await factorySQLite.update(Object.fromEntries(arrayToString(this.bandolas, arrPlantas)));
     // Returning to the list would show the plant as saved; the sampler must know it was not.
-    if (result.rowsAffected === 1) ui.navigate('tab.plantas');
+    // A saved plant is never shown again by going back from the list.
+    if (result.rowsAffected === 1) ui.navigate('tab.plantas', undefined, { replace: true });
     else void ui.alert('Error', TEXTS.notSaved);
   }
 

@@ -1,23 +1,18 @@
-// A screen is built afresh each time its route is shown: a new Ctrl on every
-// entry, entered at once, left and dropped when the route is left.
+// A screen is built afresh each time its route is shown: the shell mounts a
+// new layout on every visit, which creates its Ctrl and enters it at once,
+// and leaves it when the layout is destroyed.
 
-import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
-import { reactive, shallowRef, type ShallowRef } from 'vue';
+import { onUnmounted, reactive, shallowRef, type ShallowRef } from 'vue';
 import type { App } from '../app/app';
 import type { Screen } from '../app/screen';
 import { useApp } from './app-context';
 
 export function useScreen<T extends Screen>(create: (app: App) => T): ShallowRef<T | undefined> {
-  const app = useApp();
-  const ctrl = shallowRef<T>();
-  onIonViewWillEnter(() => {
-    ctrl.value?.leave?.();
-    // A Ctrl holds no refs, so its reactive proxy has the Ctrl's own type.
-    const next = reactive(create(app)) as T;
-    ctrl.value = next;
-    next.enter();
-  });
-  onIonViewDidLeave(() => {
+  // A Ctrl holds no refs, so its reactive proxy has the Ctrl's own type.
+  const entered = reactive(create(useApp())) as T;
+  const ctrl: ShallowRef<T | undefined> = shallowRef(entered);
+  entered.enter();
+  onUnmounted(() => {
     ctrl.value?.leave?.();
     ctrl.value = undefined;
   });

@@ -2,7 +2,6 @@
 
 import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
 import type { Component } from 'vue';
-import type { Router } from 'vue-router';
 import { confirmButtons } from '../confirm-order';
 import type { BusyIndicator, UiPort } from '../ui';
 import { presentKeepingFocus } from './popup-focus';
@@ -14,7 +13,7 @@ import { presentKeepingFocus } from './popup-focus';
 function releaseRoot(closed: HTMLElement): void {
   const overlays = document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading');
   if ([...overlays].some((overlay) => overlay !== closed && !overlay.classList.contains('overlay-hidden'))) return;
-  document.querySelector('ion-app > ion-router-outlet')?.removeAttribute('aria-hidden');
+  document.getElementById('ion-view-container-root')?.removeAttribute('aria-hidden');
 }
 
 /**
@@ -76,20 +75,17 @@ function ionicBusy(): BusyIndicator {
   };
 }
 
-/** The screen toolkit's own navigation, which keeps one history per tab. */
-export interface TabNavigation {
-  changeTab(tab: string, path: string): void;
+/** The tab shell's navigation, which keeps one history per tab. */
+export interface Navigation {
+  /** Shows the screen at the address; with `replace`, the screen left keeps no entry behind it. */
+  go(path: string, replace: boolean): void;
 }
 
-/** The tab and address a route name leads to. */
-export type LocateRoute<Route extends string> = (
-  route: Route,
-  params?: Readonly<Record<string, string | number>>,
-) => { tab: string; path: string };
+/** The address a route name leads to. */
+export type LocateRoute<Route extends string> = (route: Route, params?: Readonly<Record<string, string | number>>) => string;
 
 export function ionicUi<Route extends string, Panel extends string>(
-  router: Router,
-  tabs: TabNavigation | undefined,
+  navigation: Navigation,
   locate: LocateRoute<Route>,
   panels: Readonly<Record<Panel, Component>>,
 ): UiPort<Route, Panel> {
@@ -152,12 +148,8 @@ export function ionicUi<Route extends string, Panel extends string>(
         },
       };
     },
-    navigate(route, params) {
-      // Every screen is the root of a tab of its own: a tab change keeps one
-      // history per tab and shows no back button for the screen that led here.
-      const { tab, path } = locate(route, params);
-      if (tabs) tabs.changeTab(tab, path);
-      else void router.push(path);
+    navigate(route, params, options) {
+      navigation.go(locate(route, params), options?.replace === true);
     },
   };
 }

@@ -1,0 +1,84 @@
+// The tab shell over the router: one screen shown at a time, built afresh on
+// every visit and destroyed when left, and each tab's own history.
+
+import { reactive } from 'vue';
+import { createRouter, createWebHistory, type Router, type RouteRecordRaw } from 'vue-router';
+import { FALLBACK_PATH, ROUTES } from './core/routes';
+import { TabHistories } from './core/tab-history';
+import { onHardwareBack } from './platform/web/hardware-back';
+import type { Navigation } from './platform/web/ionic-ui';
+import type { ShellControls, ShellState } from './templates/shell-context';
+import TabsLayout from './templates/tabs.vue';
+
+type Layout = () => Promise<unknown>;
+
+/** One layout per screen, loaded when the screen is first shown. */
+const LAYOUTS: Record<(typeof ROUTES)[number]['layout'], Layout> = {
+  'tab-fincas': () => import('./templates/tab-fincas.vue'),
+  'tab-iniciar': () => import('./templates/tab-iniciar.vue'),
+  'tab-muestreo-config': () => import('./templates/tab-muestreo-config.vue'),
+  'tab-plantas': () => import('./templates/tab-plantas.vue'),
+  'tab-muestreo2b': () => import('./templates/tab-muestreo2b.vue'),
+  'tab-completar': () => import('./templates/tab-completar.vue'),
+  'tab-validar': () => import('./templates/tab-validar.vue'),
+  'tab-enviar': () => import('./templates/tab-enviar.vue'),
+  'tab-recuperar': () => import('./templates/tab-recuperar.vue'),
+  'tab-historial': () => import('./templates/tab-historial.vue'),
+  'tab-config': () => import('./templates/tab-config.vue'),
+};
+
+export interface TabShell extends Navigation, ShellControls {
+  router: Router;
+}
+
+function routes(): RouteRecordRaw[] {
+  const children: RouteRecordRaw[] = ROUTES.map((r) => ({
+    name: r.name,
+    path: r.path.slice('/tab/'.length),
+    component: LAYOUTS[r.layout],
+    meta: { tab: r.tab },
+  }));
+  return [
+    { path: '/', redirect: FALLBACK_PATH },
+    { path: '/tab/', component: TabsLayout, children: [{ path: '', redirect: FALLBACK_PATH }, ...children] },
+    { path: '/:pathMatch(.*)*', redirect: () => ({ path: FALLBACK_PATH, query: {}, hash: '' }) },
+  ];
+}
+
+export function createTabShell(): TabShell {
+  const history = createWebHistory(import.meta.env.BASE_URL);
+  const router = createRouter({ history, routes: routes() });
+  const histories = new TabHistories();
+  const state = reactive<ShellState>({ tab: undefined, canGoBack: false, visit: 0 });
+
+  router.afterEach((to, _from, failure) => {
+    if (failure || typeof to.meta.tab !== 'string') return;
+    histories.shown(to.meta.tab, to.path);
+    state.tab = histories.current;
+    state.canGoBack = histories.earlier() !== undefined;
+    state.visit++;
+  });
+
+  /** To an address already in the browser's history just behind, by going back to it. */
+  const returnTo = (path: string, otherwise: () => unknown) => {
+    if (history.state.back === path) router.back();
+    else void otherwise();
+  };
+
+  const shell: TabShell = {
+    router,
+    state,
+    openTab: (tab, href) => void router.push(histories.lastOf(tab, href)),
+    back() {
+      const earlier = histories.earlier();
+      if (earlier === undefined) router.back();
+      else returnTo(earlier, () => router.push(earlier));
+    },
+    go(path, replace) {
+      if (replace) returnTo(path, () => router.replace(path));
+      else void router.push(path);
+    },
+  };
+  onHardwareBack(() => shell.back());
+  return shell;
+}
