@@ -321,7 +321,7 @@ describe('MuestreoCtrl saving', () => {
     expect([ctrl.fieldShown(typed), ctrl.fieldShown(other), ctrl.fieldInvalid(other)]).toEqual([false, false, false]);
     await ctrl.setForm();
     expect(popups(app)).toEqual([]);
-    expect(navigations(app)).toEqual([{ route: 'tab.plantas' }]);
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas', replace: true }]);
     const row = await stored(app);
     expect([row?.[`${stem}_posit_1b`], row?.[`${stem}_posit_2b`]]).toEqual([expect.stringMatching(/,-1$/), expect.stringMatching(/,-1$/)]);
     expect([row?.[`${stem}_total_1b`], row?.[`${stem}_total_2b`]]).toEqual([expect.stringMatching(/,-1$/), expect.stringMatching(/,-1$/)]);
