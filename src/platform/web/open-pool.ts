@@ -37,9 +37,12 @@ function holdFilesLock(deadline: number): Promise<void> {
   const locks = navigator.locks;
   if (!locks) return Promise.resolve();
   return new Promise((resolve) => {
-    const signal = AbortSignal.timeout(Math.max(0, deadline - Date.now()));
+    // Not AbortSignal.timeout: browsers that have locks but not it still wait no longer than the deadline.
+    const stop = new AbortController();
+    const timer = setTimeout(() => stop.abort(), Math.max(0, deadline - Date.now()));
     locks
-      .request(FILES_LOCK, { signal }, () => {
+      .request(FILES_LOCK, { signal: stop.signal }, () => {
+        clearTimeout(timer);
         resolve();
         return new Promise<never>(() => undefined);
       })
