@@ -16,6 +16,23 @@ import { READY_PHONE } from './support/phone';
 import { dataFaultLine, tabButtons } from './support/shell';
 
 const WORKER_SCRIPT = '**/assets/sqlite.worker-*.js';
+/** What a browser whose file system has no synchronous access answers (WebKitGTK does so). */
+const REFUSED_BY_BACKEND =
+  'FileSystemFileHandle.prototype.createSyncAccessHandle = () => ' +
+  "Promise.reject(new DOMException('Backend does not support this operation', 'NotSupportedError'));\n";
+
+/** The pool's files (random names) answer as files another worker holds; the engine's own checks (dot names) pass. */
+const POOL_FILES_HELD = `{
+  const own = FileSystemFileHandle.prototype.createSyncAccessHandle;
+  FileSystemFileHandle.prototype.createSyncAccessHandle = function (...args) {
+    return this.name.startsWith('.')
+      ? own.apply(this, args)
+      : Promise.reject(new DOMException('Access Handles cannot be created if there is another open Access Handle', 'NoModificationAllowedError'));
+  };
+}
+`;
+
+type Vadrino = { factorySQLite: { query(sql: string): Promise<{ rows: Record<string, unknown>[] }> } };
 
 let browser: Browser;
 let debugCentral: RunningCentral;
@@ -88,16 +105,39 @@ describe('a database worker that cannot start', () => {
 describe('a browser without synchronous access handles', () => {
   it.each([
     ['removed', 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n'],
-    [
-      'refused by the backend',
-      'FileSystemFileHandle.prototype.createSyncAccessHandle = () => ' +
-        "Promise.reject(new DOMException('Backend does not support this operation', 'NotSupportedError'));\n",
-    ],
+    ['refused by the backend', REFUSED_BY_BACKEND],
   ])('%s: says this browser cannot keep the data, and what to use', { timeout: 30_000 }, async (_, prefix) => {
     const { page, lines } = await phone(workerPrefixed(prefix));
     await page.goto(debugCentral.url + '/tab/fincas');
     await saysSo(page, DATA_FAULT_TEXTS['no-sync-access']);
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('a run whose database files stay held by another', () => {
+  it('tries for half a minute, says so, and leaves every stored row to the next run', { timeout: 90_000 }, async () => {
+    const { page } = await phone(async () => undefined);
+    const rows = (sql: string) =>
+      page.evaluate(
+        (sql) => (window as unknown as { vadrino: Vadrino }).vadrino.factorySQLite.query(sql).then((r) => r.rows),
+        sql,
+      );
+    await page.goto(debugCentral.url + '/tab/config');
+    await page.waitForFunction(() => 'vadrino' in window);
+    await rows(`WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 50)
+      INSERT INTO registros (status, huerta_id, observaciones) SELECT 3, 101, 'Muestreo ' || x FROM n`);
+
+    await workerPrefixed(POOL_FILES_HELD)(page.context());
+    await page.reload();
+    await expect.poll(() => dataFaultLine(page).allInnerTexts(), { timeout: 45_000 }).toEqual([DATA_FAULT_TEXTS['no-database']]);
+    await expect.poll(() => busyShown(page)).toBe(0);
+
+    await page.context().unroute(WORKER_SCRIPT);
+    await page.reload();
+    await page.waitForFunction(() => 'vadrino' in window);
+    expect(await rows('SELECT count(*) AS n FROM registros WHERE status = 3')).toEqual([{ n: 50 }]);
+    expect(await dataFaultLine(page).count()).toBe(0);
     await page.context().close();
   });
 });
