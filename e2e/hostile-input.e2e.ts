@@ -223,9 +223,10 @@ type Gateway = { query(sql: string, values?: unknown[]): Promise<{ rows: Record<
 const query = (page: Page, sql: string) =>
   page.evaluate((s) => (window as unknown as { vadrino: { factorySQLite: Gateway } }).vadrino.factorySQLite.query(s).then((r) => r.rows), sql);
 
-/** Every sampling with its status, and the whole schema, as the app's own database holds them. */
-const samplingsAndSchema = async (page: Page) => ({
+/** Every sampling with its status, the other catalog and the whole schema, as the app's own database holds them. */
+const samplingsAndSchema = async (page: Page, otherCatalog: string) => ({
   registros: await query(page, 'SELECT * FROM registros ORDER BY id'),
+  otherCatalog: await query(page, `SELECT * FROM ${otherCatalog} ORDER BY rowid`),
   schema: await query(page, 'SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name'),
 });
 
@@ -240,8 +241,6 @@ describe('catalog statements from a server that means harm', () => {
     page = await (await phoneContext(browser, READY_PHONE)).newPage();
     await page.goto(debugCentral.url + '/tab/config');
     await page.waitForFunction(() => 'vadrino' in window);
-    // The debug build knows its identity already.
-    await downloadCatalogs(page);
     // One sampling of every status: sent, in progress, completed, deleted.
     await query(
       page,
@@ -255,8 +254,8 @@ describe('catalog statements from a server that means harm', () => {
   });
   afterEach(() => debugCentral.setFaults({}));
 
-  const fincas = { button: 'updateUbicaciones', failure: 'Error al intentar actualizar el catálogo de fincas.' } as const;
-  const fenologias = { button: 'updateFenologias', failure: 'Error al intentar actualizar el catálogo de fenologías.' } as const;
+  const fincas = { button: 'updateUbicaciones', other: 'catFenologias', failure: 'Error al intentar actualizar el catálogo de fincas.' } as const;
+  const fenologias = { button: 'updateFenologias', other: 'huertas', failure: 'Error al intentar actualizar el catálogo de fenologías.' } as const;
   it.each([
     ['deletes every sampling', fincas, surrogate('DELETE FROM registros')],
     ['marks the completed sampling as sent', fincas, surrogate('UPDATE registros SET status = 1 WHERE status = 3')],
@@ -271,19 +270,19 @@ describe('catalog statements from a server that means harm', () => {
     ['deletes every sampling from the stages', fenologias, "INSERT INTO catFenologias (id, name) VALUES (1, 'Floración\ud800''); DELETE FROM registros; --')"],
     ['is a CASE of 20,000 terms', fincas, `INSERT INTO huertas (id) VALUES (CASE 1 ${Array.from({ length: 20_000 }, (_, i) => `WHEN ${i} THEN ${i}`).join(' ')} END)`],
     ['names a farm with 20 MB', fincas, `INSERT INTO huertas (id, name) VALUES (101, '${'x'.repeat(20_000_000)}')`],
-  ])('a statement that %s: the failure popup, and the samplings, their statuses and the schema stay as they were', { timeout: 60_000 }, async (_name, catalog, qry) => {
-    const before = await samplingsAndSchema(page);
+  ])('a statement that %s: the failure popup, and the samplings with their statuses, the other catalog and the schema stay as they were', { timeout: 60_000 }, async (_name, catalog, qry) => {
+    await downloadCatalogs(page);
+    const before = await samplingsAndSchema(page, catalog.other);
     expect(before.registros.map((r) => r.status)).toEqual([1, 2, 3, 0]);
+    expect(before.otherCatalog).not.toEqual([]);
     debugCentral.setFaults({ qry });
     await configScreen(page)[catalog.button]().click();
     expect(await answerPopup(page)).toEqual({ title: 'Error', text: catalog.failure });
     await expect.poll(() => busyShown(page)).toBe(0);
-    expect(await samplingsAndSchema(page)).toEqual(before);
+    expect(await samplingsAndSchema(page, catalog.other)).toEqual(before);
   });
 
-  it('afterwards the honest catalogs load and a new sampling is kept', async () => {
-    await downloadCatalogs(page);
-    expect(await query(page, 'SELECT count(*) AS n FROM huertas')).not.toEqual([{ n: 0 }]);
+  it('afterwards a new sampling is kept', async () => {
     await query(page, "INSERT INTO registros (status, huerta_id, imei, fecha) VALUES (2, 101, 356938035643809, '2026-12-22')");
     expect((await query(page, 'SELECT status FROM registros ORDER BY id')).map((r) => r.status)).toEqual([1, 2, 3, 0, 2]);
   });

@@ -117,6 +117,8 @@ describe('catalog download', () => {
     ['a delete', 'DELETE FROM registros'],
     ['an insert into registros', 'INSERT INTO registros (status) VALUES (1)'],
     ['no statement', undefined],
+    ['a number instead of a statement', 42],
+    ['a list holding a statement', ["INSERT INTO huertas (id, name) VALUES (101, 'a')"]],
     ['a statement that inserts no row', 'INSERT INTO huertas (id, name) SELECT 1, 2 WHERE 0'],
     ['an expression among the values', 'INSERT INTO huertas (id, name) VALUES (101, 1 + 1)'],
     ['a statement past its size bound', `INSERT INTO huertas (id, name) VALUES (101, 'x')${' '.repeat(CATALOG_LIMITS.statementBytes)}`],
