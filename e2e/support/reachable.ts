@@ -4,6 +4,10 @@
 
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { settled } from './axe';
+import { faintStates } from './state-contrast';
+
+/** The smallest side of a control that a gloved thumb hits without aiming. */
+const MIN_TARGET = 48;
 
 /** Roles that a user acts on. */
 const ACTING_ROLES = ['button', 'link', 'checkbox', 'switch', 'radio', 'tab', 'menuitem', 'option', 'combobox', 'textbox', 'searchbox', 'spinbutton', 'slider'];
@@ -25,6 +29,9 @@ interface Control {
   radios: number;
   /** Reached by pressing Tab from the top (and the arrow keys inside a radio group). */
   reached: boolean;
+  /** The area a finger can hit, in CSS pixels: the element's, or its component's when larger. */
+  width: number;
+  height: number;
 }
 
 interface ReachWindow {
@@ -89,7 +96,7 @@ function focusedInPage(): { index: number; what: string } {
   return { index: scope instanceof Document || within(el, scope) ? -1 : -2, what };
 }
 
-function describeInPage(el: Element): { where: string; tabbable: boolean; disabled: boolean; radios: number } {
+function describeInPage(el: Element): { where: string; tabbable: boolean; disabled: boolean; radios: number; width: number; height: number } {
   const name = (e: Element) => `${e.tagName.toLowerCase()}${e.classList.length ? '.' + [...e.classList].filter((c) => !c.startsWith('sc-') && c !== 'hydrated').slice(0, 3).join('.') : ''}`;
   const root = el.getRootNode();
   const host = root instanceof ShadowRoot ? ` in ${name(root.host)}` : '';
@@ -98,7 +105,11 @@ function describeInPage(el: Element): { where: string; tabbable: boolean; disabl
   const radio = el.getAttribute('role') === 'radio' || (el instanceof HTMLInputElement && el.type === 'radio');
   const group = radio ? el.closest('ion-radio-group, [role="radiogroup"]') : null;
   const radios = group ? group.querySelectorAll('ion-radio, [role="radio"]').length : 0;
-  return { where: name(el) + host, tabbable: !disabled && ((el as HTMLElement).tabIndex >= 0 || radio), disabled, radios };
+  const own = el.getBoundingClientRect();
+  const outer = root instanceof ShadowRoot ? root.host.getBoundingClientRect() : own;
+  const width = Math.round(Math.max(own.width, outer.width));
+  const height = Math.round(Math.max(own.height, outer.height));
+  return { where: name(el) + host, tabbable: !disabled && ((el as HTMLElement).tabIndex >= 0 || radio), disabled, radios, width, height };
 }
 
 interface AxNode {
@@ -146,6 +157,8 @@ async function shownControls(page: Page): Promise<Control[]> {
         disabled: d.disabled,
         radios: d.radios,
         reached: false,
+        width: d.width,
+        height: d.height,
       });
     }
     return controls;
@@ -187,7 +200,7 @@ async function tabThrough(page: Page, controls: Control[]): Promise<string[]> {
   return wrong;
 }
 
-/** One line per fault of one control: unnamed, named like another, hidden from the accessibility tree, or not reached. */
+/** One line per fault of one control: unnamed, named like another, hidden from the accessibility tree, not reached, or too small. */
 function faultsOf(controls: readonly Control[]): string[] {
   return controls.flatMap((c) => {
     const what = `${c.role || 'no role'} "${c.name}" (${c.where})`;
@@ -198,6 +211,7 @@ function faultsOf(controls: readonly Control[]): string[] {
       ...(c.hiddenBecause.length > 0 ? [`${what} is hidden from screen readers: ${c.hiddenBecause.join(', ')}`] : []),
       ...(c.tabbable && !c.reached ? [`${what} is not reached with Tab`] : []),
       ...(!c.tabbable && !c.disabled ? [`${what} cannot be reached with the keyboard`] : []),
+      ...(c.width < MIN_TARGET || c.height < MIN_TARGET ? [`${what} is ${c.width}×${c.height} px, under ${MIN_TARGET}×${MIN_TARGET}`] : []),
     ];
   });
 }
@@ -218,7 +232,12 @@ export function reachLog(page: Page) {
       if (controls.length === 0) found.push(`${screen}: no control found`);
       const wrong = await tabThrough(page, controls);
       controlsSeen[screen] = controls.map((c) => `${c.role} ${c.name}`);
-      found.push(...wrong.map((w) => `${screen}: ${w}`), ...faultsOf(controls).map((l) => `${screen}: ${l}`));
+      const faint = await faintStates(page);
+      found.push(
+        ...wrong.map((w) => `${screen}: ${w}`),
+        ...faultsOf(controls).map((l) => `${screen}: ${l}`),
+        ...faint.map((l) => `${screen}: ${l}`),
+      );
     },
   };
 }

@@ -7,8 +7,10 @@ import type { BusyIndicator, UiPort } from '../ui';
 import { presentKeepingFocus } from './popup-focus';
 
 /**
- * A select's popover opened inside a panel can leave the application hidden
- * from screen readers once the overlays have closed; with none left, it is shown again.
+ * Overlays opened and closed close together (a popup over the busy indicator, a
+ * select's popover inside a panel) can leave the application hidden from screen
+ * readers once they have all closed: each overlay, once gone, shows it again when
+ * it was the last one.
  */
 function releaseRoot(closed: HTMLElement): void {
   const overlays = document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading');
@@ -97,6 +99,7 @@ export function ionicUi<Route extends string, Panel extends string>(
       const alert = await alertController.create({ header: title, message: text, buttons: ['OK'] });
       await closing;
       await presentKeepingFocus(alert);
+      releaseRoot(alert);
     },
     async confirm(title, text, buttons, look) {
       let pressed = 0;
@@ -113,7 +116,7 @@ export function ionicUi<Route extends string, Panel extends string>(
         })),
       });
       await closing;
-      const shown = presentKeepingFocus(alert);
+      const shown = presentKeepingFocus(alert).then(() => releaseRoot(alert));
       // The answer is known once a button is pressed: what it leads to need not
       // wait for the closing animation, but a popup it opens does, so that the
       // focus is given back first.
@@ -129,6 +132,7 @@ export function ionicUi<Route extends string, Panel extends string>(
       await closing;
       await sheet.present();
       const { data, role } = await sheet.onDidDismiss<number>();
+      releaseRoot(sheet);
       return role === 'cancel' || role === 'backdrop' || typeof data !== 'number' ? undefined : data;
     },
     panel(name, ctrl) {
