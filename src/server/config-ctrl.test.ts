@@ -54,6 +54,15 @@ describe('ConfigCtrl identity correction', () => {
     expect([app.settings.get('imeinumber'), ctrl.state.ImeiOk]).toEqual(['356938035643809', true]);
   });
 
+  it('asks the database nothing with no identity stored, and offers the correction once one is registered', async () => {
+    const { app, ctrl } = await screen(ALL, '0');
+    await app.factorySQLite.query('SELECT 1');
+    expect(ctrl.correctable).toBe(false);
+    ctrl.typeImei('490154203237518');
+    await ctrl.setImei();
+    await expect.poll(() => ctrl.correctable).toBe(true);
+  });
+
   it('offers no correction once a sampling is stored', async () => {
     const app = await startedApp({ stored: { imeinumber: '490154203237518' } });
     await app.factorySQLite.query('INSERT INTO registros (status, huerta_id, imei) VALUES (0, 101, 490154203237518)');

@@ -28,6 +28,11 @@ export class ConfigCtrl {
 
   enter(): void {
     checkRegisteredIdentity(this.app);
+    // With no identity stored there is nothing to correct, and nothing to ask the database yet.
+    if (this.app.build.ImeiRegExp.test(this.app.settings.get('imeinumber') ?? '')) this.checkCorrectable();
+  }
+
+  private checkCorrectable(): void {
     void identityCorrectable(this.app).then((yes) => {
       this.correctable = yes;
     });
@@ -95,6 +100,7 @@ export class ConfigCtrl {
     this.saving = true;
     try {
       await setImei(this.app);
+      if (this.app.state.ImeiOk) this.checkCorrectable();
     } finally {
       this.saving = false;
     }
