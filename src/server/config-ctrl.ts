@@ -29,7 +29,9 @@ export class ConfigCtrl {
   enter(): void {
     checkRegisteredIdentity(this.app);
     // With no identity stored there is nothing to correct, and nothing to ask the database yet.
-    if (this.app.build.ImeiRegExp.test(this.app.settings.get('imeinumber') ?? '')) this.checkCorrectable();
+    void this.app.platform.ready.whenReady().then(() => {
+      if (this.app.build.ImeiRegExp.test(this.app.settings.get('imeinumber') ?? '')) this.checkCorrectable();
+    });
   }
 
   private checkCorrectable(): void {
