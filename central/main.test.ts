@@ -41,6 +41,16 @@ describe('the command line of npm start', () => {
     expect(run.stdout).toBe('');
   });
 
+  it('does not start with a catalogs file that repeats a farm id within one identity, and says why in one line', async () => {
+    const catalogs = join(mkdtempSync(join(tmpdir(), 'main-catalogs-')), 'catalogs.json');
+    const farm = { id: 101, name: 'Finca El Mirador', x: -82.4, y: 8.7 };
+    writeFileSync(catalogs, JSON.stringify({ devices: { '356938035643809': { fenologias: [], huertas: [farm, farm] } } }));
+    const run = await runMain(['--port', '0', '--debug-port', '0', '--catalogs', catalogs]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toBe('El archivo de catálogos: la tabla huertas de la identidad 356938035643809 repite el id 101.\n');
+    expect(run.stdout).toBe('');
+  });
+
   it('refuses an origin to allow that a browser could never send, in one line', async () => {
     const run = await runMain(['--port', '0', '--debug-port', '0', '--allow-origin', 'http://127.0.0.1:8080/app']);
     expect(run.code).toBe(1);

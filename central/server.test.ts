@@ -20,6 +20,7 @@ beforeAll(async () => {
           ],
         },
         '111111111111111': { fenologias: [], huertas: [] },
+        ...Object.fromEntries(['356938035643810', '012345678901237', '222222222222222'].map((imei) => [imei, { fenologias: [], huertas: [] }])),
       },
     },
   });
@@ -115,6 +116,13 @@ describe('record posts', () => {
     expect(central.store.records()).toHaveLength(before);
   });
 
+  it('refuses a record of an identity the catalogs do not register, with a message, and stores nothing', async () => {
+    const before = central.store.records().length;
+    const reply = await json(await form('guardaRegistroV2', 'id=1&imei=999999999999999&fechaHora=2026-03-05+08%3A00%3A00&status=3'));
+    expect(reply).toEqual({ success: 0, message: 'El dispositivo no está registrado en el servidor.' });
+    expect(central.store.records()).toHaveLength(before);
+  });
+
   it('keeps running after a body in an unexpected format', async () => {
     const odd = await form('guardaRegistroV2', '{"id":1}', 'application/json');
     expect(odd.status).toBeLessThan(500);
@@ -143,6 +151,7 @@ describe('database uploads', () => {
     ['no file', { IMEI, fechaHora: '20261222143027' }, undefined],
     ['a malformed identity', { IMEI: '../../etc', fechaHora: '20261222143027' }, new Uint8Array([1])],
     ['a malformed time', { IMEI, fechaHora: '2026-12-22' }, new Uint8Array([1])],
+    ['an identity the catalogs do not register', { IMEI: '999999999999999', fechaHora: '20261222143027' }, new Uint8Array([1])],
   ])('answers another text for %s', async (_name, fields, file) => {
     const text = await (await upload(fields, file)).text();
     expect(text).not.toBe('OK');

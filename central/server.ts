@@ -12,6 +12,7 @@ import type { CentralStore } from './store';
 export const BASE_PATH = '/tolv/vadrino/android.php/vadrino/';
 const IMEI = /^[0-9]{15}$/;
 const FECHA_HORA = /^[0-9]{14}$/;
+const UNREGISTERED = 'El dispositivo no está registrado en el servidor.';
 const MAX_UPLOAD_BYTES = 256 * 1024 * 1024;
 
 /** Faults a test can switch on to see what the phone does with them. */
@@ -86,7 +87,7 @@ export function createCentral(options: CentralOptions): Central {
     const pairs = typeof request.body === 'string' ? decodeForm(request.body) : [];
     const imei = field(pairs, 'imei') ?? '';
     if (field(pairs, 'tabla') !== table) return { success: 0, message: 'Catálogo no reconocido.' };
-    if (!store.knows(imei)) return { success: 0, message: 'El dispositivo no está registrado en el servidor.' };
+    if (!store.knows(imei)) return { success: 0, message: UNREGISTERED };
     const statement = table === 'huertas' ? rowsOrNone(store.huertas(imei), huertasInsert) : rowsOrNone(store.fenologias(imei), fenologiasInsert);
     if (statement === undefined) return { success: 0, message: 'No hay datos de este catálogo para el dispositivo.' };
     return { success: 1, qry: faults.qry ?? statement };
@@ -110,6 +111,7 @@ export function createCentral(options: CentralOptions): Central {
     }
     const post = readSamplingPost(typeof request.body === 'string' ? decodeForm(request.body) : []);
     if (typeof post === 'string') return { success: 0, message: post };
+    if (!store.knows(post.imei)) return { success: 0, message: UNREGISTERED };
     store.saveRecord(post);
     return { success: 1 };
   });
@@ -139,6 +141,7 @@ export function createCentral(options: CentralOptions): Central {
     const fechaHora = fields.fechaHora ?? '';
     if (!file || file.content.length === 0) return reply.type('text/plain').send('ERROR: falta el archivo');
     if (!IMEI.test(imei) || !FECHA_HORA.test(fechaHora)) return reply.type('text/plain').send('ERROR: IMEI o fechaHora inválidos');
+    if (!store.knows(imei)) return reply.type('text/plain').send(`ERROR: ${UNREGISTERED}`);
     store.saveUpload(imei, fechaHora, file.name, file.content);
     return reply.type('text/plain').send('OK');
   });

@@ -1,11 +1,14 @@
 // Starts the reference server on loopback, for the demo and for tests.
 
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readCatalogs } from './catalog-file';
 import type { AllowedOrigins } from './cors';
 import { createCentral, type Faults } from './server';
 import { CentralStore, type CatalogFile } from './store';
+
+export { readCatalogs };
 
 export interface RunningCentral {
   url: string;
@@ -22,10 +25,6 @@ export interface StartOptions {
   dataDir?: string;
   catalogs?: CatalogFile | string;
   store?: CentralStore;
-}
-
-export function readCatalogs(path: string): CatalogFile {
-  return JSON.parse(readFileSync(path, 'utf8')) as CatalogFile;
 }
 
 export async function startCentral(options: StartOptions = {}): Promise<RunningCentral> {

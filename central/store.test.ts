@@ -115,6 +115,31 @@ describe('filters a team reads samplings by', () => {
   });
 });
 
+describe('registered identities', () => {
+  const device = (id: number) => ({ fenologias: [{ id, name: `Etapa ${id}` }], huertas: [{ id, name: `Finca ${id}`, x: -82.4, y: 8.7 }] });
+
+  it('are those of the last catalogs file loaded, each with its own catalogs', () => {
+    const store = freshStore();
+    store.loadCatalogs({ devices: { [IMEI]: device(1), '356938035643809': device(2) } });
+    store.loadCatalogs({ devices: { '356938035643809': device(3), '490154203237518': device(4) } });
+    expect([IMEI, '356938035643809', '490154203237518'].map((imei) => store.knows(imei))).toEqual([false, true, true]);
+    expect(store.fenologias(IMEI)).toEqual([]);
+    expect(store.huertas(IMEI)).toEqual([]);
+    expect(store.fenologias('356938035643809')).toEqual([{ id: 3, name: 'Etapa 3' }]);
+  });
+
+  it('stay as they were when a file with a fault is refused', () => {
+    const store = freshStore();
+    store.loadCatalogs({ devices: { [IMEI]: device(1) } });
+    const farm = { id: 5, name: 'Finca 5', x: -82.4, y: 8.7 };
+    expect(() => store.loadCatalogs({ devices: { '356938035643809': device(2), [IMEI]: { fenologias: [], huertas: [farm, farm] } } })).toThrow(
+      `El archivo de catálogos: la tabla huertas de la identidad ${IMEI} repite el id 5.`,
+    );
+    expect(store.knows(IMEI)).toBe(true);
+    expect(store.knows('356938035643809')).toBe(false);
+  });
+});
+
 describe('a data folder from before samplings were told apart by their start', () => {
   it('keeps its records under the current key and sets aside the rows the current rules refuse', () => {
     const dir = mkdtempSync(join(tmpdir(), 'store-'));

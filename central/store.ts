@@ -21,6 +21,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { checkedCatalogs } from './catalog-file';
 import { readSamplingPost, type FormPairs, type SamplingPost } from './sampling-post';
 
 export interface Fenologia {
@@ -151,22 +152,26 @@ export class CentralStore {
     this.insertRecord(post, old.received, old.last_received);
   }
 
-  /** Replaces the catalogs of every device named in the file. */
+  /**
+   * Makes the file's identities the registered ones: each named identity gets
+   * the file's catalogs, and an identity the file no longer names is dropped
+   * with its catalogs. A file with a fault is refused whole.
+   */
   loadCatalogs(file: CatalogFile): void {
-    const load = this.db.transaction((devices: Record<string, DeviceCatalogs>) => {
+    const { devices } = checkedCatalogs(file);
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM devices; DELETE FROM fenologias; DELETE FROM huertas');
+      const device = this.db.prepare('INSERT INTO devices (imei) VALUES (?)');
+      const fen = this.db.prepare('INSERT INTO fenologias (imei, id, name) VALUES (?, ?, ?)');
+      const hue = this.db.prepare(
+        `INSERT INTO huertas (imei, ${HUERTA_COLUMNS.join(', ')}) VALUES (?, ${HUERTA_COLUMNS.map(() => '?').join(', ')})`,
+      );
       for (const [imei, catalogs] of Object.entries(devices)) {
-        this.db.prepare('INSERT OR IGNORE INTO devices (imei) VALUES (?)').run(imei);
-        this.db.prepare('DELETE FROM fenologias WHERE imei = ?').run(imei);
-        this.db.prepare('DELETE FROM huertas WHERE imei = ?').run(imei);
-        const fen = this.db.prepare('INSERT INTO fenologias (imei, id, name) VALUES (?, ?, ?)');
+        device.run(imei);
         for (const f of catalogs.fenologias) fen.run(imei, f.id, f.name);
-        const hue = this.db.prepare(
-          `INSERT INTO huertas (imei, ${HUERTA_COLUMNS.join(', ')}) VALUES (?, ${HUERTA_COLUMNS.map(() => '?').join(', ')})`,
-        );
         for (const h of catalogs.huertas) hue.run(imei, ...HUERTA_COLUMNS.map((c) => h[c] ?? null));
       }
-    });
-    load(file.devices);
+    })();
   }
 
   knows(imei: string): boolean {

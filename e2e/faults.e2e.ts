@@ -29,9 +29,16 @@ let central: RunningCentral;
 
 const serve = (port?: number) => startCentral({ appRoot: resolve('dist-debug'), store, port });
 
+/** Each case posts under an identity of its own, so that the server's records of one case are its own. */
+let nextIdentity = 356938035643800;
+/** The identities registered for the cases, one each and some to spare. */
+const IDENTITIES = 10;
+
 beforeAll(async () => {
   store = new CentralStore(mkdtempSync(join(tmpdir(), 'central-faults-')));
-  store.loadCatalogs(readCatalogs(resolve('central/demo-catalogs.json')));
+  const demo = readCatalogs(resolve('central/demo-catalogs.json'));
+  const own = Array.from({ length: IDENTITIES }, (_, i) => [String(nextIdentity + i), { fenologias: [], huertas: [] }]);
+  store.loadCatalogs({ devices: { ...demo.devices, ...Object.fromEntries(own) } });
   [browser, central] = await Promise.all([launchBrowser(), serve()]);
 });
 afterAll(async () => {
@@ -48,9 +55,6 @@ type Vadrino = {
   };
   ui: { navigate(route: string): void };
 };
-
-/** Each case posts under an identity of its own, so that the server's records of one case are its own. */
-let nextIdentity = 356938035643800;
 
 /** The debug build on a phone with ten completed samplings, on the send screen. */
 async function phoneWithBatch(): Promise<{ page: Page; imei: string }> {

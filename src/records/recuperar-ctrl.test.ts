@@ -16,7 +16,7 @@ const OK = 2;
 let central: RunningCentral;
 
 beforeEach(async () => {
-  central = await startCentral();
+  central = await startCentral({ catalogs: { devices: { [IMEI]: { fenologias: [], huertas: [] } } } });
 });
 afterEach(async () => {
   await central.close();

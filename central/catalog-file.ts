@@ -1,0 +1,74 @@
+// The catalogs file: the registered phones and, for each, its phenological
+// stages and locations. A file the server cannot serve faithfully is refused
+// whole, with one line saying where it is wrong.
+
+import { readFileSync } from 'node:fs';
+import { CliError } from './cli';
+import type { CatalogFile } from './store';
+
+const IDENTITY = /^[0-9]{15}$/;
+const TABLES = ['fenologias', 'huertas'] as const;
+const OPTIONAL_NUMBERS = ['status', 'superf'];
+const OPTIONAL_TEXTS = ['pais', 'provincia', 'distrito', 'corregimiento'];
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const optional = (value: unknown, type: 'number' | 'string') => value === undefined || value === null || typeof value === type;
+
+function rowProblem(row: unknown, table: (typeof TABLES)[number]): string | undefined {
+  if (!isRecord(row)) return 'una fila que no es un objeto';
+  if (!Number.isSafeInteger(row.id)) return 'una fila sin id entero';
+  if (typeof row.name !== 'string') return `el id ${String(row.id)} sin name de texto`;
+  if (table === 'fenologias') return undefined;
+  if (typeof row.x !== 'number' || typeof row.y !== 'number') return `el id ${String(row.id)} sin x e y numéricas`;
+  const wrong = [...OPTIONAL_NUMBERS.filter((k) => !optional(row[k], 'number')), ...OPTIONAL_TEXTS.filter((k) => !optional(row[k], 'string'))];
+  return wrong.length ? `el id ${String(row.id)} con ${wrong.join(', ')} de otro tipo` : undefined;
+}
+
+function tableProblem(rows: unknown, table: (typeof TABLES)[number]): string | undefined {
+  if (!Array.isArray(rows)) return 'no es una lista';
+  const seen = new Set<unknown>();
+  for (const row of rows) {
+    const problem = rowProblem(row, table);
+    if (problem) return `tiene ${problem}`;
+    const id = (row as { id: number }).id;
+    if (seen.has(id)) return `repite el id ${id}`;
+    seen.add(id);
+  }
+  return undefined;
+}
+
+/** What is wrong with a catalogs file, in one line, or undefined when the server can load it. */
+export function catalogProblem(file: unknown): string | undefined {
+  if (!isRecord(file) || !isRecord(file.devices)) return 'El archivo de catálogos no tiene un objeto "devices".';
+  for (const [imei, catalogs] of Object.entries(file.devices)) {
+    if (!IDENTITY.test(imei)) return `El archivo de catálogos nombra la identidad "${imei}", que no es de 15 dígitos.`;
+    if (!isRecord(catalogs)) return `El archivo de catálogos no da un objeto para la identidad ${imei}.`;
+    for (const table of TABLES) {
+      const problem = tableProblem(catalogs[table], table);
+      if (problem) return `El archivo de catálogos: la tabla ${table} de la identidad ${imei} ${problem}.`;
+    }
+  }
+  return undefined;
+}
+
+/** The catalogs file's content, checked; a fault stops with its one line. */
+export function checkedCatalogs(file: unknown): CatalogFile {
+  const problem = catalogProblem(file);
+  if (problem) throw new CliError(problem);
+  return file as CatalogFile;
+}
+
+export function readCatalogs(path: string): CatalogFile {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    throw new CliError(`No se puede leer el archivo de catálogos ${path}.`);
+  }
+  try {
+    return checkedCatalogs(JSON.parse(text));
+  } catch (error) {
+    if (error instanceof CliError) throw error;
+    throw new CliError(`El archivo de catálogos ${path} no es JSON válido: ${(error as Error).message}`);
+  }
+}
