@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE_PATH } from './server';
 import { startCentral, type RunningCentral } from './start';
@@ -7,9 +9,12 @@ import { startCentral, type RunningCentral } from './start';
 const IMEI = '356938035643809';
 const TRICKY = "Finca O'Neil; DROP TABLE huertas; --";
 let central: RunningCentral;
+let dataDir: string;
 
 beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'central-'));
   central = await startCentral({
+    dataDir,
     catalogs: {
       devices: {
         [IMEI]: {
@@ -138,27 +143,56 @@ describe('database uploads', () => {
     return fetch(central.url + BASE_PATH + 'uploadFile', { method: 'POST', body });
   }
 
-  it('stores the file with its identity and time and answers OK', async () => {
-    const content = new TextEncoder().encode('SQLite format 3\u0000...');
-    const reply = await upload({ IMEI, fechaHora: '20261222143027' }, content);
+  /** The bytes of a phone's database with one sampling in it. */
+  function phoneDatabase(): Uint8Array {
+    const path = join(mkdtempSync(join(tmpdir(), 'phone-')), 'Vadrino302NI.db');
+    const db = new Database(path);
+    db.exec("CREATE TABLE registros (id integer PRIMARY KEY AUTOINCREMENT, observaciones text); INSERT INTO registros (observaciones) VALUES ('Lluvia')");
+    db.close();
+    return new Uint8Array(readFileSync(path));
+  }
+  const WHEN = { IMEI, fechaHora: '20261222143027' };
+  const uploadsLeft = () => [...readdirSync(join(dataDir, 'uploads')), ...readdirSync(join(dataDir, 'incoming'))];
+
+  it('keeps a real database with its identity and time, answers OK, and the kept file opens', async () => {
+    const content = phoneDatabase();
+    const reply = await upload(WHEN, content);
     expect(await reply.text()).toBe('OK');
     const stored = central.store.uploads().at(-1);
-    expect(stored).toMatchObject({ imei: IMEI, fechaHora: '20261222143027', fileName: 'db_ZELBRA - VADRINO_Vadrino302NI.db' });
-    expect(new Uint8Array(readFileSync(stored?.path ?? ''))).toEqual(content);
+    expect(stored).toMatchObject({ imei: IMEI, fechaHora: WHEN.fechaHora, fileName: 'db_ZELBRA - VADRINO_Vadrino302NI.db', size: content.length });
+    const kept = new Database(stored?.path ?? '', { readonly: true });
+    expect(kept.prepare('SELECT observaciones FROM registros').pluck().all()).toEqual(['Lluvia']);
+    kept.close();
   });
 
   it.each([
-    ['no file', { IMEI, fechaHora: '20261222143027' }, undefined],
-    ['a malformed identity', { IMEI: '../../etc', fechaHora: '20261222143027' }, new Uint8Array([1])],
-    ['a malformed time', { IMEI, fechaHora: '2026-12-22' }, new Uint8Array([1])],
-    ['an identity the catalogs do not register', { IMEI: '999999999999999', fechaHora: '20261222143027' }, new Uint8Array([1])],
-  ])('answers another text for %s', async (_name, fields, file) => {
-    const text = await (await upload(fields, file)).text();
-    expect(text).not.toBe('OK');
+    ['a text file', () => new TextEncoder().encode('Muestreo de la finca El Mirador\n'), 'El archivo no es una base de datos SQLite íntegra.'],
+    ['a file that only begins like a database', () => new TextEncoder().encode('SQLite format 3\u0000' + 'x'.repeat(5000)), 'El archivo no es una base de datos SQLite íntegra.'],
+    ['the first half of a database', () => phoneDatabase().slice(0, 4096), 'El archivo no es una base de datos SQLite íntegra.'],
+    ['an empty file', () => new Uint8Array(), 'El archivo no es una base de datos SQLite íntegra.'],
+  ])('refuses %s and keeps nothing of it', async (_name, content, message) => {
+    const before = uploadsLeft();
+    const reply = await upload(WHEN, content());
+    expect(reply.status).toBe(200);
+    expect(await reply.json()).toEqual({ success: 0, message });
+    expect(uploadsLeft()).toEqual(before);
   });
 
-  it('answers another text for a request that is not multipart', async () => {
-    expect(await (await form('uploadFile', 'IMEI=1')).text()).not.toBe('OK');
+  it.each([
+    ['no file', { IMEI, fechaHora: '20261222143027' }, false, 'Falta el archivo.'],
+    ['a malformed identity', { IMEI: '../../etc', fechaHora: '20261222143027' }, true, 'IMEI o fechaHora inválidos.'],
+    ['a malformed time', { IMEI, fechaHora: '2026-12-22' }, true, 'IMEI o fechaHora inválidos.'],
+    ['an identity the catalogs do not register', { IMEI: '999999999999999', fechaHora: '20261222143027' }, true, 'El dispositivo no está registrado en el servidor.'],
+  ])('refuses a real database with %s, keeping nothing', async (_name, fields, withFile, message) => {
+    const before = uploadsLeft();
+    const reply = await upload(fields, withFile ? phoneDatabase() : undefined);
+    expect(await reply.json()).toEqual({ success: 0, message });
+    expect(uploadsLeft()).toEqual(before);
+  });
+
+  it('refuses a request that is not multipart with the contract\'s refusal', async () => {
+    const reply = await form('uploadFile', 'IMEI=1');
+    expect(await reply.json()).toEqual({ success: 0, message: expect.any(String) });
   });
 });
 

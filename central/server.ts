@@ -6,14 +6,14 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { fenologiasInsert, huertasInsert } from './catalog-sql';
 import { registerCors, type AllowedOrigins } from './cors';
+import { guardRequests, timeLimit } from './guards';
+import { defaultLimits, type Limits } from './limits';
+import { Refusal, refusal, TOO_MANY_FIELDS, UNREGISTERED } from './refusal';
 import { readSamplingPost } from './sampling-post';
 import type { CentralStore } from './store';
+import { UPLOAD_LIMITS, uploadRoute } from './upload-route';
 
 export const BASE_PATH = '/tolv/vadrino/android.php/vadrino/';
-const IMEI = /^[0-9]{15}$/;
-const FECHA_HORA = /^[0-9]{14}$/;
-const UNREGISTERED = 'El dispositivo no está registrado en el servidor.';
-const MAX_UPLOAD_BYTES = 256 * 1024 * 1024;
 
 /** Faults a test can switch on to see what the phone does with them. */
 export interface Faults {
@@ -41,6 +41,8 @@ export interface CentralOptions {
   appRoot?: string;
   /** The origins whose pages may read the contract's replies; undefined for any origin. */
   allowOrigins?: AllowedOrigins;
+  /** Bounds on requests and connections; each field left out takes its default. */
+  limits?: Partial<Limits>;
   logger?: boolean;
 }
 
@@ -53,6 +55,12 @@ function decodeForm(body: string): [string, string][] {
   return [...new URLSearchParams(body).entries()];
 }
 
+function fieldCount(body: string): number {
+  let count = body === '' ? 0 : 1;
+  for (let at = body.indexOf('&'); at !== -1; at = body.indexOf('&', at + 1)) count += 1;
+  return count;
+}
+
 function field(pairs: [string, string][], name: string): string | undefined {
   return pairs.find(([k]) => k === name)?.[1];
 }
@@ -63,15 +71,30 @@ function rowsOrNone<T>(rows: T[], insert: (rows: T[]) => string): string | undef
 
 export function createCentral(options: CentralOptions): Central {
   const { store } = options;
-  const server = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  const limits = { ...defaultLimits(), ...options.limits };
+  const server = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: limits.formBytes,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: Math.min(5_000, limits.idleMs),
+    // Past its own limits, a request still ends here.
+    requestTimeout: limits.uploadMs + limits.checkMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: Math.min(1_000, limits.headersMs) },
+  });
+  server.server.maxConnections = limits.maxConnections;
   let faults: Faults = {};
   let recordPosts = 0;
 
-  server.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-    done(null, body),
-  );
+  // Only the contract's two body formats are read; anything else is refused unread.
+  server.removeAllContentTypeParsers();
+  server.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    const text = body as string;
+    if (fieldCount(text) > limits.formFields) done(new Refusal(413, TOO_MANY_FIELDS), undefined);
+    else done(null, text);
+  });
   registerCors(server, BASE_PATH, options.allowOrigins);
-  void server.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
+  guardRequests(server, BASE_PATH, timeLimit(limits, `${BASE_PATH}uploadFile`));
+  void server.register(fastifyMultipart, { limits: { ...UPLOAD_LIMITS, fileSize: limits.uploadBytes } });
 
   const faulty = async (reply: FastifyReply): Promise<boolean> => {
     if (faults.delayMs) await new Promise((r) => setTimeout(r, faults.delayMs));
@@ -86,10 +109,10 @@ export function createCentral(options: CentralOptions): Central {
     if (await faulty(reply)) return reply;
     const pairs = typeof request.body === 'string' ? decodeForm(request.body) : [];
     const imei = field(pairs, 'imei') ?? '';
-    if (field(pairs, 'tabla') !== table) return { success: 0, message: 'Catálogo no reconocido.' };
-    if (!store.knows(imei)) return { success: 0, message: UNREGISTERED };
+    if (field(pairs, 'tabla') !== table) return refusal('Catálogo no reconocido.');
+    if (!store.knows(imei)) return refusal(UNREGISTERED);
     const statement = table === 'huertas' ? rowsOrNone(store.huertas(imei), huertasInsert) : rowsOrNone(store.fenologias(imei), fenologiasInsert);
-    if (statement === undefined) return { success: 0, message: 'No hay datos de este catálogo para el dispositivo.' };
+    if (statement === undefined) return refusal('No hay datos de este catálogo para el dispositivo.');
     return { success: 1, qry: faults.qry ?? statement };
   };
 
@@ -110,52 +133,31 @@ export function createCentral(options: CentralOptions): Central {
       return reply.type('text/html').send(faults.recordNotJson.body ?? '<html><body>Error interno</body></html>');
     }
     const post = readSamplingPost(typeof request.body === 'string' ? decodeForm(request.body) : []);
-    if (typeof post === 'string') return { success: 0, message: post };
-    if (!store.knows(post.imei)) return { success: 0, message: UNREGISTERED };
+    if (typeof post === 'string') return refusal(post);
+    if (!store.knows(post.imei)) return refusal(UNREGISTERED);
     store.saveRecord(post);
     return { success: 1 };
   });
 
+  const upload = uploadRoute(store, limits);
   server.post(`${BASE_PATH}uploadFile`, async (request, reply) => {
     if (await faulty(reply)) return reply;
     if (faults.uploadRefused) {
       const { status = 200, text = 'ERROR: carga rechazada' } = faults.uploadRefused;
       return reply.code(status).type('text/plain').send(text);
     }
-    if (!request.isMultipart()) return reply.type('text/plain').send('ERROR: se esperaba un formulario multipart');
-    const fields: Record<string, string> = {};
-    let file: { name: string; content: Buffer } | undefined;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          const content = await part.toBuffer();
-          if (part.fieldname === 'uploadedfile') file = { name: part.filename, content };
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value;
-        }
-      }
-    } catch {
-      return reply.type('text/plain').send('ERROR: formulario ilegible');
-    }
-    const imei = fields.IMEI ?? '';
-    const fechaHora = fields.fechaHora ?? '';
-    if (!file || file.content.length === 0) return reply.type('text/plain').send('ERROR: falta el archivo');
-    if (!IMEI.test(imei) || !FECHA_HORA.test(fechaHora)) return reply.type('text/plain').send('ERROR: IMEI o fechaHora inválidos');
-    if (!store.knows(imei)) return reply.type('text/plain').send(`ERROR: ${UNREGISTERED}`);
-    store.saveUpload(imei, fechaHora, file.name, file.content);
-    return reply.type('text/plain').send('OK');
+    return upload(request, reply);
   });
 
-  if (options.appRoot) {
-    // The build holds a .br and a .gz beside each text file, made once at build time.
-    void server.register(fastifyStatic, { root: options.appRoot, wildcard: false, preCompressed: true });
-    server.setNotFoundHandler((request, reply) => {
-      if (request.method !== 'GET' || request.url.startsWith('/tolv/')) {
-        return reply.code(404).send({ success: 0, message: 'No encontrado' });
-      }
-      return reply.sendFile('index.html');
-    });
-  }
+  const { appRoot } = options;
+  // The build holds a .br and a .gz beside each text file, made once at build time.
+  if (appRoot) void server.register(fastifyStatic, { root: appRoot, wildcard: false, preCompressed: true });
+  server.setNotFoundHandler((request, reply) => {
+    if (!appRoot || request.method !== 'GET' || request.url.startsWith('/tolv/')) {
+      return reply.code(404).send(refusal('No encontrado'));
+    }
+    return reply.sendFile('index.html');
+  });
 
   return {
     server,

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readCatalogs } from './catalog-file';
 import type { AllowedOrigins } from './cors';
+import type { Limits } from './limits';
 import { createCentral, type Faults } from './server';
 import { CentralStore, type CatalogFile } from './store';
 
@@ -25,13 +26,14 @@ export interface StartOptions {
   dataDir?: string;
   catalogs?: CatalogFile | string;
   store?: CentralStore;
+  limits?: Partial<Limits>;
 }
 
 export async function startCentral(options: StartOptions = {}): Promise<RunningCentral> {
   const ownsStore = !options.store;
   const store = options.store ?? new CentralStore(options.dataDir ?? mkdtempSync(join(tmpdir(), 'central-')));
   if (options.catalogs) store.loadCatalogs(typeof options.catalogs === 'string' ? readCatalogs(options.catalogs) : options.catalogs);
-  const central = createCentral({ store, appRoot: options.appRoot, allowOrigins: options.allowOrigins });
+  const central = createCentral({ store, appRoot: options.appRoot, allowOrigins: options.allowOrigins, limits: options.limits });
   const host = options.host ?? '127.0.0.1';
   await central.server.listen({ port: options.port ?? 0, host });
   const address = central.server.server.address();

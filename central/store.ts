@@ -19,7 +19,8 @@
 // (imei, id, fechaHora), huerta_id, fenologia_id, fechaHora, status.
 
 import Database from 'better-sqlite3';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkedCatalogs } from './catalog-file';
 import { readSamplingPost, type FormPairs, type SamplingPost } from './sampling-post';
@@ -112,11 +113,16 @@ export const HUERTA_COLUMNS = ['id', 'name', 'x', 'y', 'status', 'superf', 'pais
 export class CentralStore {
   private readonly db: Database.Database;
   private readonly uploadsDir: string;
+  private readonly incomingDir: string;
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
     this.uploadsDir = join(dataDir, 'uploads');
     mkdirSync(this.uploadsDir, { recursive: true });
+    // What was still arriving when the server stopped is incomplete.
+    this.incomingDir = join(dataDir, 'incoming');
+    rmSync(this.incomingDir, { recursive: true, force: true });
+    mkdirSync(this.incomingDir);
     this.db = new Database(join(dataDir, 'central.db'));
     this.db.pragma('journal_mode = WAL');
     this.db.exec(`
@@ -246,14 +252,21 @@ export class CentralStore {
     return rows.map((r) => ({ ...r, fields: JSON.parse(r.fields) as FormPairs, collision: r.collision === 1 }));
   }
 
-  saveUpload(imei: string, fechaHora: string, fileName: string, content: Buffer): StoredUpload {
+  /** A fresh path for an upload still arriving, inside the data folder. */
+  incomingPath(): string {
+    return join(this.incomingDir, randomUUID());
+  }
+
+  /** Keeps a received upload: the file moves from its incoming path into the uploads. */
+  keepUpload(imei: string, fechaHora: string, fileName: string, incoming: string): StoredUpload {
+    const { size } = statSync(incoming);
     const seq = (this.db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM uploads').get() as { n: number }).n;
     const path = join(this.uploadsDir, `${seq}_${imei}_${fechaHora}.db`);
-    writeFileSync(path, content);
+    renameSync(incoming, path);
     this.db
       .prepare(`INSERT INTO uploads (seq, imei, fechaHora, file_name, path, size, received) VALUES (?, ?, ?, ?, ?, ?, datetime('now'))`)
-      .run(seq, imei, fechaHora, fileName, path, content.length);
-    return { imei, fechaHora, fileName, path, size: content.length };
+      .run(seq, imei, fechaHora, fileName, path, size);
+    return { imei, fechaHora, fileName, path, size };
   }
 
   uploads(): StoredUpload[] {
