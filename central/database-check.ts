@@ -4,27 +4,31 @@
 
 import { open } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 const HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 
-// Plain JavaScript, as a worker evaluates it; the driver's path comes from here.
+// Plain JavaScript, as a worker evaluates it, whether as a script or a module;
+// the driver's address comes from here.
 const CHECK = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-let verdict;
-try {
-  const db = new Database(workerData.path, { readonly: true, fileMustExist: true });
-  db.pragma('trusted_schema = OFF');
-  verdict = db.pragma('integrity_check', { simple: true });
-  db.close();
-} catch (error) {
-  verdict = String(error && error.message);
-}
-parentPort.postMessage(String(verdict));
+(async () => {
+  const { parentPort, workerData } = await import('node:worker_threads');
+  let verdict;
+  try {
+    const { default: Database } = await import(workerData.driver);
+    const db = new Database(workerData.path, { readonly: true, fileMustExist: true });
+    db.pragma('trusted_schema = OFF');
+    verdict = db.pragma('integrity_check', { simple: true });
+    db.close();
+  } catch (error) {
+    verdict = String(error && error.message);
+  }
+  parentPort.postMessage(String(verdict));
+})();
 `;
 
-const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+const driver = pathToFileURL(createRequire(import.meta.url).resolve('better-sqlite3')).href;
 
 async function startsAsDatabase(path: string): Promise<boolean> {
   const file = await open(path, 'r');
@@ -39,7 +43,7 @@ async function startsAsDatabase(path: string): Promise<boolean> {
 
 function integrityCheck(path: string, timeoutMs: number): Promise<string> {
   return new Promise((resolve) => {
-    const worker = new Worker(CHECK, { eval: true, workerData: { driver, path } });
+    const worker = new Worker(CHECK, { eval: true, execArgv: [], workerData: { driver, path } });
     const timer = setTimeout(() => {
       resolve('too slow');
       void worker.terminate();

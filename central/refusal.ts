@@ -26,9 +26,21 @@ export const TOO_LARGE = 'La solicitud es demasiado grande.';
 export const TOO_MANY_FIELDS = 'La solicitud tiene demasiados campos.';
 export const TOO_SLOW = 'La solicitud tardó demasiado.';
 
-/** Answers with the refusal and closes the connection, so the rest of the body is never read. */
+/**
+ * How long a refused client may go on sending after the refusal, so that it
+ * reads the refusal before its connection is cut (a cut connection with data
+ * still arriving resets, and the client loses what it had not read yet).
+ */
+const LINGER_MS = 2_000;
+
+/** Answers with the refusal, then closes the connection, reading the rest of the body only for a moment. */
 export function refuseAndClose(reply: FastifyReply, status: number, message: string): FastifyReply {
   if (reply.sent) return reply;
-  reply.raw.once('finish', () => reply.request.raw.socket?.destroy());
-  return reply.code(status).header('connection', 'close').send(refusal(message));
+  const { socket } = reply.request.raw;
+  reply.raw.once('finish', () => {
+    socket.end();
+    const cut = setTimeout(() => socket.destroy(), LINGER_MS);
+    socket.once('close', () => clearTimeout(cut));
+  });
+  return reply.code(status).send(refusal(message));
 }

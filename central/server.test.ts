@@ -129,8 +129,7 @@ describe('record posts', () => {
   });
 
   it('keeps running after a body in an unexpected format', async () => {
-    const odd = await form('guardaRegistroV2', '{"id":1}', 'application/json');
-    expect(odd.status).toBeLessThan(500);
+    await form('guardaRegistroV2', '{"id":1}', 'application/json');
     expect(await json(await form('guardaRegistroV2', `id=8&imei=${IMEI}`))).toEqual({ success: 1 });
   });
 });
@@ -192,6 +191,29 @@ describe('database uploads', () => {
 
   it('refuses a request that is not multipart with the contract\'s refusal', async () => {
     const reply = await form('uploadFile', 'IMEI=1');
+    expect(await reply.json()).toEqual({ success: 0, message: expect.any(String) });
+  });
+});
+
+describe('refusals under the contract\'s path', () => {
+  const multipart = (body: string) =>
+    fetch(central.url + BASE_PATH + 'uploadFile', { method: 'POST', headers: { 'Content-Type': 'multipart/form-data; boundary=x' }, body });
+
+  it.each([
+    ['an endpoint that does not exist', () => form('borrarTodo', 'imei=1'), 404],
+    ['a GET of an endpoint', () => fetch(central.url + BASE_PATH + 'guardaRegistroV2'), 404],
+    ['a body in JSON', () => form('guardaRegistroV2', '{"id":1}', 'application/json'), 415],
+    ['a body as plain text', () => form('updateTable/', 'tabla=catFenologias', 'text/plain'), 415],
+    ['a multipart body cut short', () => multipart('--x\r\nContent-Disposition: form-data; name="IMEI"\r\n\r\n3569'), 400],
+    ['a multipart upload with two files', () => {
+      const body = new FormData();
+      for (const name of ['uploadedfile', 'otro']) body.append(name, new Blob(['SQLite format 3']), 'db.db');
+      return fetch(central.url + BASE_PATH + 'uploadFile', { method: 'POST', body });
+    }, 413],
+  ])('%s is the contract\'s JSON refusal', async (_name, send, status) => {
+    const reply = await send();
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
     expect(await reply.json()).toEqual({ success: 0, message: expect.any(String) });
   });
 });
