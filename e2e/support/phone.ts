@@ -16,11 +16,11 @@ export const HERE = { latitude: 8.7796, longitude: -82.4306, accuracy: 12.7 };
 /** Every permission, and the phone standing beside the first location. */
 export const READY_PHONE: PhoneOptions = { permissions: ['geolocation', 'camera'], geolocation: HERE };
 
-export async function phoneWithCatalogs(browser: Browser, central: RunningCentral): Promise<Page> {
+export async function phoneWithCatalogs(browser: Browser, central: RunningCentral, imei = IMEI): Promise<Page> {
   const context = await phoneContext(browser, READY_PHONE);
   const page = await context.newPage();
   await page.goto(central.url + '/tab/config');
-  await registerIdentityOn(page, IMEI);
+  await registerIdentityOn(page, imei);
   await downloadCatalogs(page);
   await tabButtons(page).filter({ hasText: 'Ubicaciones' }).click();
   await fincasScreen(page).items().first().waitFor();
