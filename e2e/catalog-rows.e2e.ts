@@ -23,19 +23,21 @@ import {
 import { tabButtons } from './support/shell';
 import { detalleField } from './support/shown-text';
 
-// Stage 1 twice: the copy loaded last is the one meant.
 const CATALOGS: CatalogFile = {
   devices: {
     [IMEI]: {
       fenologias: [
-        { id: 1, name: 'Brote' },
-        { id: 2, name: 'Cosecha' },
         { id: 1, name: 'Floración' },
+        { id: 2, name: 'Cosecha' },
       ],
       huertas: [{ id: 101, name: 'Finca El Mirador', x: HERE.longitude, y: HERE.latitude }],
     },
   },
 };
+
+// The server's own statement, as the reference server's catalogs file cannot
+// hold it: stage 1 twice, the copy loaded last being the one meant.
+const FENOLOGIAS = "INSERT INTO catFenologias (id, name) VALUES (1, 'Brote'), (2, 'Cosecha'), (1, 'Floración')";
 
 // The server's own statement: location 101 twice, and locations whose
 // coordinates are NULL, empty text or a word.
@@ -95,7 +97,7 @@ describe('catalogs as a server may send them', () => {
     const requests = serverRequests(central.url);
     try {
       const screen = configScreen(page);
-      central.setFaults({ delayMs: 400 });
+      central.setFaults({ delayMs: 400, qry: FENOLOGIAS });
       await doubleTap(page, screen.updateFenologias());
       expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Catálogo de fenologías actualizado.' });
       central.setFaults({ delayMs: 400, qry: HUERTAS });
