@@ -16,7 +16,9 @@ const OK = 2;
 let central: RunningCentral;
 
 beforeEach(async () => {
-  central = await startCentral({ catalogs: { devices: { [IMEI]: { fenologias: [], huertas: [] } } } });
+  // The device's identity, and one that begins with 0.
+  const registered = { fenologias: [], huertas: [] };
+  central = await startCentral({ catalogs: { devices: { [IMEI]: registered, '012345678901237': registered } } });
 });
 afterEach(async () => {
   await central.close();
