@@ -10,6 +10,10 @@ const stage = (id: number) => ({ id, name: `Etapa ${id}` });
 const file = (devices: Record<string, unknown>) => ({ devices });
 
 describe('a catalogs file', () => {
+  it('loads the demo catalogs', () => {
+    expect(Object.keys(readCatalogs('central/demo-catalogs.json').devices)).toEqual(['356938035643809', '490154203237518']);
+  });
+
   it('loads with the same farm under two identities, and optional columns left out or null', () => {
     const both = { fenologias: [stage(1)], huertas: [farm(101, { pais: null, superf: 2.5 })] };
     expect(catalogProblem(file({ [IMEI]: both, '490154203237518': both }))).toBeUndefined();
@@ -31,6 +35,10 @@ describe('a catalogs file', () => {
       `El archivo de catálogos: la tabla huertas de la identidad ${IMEI} tiene el id 7 sin x e y numéricas.`],
     ['a farm column of another type', file({ [IMEI]: { fenologias: [], huertas: [farm(8, { status: '1', distrito: 3 })] } }),
       `El archivo de catálogos: la tabla huertas de la identidad ${IMEI} tiene el id 8 con status, distrito de otro tipo.`],
+    ['more farms than a phone loads', file({ [IMEI]: { fenologias: [], huertas: Array.from({ length: 20_001 }, (_, i) => farm(i)) } }),
+      `El archivo de catálogos: la tabla huertas de la identidad ${IMEI} no cabe en lo que un teléfono carga (20000 filas, textos de 2000 caracteres, 4 MB).`],
+    ['a stage name longer than a phone loads', file({ [IMEI]: { fenologias: [{ id: 1, name: 'x'.repeat(2001) }], huertas: [] } }),
+      `El archivo de catálogos: la tabla fenologias de la identidad ${IMEI} no cabe en lo que un teléfono carga (20000 filas, textos de 2000 caracteres, 4 MB).`],
   ])('is refused with %s, in one line naming where', (_name, content, line) => {
     expect(catalogProblem(content)).toBe(line);
   });

@@ -3,11 +3,18 @@
 // whole, with one line saying where it is wrong.
 
 import { readFileSync } from 'node:fs';
+import { CATALOG_LIMITS, hasCatalogForm } from '../src/platform/catalog-form';
+import { FENOLOGIA_COLUMNS, fenologiasInsert, HUERTA_COLUMNS, huertasInsert } from './catalog-sql';
 import { CliError } from './cli';
-import type { CatalogFile } from './store';
+import type { CatalogFile, Fenologia, Huerta } from './store';
 
 const IDENTITY = /^[0-9]{15}$/;
 const TABLES = ['fenologias', 'huertas'] as const;
+const ON_PHONE = {
+  fenologias: { table: 'catFenologias', columns: FENOLOGIA_COLUMNS, statement: (rows: unknown[]) => fenologiasInsert(rows as Fenologia[]) },
+  huertas: { table: 'huertas', columns: HUERTA_COLUMNS, statement: (rows: unknown[]) => huertasInsert(rows as Huerta[]) },
+};
+const TOO_MUCH_FOR_A_PHONE = `no cabe en lo que un teléfono carga (${CATALOG_LIMITS.rows} filas, textos de ${CATALOG_LIMITS.literalCharacters} caracteres, ${CATALOG_LIMITS.statementBytes / 1024 / 1024} MB)`;
 const OPTIONAL_NUMBERS = ['status', 'superf'];
 const OPTIONAL_TEXTS = ['pais', 'provincia', 'distrito', 'corregimiento'];
 
@@ -34,6 +41,9 @@ function tableProblem(rows: unknown, table: (typeof TABLES)[number]): string | u
     if (seen.has(id)) return `repite el id ${id}`;
     seen.add(id);
   }
+  // The phone loads only the statement it can check; one it would refuse is no catalog.
+  const phone = ON_PHONE[table];
+  if (rows.length > 0 && !hasCatalogForm(new TextEncoder().encode(phone.statement(rows)), phone.table, phone.columns)) return TOO_MUCH_FOR_A_PHONE;
   return undefined;
 }
 

@@ -1,7 +1,10 @@
 // The one insert statement that loads a catalog on the phone. Every value is
 // written as a safe SQL literal.
 
-import { HUERTA_COLUMNS, type Fenologia, type Huerta } from './store';
+import type { Fenologia, Huerta } from './store';
+
+export const HUERTA_COLUMNS = ['id', 'name', 'x', 'y', 'status', 'superf', 'pais', 'provincia', 'distrito', 'corregimiento'] as const;
+export const FENOLOGIA_COLUMNS = ['id', 'name'] as const;
 
 export function sqlLiteral(value: string | number | null | undefined): string {
   if (value === null || value === undefined) return 'NULL';
@@ -18,7 +21,7 @@ function insert(table: string, columns: readonly string[], rows: (string | numbe
 }
 
 export function fenologiasInsert(rows: Fenologia[]): string {
-  return insert('catFenologias', ['id', 'name'], rows.map((r) => [r.id, r.name]));
+  return insert('catFenologias', FENOLOGIA_COLUMNS, rows.map((r) => [r.id, r.name]));
 }
 
 export function huertasInsert(rows: Huerta[]): string {

@@ -23,6 +23,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkedCatalogs } from './catalog-file';
+import { HUERTA_COLUMNS } from './catalog-sql';
 import { readSamplingPost, type FormPairs, type SamplingPost } from './sampling-post';
 
 export interface Fenologia {
@@ -108,7 +109,7 @@ export interface StoredUpload {
   size: number;
 }
 
-export const HUERTA_COLUMNS = ['id', 'name', 'x', 'y', 'status', 'superf', 'pais', 'provincia', 'distrito', 'corregimiento'] as const;
+export { HUERTA_COLUMNS };
 
 export class CentralStore {
   private readonly db: Database.Database;
