@@ -28,17 +28,19 @@ async function main(): Promise<void> {
   if (!root) return;
   await holdSingleInstance(() => showAlreadyOpen(root));
   root.replaceChildren();
+  // Settings are read once this page holds the database: another page may still have been changing them.
+  const platform = webPlatform();
   const shell = createTabShell();
   const vue = createVueApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: false, mode: 'md' }).use(shell.router);
 
-  const platform = webPlatform();
   const build = buildSettings(__DEBUG__, __SERVER_BASE__ || pageOrigin() + SERVER_PATH);
   const app = createApp(platform, build, ionicUi(shell, routeAddress, PANELS));
   void launchStep(app);
   if (build.debug) exposeForDebugging('vadrino', app);
   vue.provide(APP_KEY, app);
   vue.provide(SHELL_KEY, shell);
-  await shell.router.isReady();
+  // A screen reads its settings as it is built: none is built before they are read.
+  await Promise.all([shell.router.isReady(), platform.store.loaded]);
   vue.mount(root);
   fireWhenLoaded(platform);
   keepOfflineCopy(platform.console);

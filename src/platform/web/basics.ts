@@ -1,7 +1,8 @@
 // Timers, console, settings storage, device information and the status bar
 // as the browser provides them.
 
-import type { ConsoleLog, DeviceInfo, KeyValueStore, StatusBar, Timers } from '../types';
+import type { ConsoleLog, DeviceInfo, StatusBar, Timers } from '../types';
+import type { Mirror } from './durable-store';
 
 export const browserTimers: Timers = {
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -15,8 +16,9 @@ export const browserConsole: ConsoleLog = {
   log: (...parts) => console.log(...parts),
 };
 
-export const localStore: KeyValueStore = {
-  getItem: (key) => window.localStorage.getItem(key),
+/** localStorage, where earlier versions kept the settings; it throws where the browser refuses the origin's data. */
+export const localMirror: Mirror = {
+  entries: () => Object.entries(window.localStorage),
   setItem: (key, value) => window.localStorage.setItem(key, value),
 };
 

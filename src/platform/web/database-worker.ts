@@ -2,6 +2,9 @@
 // run: loading SQLite's wasm takes about as long as building the first
 // screen, and the two run side by side. It opens no file until asked.
 
+import type { SettingsLink } from './durable-store';
+import type { SettingsHandOver } from './settings-protocol';
+
 export interface DatabaseWorker {
   /** None when the browser would not start one. */
   worker: Worker | undefined;
@@ -34,4 +37,13 @@ export function takeDatabaseWorker(): DatabaseWorker {
   const started = early ?? spawn();
   early = undefined;
   return started;
+}
+
+/** A channel of its own to the early worker's settings file, beside the statements; none without a worker. */
+export function settingsLink(): SettingsLink | undefined {
+  const worker = early?.worker;
+  if (!early || !worker) return undefined;
+  const { port1, port2 } = new MessageChannel();
+  worker.postMessage({ op: 'settings' } satisfies SettingsHandOver, [port2]);
+  return { port: port1, failed: early.failed };
 }

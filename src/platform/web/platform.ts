@@ -1,7 +1,9 @@
 // The platform as a web browser offers it.
 
 import type { Platform } from '../types';
-import { browserConsole, browserDevice, browserTimers, localStore, themeStatusBar } from './basics';
+import { browserConsole, browserDevice, browserTimers, localMirror, themeStatusBar } from './basics';
+import { settingsLink } from './database-worker';
+import { durableStore, type DurableStore } from './durable-store';
 import { opfsFolders } from './files';
 import { fetchHttp } from './http';
 import { noIdentityReader } from './identity';
@@ -13,14 +15,14 @@ import { webScanner } from './scanner';
 import { webSqlite } from './sqlite';
 import { fetchUploader } from './uploader';
 
-export type WebPlatform = Platform & { ready: ReturnType<typeof readySignal> };
+export type WebPlatform = Platform & { ready: ReturnType<typeof readySignal>; store: DurableStore };
 
 export function webPlatform(): WebPlatform {
   return {
     ready: readySignal(),
     timers: browserTimers,
     console: browserConsole,
-    store: localStore,
+    store: durableStore(settingsLink(), localMirror, browserConsole, browserTimers),
     device: browserDevice,
     position: browserPosition,
     permissions: browserPermissions,

@@ -4,6 +4,8 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { isSingleInsertInto, runCheckedInsert, runStatement } from '../sql-engine';
 import { OpenFailure, openPool } from './open-pool';
+import { serveSettings } from './settings-file';
+import type { SettingsHandOver } from './settings-protocol';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
 
 interface Open {
@@ -58,9 +60,15 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
   }
 }
 
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+self.onmessage = (event: MessageEvent<WorkerRequest | SettingsHandOver>) => {
+  const request = event.data;
+  if (request.op === 'settings') {
+    const [port] = event.ports;
+    if (port) serveSettings(port);
+    return;
+  }
   queue = queue.then(async () => {
-    const reply = await handle(event.data);
+    const reply = await handle(request);
     const transfer = reply.ok && reply.bytes ? [reply.bytes.buffer] : [];
     (self as unknown as Worker).postMessage(reply, transfer);
   });
