@@ -1,7 +1,8 @@
 // A sampling whose browser is killed again and again while plants are saved:
 // after every reopen the database opens, each save the app reported (by going
 // back to the plant list) is there with exactly the counts typed, and the
-// sampling waits on "Completar" to be resumed.
+// sampling waits on "Completar" to be resumed. And a browser killed half a
+// second after a setting was written or changed finds it on the next launch.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,10 +13,17 @@ import type { RunningCentral } from '../central/start';
 import { answerPopup } from './support/alerts';
 import { consoleLines } from './support/browser';
 import { centralFor } from './support/central';
-import { downloadCatalogs } from './support/config-screen';
+import { configScreen, downloadCatalogs, registerIdentityOn } from './support/config-screen';
 import { launchKillablePhone, type KillablePhone } from './support/killable-phone';
 import { READY_PHONE } from './support/phone';
-import { completarScreen, fincasScreen, iniciarScreen, muestreoScreen, plantasScreen } from './support/sampling-screens';
+import {
+  completarScreen,
+  defineRoyaOnFivePlants,
+  fincasScreen,
+  iniciarScreen,
+  muestreoScreen,
+  plantasScreen,
+} from './support/sampling-screens';
 import { tabButtons } from './support/shell';
 
 const PLANTS = 30;
@@ -246,5 +254,111 @@ describe('a browser killed while plants are saved', () => {
     expect(saved).toEqual(Array.from({ length: saved.length }, (_, i) => i + 1));
     expect(saved.length).toBeGreaterThanOrEqual(expected.reports);
     await running.context.close();
+  });
+});
+
+/** Long enough after a write for any store that keeps it at once; localStorage alone lost it every time. */
+const SETTING_TO_KILL_MS = 500;
+
+interface SettingRound {
+  /** Writes or changes the setting as a sampler does on the app at `base`, and returns once the app shows it did. */
+  write(page: Page, base: string): Promise<void>;
+  /** Where the next launch opens, and what it must show there. */
+  reopenAt: string;
+  kept(page: Page): Promise<void>;
+}
+
+const chooseFarm = async (page: Page, base: string, name: string) => {
+  await page.goto(base + '/tab/fincas');
+  await fincasScreen(page).item(name).click();
+  await expect.poll(() => iniciarScreen(page).finca().innerText(), SLOW_START).toBe(name);
+};
+// A lost setting shows nothing where the kept one would be: these reads wait for no element.
+const shownFarm = (name: string) => async (page: Page) =>
+  expect.poll(() => iniciarScreen(page).finca().allInnerTexts(), SLOW_START).toEqual([name]);
+
+/** Each round on the same profile, in order: every value is written over the one the round before kept. */
+const SETTING_ROUNDS: Record<'dist' | 'dist-debug', Record<string, SettingRound>> = {
+  dist: {
+    'the identity registered by hand': {
+      write: (page, base) => page.goto(base + '/tab/config').then(() => registerIdentityOn(page, '490154203237518')),
+      reopenAt: '/tab/config',
+      kept: (page) => expect.poll(() => configScreen(page).imeiLine().allInnerTexts(), SLOW_START).toEqual(['490154203237518']),
+    },
+  },
+  'dist-debug': {
+    'the chosen farm': {
+      write: async (page, base) => {
+        await page.goto(base + '/tab/config');
+        await downloadCatalogs(page);
+        await chooseFarm(page, base, 'Finca El Mirador');
+      },
+      reopenAt: '/tab/iniciar',
+      kept: shownFarm('Finca El Mirador'),
+    },
+    'the chosen farm changed': {
+      write: (page, base) => chooseFarm(page, base, 'Finca La Esperanza'),
+      reopenAt: '/tab/iniciar',
+      kept: shownFarm('Finca La Esperanza'),
+    },
+    'a second sampling type': {
+      write: async (page, base) => {
+        await page.goto(base + '/tab/iniciar');
+        await expect.poll(() => iniciarScreen(page).types().count(), SLOW_START).toBe(1);
+        await defineRoyaOnFivePlants(page);
+        await expect.poll(() => iniciarScreen(page).types().count()).toBe(2);
+      },
+      reopenAt: '/tab/iniciar',
+      kept: (page) => expect.poll(() => iniciarScreen(page).types().count(), SLOW_START).toBe(2),
+    },
+    'the sampling in progress, from none to a row': {
+      write: async (page, base) => {
+        await chooseFarm(page, base, 'Finca La Esperanza');
+        const iniciar = iniciarScreen(page);
+        await iniciar.chooseStage('Floración');
+        await iniciar.types().first().click();
+        await iniciar.start().click();
+        expect(await answerPopup(page)).toEqual({ title: 'Error', text: DEVICE_CLOCK });
+        await page.waitForURL('**/tab/plantas');
+        await expect.poll(() => plantasScreen(page).items().count(), SLOW_START).toBe(PLANTS);
+      },
+      // With the sampling's id lost, the plant list sends the sampler to the start screen.
+      reopenAt: '/tab/plantas',
+      kept: async (page) => {
+        await expect.poll(() => plantasScreen(page).items().count(), SLOW_START).toBe(PLANTS);
+        expect(new URL(page.url()).pathname).toBe('/tab/plantas');
+      },
+    },
+  },
+};
+
+describe.each(['dist', 'dist-debug'] as const)('a browser killed just after a setting was written (%s)', (build) => {
+  let settingsCentral: RunningCentral;
+  let settingsProfile: string;
+  let phone: KillablePhone | undefined;
+  beforeAll(async () => {
+    settingsCentral = await centralFor(build);
+    settingsProfile = mkdtempSync(join(tmpdir(), 'vadrino-settings-'));
+  });
+  afterAll(async () => {
+    await Promise.all([phone?.context.close(), settingsCentral?.close()]);
+    if (settingsProfile) rmSync(settingsProfile, { recursive: true, force: true });
+  });
+
+  it.each(Object.entries(SETTING_ROUNDS[build]))('keeps %s', { timeout: 60_000 }, async (_, round) => {
+    // A round that failed left its phone open on the profile.
+    await phone?.context.close();
+    phone = await launchKillablePhone(settingsProfile, READY_PHONE);
+    await round.write(phone.page, settingsCentral.url);
+    await new Promise((resolve) => setTimeout(resolve, SETTING_TO_KILL_MS));
+    await phone.kill();
+
+    phone = await launchKillablePhone(settingsProfile, READY_PHONE);
+    const lines = consoleLines(phone.page);
+    await phone.page.goto(settingsCentral.url + round.reopenAt);
+    await round.kept(phone.page);
+    expect(lines.filter((l) => l.startsWith('pageerror') || l.startsWith('The following error occurred'))).toEqual([]);
+    await phone.context.close();
+    phone = undefined;
   });
 });

@@ -4,6 +4,7 @@ import type { RunningCentral } from '../central/start';
 import { answerPopups } from './support/alerts';
 import { launchBrowser, phoneContext } from './support/browser';
 import { centralFor } from './support/central';
+import { READY_PHONE } from './support/phone';
 import { screenTitle, tabTitles } from './support/shell';
 
 let browser: Browser;
@@ -55,6 +56,26 @@ describe('the tab shell on an Android phone', () => {
     expect(stored).toMatchObject({ imeinumber: '0', fId: '0', insertId: '0', lastIndiceConfig: '1' });
     expect(JSON.parse(stored.muestreos ?? '')).toHaveLength(1);
     await page.context().close();
+  });
+
+  it('keeps the settings an earlier version left in localStorage, in a file of their own', async () => {
+    // The identity shows once the permissions are granted.
+    const context = await phoneContext(browser, READY_PHONE);
+    const page = await context.newPage();
+    // A page of the origin that is not the app: localStorage as an earlier version left it.
+    await page.goto(normal.url + '/icon.svg');
+    await page.evaluate(() => {
+      localStorage.setItem('imeinumber', '490154203237518');
+      localStorage.setItem('appVersion', '3.0.1');
+    });
+    await page.goto(normal.url + '/tab/config');
+    const imei = page.locator('.plain-item.imei');
+    await expect.poll(() => imei.allInnerTexts()).toEqual(['490154203237518']);
+    // Once moved, the file holds them: localStorage is only a mirror.
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await expect.poll(() => imei.allInnerTexts()).toEqual(['490154203237518']);
+    await context.close();
   });
 
   it('opens with the network off after one visit', async () => {

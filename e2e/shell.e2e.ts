@@ -18,6 +18,7 @@ afterAll(async () => {
 
 type Vadrino = {
   factorySQLite: { init(table: string, pairs: Record<string, unknown>): true; post(): Promise<unknown> };
+  settings: { set(key: string, value: string): void };
   ui: {
     navigate(route: string, params?: Record<string, string | number>): void;
     busy: { show(text?: string): void; hide(): void };
@@ -33,11 +34,11 @@ async function debugPhone(): Promise<Page> {
   await page.goto(debug.url + '/tab/config');
   await page.waitForFunction(() => 'vadrino' in window);
   await page.evaluate(async () => {
-    const { factorySQLite } = (window as unknown as { vadrino: Vadrino }).vadrino;
+    const { factorySQLite, settings } = (window as unknown as { vadrino: Vadrino }).vadrino;
     factorySQLite.init('huertas', { id: 101, name: 'Finca El Mirador', x: -82.4298, y: 8.7808 });
     await factorySQLite.post();
     // The start screen goes back to the locations when no location is chosen.
-    localStorage.setItem('fId', '101');
+    settings.set('fId', '101');
   });
   await tabButtons(page).filter({ hasText: 'Ubicaciones' }).click();
   await page.waitForURL('**/tab/fincas');
