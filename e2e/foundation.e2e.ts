@@ -4,6 +4,7 @@ import type { RunningCentral } from '../central/start';
 import { answerPopups } from './support/alerts';
 import { launchBrowser, phoneContext } from './support/browser';
 import { centralFor } from './support/central';
+import { configScreen } from './support/config-screen';
 import { READY_PHONE } from './support/phone';
 import { screenTitle, tabTitles } from './support/shell';
 
@@ -69,7 +70,7 @@ describe('the tab shell on an Android phone', () => {
       localStorage.setItem('appVersion', '3.0.1');
     });
     await page.goto(normal.url + '/tab/config');
-    const imei = page.locator('.plain-item.imei');
+    const imei = configScreen(page).imeiLine();
     await expect.poll(() => imei.allInnerTexts()).toEqual(['490154203237518']);
     // Once moved, the file holds them: localStorage is only a mirror.
     await page.evaluate(() => localStorage.clear());
