@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE_PATH } from './server';
 import { startCentral, type RunningCentral } from './start';
@@ -135,10 +135,10 @@ describe('record posts', () => {
 });
 
 describe('database uploads', () => {
-  function upload(fields: Record<string, string>, file?: Uint8Array) {
+  function upload(fields: Record<string, string>, file?: Uint8Array, fileName = 'db_ZELBRA - VADRINO_Vadrino302NI.db') {
     const body = new FormData();
     for (const [k, v] of Object.entries(fields)) body.append(k, v);
-    if (file) body.append('uploadedfile', new Blob([file as BlobPart], { type: 'application/x-sqlite3' }), 'db_ZELBRA - VADRINO_Vadrino302NI.db');
+    if (file) body.append('uploadedfile', new Blob([file as BlobPart], { type: 'application/x-sqlite3' }), fileName);
     return fetch(central.url + BASE_PATH + 'uploadFile', { method: 'POST', body });
   }
 
@@ -162,6 +162,15 @@ describe('database uploads', () => {
     const kept = new Database(stored?.path ?? '', { readonly: true });
     expect(kept.prepare('SELECT observaciones FROM registros').pluck().all()).toEqual(['Lluvia']);
     kept.close();
+  });
+
+  it('keeps a database whose file name climbs out of its folder inside the uploads', async () => {
+    const fileName = '../../../../tmp/escapado.db';
+    expect(await (await upload(WHEN, phoneDatabase(), fileName)).text()).toBe('OK');
+    const stored = central.store.uploads().at(-1);
+    expect(stored?.fileName).toBe('escapado.db');
+    expect(dirname(stored?.path ?? '')).toBe(join(dataDir, 'uploads'));
+    expect(existsSync('/tmp/escapado.db')).toBe(false);
   });
 
   it.each([
