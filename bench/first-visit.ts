@@ -133,14 +133,16 @@ export const firstLoadScript = sizeBench(
   }),
 );
 
-const visitBytes = (name: string, reader: Reader) =>
-  sizeBench(name, 1.2, reader, async ({ app, shell }, ofApp, ofShell) => ({
+const visitBytes = (name: string, target: number, reader: Reader) =>
+  sizeBench(name, target, reader, async ({ app, shell }, ofApp, ofShell) => ({
     app: await sum(app.url, new Set([...ofApp.fetched, ...precacheList(resolve('dist'))]), BROWSER_ENCODINGS),
     baseline: await sum(shell.url, new Set([...ofShell.fetched, SHELL_SQLITE_WASM]), BROWSER_ENCODINGS),
   }));
 
-export const firstVisitBytes = visitBytes('Bytes de la primera visita, teléfono con detector de códigos / armazón más wasm de SQLite', 'detector');
+export const firstVisitBytes = visitBytes('Bytes de la primera visita, teléfono con detector de códigos / armazón más wasm de SQLite', 1.2, 'detector');
+// zxing's module and wasm (about 330 kB) are what such a browser needs to read a QR code offline.
 export const firstVisitBytesZxing = visitBytes(
   'Bytes de la primera visita, navegador sin detector de códigos (guarda el wasm del lector) / armazón más wasm de SQLite',
+  1.8,
   'zxing',
 );

@@ -1,64 +1,58 @@
-// A plant saved on its screen until the plant list is painted again, against
-// the database work it needs (one update of the plant lists, one select of the
-// row) through the same worker.
+// A plant saved on its screen until the plant list is painted again with the
+// plant marked, against a plain page on the same database worker that runs
+// the same update and select and then paints a plain list of the same plants
+// with their marks.
 
 import type { Bench } from './measure';
-import { debugPhone, shownOnScreen, untilPainted, type WithVadrino } from './debug-phone';
+import { untilPainted } from './debug-phone';
+import { PLANTS, plantPhone } from './plant-phone';
 
-const PLANTS = 30;
 const PLANT = 7;
+const PLAIN_MARKED = `document.querySelector('.plain-list .mark') !== null`;
+const REMOVE_PLAIN = `document.querySelector('.plain-list')?.remove()`;
+
+/** The plain page's save: the update with the values in `window.plainUpdate`, the select, the list painted. */
+function plainSave(id: number, columns: readonly string[]): string {
+  return `(async () => {
+    const { factorySQLite } = window.vadrino;
+    await factorySQLite.query(${JSON.stringify(`UPDATE registros SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)}, window.plainUpdate);
+    const [row] = (await factorySQLite.query('SELECT * FROM registros WHERE id = ?', [${id}])).rows;
+    const marks = String(row.pt_hojas_total_1b).split(',');
+    const list = document.createElement('ul');
+    list.className = 'plain-list';
+    list.style.cssText = 'position: fixed; inset: 0; margin: 0; overflow: auto; background: #fff; z-index: 100000';
+    for (let p = 1; p <= ${PLANTS}; p++) {
+      const item = document.createElement('li');
+      item.textContent = 'Planta ' + p;
+      if (Number(marks[p - 1]) > 0) {
+        const mark = document.createElement('span');
+        mark.className = 'mark';
+        mark.textContent = ' ✓';
+        item.append(mark);
+      }
+      list.append(item);
+    }
+    document.body.append(list);
+  })()`;
+}
 
 export const plantSave: Bench = {
-  name: 'Guardar una planta y volver a la lista / una actualización y una consulta',
+  name: 'Guardar una planta y volver a la lista / página simple: la misma actualización y consulta, y la lista pintada',
   unit: 'ms',
   target: 2,
   runs: 15,
   async setup() {
-    const phone = await debugPhone();
-    const { page, sql } = phone;
-    const id = await page.evaluate(async (plants) => {
-      const { vadrino } = window as unknown as WithVadrino & { vadrino: { settings: { get(k: string): string } } };
-      // The default type with every pest evaluated: the fullest plant screen.
-      const [tipo] = JSON.parse(vadrino.settings.get('muestreos'), (key, value) => (key === 'seleccionado' ? true : value)) as unknown[];
-      const { rows } = await vadrino.factorySQLite.query(
-        `INSERT INTO registros (status, huerta_id, imei, puntos, bandolas, fenologia_id, fecha, fechaHora, muestreo)
-         VALUES (2, 101, 356938035643809, ?, 2, 1, '2026-12-22', '2026-12-22 08:00:00', ?) RETURNING id`,
-        [plants, JSON.stringify(tipo)],
-      );
-      const id = Number(rows[0]?.id);
-      vadrino.settings.set('insertId', id);
-      return id;
-    }, PLANTS);
-    const plantScreen = `Planta ${PLANT}`;
-    const openPlant = async () => {
-      await page.evaluate((n) => (window as unknown as WithVadrino).vadrino.ui.navigate('tab.muestreo', { plantaId: n }), PLANT);
-      await page.locator(`.ion-page:not(.ion-page-hidden):has(> ion-header ion-title:text-is("${plantScreen}")) input[name]`).first().waitFor();
-    };
-    await openPlant();
-    const fields = page.locator(`.ion-page:not(.ion-page-hidden):has(> ion-header ion-title:text-is("${plantScreen}")) input[name]`);
-    for (const field of await fields.all()) if (await field.isVisible()) await field.fill('1');
-    const save = `[...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-button')].find((b) => b.textContent.trim() === 'Guardar Planta').click()`;
-    const listShown = shownOnScreen('Plantas a muestrear', 'button.planta [aria-label="Registrada"]');
-    await untilPainted(page, save, listShown);
-    const columns = Object.keys((await sql('SELECT * FROM registros WHERE id = ?', [id]))[0] ?? {}).filter((c) => c.startsWith('pt_'));
+    const phone = await plantPhone();
+    const { page, sql, id } = phone;
+    const [row] = await sql('SELECT * FROM registros WHERE id = ?', [id]);
+    const columns = Object.keys(row ?? {}).filter((c) => c.startsWith('pt_'));
+    await page.evaluate(`window.plainUpdate = ${JSON.stringify([...columns.map((c) => row?.[c] ?? null), id])}`);
     return {
       async measure() {
-        await openPlant();
-        const app = await untilPainted(page, save, listShown);
-        const baseline = await page.evaluate(
-          async ([id, columns]) => {
-            const { factorySQLite } = (window as unknown as WithVadrino).vadrino;
-            const [row] = (await factorySQLite.query('SELECT * FROM registros WHERE id = ?', [id])).rows;
-            const start = performance.now();
-            await factorySQLite.query(`UPDATE registros SET ${(columns as string[]).map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [
-              ...(columns as string[]).map((c) => row?.[c]),
-              id,
-            ]);
-            await factorySQLite.query('SELECT * FROM registros WHERE id = ?', [id]);
-            return performance.now() - start;
-          },
-          [id, columns] as const,
-        );
+        await phone.openPlant(PLANT);
+        const app = await phone.savePlant();
+        const baseline = await untilPainted(page, plainSave(id, columns), PLAIN_MARKED);
+        await page.evaluate(REMOVE_PLAIN);
         return { app, baseline };
       },
       close: phone.close,

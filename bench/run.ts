@@ -6,12 +6,26 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { catalogRefusal, catalogWait } from './catalog';
 import { coldStartBench } from './cold-start';
 import { firstLoadScript, firstVisitBytes, firstVisitBytesZxing } from './first-visit';
+import { heapGrowth } from './heap';
 import { history } from './history';
 import { runBench, type Bench, type Result } from './measure';
+import { plantOpen } from './plant-open';
 import { plantSave } from './plant-save';
 import { send } from './send';
 
-const BENCHES: Bench[] = [firstLoadScript, firstVisitBytes, firstVisitBytesZxing, coldStartBench, plantSave, history, send, catalogRefusal, catalogWait];
+const BENCHES: Bench[] = [
+  firstLoadScript,
+  firstVisitBytes,
+  firstVisitBytesZxing,
+  coldStartBench,
+  plantSave,
+  plantOpen,
+  heapGrowth,
+  history,
+  send,
+  catalogRefusal,
+  catalogWait,
+];
 
 const figure = (value: number, unit: Result['unit']) => (unit === 'kB' ? `${value.toFixed(0)} kB` : `${value.toFixed(1)} ms`);
 const verdict = (r: Result) => (r.ratio <= r.target ? 'cumple' : 'NO cumple');
