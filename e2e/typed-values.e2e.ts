@@ -95,7 +95,7 @@ describe('values typed by hand', () => {
       await plant1.field(code).fill(String(COUNTS[code]));
     }
     await plant1.field('ftb1').pressSequentially('-1');
-    const ftb1 = plant1.field('ftb1').locator('xpath=ancestor::ion-input');
+    const ftb1 = plant1.field('ftb1');
     await expect.poll(() => ftb1.getAttribute('class')).toContain('invalida');
     expect(await plant1.field('fbb1').isVisible()).toBe(true);
     await plant1.save().click();
