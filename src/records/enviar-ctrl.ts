@@ -63,19 +63,22 @@ export class EnviarCtrl implements Screen {
     if (this.sending) return;
     this.sending = true;
     try {
+      // The rows are read while the confirm is open and closing, so that its OK
+      // goes straight to the posts; a cancel drops them unread.
+      const records = selectForSend(this.app, 3, this.seleccion.ids);
       if (this.seleccion.isEmpty()) {
         if ((await this.app.ui.confirm('Enviar', 'Se enviaran todos los muestreos pendientes', ['Cancelar', 'OK'], { safe: 1 })) !== 2) return;
       }
-      await this.send();
+      await this.send(records);
     } finally {
       this.sending = false;
     }
   }
 
-  async send(): Promise<void> {
+  /** Posts the rows of `selected`, by default those of the selection, or every completed one when it is empty. */
+  async send(selected: Promise<SqlRow[]> = selectForSend(this.app, 3, this.seleccion.ids)): Promise<void> {
     const { ui } = this.app;
-    const records = await selectForSend(this.app, 3, this.seleccion.ids);
-    const outcome = await sendRecords(this.app, records, TEXTS);
+    const outcome = await sendRecords(this.app, await selected, TEXTS);
     if (outcome === 'sent') {
       this.seleccion.clear();
       await wait(this.app, REFRESH_AFTER_SEND_MS);

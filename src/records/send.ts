@@ -21,9 +21,9 @@ export function accepted(reply: Reply): boolean {
   return (typeof success === 'number' || typeof success === 'string' || typeof success === 'boolean') && Number(success) === 1;
 }
 
-/** The ids of the accepted records, taken from the bodies that were sent. */
+/** The ids of the accepted records, kept beside the bodies that carried them. */
 export function enviados(replies: readonly SentItem[]): string[] {
-  return replies.filter((r) => accepted(r.reply)).map((r) => new URLSearchParams(r.body).get('id') ?? '');
+  return replies.filter((r) => accepted(r.reply)).map((r) => (r.id === null || r.id === undefined ? '' : String(r.id)));
 }
 
 function placeholders(count: number): string {

@@ -58,7 +58,7 @@ describe('Api against the reference server', () => {
     const { api, ui } = client();
     const records = [record(101, { observaciones: 'uno' }), record(102, { observaciones: 'dos' })];
     const replies = await api.sendItems(records);
-    expect(replies).toEqual(records.map((r) => ({ body: serializeData(r), reply: { success: 1 } })));
+    expect(replies).toEqual(records.map((r) => ({ id: r.id, body: serializeData(r), reply: { success: 1 } })));
     expect(popups(ui)).toEqual([]);
   });
 

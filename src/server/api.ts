@@ -4,7 +4,7 @@
 import { failable } from '../platform/failable';
 import type { ConsoleLog, HttpClient, HttpReply } from '../platform/types';
 import type { UiPort } from '../platform/ui';
-import { serializeData, type FormRecord } from './form-encoding';
+import { serializeData, type FormRecord, type FormValue } from './form-encoding';
 
 const REQUEST_TIMEOUT_MS = 10000;
 const RECORD_ENDPOINT = 'guardaRegistroV2';
@@ -16,6 +16,8 @@ export const NO_REPLY_TEXT =
 export type Reply = Readonly<Record<string, unknown>>;
 
 export interface SentItem {
+  /** The record's `id`, the one its body carries. */
+  id: FormValue;
   /** The exact body that was sent for the record. */
   body: string;
   reply: Reply;
@@ -77,7 +79,7 @@ export class Api {
             this.fail();
             return resolve(null);
           }
-          replies.push({ body, reply: readReply(outcome.reply.body) });
+          replies.push({ id: record['id'] ?? null, body, reply: readReply(outcome.reply.body) });
           next(index + 1);
         });
       };
