@@ -4,7 +4,9 @@ import { grantRequired, navigations, popups, startedApp, type TestApp } from '..
 import type { SqlRow, SqlValue } from '../platform/types';
 import type { FieldCode } from './constants';
 import { MuestreoCtrl, TEXTS } from './muestreo-ctrl';
+import { defaultSamplingType, PEST_KEYS, type PestKey } from '../core/sampling-type';
 import { emptyForm, type PlantForm } from './plant-form';
+import { computeTotales } from './totals';
 import { PlantasCtrl } from './plantas-ctrl';
 
 type Pairs = Record<string, SqlValue>;
@@ -423,3 +425,89 @@ describe('MuestreoCtrl saving', () => {
 function nullLists(): Pairs {
   return Object.fromEntries(Object.keys(RECORD).filter((c) => c.startsWith('pt_')).map((c) => [c, null]));
 }
+
+/** A new sampling of the default type changed to ask these pests on these many plants, as the start screen stores it. */
+function ofType(plantas: Partial<Record<PestKey, number>>, bandolas = 1): Pairs {
+  const type = defaultSamplingType('3.0.2');
+  for (const [key, n] of Object.entries(plantas) as [PestKey, number][]) type[key] = { ...type[key], seleccionado: n > 0, plantas: n };
+  type.bandolas = bandolas;
+  const flags = Object.fromEntries(PEST_KEYS.map((k) => [k, type[k].seleccionado ? 1 : 0]));
+  const puntos = Math.max(...PEST_KEYS.map((k) => type[k].plantas));
+  return { ...flags, puntos, bandolas, huerta_id: 101, fenologia_id: 1, status: 2, muestreo: JSON.stringify(type) };
+}
+
+/** Saves plant `planta` of the stored sampling with these counts; the form must be valid. */
+async function savePlant(app: TestApp, planta: number, counts: Partial<PlantForm>): Promise<MuestreoCtrl> {
+  const ctrl = new MuestreoCtrl(app, String(planta));
+  ctrl.enter();
+  await vi.advanceTimersByTimeAsync(0);
+  fill(ctrl, counts);
+  await ctrl.setForm();
+  expect(popups(app)).toEqual([]);
+  return ctrl;
+}
+
+const plants = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+
+describe('MuestreoCtrl: a pest asked on the plants its type gives it', () => {
+  it('Ojo de Gallo on 10 of 30 plants: plants 11 to 30 save without it, store -1, and the sums are of plants 1 to 10', async () => {
+    const { app } = await plant(ofType({ ojo: 10, broca: 0 }), '1');
+    for (const p of plants(30)) {
+      const counts = p <= 10 ? { htb1: '20', hrb1: '2', hgb1: String(p) } : { htb1: '20', hrb1: '2' };
+      const ctrl = await savePlant(app, p, counts);
+      expect([ctrl.plagas.ojo, ctrl.fieldShown('hgb1')]).toEqual([p <= 10, p <= 10]);
+    }
+    const row = (await stored(app)) ?? {};
+    expect(row.pt_ojo_posit_1b).toBe([...plants(10).map(String), ...Array<string>(20).fill('-1')].join(','));
+    expect(row.pt_ojo_total_1b).toBe([...Array<string>(10).fill('20'), ...Array<string>(20).fill('-1')].join(','));
+    expect(computeTotales(row)).toMatchObject({ hojas_total: 600, hojas_posit: 60, ojo_total: 200, ojo_posit: 55, incidencia_ojo: 0.275 });
+  });
+
+  it('Broca on 10 and fruit Ojo de Gallo on 20: plants 11 to 20 still ask the fruit total, which is stored and summed', async () => {
+    const { app } = await plant(ofType({ broca: 10, ojo_fruto: 20 }, 2), '1');
+    for (const p of plants(30)) {
+      const leaves = { htb1: '10', htb2: '10', hrb1: '1', hrb2: '1' };
+      const fruits = p <= 20 ? { ftb1: '40', ftb2: '40', fgb1: '1', fgb2: '3' } : {};
+      const broca = p <= 10 ? { fbb1: '2', fbb2: '2' } : {};
+      const ctrl = await savePlant(app, p, { ...leaves, ...fruits, ...broca });
+      expect([ctrl.fieldShown('ftb1'), ctrl.fieldShown('fbb1'), ctrl.fieldShown('fgb2')]).toEqual([p <= 20, p <= 10, p <= 20]);
+    }
+    const row = (await stored(app)) ?? {};
+    expect(row.pt_ojo_fruto_total_2b).toBe([...Array<string>(20).fill('40'), ...Array<string>(10).fill('-1')].join(','));
+    expect(row.pt_frutos_total_1b).toBe([...Array<string>(10).fill('40'), ...Array<string>(20).fill('-1')].join(','));
+    expect(computeTotales(row)).toMatchObject({
+      frutos_total: 800,
+      frutos_posit: 40,
+      ojo_fruto_total: 1600,
+      ojo_fruto_posit: 80,
+      incidencia_ojo_fruto: 0.05,
+    });
+  });
+
+  it('beyond its count a pest with a switch starts off and can be switched on; Minador, without one, is not asked', async () => {
+    const { app, ctrl } = await plant(ofType({ ojo: 10, minador: 10, broca: 0 }), '11');
+    expect([ctrl.plagas.ojo, ctrl.plagas.minador, ctrl.form.hgb1, ctrl.form.hmb1]).toEqual([false, false, '-1', '-1']);
+    expect(ctrl.evaluacion).toEqual([{ grupo: 'Hojas', texto: 'Roya · sin evaluar: Ojo de Gallo (plantas 1 a 10), Minador de la Hoja (plantas 1 a 10)' }]);
+    ctrl.setPlaga('ojo', true);
+    expect(ctrl.evaluacion).toEqual([{ grupo: 'Hojas', texto: 'Roya, Ojo de Gallo · sin evaluar: Minador de la Hoja (plantas 1 a 10)' }]);
+    fill(ctrl, { htb1: '20', hrb1: '2', hgb1: '4' });
+    await ctrl.setForm();
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas' }]);
+    expect(await stored(app)).toMatchObject({ pt_ojo_posit_1b: ',,,,,,,,,,4' + ','.repeat(19), pt_minador_posit_1b: ',,,,,,,,,,-1' + ','.repeat(19) });
+  });
+
+  it('a saved plant beyond the count opens with what it holds: the pest switched on there keeps its counts', async () => {
+    const { app } = await plant(ofType({ ojo: 10, broca: 0 }), '1');
+    const first = new MuestreoCtrl(app, '12');
+    first.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    first.setPlaga('ojo', true);
+    fill(first, { htb1: '20', hrb1: '2', hgb1: '4' });
+    await first.setForm();
+    const reopened = new MuestreoCtrl(app, '12');
+    reopened.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([reopened.plagas.ojo, reopened.form.hgb1, reopened.fieldShown('hgb1')]).toEqual([true, '4', true]);
+    expect(reopened.evaluacion).toEqual([{ grupo: 'Hojas', texto: 'Roya, Ojo de Gallo' }]);
+  });
+});

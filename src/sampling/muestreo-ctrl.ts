@@ -4,23 +4,26 @@
 import type { App } from '../app/app';
 import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
-import type { PestKey } from '../core/sampling-type';
+import { PEST_KEYS, type PestKey } from '../core/sampling-type';
 import { isUsable } from '../device/position';
 import type { SqlRow } from '../platform/types';
 import type { PanelHandle } from '../platform/ui';
 import { positionLine } from '../server/position-line';
 import type { FieldCode } from './constants';
 import { positionText } from './iniciar-ctrl';
-import { arrayToString, buildArrPlantas, type PlantEntries } from './per-plant-list';
+import { arrayToString, buildArrPlantas, hasEntries, type PlantEntries } from './per-plant-list';
+import { askedOn, pestPlants, type PestPlants } from './pest-plants';
 import {
   countFilters,
   emptyForm,
   fieldValid,
   formForPlant,
+  GRUPO_ORDER,
   formValid,
   grupoShown,
   KEYBOARD_ORDER,
   PLANT_FIELDS,
+  PLANT_ROWS,
   pestOffBy,
   plagasFromRow,
   toggleChange,
@@ -61,6 +64,12 @@ export const SWITCHES: readonly { grupo: 'Hoja' | 'Fruto'; pests: readonly { key
 
 const noPests = (): Plagas => plagasFromRow({});
 
+/** The pests of the type in one part of the plant: those this plant asks for, then those it does not. */
+export interface Evaluacion {
+  grupo: Grupo;
+  texto: string;
+}
+
 export class MuestreoCtrl implements Screen {
   readonly plantaId: number;
   registro: SqlRow | undefined = undefined;
@@ -70,6 +79,8 @@ export class MuestreoCtrl implements Screen {
   form: PlantForm = emptyForm();
   plagas: Plagas = noPests();
   plagas2: Plagas = noPests();
+  /** On how many plants the type asks each pest. */
+  plantasPorPlaga: PestPlants | undefined = undefined;
   /** The fields typed into on this visit. */
   readonly typed = new Set<FieldCode>();
   private readonly filters = countFilters();
@@ -114,6 +125,23 @@ export class MuestreoCtrl implements Screen {
 
   grupoShown(grupo: Grupo): boolean {
     return grupoShown(grupo, this.state);
+  }
+
+  /** Which pests of the type this plant asks for now, part by part; a plant beyond a pest's count says so. */
+  get evaluacion(): Evaluacion[] {
+    const counts = this.plantasPorPlaga;
+    const label = (row: PlantRow) => {
+      const plantas = row.pest && counts ? counts[row.pest] : Infinity;
+      return this.plantaId > plantas ? `${row.label} (plantas 1 a ${plantas})` : row.label;
+    };
+    return GRUPO_ORDER.flatMap((grupo) => {
+      const rows = PLANT_ROWS.filter((row) => row.grupo === grupo && row.pest !== null && this.plagas2[row.pest]);
+      if (rows.length === 0) return [];
+      const pedidas = rows.filter((row) => row.shown(this.state));
+      const noPedidas = rows.filter((row) => !pedidas.includes(row));
+      const texto = pedidas.length > 0 ? pedidas.map((row) => row.label).join(', ') : 'ninguna';
+      return [{ grupo, texto: noPedidas.length > 0 ? `${texto} · sin evaluar: ${noPedidas.map(label).join(', ')}` : texto }];
+    });
   }
 
   rowShown(row: PlantRow): boolean {
@@ -238,7 +266,12 @@ export class MuestreoCtrl implements Screen {
       ui.navigate('tab.plantas');
       return;
     }
-    this.plagas = plagasFromRow(row);
     this.plagas2 = plagasFromRow(row);
+    this.plantasPorPlaga = pestPlants(row);
+    // A plant not yet saved asks only the pests whose count reaches it; one
+    // saved opens with what it holds, switches from the record's flags.
+    const plant = this.arrPlantas[this.plantaId - 1];
+    this.plagas = plant && hasEntries(plant) ? plagasFromRow(row) : askedOn(row, this.plantaId);
+    for (const pest of PEST_KEYS) if (this.plagas2[pest] && !this.plagas[pest]) this.toggleChange(pest);
   }
 }

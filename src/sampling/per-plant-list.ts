@@ -70,6 +70,11 @@ export function buildArrPlantas(row: SqlRow, puntos: number): PlantEntries[] {
   );
 }
 
+/** A plant saved at least once holds entries; one never saved holds none. */
+export function hasEntries(plant: Readonly<PlantEntries>): boolean {
+  return PLANT_COLUMNS.some((column) => plant[column] !== '');
+}
+
 /** The assignments of one update that rewrites every list of the record whole. */
 export function arrayToString(bandolas: number, arrPlantas: readonly PlantEntries[]): Assignment[] {
   const list = (column: ListColumn, entry: (plant: PlantEntries) => string): Assignment => [

@@ -126,6 +126,8 @@ const ROYA: Rule = {
 const SWITCHED_PEST: Rule = { ...ROYA, rowHidesAtMinusOne: true, fieldHidesAtMinusOne: true, offAtMinusOne: true };
 
 const GRUPOS: Record<EnfermedadRow['tipo'], Grupo> = { hoja: 'Hojas', fruto: 'Frutos' };
+/** The parts of the plant in screen order. */
+export const GRUPO_ORDER: readonly Grupo[] = ['Hojas', 'Frutos'];
 
 const isPestRow = (row: EnfermedadRow): row is PestRow => row.incidencia !== null;
 const PEST_ROWS = CONSTANTS.enfermedades.filter(isPestRow);
