@@ -198,6 +198,26 @@ describe('catalog download', () => {
     expect(await count(db, table)).toBe(2);
   });
 
+  const offline = (): HttpClient => ({ postForm: () => Promise.reject(new Error('offline')) });
+
+  it.each<[string, () => HttpClient, typeof getFincas, string]>([
+    ['a loaded catalog', () => server({ success: 1, qry: HUERTAS_QRY }), getFincas, 'Descargando el catálogo de fincas…'],
+    ['a refusal', () => server({ success: 0 }), getFenologias, 'Descargando el catálogo de fenologías…'],
+    ['a statement refused by the check', () => server({ success: 1, qry: 'DELETE FROM registros' }), getFincas, 'Descargando el catálogo de fincas…'],
+    ['no answer', offline, getFincas, 'Descargando el catálogo de fincas…'],
+  ])('shows the busy indicator with its text from the tap to the popup: %s', async (_name, http, download, text) => {
+    const { app } = await started(http());
+    const done = download(app);
+    expect(app.ui.events.find((e) => e.kind === 'busy')?.detail).toBe(text);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(alerts(app).length > 0 || app.ui.busyShown()).toBe(true);
+    await run(done);
+    const waits = app.ui.events.filter((e) => ['busy', 'idle', 'alert'].includes(e.kind)).map((e) => e.kind);
+    // Down only just before the popup: nothing shows it again in between.
+    const down = waits.indexOf('idle');
+    expect(waits.slice(down)).toEqual([...Array<string>(waits.length - down - 1).fill('idle'), 'alert']);
+  });
+
   it('downloads the two catalogs side by side', async () => {
     const postForm = vi.fn<HttpClient['postForm']>(async (_url, body) => ({
       status: 200,

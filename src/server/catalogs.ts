@@ -19,6 +19,8 @@ interface CatalogKind {
   refusal: (reply: Readonly<Record<string, unknown>>) => { title: string; text: string };
   success: string;
   failure: string;
+  /** Said under the spinner from the tap to the popup. */
+  busyText: string;
 }
 
 /** The server's message as text, whatever JSON type it came in; none is the empty text. */
@@ -38,6 +40,7 @@ const FENOLOGIAS: CatalogKind = {
   refusal: () => ({ title: 'Error en el servidor: ', text: FENOLOGIAS_FAILURE }),
   success: 'Catálogo de fenologías actualizado.',
   failure: FENOLOGIAS_FAILURE,
+  busyText: 'Descargando el catálogo de fenologías…',
 };
 
 const FINCAS: CatalogKind = {
@@ -47,6 +50,7 @@ const FINCAS: CatalogKind = {
   refusal: (reply) => ({ title: 'ERROR', text: messageText(reply.message) }),
   success: 'Catálogo de fincas actualizado.',
   failure: 'Error al intentar actualizar el catálogo de fincas.',
+  busyText: 'Descargando el catálogo de fincas…',
 };
 
 async function accepted(app: Pick<Core, 'handles' | 'platform'>, qry: unknown, table: string): Promise<boolean> {
@@ -66,11 +70,13 @@ async function download(app: CatalogDeps, catalog: CatalogKind): Promise<void> {
     return;
   }
   Api.init(catalog.endpoint, { tabla: catalog.table, imei: state.config.imeinumber as string | number | undefined });
-  ui.busy.show();
+  // One indicator, with its text, from the tap to the popup: the wait and the
+  // check in between are part of the download too.
+  ui.busy.show(catalog.busyText);
   const reply = await outcome(Api.post());
   if (!reply) return;
-  ui.busy.hide();
   if (reply.success !== 1) {
+    ui.busy.hide();
     const { title, text } = catalog.refusal(reply);
     await ui.alert(title, text);
     return;
@@ -78,8 +84,8 @@ async function download(app: CatalogDeps, catalog: CatalogKind): Promise<void> {
   factorySQLite.init(catalog.table, []);
   if (!(await outcome(factorySQLite.delete()))) return;
   await wait(app, LOAD_DELAY_MS);
-  ui.busy.hide();
   if (!(await accepted(app, reply.qry, catalog.table))) {
+    ui.busy.hide();
     await ui.alert('Error', catalog.failure);
     return;
   }
