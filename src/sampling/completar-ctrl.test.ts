@@ -67,6 +67,20 @@ describe('CompletarCtrl list', () => {
     expect(app.ui.busyShown()).toBe(false);
   });
 
+  it('says for each sampling how many of its plants are done', async () => {
+    const app = await seeded();
+    for (const [id, list] of [[1, Array(30).fill('10').fill('', 12).join(',')], [3, '10,-1,,5'], [7, null]] as const) {
+      app.factorySQLite.init('registros', { id });
+      await app.factorySQLite.update({ pt_hojas_total_1b: list });
+    }
+    const ctrl = await pending(app);
+    expect(ctrl.Muestreos?.map((m) => [m.id, ctrl.registradas(m)])).toEqual([
+      [7, '0 de 15'],
+      [3, '2 de 10'],
+      [1, '12 de 30'],
+    ]);
+  });
+
   it('has no list before the first load and an empty one without rows in progress', async () => {
     const app = await seeded([[2, 3, 101, 30], [4, 2, 999, 5]]);
     const ctrl = new CompletarCtrl(app);

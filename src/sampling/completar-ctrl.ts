@@ -6,7 +6,7 @@ import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
 import { JOIN_HUERTA } from '../db/catalog-rows';
 import type { SqlRow } from '../platform/types';
-
+import { progressText } from './per-plant-list';
 
 /** In progress, at a location still in the catalog, newest first. */
 const PENDING_QUERY =
@@ -26,6 +26,11 @@ export class CompletarCtrl implements Screen {
 
   async doRefresh(): Promise<void> {
     this.Muestreos = (await this.app.factorySQLite.query(PENDING_QUERY)).rows;
+  }
+
+  /** How many of the sampling's plants are done, of how many: "12 de 30". */
+  registradas(row: SqlRow): string {
+    return progressText(row);
   }
 
   resume(id: number): void {

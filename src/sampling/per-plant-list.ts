@@ -101,6 +101,17 @@ export function getIcon(str: SqlValue, planta: number): PlantMark {
   return isRecorded(entries(str)[planta - 1]) ? 'done' : 'not-done';
 }
 
+/** How many of the first `puntos` plants a stored list marks done. */
+export function countDone(str: SqlValue, puntos: number): number {
+  return entries(str).slice(0, Math.max(0, puntos)).filter(isRecorded).length;
+}
+
+/** "12 de 30": the plants of a sampling marked done by its branch-1 leaf totals, of all its plants. */
+export function progressText(row: SqlRow): string {
+  const puntos = Number(row.puntos) > 0 ? Number(row.puntos) : 0;
+  return `${countDone(row.pt_hojas_total_1b ?? null, puntos)} de ${puntos}`;
+}
+
 /** The sum of one measure; with two branches a plant counts only when both branches were evaluated. */
 export function getTotalStr(b1: SqlValue, b2: SqlValue, bandolas: number): number {
   const first = entries(b1);

@@ -181,6 +181,19 @@ describe('PlantasCtrl list', () => {
     expect(ctrl.completado).toBe(completado);
   });
 
+  const saved = (n: number, puntos = 30) => Array.from({ length: puntos }, (_, i) => (i < n ? '10' : '')).join(',');
+
+  it.each([
+    ['nothing saved', { puntos: 30, pt_hojas_total_1b: null }, '0 de 30', 1],
+    ['12 of 30 plants saved', { puntos: 30, pt_hojas_total_1b: saved(12) }, '12 de 30', 13],
+    ['a gap left at plant 2', { pt_hojas_total_1b: '10,,30,40,' }, '3 de 5', 2],
+    ['plant 1 with a branch-1 leaf total of -1', { pt_hojas_total_1b: '-1,20,30,40,50' }, '4 de 5', 1],
+    ['every plant saved', { puntos: 30, pt_hojas_total_1b: saved(30) }, '30 de 30', 'completar'],
+  ])('%s: says how many plants are done and opens with what comes next in view', async (_name, lists, progreso, enVista) => {
+    const { ctrl } = await screen({ ...RECORD, ...lists });
+    expect([ctrl.progreso, ctrl.enVista]).toEqual([progreso, enVista]);
+  });
+
   it('shows the completion box once the last plant is saved and the list is shown again', async () => {
     const { app, ctrl } = await screen({ ...RECORD, pt_hojas_total_1b: '10,20,,40,50' });
     expect(ctrl.completado).toBe(false);

@@ -8,7 +8,7 @@ import { JOIN_FENOLOGIA, JOIN_HUERTA } from '../db/catalog-rows';
 import type { SqlRow } from '../platform/types';
 import type { PanelHandle } from '../platform/ui';
 import type { DetalleMuestreo } from './detalle';
-import { getIcon, type PlantMark } from './per-plant-list';
+import { getIcon, progressText, type PlantMark } from './per-plant-list';
 import {
   cleanObservaciones,
   completionAssignments,
@@ -47,6 +47,8 @@ export class PlantasCtrl implements Screen, DetalleMuestreo {
   /** The record as loaded for the summary. */
   info: SqlRow | undefined = undefined;
   arrTotales: ArrTotales = {};
+  /** "12 de 30", once the record has loaded. */
+  progreso = '';
   private panel: PanelHandle | undefined;
 
   constructor(private readonly app: App) {}
@@ -66,6 +68,15 @@ export class PlantasCtrl implements Screen, DetalleMuestreo {
 
   leave(): void {
     this.closePanel();
+  }
+
+  /**
+   * What the list opens with in view: the first plant not done, or, once all
+   * are done, the observations and "Validar"; nothing before the record loads.
+   */
+  get enVista(): number | 'completar' | undefined {
+    if (this.completado) return 'completar';
+    return this.Plantas.find((p) => p.icon === 'not-done')?.name;
   }
 
   openPlanta(planta: number): void {
@@ -141,6 +152,7 @@ export class PlantasCtrl implements Screen, DetalleMuestreo {
     for (let p = 1; p <= puntos; p++) plantas.push({ name: p, icon: getIcon(row.pt_hojas_total_1b ?? null, p) });
     this.Plantas = plantas;
     this.numPlantasCompletadas = plantas.filter((p) => p.icon === 'done').length;
+    this.progreso = progressText(row);
     this.completado = this.numPlantasCompletadas === puntos;
   }
 }
