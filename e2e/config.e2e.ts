@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCentral } from '../central/start';
-import { answerPopup, answerPopups, busyShown } from './support/alerts';
+import { answerPopup, answerPopups, busyShown, shownUntilPopup, watchWaitUntilPopup } from './support/alerts';
 import { launchBrowser, phoneContext } from './support/browser';
 import { centralFor } from './support/central';
 import { backupOn, configScreen, registerIdentityOn } from './support/config-screen';
@@ -83,6 +83,29 @@ describe('the configuration screen on an Android phone', () => {
     ]);
     expect(sqliteCli(file, 'SELECT (SELECT count(*) FROM catFenologias), (SELECT count(*) FROM huertas)')).toEqual([['6', '8']]);
     expect(sqliteCli(file, 'SELECT name FROM huertas WHERE id = 101')).toEqual([['Finca El Mirador']]);
+    await page.context().close();
+  });
+
+  it('on a slowed server, shows the busy indicator with what it waits for from the tap to the popup', async () => {
+    const page = await grantedPhone();
+    const screen = configScreen(page);
+    await registerIdentity(page);
+    central.setFaults({ delayMs: 1500 });
+    for (const [button, text, popup] of [
+      [screen.updateFenologias(), 'Descargando el catálogo de fenologías…', 'Catálogo de fenologías actualizado.'],
+      [screen.updateUbicaciones(), 'Descargando el catálogo de fincas…', 'Catálogo de fincas actualizado.'],
+    ] as const) {
+      const frames = await watchWaitUntilPopup(page);
+      await button.click();
+      expect(shownUntilPopup(await frames())).toEqual([text, 'popup']);
+      expect(await answerPopup(page)).toEqual({ title: 'Información', text: popup });
+    }
+    await screen.backup().click();
+    await answerPopup(page, 'OK');
+    const frames = await watchWaitUntilPopup(page);
+    expect(shownUntilPopup(await frames())).toEqual(['Subiendo la base de datos…', 'popup']);
+    expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Archivo subido correctamente.' });
+    await expect.poll(() => busyShown(page)).toBe(0);
     await page.context().close();
   });
 

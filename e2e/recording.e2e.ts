@@ -11,6 +11,7 @@ import {
   defineRoyaOnFivePlants,
   detallePanel,
   fincasScreen,
+  inView,
   iniciarScreen,
   muestreoScreen,
   plantasScreen,
@@ -136,10 +137,18 @@ describe('recording a sampling plant by plant', () => {
     const pending = completarScreen(reopened).items();
     await expect.poll(() => pending.count()).toBe(1);
     expect(await pending.first().innerText()).toContain('Ubicación: Finca El Mirador');
+    expect(await completarScreen(reopened).done()).toEqual(['Registradas: 12 de 30']);
     await pending.first().click();
     await reopened.waitForURL('**/tab/plantas');
-    await expect.poll(() => plantasScreen(reopened).doneMarks().count()).toBe(12);
+    const list = plantasScreen(reopened);
+    await expect.poll(() => list.doneMarks().count()).toBe(12);
+    expect(await list.progress().innerText()).toBe('12 de 30 plantas registradas');
+    await expect.poll(() => inView(list.plant(13))).toBe(true);
+    expect(await inView(list.plant(1))).toBe(false);
     await recordPlants(reopened, range(13, 30), counts);
+    expect(await list.progress().innerText()).toBe('30 de 30 plantas registradas');
+    await expect.poll(() => inView(list.validar())).toBe(true);
+    expect(await inView(list.observaciones())).toBe(true);
     await complete(reopened, '');
     await expect.poll(() => detallePanel(reopened).rows('hoja')).toEqual([['ROYA', '600', '60', '10.00']]);
     await expect.poll(() => detallePanel(reopened).rows('fruto')).toEqual([['BROCA', '1200', '75', '6.25']]);

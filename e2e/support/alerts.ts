@@ -62,3 +62,37 @@ export async function popupButtons(page: Page): Promise<[string, boolean][]> {
       buttons.map((b): [string, boolean] => [(b.textContent ?? '').trim(), b.classList.contains('boton-destructive')]),
     );
 }
+
+/** One frame's look: the busy indicator's text, null without one, or 'popup' once a popup shows. */
+export type WaitFrame = string | null | 'popup';
+
+/**
+ * Records, frame by frame from now until a popup shows, what the busy indicator
+ * says; the function returned gives the frames once the popup is there.
+ */
+export async function watchWaitUntilPopup(page: Page): Promise<() => Promise<WaitFrame[]>> {
+  await page.evaluate(() => {
+    const frames: (string | null)[] = [];
+    (window as unknown as { waitFrames: (string | null)[] }).waitFrames = frames;
+    const look = () => {
+      if (document.querySelector('ion-alert:not(.overlay-hidden)')) {
+        frames.push('popup');
+        return;
+      }
+      const loading = document.querySelector('ion-loading:not(.overlay-hidden)');
+      frames.push(loading ? (loading.querySelector('.loading-content')?.textContent ?? '').trim() : null);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  return async () => {
+    await shown(page).first().waitFor({ state: 'visible' });
+    return page.evaluate(() => (window as unknown as { waitFrames: WaitFrame[] }).waitFrames);
+  };
+}
+
+/** The frames from the indicator's first appearance to the popup, each reduced to what it showed. */
+export function shownUntilPopup(frames: readonly WaitFrame[]): WaitFrame[] {
+  const first = frames.findIndex((f) => f !== null);
+  return [...new Set(frames.slice(first))];
+}

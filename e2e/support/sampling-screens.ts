@@ -74,13 +74,27 @@ export const plantasScreen = (page: Page) => {
     doneMarks: () => screen.locator('button.planta [aria-label="Registrada"]'),
     observaciones: () => screen.locator('ion-textarea textarea'),
     validar: () => screen.locator('ion-button.validar'),
+    /** "12 de 30 plantas registradas". */
+    progress: () => screen.locator('ion-footer .progreso'),
   };
 };
+
+/** Whether the element lies whole within the visible part of its screen's scrolling content. */
+export function inView(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const content = el.closest('ion-content');
+    if (!content) return false;
+    const [r, c] = [el.getBoundingClientRect(), content.getBoundingClientRect()];
+    return r.height > 0 && r.top >= c.top && r.bottom <= c.bottom;
+  });
+}
 
 export const muestreoScreen = (page: Page, planta: number) => {
   const screen = screenTitled(page, `Planta ${planta}`);
   return {
     field: (code: string) => screen.locator(`input[name="${code}"]`),
+    /** "Se evalúan en esta planta", one line per part of the plant. */
+    evaluacion: () => screen.locator('.evaluacion p:not(.evaluacion-titulo)').allInnerTexts(),
     positionLine: () => screen.locator('ion-item.posicion'),
     save: () => screen.locator('ion-button', { hasText: 'Guardar Planta' }),
     back: () => screen.locator('ion-header button[aria-label="Atrás"]'),
@@ -112,6 +126,8 @@ export const completarScreen = (page: Page) => {
   const screen = screenTitled(page, 'Completar');
   return {
     items: () => screen.locator('ion-item.pendiente'),
+    /** Each pending sampling's "Registradas: 12 de 30". */
+    done: () => screen.locator('ion-item.pendiente .registradas').allInnerTexts(),
     emptyCard: () => screen.locator('ion-card.vacio'),
   };
 };
