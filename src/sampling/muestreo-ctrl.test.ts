@@ -492,7 +492,7 @@ describe('MuestreoCtrl: a pest asked on the plants its type gives it', () => {
     expect(ctrl.evaluacion).toEqual([{ grupo: 'Hojas', texto: 'Roya, Ojo de Gallo · sin evaluar: Minador de la Hoja (plantas 1 a 10)' }]);
     fill(ctrl, { htb1: '20', hrb1: '2', hgb1: '4' });
     await ctrl.setForm();
-    expect(navigations(app)).toEqual([{ route: 'tab.plantas' }]);
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas', replace: true }]);
     expect(await stored(app)).toMatchObject({ pt_ojo_posit_1b: ',,,,,,,,,,4' + ','.repeat(19), pt_minador_posit_1b: ',,,,,,,,,,-1' + ','.repeat(19) });
   });
 
