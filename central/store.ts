@@ -276,6 +276,11 @@ export class CentralStore {
       .all() as StoredUpload[];
   }
 
+  /** The connection the panel's queries share with the store. */
+  get database(): Database.Database {
+    return this.db;
+  }
+
   close(): void {
     this.db.close();
   }

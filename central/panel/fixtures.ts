@@ -1,0 +1,67 @@
+// Completed samplings as a phone posts them, for the panel's tests and
+// benchmarks: every column of the phone's record in its order, the totals
+// and incidences computed by the phone's own completion.
+
+import { DB_CONFIG } from '../../src/db/config';
+import type { SqlRow } from '../../src/platform/types';
+import { completionAssignments, computeTotales } from '../../src/sampling/totals';
+import { decimalText } from '../../src/server/form-encoding';
+import type { FormPairs } from '../sampling-post';
+
+export interface PlantCounts {
+  hojas: number;
+  roya: number;
+  frutos: number;
+  broca: number;
+}
+
+export interface FixtureSampling {
+  imei: string;
+  id: number;
+  huertaId: number;
+  fenologiaId: number;
+  fechaHora: string;
+  plants: readonly PlantCounts[];
+  observaciones?: string;
+  status?: 1 | 3;
+}
+
+const REGISTROS = DB_CONFIG.tables.find((t) => t.name === 'registros')?.columns.map((c) => c.name) ?? [];
+const OFF_PESTS = ['ojo', 'antracnosis', 'mancha', 'minador', 'pellejillo', 'ojo_fruto'] as const;
+
+const list = (plants: readonly PlantCounts[], key: keyof PlantCounts) => plants.map((p) => String(p[key])).join(',');
+
+/** Roya and broca on one branch of every plant, the default sampling type's pests. */
+export function samplingFields(s: FixtureSampling): FormPairs {
+  const row: SqlRow = {
+    id: s.id,
+    puntos: s.plants.length,
+    bandolas: 1,
+    roya: 1,
+    broca: 1,
+    ...Object.fromEntries(OFF_PESTS.map((p) => [p, 0])),
+    fecha: s.fechaHora.slice(0, 10),
+    huerta_id: s.huertaId,
+    imei: s.imei,
+    latitud: 8.7796,
+    longitud: -82.4306,
+    accuracy: 12,
+    fenologia_id: s.fenologiaId,
+    pt_ind: s.plants.map((_, i) => String(i + 1)).join(','),
+    pt_lat: s.plants.map(() => '8.7796').join(','),
+    pt_lon: s.plants.map(() => '-82.4306').join(','),
+    pt_acc: s.plants.map(() => '12').join(','),
+    pt_hojas_total_1b: list(s.plants, 'hojas'),
+    pt_hojas_posit_1b: list(s.plants, 'roya'),
+    pt_frutos_total_1b: list(s.plants, 'frutos'),
+    pt_frutos_posit_1b: list(s.plants, 'broca'),
+    fechaHora: s.fechaHora,
+    muestreo: '{"indice":1}',
+  };
+  for (const [column, value] of completionAssignments(computeTotales(row), s.observaciones ?? '')) row[column] = value;
+  row.status = s.status ?? 3;
+  return REGISTROS.map((name) => {
+    const value = row[name];
+    return [name, value === null || value === undefined ? '' : typeof value === 'number' ? decimalText(value) : String(value)];
+  });
+}
