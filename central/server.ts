@@ -9,6 +9,7 @@ import { registerCors, type AllowedOrigins } from './cors';
 import { guardRequests, timeLimit } from './guards';
 import { defaultLimits, type Limits } from './limits';
 import { Refusal, refusal, TOO_MANY_FIELDS, UNREGISTERED } from './refusal';
+import { registerNoPanel, registerPanel, type PanelConfig } from './panel/routes';
 import { readSamplingPost } from './sampling-post';
 import type { CentralStore } from './store';
 import { UPLOAD_LIMITS, uploadRoute } from './upload-route';
@@ -44,6 +45,8 @@ export interface CentralOptions {
   /** Bounds on requests and connections; each field left out takes its default. */
   limits?: Partial<Limits>;
   logger?: boolean;
+  /** The agronomist's panel at /panel/; without it the panel's addresses say that it is off. */
+  panel?: PanelConfig;
 }
 
 export interface Central {
@@ -148,6 +151,9 @@ export function createCentral(options: CentralOptions): Central {
     }
     return upload(request, reply);
   });
+
+  if (options.panel) registerPanel(server, store, options.panel);
+  else registerNoPanel(server);
 
   const { appRoot } = options;
   // The build holds a .br and a .gz beside each text file, made once at build time.

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { readCatalogs } from './catalog-file';
 import type { AllowedOrigins } from './cors';
 import type { Limits } from './limits';
+import type { PanelConfig } from './panel/routes';
 import { createCentral, type Faults } from './server';
 import { CentralStore, type CatalogFile } from './store';
 
@@ -27,13 +28,14 @@ export interface StartOptions {
   catalogs?: CatalogFile | string;
   store?: CentralStore;
   limits?: Partial<Limits>;
+  panel?: PanelConfig;
 }
 
 export async function startCentral(options: StartOptions = {}): Promise<RunningCentral> {
   const ownsStore = !options.store;
   const store = options.store ?? new CentralStore(options.dataDir ?? mkdtempSync(join(tmpdir(), 'central-')));
   if (options.catalogs) store.loadCatalogs(typeof options.catalogs === 'string' ? readCatalogs(options.catalogs) : options.catalogs);
-  const central = createCentral({ store, appRoot: options.appRoot, allowOrigins: options.allowOrigins, limits: options.limits });
+  const central = createCentral({ store, appRoot: options.appRoot, allowOrigins: options.allowOrigins, limits: options.limits, panel: options.panel });
   const host = options.host ?? '127.0.0.1';
   await central.server.listen({ port: options.port ?? 0, host });
   const address = central.server.server.address();

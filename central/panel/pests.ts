@@ -9,3 +9,6 @@ export const PESTS: readonly PestRow[] = CONSTANTS.enfermedades.filter((r): r is
 export function pestName(pest: PestRow): string {
   return `${pest.titulo} (${pest.tipo === 'hoja' ? 'HOJA' : 'FRUTO'})`;
 }
+
+/** A real sampling has at most 30 plants; a post claiming more is shown and exported with no more than this. */
+export const MAX_PLANTS = 100;

@@ -94,6 +94,24 @@ describe('the samplings of the panel', () => {
     ]);
   });
 
+  it('gives every sampling of the filter with its fields, in the order of the sort, past one batch', () => {
+    for (let id = 3; id < 603; id += 1) {
+      const day = String(1 + (id % 28)).padStart(2, '0');
+      save(samplingFields({ imei: A, id, huertaId: 101, fenologiaId: 1, fechaHora: `2026-04-${day} 08:00:00`, plants: plants(id % 20) }));
+    }
+    const sort: Sort = { key: 'hojas_posit', descending: true };
+    const all = [...queries.all({ imei: A }, sort)];
+    expect(all).toHaveLength(602);
+    expect(all.map((s) => s.seq)).toEqual(queries.page({ imei: A }, sort, 1, 1000).rows.map((s) => s.seq));
+    expect(all[0]?.fields.pt_hojas_posit_1b).toBe('19,19,19,19,19');
+  });
+
+  it('gives the most plants of the filtered samplings', () => {
+    expect(queries.maxPuntos({})).toBe(5);
+    expect(queries.maxPuntos({ huertaId: 102, desde: '2026-03-09' })).toBe(1);
+    expect(queries.maxPuntos({ huertaId: 999 })).toBe(0);
+  });
+
   it('reads one sampling with all its fields, and none for an unknown row', () => {
     const seq = queries.page({ imei: B }, BY_START, 1, 1).rows[0]?.seq ?? 0;
     expect(queries.sampling(seq)?.fields).toMatchObject({ imei: B, pt_hojas_total_1b: '20,20,20,20,20', fechaHora: '2026-03-05 09:30:00' });

@@ -90,6 +90,8 @@ export interface PanelQueries {
   /** Every sampling of the filter, in the sort's order, with its fields. */
   all(filter: SamplingFilter, sort: Sort): Iterable<SamplingDetail>;
   sampling(seq: number): SamplingDetail | undefined;
+  /** The largest number of plants among the filter's samplings. */
+  maxPuntos(filter: SamplingFilter): number;
   farms(): FarmOption[];
   stages(): StageOption[];
   /** The farm's samplings by start. */
@@ -175,6 +177,8 @@ function orderBy({ key, descending }: Sort): string {
   return `ORDER BY ${SORT_EXPRESSION[key]} ${direction}, r.seq ${direction}`;
 }
 
+const BATCH = 500;
+
 export class SqlitePanelQueries implements PanelQueries {
   constructor(private readonly db: Database.Database) {
     // Numeric affinity: the phone's "12" and "0.25" become numbers, "NaN" and "" stay texts.
@@ -210,14 +214,36 @@ export class SqlitePanelQueries implements PanelQueries {
   *all(filter: SamplingFilter, sort: Sort): Iterable<SamplingDetail> {
     this.catchUp();
     const { sql, values } = where(filter);
-    const statement = this.db.prepare(`SELECT ${SUMMARY_COLUMNS}, r.fields ${FROM} ${sql} ${orderBy(sort)}`);
-    for (const row of statement.iterate(...values)) yield detail(row as SummaryRow & { fields: string });
+    const order = this.db.prepare(`SELECT r.seq ${FROM} ${sql} ${orderBy(sort)}`).pluck().all(...values) as number[];
+    // A batch at a time, each read to its end: no statement stays open between
+    // batches, so the store goes on taking posts while a long export is sent.
+    for (let at = 0; at < order.length; at += BATCH) {
+      const seqs = order.slice(at, at + BATCH);
+      const rows = this.db
+        .prepare(`SELECT ${SUMMARY_COLUMNS}, r.fields ${FROM} WHERE r.seq IN (${seqs.map(() => '?').join(', ')})`)
+        .all(...seqs) as (SummaryRow & { fields: string })[];
+      const bySeq = new Map(rows.map((r) => [r.seq, r]));
+      for (const seq of seqs) {
+        const row = bySeq.get(seq);
+        if (row) yield detail(row);
+      }
+    }
   }
 
   sampling(seq: number): SamplingDetail | undefined {
     this.catchUp();
     const row = this.db.prepare(`SELECT ${SUMMARY_COLUMNS}, r.fields ${FROM} WHERE r.seq = ?`).get(seq);
     return row === undefined ? undefined : detail(row as SummaryRow & { fields: string });
+  }
+
+  maxPuntos(filter: SamplingFilter): number {
+    this.catchUp();
+    const { sql, values } = where(filter);
+    const max = this.db
+      .prepare(`SELECT MAX(g.puntos) FROM records r JOIN panel_figures g ON g.seq = r.seq ${sql} ${sql ? 'AND' : 'WHERE'} typeof(g.puntos) = 'integer'`)
+      .pluck()
+      .get(...values) as number | null;
+    return max ?? 0;
   }
 
   farms(): FarmOption[] {

@@ -1,0 +1,66 @@
+// The export of the filtered table: one line per sampling, its figures as
+// the table shows them, and every per-plant entry in a cell of its own.
+
+import { PEST_KEYS } from '../../src/core/sampling-type';
+import { CONSTANTS, type BranchListColumn, type PositionListColumn } from '../../src/sampling/constants';
+import { percentCell } from '../../src/sampling/totals';
+import { BYTE_ORDER_MARK, csvLine, numberOrText, type CsvCell, type CsvDialect } from './csv';
+import { MAX_PLANTS, PESTS } from './pests';
+import { FIGURE_COLUMNS, type SamplingDetail } from './queries';
+
+const POSITION_LISTS: readonly PositionListColumn[] = ['pt_ind', 'pt_lat', 'pt_lon', 'pt_acc'];
+const BRANCH_LISTS = CONSTANTS.elementos.filter((c): c is BranchListColumn => /_[12]b$/.test(c));
+const PLANT_LISTS = [...POSITION_LISTS, ...BRANCH_LISTS];
+const SUMS = FIGURE_COLUMNS.filter((c) => !c.startsWith('incidencia') && c !== 'puntos' && c !== 'bandolas' && !(PEST_KEYS as readonly string[]).includes(c));
+
+const GENERAL = ['finca_id', 'finca', 'imei', 'id', 'fechaHora', 'fenologia_id', 'fenologia', 'status', 'recibido', 'colision', 'puntos', 'bandolas'];
+const POSITION = ['latitud', 'longitud', 'accuracy'];
+
+function header(plants: number): string[] {
+  return [
+    ...GENERAL,
+    ...PEST_KEYS,
+    ...POSITION,
+    ...SUMS,
+    ...PESTS.map((p) => `${p.incidencia} (%)`),
+    'observaciones',
+    ...PLANT_LISTS.flatMap((list) => Array.from({ length: plants }, (_, i) => `${list}_${i + 1}`)),
+  ];
+}
+
+function entries(list: string | undefined, plants: number): CsvCell[] {
+  const pieces = list === undefined || list === '' ? [] : list.split(',');
+  return Array.from({ length: plants }, (_, i) => numberOrText(pieces[i]));
+}
+
+function row(s: SamplingDetail, plants: number): CsvCell[] {
+  const { figures, fields } = s;
+  return [
+    s.huertaId,
+    s.fincas.join(' / '),
+    s.imei,
+    s.id,
+    s.fechaHora,
+    s.fenologiaId,
+    s.fenologias.join(' / '),
+    numberOrText(fields.status),
+    s.received,
+    s.collision ? 1 : 0,
+    numberOrText(figures.puntos),
+    numberOrText(figures.bandolas),
+    ...PEST_KEYS.map((k) => numberOrText(figures[k])),
+    ...POSITION.map((c) => numberOrText(fields[c])),
+    ...SUMS.map((c) => numberOrText(figures[c])),
+    // As the summary shows it; a pest outside the sampling has no incidence.
+    ...PESTS.map((p) => (Number(figures[p.key]) === 1 ? numberOrText(percentCell(figures[p.incidencia])) : null)),
+    fields.observaciones ?? null,
+    ...PLANT_LISTS.flatMap((list) => entries(fields[list], plants)),
+  ];
+}
+
+/** The whole file, a line at a time: the byte-order mark, the header, then each sampling. */
+export function* samplingsCsv(samplings: Iterable<SamplingDetail>, maxPuntos: number, dialect: CsvDialect): Generator<string> {
+  const plants = Math.min(Math.max(maxPuntos, 0), MAX_PLANTS);
+  yield BYTE_ORDER_MARK + csvLine(header(plants), dialect);
+  for (const s of samplings) yield csvLine(row(s, plants), dialect);
+}

@@ -1,0 +1,53 @@
+// CSV in the two forms the team's spreadsheets read: commas with decimal
+// points, or semicolons with decimal commas. Numbers are written bare so that
+// they stay numbers; a text that a spreadsheet would run as a formula gets a
+// leading apostrophe.
+
+import { decimalText } from '../../src/server/form-encoding';
+
+export interface CsvDialect {
+  separator: ',' | ';';
+  decimal: '.' | ',';
+}
+
+export const CSV_DIALECTS = {
+  coma: { separator: ',', decimal: '.' },
+  'punto-y-coma': { separator: ';', decimal: ',' },
+} as const satisfies Record<string, CsvDialect>;
+export type CsvDialectName = keyof typeof CSV_DIALECTS;
+
+/** A number written with exactly these digits, such as a percentage with its two decimals. */
+export interface DecimalText {
+  readonly decimal: string;
+}
+
+/** A number, a text, or nothing (an empty cell). */
+export type CsvCell = number | DecimalText | string | null;
+
+export const BYTE_ORDER_MARK = '\uFEFF';
+const LINE_END = '\r\n';
+const FORMULA_START = /^[=+\-@\t\r]/;
+const PLAIN_NUMBER = /^-?[0-9]+(\.[0-9]+)?$/;
+
+/** A received text as a cell: a plain decimal number becomes a number, anything else stays text. */
+export function numberOrText(text: string | number | null | undefined): CsvCell {
+  if (text === null || text === undefined || text === '') return null;
+  if (typeof text === 'number') return Number.isFinite(text) ? text : String(text);
+  return PLAIN_NUMBER.test(text) ? { decimal: text.replace(/^(-?)0+(?=[0-9])/, '$1') } : text;
+}
+
+function textCell(text: string, dialect: CsvDialect): string {
+  const safe = FORMULA_START.test(text) ? `'${text}` : text;
+  return /[";,\r\n]/.test(safe) || safe.includes(dialect.separator) ? `"${safe.replaceAll('"', '""')}"` : safe;
+}
+
+function cell(value: CsvCell, dialect: CsvDialect): string {
+  if (value === null) return '';
+  if (typeof value === 'string') return textCell(value, dialect);
+  const digits = typeof value === 'number' ? decimalText(value) : value.decimal;
+  return dialect.decimal === '.' ? digits : digits.replace('.', ',');
+}
+
+export function csvLine(cells: readonly CsvCell[], dialect: CsvDialect): string {
+  return cells.map((c) => cell(c, dialect)).join(dialect.separator) + LINE_END;
+}

@@ -1,0 +1,247 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readSamplingPost } from '../sampling-post';
+import { createCentral, type Central } from '../server';
+import { CentralStore } from '../store';
+import { samplingFields, type PlantCounts } from './fixtures';
+
+const PASSWORD = 'clave-del-agronomo';
+const A = '356938035643809';
+const HOST = 'panel.test';
+const MARKUP = '<img src=x onerror=alert(1)>';
+const FORMULA = '=HYPERLINK("x")';
+
+let store: CentralStore;
+let central: Central;
+let clock: number;
+
+const plants = (roya: number): PlantCounts[] => Array.from({ length: 5 }, (_, i) => ({ hojas: 20, roya, frutos: 10 + i, broca: 1 }));
+
+function save(fields: ReturnType<typeof samplingFields>): void {
+  const post = readSamplingPost(fields);
+  if (typeof post === 'string') throw new Error(post);
+  store.saveRecord(post);
+}
+
+beforeEach(() => {
+  clock = 1_000_000;
+  store = new CentralStore(mkdtempSync(join(tmpdir(), 'panel-routes-')));
+  store.loadCatalogs({
+    devices: {
+      [A]: {
+        fenologias: [{ id: 1, name: 'Floración' }],
+        huertas: [
+          { id: 101, name: MARKUP, x: -82.43, y: 8.78 },
+          { id: 102, name: FORMULA, x: -82.5, y: 8.9 },
+        ],
+      },
+    },
+  });
+  save(samplingFields({ imei: A, id: 1, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-01 08:00:00', plants: plants(2), observaciones: '<script>alert(1)</script>' }));
+  save(samplingFields({ imei: A, id: 2, huertaId: 102, fenologiaId: 1, fechaHora: '2026-03-02 08:00:00', plants: plants(5), observaciones: '-1+2' }));
+  central = createCentral({ store, panel: { password: PASSWORD, now: () => clock } });
+});
+afterEach(async () => {
+  await central.server.close();
+  store.close();
+});
+
+type Headers = Record<string, string>;
+const get = (url: string, headers: Headers = {}) => central.server.inject({ method: 'GET', url, headers: { host: HOST, ...headers } });
+const login = (password: string, headers: Headers = {}) =>
+  central.server.inject({
+    method: 'POST',
+    url: '/panel/entrar',
+    headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams({ password }).toString(),
+  });
+
+async function session(): Promise<Headers> {
+  const reply = await login(PASSWORD);
+  const token = /vadrino_panel=([^;]+)/.exec(String(reply.headers['set-cookie']))?.[1];
+  return { cookie: `vadrino_panel=${token}` };
+}
+
+const ADDRESSES = ['/panel', '/panel/', '/panel/?finca=101', '/panel/muestreo/1', '/panel/exportar.csv?formato=coma', '/panel/panel.css', '/panel/graficos', '/panel/mapa', '/panel/nada'];
+
+describe('the panel without a session', () => {
+  it.each(ADDRESSES)('answers %s with 401 and the login form only', async (url) => {
+    const reply = await get(url);
+    expect(reply.statusCode).toBe(401);
+    expect(reply.body).toContain('name="password"');
+    expect(reply.body).not.toContain('2026-03-01');
+  });
+
+  it.each([
+    ['a forged cookie', { cookie: 'vadrino_panel=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
+    ['an empty cookie', { cookie: 'vadrino_panel=' }],
+  ])('gives nothing to %s', async (_name, headers) => {
+    for (const url of ['/panel/', '/panel/exportar.csv?formato=coma']) {
+      const reply = await get(url, headers);
+      expect(reply.statusCode).toBe(401);
+      expect(reply.body).not.toContain('2026-03-01');
+    }
+  });
+
+  it('refuses a logout as it refuses everything else', async () => {
+    const reply = await central.server.inject({ method: 'POST', url: '/panel/salir', headers: { host: HOST } });
+    expect(reply.statusCode).toBe(401);
+  });
+});
+
+describe('logging in', () => {
+  it('opens a session in an HttpOnly, SameSite cookie limited to the panel', async () => {
+    const reply = await login(PASSWORD);
+    expect(reply.statusCode).toBe(303);
+    expect(reply.headers.location).toBe('/panel/');
+    expect(reply.headers['set-cookie']).toMatch(/^vadrino_panel=[A-Za-z0-9_-]{43}; Path=\/panel\/; HttpOnly; SameSite=Strict; Max-Age=28800$/);
+    const page = await get('/panel/', await session());
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('2 muestreos');
+  });
+
+  it('slows the next attempt after each failure, doubling the wait, and forgets the failures after a success', async () => {
+    expect((await login('otra-clave')).statusCode).toBe(401);
+    const early = await login(PASSWORD);
+    expect(early.statusCode).toBe(429);
+    expect(early.headers['retry-after']).toBe('1');
+    expect(early.body).toContain('Demasiados intentos fallidos');
+    clock += 1000;
+    expect((await login('otra-clave')).statusCode).toBe(401);
+    clock += 1000;
+    expect((await login(PASSWORD)).statusCode).toBe(429);
+    clock += 1000;
+    expect((await login(PASSWORD)).statusCode).toBe(303);
+    expect((await login('otra-clave')).statusCode).toBe(401);
+    clock += 1000;
+    expect((await login(PASSWORD)).statusCode).toBe(303);
+  });
+
+  it('ends the session on logout', async () => {
+    const headers = await session();
+    const out = await central.server.inject({ method: 'POST', url: '/panel/salir', headers: { host: HOST, ...headers } });
+    expect(out.statusCode).toBe(303);
+    expect(out.headers['set-cookie']).toContain('Max-Age=0');
+    expect((await get('/panel/', headers)).statusCode).toBe(401);
+  });
+
+  it('ends a session unused for eight hours', async () => {
+    const headers = await session();
+    clock += 8 * 60 * 60 * 1000 + 1;
+    expect((await get('/panel/', headers)).statusCode).toBe(401);
+  });
+});
+
+describe('requests from another origin', () => {
+  it.each<[string, Headers]>([
+    ['a login posted by another origin', { origin: 'http://evil.test' }],
+    ['a login posted from the same site on another port', { origin: `http://${HOST}:8081` }],
+  ])('refuses %s', async (_name, headers) => {
+    const reply = await login(PASSWORD, headers);
+    expect(reply.statusCode).toBe(403);
+    expect(reply.headers['set-cookie']).toBeUndefined();
+  });
+
+  it.each<[string, Headers]>([
+    ['a read by a script of another origin', { origin: 'http://evil.test' }],
+    ['a file embedded by a page of another site', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors' }],
+    ['a file embedded by a page of the same site', { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors' }],
+  ])('gives nothing to %s, even with the session', async (_name, headers) => {
+    const reply = await get('/panel/exportar.csv?formato=coma', { ...(await session()), ...headers });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.body).not.toContain('2026-03-01');
+  });
+
+  it('serves its own pages with a policy that runs no inline script and forbids framing', async () => {
+    const reply = await get('/panel/', await session());
+    expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('the pages', () => {
+  it('shows markup received in any field as text', async () => {
+    const headers = await session();
+    const table = await get('/panel/', headers);
+    expect(table.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(table.body).not.toContain(MARKUP);
+    const seq = /\/panel\/muestreo\/([0-9]+)" aria-label="Ver el muestreo 1 /.exec(table.body)?.[1];
+    const detail = await get(`/panel/muestreo/${seq}`, headers);
+    expect(detail.statusCode).toBe(200);
+    expect(detail.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(detail.body).not.toContain('<script>alert');
+  });
+
+  it('names what it could not read in a filter and lists without it', async () => {
+    const reply = await get('/panel/?desde=2026-02-30&finca=abc', await session());
+    expect(reply.body).toContain('La fecha desde «2026-02-30» no es válida');
+    expect(reply.body).toContain('Finca «abc» no es un número entero');
+    expect(reply.body).toContain('2 muestreos');
+  });
+
+  it('answers 404 for a sampling that does not exist', async () => {
+    const headers = await session();
+    expect((await get('/panel/muestreo/999', headers)).statusCode).toBe(404);
+    expect((await get('/panel/muestreo/abc', headers)).statusCode).toBe(404);
+  });
+});
+
+function pythonRows(csv: string, delimiter: string): string[][] {
+  const run = spawnSync('python3', ['-c', `import csv,sys,json; print(json.dumps(list(csv.reader(sys.stdin, delimiter=${JSON.stringify(delimiter)}))))`], {
+    input: csv.replace(/^\uFEFF/, ''),
+    encoding: 'utf8',
+  });
+  return JSON.parse(run.stdout) as string[][];
+}
+
+describe('the export', () => {
+  it.each([
+    ['coma', ',', '25.00'],
+    ['punto-y-coma', ';', '25,00'],
+  ])('writes the filtered list for the %s dialect with a byte-order mark, read back by Python into the same figures', async (formato, delimiter, incidence) => {
+    const reply = await get(`/panel/exportar.csv?formato=${formato}&finca=102`, await session());
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(reply.headers['content-disposition']).toBe(`attachment; filename="muestreos-${formato}.csv"`);
+    expect(reply.body.startsWith('\uFEFF')).toBe(true);
+    const [header = [], ...rows] = pythonRows(reply.body, delimiter);
+    expect(rows).toHaveLength(1);
+    const row = Object.fromEntries(header.map((name, i) => [name, rows[0]?.[i]]));
+    expect(row).toMatchObject({
+      finca_id: '102',
+      finca: `'${FORMULA}`,
+      imei: A,
+      fechaHora: '2026-03-02 08:00:00',
+      hojas_total: '100',
+      hojas_posit: '25',
+      'incidencia (%)': incidence,
+      'incidencia_ojo (%)': '',
+      observaciones: "'-1+2",
+      pt_frutos_total_1b_5: '14',
+      pt_hojas_posit_1b_1: '5',
+    });
+    expect(header).toHaveLength(Object.keys(row).length);
+    expect(header.filter((h) => h.startsWith('pt_hojas_total_1b_'))).toHaveLength(5);
+  });
+
+  it('refuses an unknown dialect with the choices', async () => {
+    const reply = await get('/panel/exportar.csv?formato=tab', await session());
+    expect(reply.statusCode).toBe(400);
+    expect(reply.body).toContain('formato=coma');
+  });
+});
+
+describe('a server with no panel password', () => {
+  it('has no panel and says so', async () => {
+    const bare = createCentral({ store });
+    const reply = await bare.server.inject({ method: 'GET', url: '/panel/' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.body).toContain('El panel no está activo');
+    await bare.server.close();
+  });
+});

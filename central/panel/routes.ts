@@ -1,0 +1,120 @@
+// The panel under /panel/ on the central server: the login, the samplings
+// table, one sampling, the export, the charts and the map. Every address
+// but the login's answers only within a session.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { Readable } from 'node:stream';
+import type { CentralStore } from '../store';
+import { CSV_DIALECTS } from './csv';
+import { samplingsCsv } from './csv-export';
+import { detailPage } from './detail-page';
+import { contentPolicy, panelGate, SESSION_COOKIE, sendLogin, sessionToken } from './gate';
+import type { Html } from './html';
+import { PANEL_PATH } from './layout';
+import { LoginThrottle } from './login-throttle';
+import { passwordMatches } from './password';
+import { SqlitePanelQueries } from './queries';
+import { PAGE_SIZE, samplingsPage } from './samplings-page';
+import { SESSION_IDLE_MS, PanelSessions } from './sessions';
+import { readTableQuery, type QueryParams } from './table-query';
+
+export interface PanelConfig {
+  password: string;
+  /** The clock of sessions and slowed logins; the real one unless a test gives its own. */
+  now?: () => number;
+}
+
+const STYLESHEET = readFileSync(new URL('./panel.css', import.meta.url), 'utf8');
+const SEQ = /^[0-9]{1,15}$/;
+const LOGIN_BODY_LIMIT = 4096;
+
+function sendPage(reply: FastifyReply, page: Html, status = 200): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').send(page.text);
+}
+
+function cookie(request: FastifyRequest, value: string, maxAgeSeconds: number): string {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  return `${SESSION_COOKIE}=${value}; Path=${PANEL_PATH}; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
+}
+
+function passwordOf(body: unknown): string {
+  return typeof body === 'string' ? (new URLSearchParams(body).get('password') ?? '') : '';
+}
+
+export function registerPanel(server: FastifyInstance, store: CentralStore, config: PanelConfig): void {
+  const sessions = new PanelSessions(config.now);
+  const throttle = new LoginThrottle(config.now);
+  const queries = new SqlitePanelQueries(store.database);
+  const open = new Set([`POST ${PANEL_PATH}entrar`]);
+
+  void server.register(
+    async (panel) => {
+      panel.addHook('onRequest', panelGate({ sessions, open, policy: contentPolicy([]) }));
+
+      panel.post('/entrar', { bodyLimit: LOGIN_BODY_LIMIT }, async (request, reply) => {
+        const wait = throttle.waitMs(request.ip);
+        if (wait > 0) {
+          const seconds = Math.ceil(wait / 1000);
+          reply.header('retry-after', String(seconds));
+          return sendLogin(reply, 429, `Demasiados intentos fallidos: espere ${seconds} s y vuelva a intentarlo.`);
+        }
+        if (!passwordMatches(passwordOf(request.body), config.password)) {
+          throttle.failed(request.ip);
+          return sendLogin(reply, 401, 'Contraseña incorrecta.');
+        }
+        throttle.succeeded(request.ip);
+        return reply.code(303).header('set-cookie', cookie(request, sessions.open(), SESSION_IDLE_MS / 1000)).header('location', PANEL_PATH).send();
+      });
+
+      panel.post('/salir', async (request, reply) => {
+        sessions.close(sessionToken(request));
+        return reply.code(303).header('set-cookie', cookie(request, '', 0)).header('location', PANEL_PATH).send();
+      });
+
+      panel.get('/panel.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
+
+      panel.get('/', async (request, reply) => {
+        const query = readTableQuery(request.query as QueryParams);
+        const { rows, total } = queries.page(query.filter, query.sort, query.page, PAGE_SIZE);
+        return sendPage(reply, samplingsPage({ query, rows, total, farms: queries.farms(), stages: queries.stages() }));
+      });
+
+      panel.get('/muestreo/:seq', async (request, reply) => {
+        const { seq } = request.params as { seq: string };
+        const sampling = SEQ.test(seq) ? queries.sampling(Number(seq)) : undefined;
+        if (!sampling) return reply.code(404).type('text/plain; charset=utf-8').send('No hay ningún muestreo con ese número.');
+        return sendPage(reply, detailPage(sampling));
+      });
+
+      panel.get('/exportar.csv', async (request, reply) => {
+        const params = request.query as QueryParams;
+        const formato = typeof params.formato === 'string' ? params.formato : '';
+        if (!Object.hasOwn(CSV_DIALECTS, formato)) {
+          return reply.code(400).type('text/plain; charset=utf-8').send('Elija el formato: formato=coma o formato=punto-y-coma.');
+        }
+        const { filter, sort } = readTableQuery(params);
+        const lines = samplingsCsv(queries.all(filter, sort), queries.maxPuntos(filter), CSV_DIALECTS[formato as keyof typeof CSV_DIALECTS]);
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('content-disposition', `attachment; filename="muestreos-${formato}.csv"`)
+          .send(Readable.from(lines));
+      });
+
+      panel.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('No existe esa página del panel.'));
+    },
+    { prefix: PANEL_PATH.slice(0, -1) },
+  );
+}
+
+/** Without a password the panel does not exist; its addresses say so instead of serving the phone's page. */
+export function registerNoPanel(server: FastifyInstance): void {
+  void server.register(
+    async (panel) => {
+      panel.setNotFoundHandler((_request, reply) =>
+        reply.code(404).type('text/plain; charset=utf-8').send('El panel no está activo: inicie el servidor con --panel-password-file.'),
+      );
+    },
+    { prefix: PANEL_PATH.slice(0, -1) },
+  );
+}

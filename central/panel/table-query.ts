@@ -1,0 +1,85 @@
+// The table's address: filters, sort and page read from the query string,
+// each bad value named in a message and left out, and written back for links.
+
+import { fullIdentity } from '../sampling-post';
+import { SORT_KEYS, type SamplingFilter, type Sort, type SortKey } from './queries';
+
+export interface TableQuery {
+  filter: SamplingFilter;
+  sort: Sort;
+  page: number;
+  /** What could not be read, in Spanish. */
+  problems: string[];
+}
+
+export type QueryParams = Readonly<Record<string, string | string[] | undefined>>;
+
+const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+const WHOLE = /^[0-9]{1,9}$/;
+/** More pages than 100,000 samplings need at any page size the panel uses. */
+const LAST_PAGE = 1_000_000;
+
+function one(params: QueryParams, name: string): string {
+  const value = params[name];
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
+}
+
+function validDay(text: string): boolean {
+  if (!DAY.test(text)) return false;
+  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
+
+export function readTableQuery(params: QueryParams): TableQuery {
+  const problems: string[] = [];
+  const filter: SamplingFilter = {};
+  const whole = (name: string, label: string): number | undefined => {
+    const text = one(params, name);
+    if (text === '') return undefined;
+    if (WHOLE.test(text)) return Number(text);
+    problems.push(`${label} «${text}» no es un número entero: no se filtra por ${label.toLowerCase()}.`);
+    return undefined;
+  };
+  const day = (name: string, label: string): string | undefined => {
+    const text = one(params, name);
+    if (text === '') return undefined;
+    if (validDay(text)) return text;
+    problems.push(`La fecha ${label} «${text}» no es válida (se espera aaaa-mm-dd): no se filtra por ella.`);
+    return undefined;
+  };
+  filter.huertaId = whole('finca', 'Finca');
+  filter.fenologiaId = whole('fenologia', 'Fenología');
+  const imei = one(params, 'imei');
+  if (imei !== '') {
+    filter.imei = fullIdentity(imei);
+    if (filter.imei === undefined) problems.push(`La identidad «${imei}» no es válida (hasta 15 dígitos): no se filtra por ella.`);
+  }
+  filter.desde = day('desde', 'desde');
+  filter.hasta = day('hasta', 'hasta');
+  const orden = one(params, 'orden');
+  const key: SortKey = (SORT_KEYS as readonly string[]).includes(orden) ? (orden as SortKey) : 'fechaHora';
+  const dir = one(params, 'dir');
+  const pageText = one(params, 'pagina');
+  const page = WHOLE.test(pageText) ? Math.min(Math.max(Number(pageText), 1), LAST_PAGE) : 1;
+  return { filter, sort: { key, descending: dir === '' ? key === 'fechaHora' : dir === 'desc' }, page, problems };
+}
+
+/** The query string of a table address; `changes` replace or, as undefined, remove values. */
+export function tableSearch(query: TableQuery, changes: Record<string, string | undefined> = {}): string {
+  const { filter, sort, page } = query;
+  const values: Record<string, string | undefined> = {
+    finca: filter.huertaId?.toString(),
+    imei: filter.imei,
+    desde: filter.desde,
+    hasta: filter.hasta,
+    fenologia: filter.fenologiaId?.toString(),
+    orden: sort.key,
+    dir: sort.descending ? 'desc' : 'asc',
+    pagina: page > 1 ? String(page) : undefined,
+    ...changes,
+  };
+  const search = new URLSearchParams();
+  for (const [name, value] of Object.entries(values)) if (value !== undefined) search.set(name, value);
+  return `?${search.toString()}`;
+}
