@@ -44,7 +44,8 @@ export default defineConfig({
         runtimeCaching: [{ urlPattern: READER_FILES, handler: 'CacheFirst', options: { cacheName: READER_CACHE } }],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/\/tolv\//],
+        // The contract and the agronomist's panel on the same origin are the server's, never the app's page.
+        navigateFallbackDenylist: [/\/tolv\//, /^\/panel(\/|$)/],
         // The page of the very first visit is taken over once the copy is in
         // place, so its screens and the scanner still load when the network
         // goes. No skipWaiting: a later version waits until the open pages

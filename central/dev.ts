@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
 import { ensurePortFree, listening, portOption, runCli } from './cli';
 import { BASE_PATH } from './server';
+import { panelPassword } from './panel/password';
 import { startCentral } from './start';
 
 async function main(): Promise<void> {
@@ -17,14 +18,16 @@ async function main(): Promise<void> {
       host: { type: 'string', default: '127.0.0.1' },
       data: { type: 'string', default: '.central-data' },
       catalogs: { type: 'string', default: 'central/demo-catalogs.json' },
+      'panel-password-file': { type: 'string' },
     },
   });
   const port = portOption(values.port, '--port');
   const centralPort = portOption(values['central-port'], '--central-port');
   const { host } = values;
 
+  const panel = panelPassword(values['panel-password-file'], process.env, resolve(values.data));
   const central = await listening(
-    () => startCentral({ port: centralPort, host, dataDir: resolve(values.data), catalogs: resolve(values.catalogs) }),
+    () => startCentral({ port: centralPort, host, dataDir: resolve(values.data), catalogs: resolve(values.catalogs), panel: { password: panel.password } }),
     centralPort,
     '--central-port',
   );
@@ -35,6 +38,7 @@ async function main(): Promise<void> {
   await vite.listen();
   console.log(`Aplicación (recarga en caliente): http://${host}:${port}/`);
   console.log(`Servidor central:                 ${central.url}${BASE_PATH} (y en ${BASE_PATH} de la aplicación)`);
+  console.log(`Panel:                            ${central.url}/panel/ (contraseña en ${panel.where})`);
 
   const stop = () => {
     void Promise.all([vite.close(), central.close()]).then(() => process.exit(0));

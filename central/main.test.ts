@@ -30,7 +30,39 @@ function runMain(args: string[]): Promise<{ code: number | null; stdout: string;
   return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
 }
 
+/** Starts the server's command line, reads its output until a line says the panel's address, and stops it. */
+function startedLines(args: string[], env: NodeJS.ProcessEnv = {}): Promise<string[]> {
+  const data = mkdtempSync(join(tmpdir(), 'main-data-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'central/main.ts', '--app', appRoot, '--debug-app', appRoot, '--data', data, ...args], {
+    env: { ...process.env, VADRINO_PANEL_PASSWORD: '', ...env },
+  });
+  let stdout = '';
+  return new Promise((resolve) => {
+    child.stdout.on('data', (c: Buffer) => {
+      stdout += c.toString();
+      if (stdout.includes('/panel/')) child.kill('SIGTERM');
+    });
+    child.on('close', () => resolve(stdout.split('\n').map((l) => l.replace(data, 'DATA'))));
+  });
+}
+
 describe('the command line of npm start', () => {
+  it('makes a password for the demo panel in the data folder and says where it is', async () => {
+    const lines = await startedLines(['--port', '0', '--debug-port', '0']);
+    expect(lines).toContainEqual(expect.stringMatching(/^Panel: +http:\/\/127\.0\.0\.1:[0-9]+\/panel\/ \(contraseña en DATA\/panel-password\.txt\)$/));
+  });
+
+  it('takes the password from the environment and names the variable', async () => {
+    const lines = await startedLines(['--port', '0', '--debug-port', '0'], { VADRINO_PANEL_PASSWORD: 'una clave larga' });
+    expect(lines).toContainEqual(expect.stringMatching(/\(contraseña en la variable de entorno VADRINO_PANEL_PASSWORD\)$/));
+  });
+
+  it('says in one line that the password file cannot be read, and ends with an error', async () => {
+    const run = await runMain(['--port', '0', '--debug-port', '0', '--panel-password-file', '/nada/clave']);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toBe('No se puede leer el archivo de contraseña del panel: /nada/clave\n');
+  });
+
   it.each([
     ['--port', () => ['--port', String(taken), '--debug-port', '0']],
     ['--debug-port', () => ['--port', '0', '--debug-port', String(taken)]],

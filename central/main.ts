@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { listening, portOption, runCli } from './cli';
 import { parseAllowedOrigins } from './cors';
+import { panelPassword } from './panel/password';
 import { startCentral } from './start';
 import { CentralStore } from './store';
 
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
       app: { type: 'string', default: 'dist' },
       'debug-app': { type: 'string', default: 'dist-debug' },
       'allow-origin': { type: 'string', multiple: true, default: [] },
+      'panel-password-file': { type: 'string' },
     },
   });
   const port = portOption(values.port, '--port');
@@ -26,9 +28,10 @@ async function main(): Promise<void> {
   const allowOrigins = parseAllowedOrigins(values['allow-origin']);
 
   const store = new CentralStore(resolve(values.data));
+  const panel = panelPassword(values['panel-password-file'], process.env, resolve(values.data));
   const common = { store, host: values.host, allowOrigins };
   const normal = await listening(
-    () => startCentral({ ...common, port, appRoot: resolve(values.app), catalogs: resolve(values.catalogs) }),
+    () => startCentral({ ...common, port, appRoot: resolve(values.app), catalogs: resolve(values.catalogs), panel: { password: panel.password } }),
     port,
     '--port',
   );
@@ -36,6 +39,7 @@ async function main(): Promise<void> {
   console.log(`Aplicación:           ${normal.url}/`);
   console.log(`Aplicación (depuración): ${debug.url}/`);
   console.log(`Servidor central:     ${normal.url}/tolv/vadrino/android.php/vadrino/ (y en el puerto de depuración)`);
+  console.log(`Panel:                ${normal.url}/panel/ (contraseña en ${panel.where})`);
   if (allowOrigins) console.log(`Orígenes admitidos:   ${allowOrigins.join(', ')}`);
 
   const stop = () => {

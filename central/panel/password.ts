@@ -1,8 +1,8 @@
 // The panel's password: from a file named on the command line, from the
 // environment, or, for the demo only, made once in the data folder.
 
-import { randomBytes, timingSafeEqual, createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CliError } from '../cli';
 
@@ -36,8 +36,24 @@ export function passwordFromEnvironment(env: NodeJS.ProcessEnv): string | undefi
 /** The demo's password file in the data folder, made with a random password when missing. */
 export function demoPasswordFile(dataDir: string): string {
   const path = join(dataDir, DEMO_PASSWORD_FILE);
+  mkdirSync(dataDir, { recursive: true });
   if (!existsSync(path)) writeFileSync(path, randomBytes(12).toString('base64url') + '\n', { mode: 0o600 });
   return path;
+}
+
+export interface PanelPassword {
+  password: string;
+  /** Where the one who runs the server finds it, for the start-up line. */
+  where: string;
+}
+
+/** The file named on the command line first, then the environment, else the demo's file. */
+export function panelPassword(file: string | undefined, env: NodeJS.ProcessEnv, dataDir: string): PanelPassword {
+  if (file !== undefined) return { password: readPasswordFile(file), where: file };
+  const fromEnv = passwordFromEnvironment(env);
+  if (fromEnv !== undefined) return { password: fromEnv, where: `la variable de entorno ${PASSWORD_ENV}` };
+  const demo = demoPasswordFile(dataDir);
+  return { password: readPasswordFile(demo), where: demo };
 }
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
