@@ -236,6 +236,23 @@ describe('the export', () => {
   });
 });
 
+describe('the charts', () => {
+  it("draws a farm's incidences with a point per sampling and pest, and the latest of each pest across farms", async () => {
+    save(samplingFields({ imei: A, id: 3, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-09 08:00:00', plants: plants(4) }));
+    const reply = await get('/panel/graficos?finca=101', await session());
+    expect(reply.statusCode).toBe(200);
+    const farm = /data-grafico="finca">([\s\S]*?)<\/figure>/.exec(reply.body)?.[1] ?? '';
+    const points = (series: number) => farm.match(new RegExp(`ecmeta_series_index="${series}" ecmeta_data_index="[0-9]+" ecmeta_ssr_type="chart"`, 'g'))?.length;
+    expect([points(0), points(1), points(2)]).toEqual([2, 2, undefined]);
+    expect(farm).toContain('ROYA (HOJA)');
+    expect(farm).toContain('BROCA (FRUTO)');
+    const team = /data-grafico="equipo">([\s\S]*?)<\/figure>/.exec(reply.body)?.[1] ?? '';
+    expect(team).toContain('101 · &lt;img src=x onerror=alert(1)&gt;');
+    expect(reply.body).not.toContain(MARKUP);
+    expect(reply.body).toMatch(/<th scope="row"><a href="\/panel\/muestreo\/[0-9]+">2026-03-09 08:00:00<\/a><\/th><td>20.00<\/td><td>8.33<\/td>/);
+  });
+});
+
 describe('a server with no panel password', () => {
   it('has no panel and says so', async () => {
     const bare = createCentral({ store });

@@ -1,6 +1,7 @@
 // The panel under /panel/ on the central server: the login, the samplings
 // table, one sampling, the export, the charts and the map. Every address
-// but the login's answers only within a session.
+// but the login's answers only within a session. The charting library loads
+// with the first chart page, not with the server.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
@@ -14,6 +15,7 @@ import type { Html } from './html';
 import { PANEL_PATH } from './layout';
 import { LoginThrottle } from './login-throttle';
 import { passwordMatches } from './password';
+import { PESTS } from './pests';
 import { SqlitePanelQueries } from './queries';
 import { PAGE_SIZE, samplingsPage } from './samplings-page';
 import { SESSION_IDLE_MS, PanelSessions } from './sessions';
@@ -99,6 +101,15 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
           .type('text/csv; charset=utf-8')
           .header('content-disposition', `attachment; filename="muestreos-${formato}.csv"`)
           .send(Readable.from(lines));
+      });
+
+      panel.get('/graficos', async (request, reply) => {
+        const { finca } = request.query as QueryParams;
+        const farms = queries.farms();
+        const farm = typeof finca === 'string' && SEQ.test(finca) ? farms.find((f) => f.id === Number(finca)) : undefined;
+        const { chartsPage } = await import('./charts-page');
+        const latest = new Map(PESTS.map((p) => [p.key, queries.latestIncidences(p.incidencia)] as const));
+        return sendPage(reply, chartsPage({ farms, chosen: farm && { farm, points: queries.farmIncidences(farm.id) }, latest }));
       });
 
       panel.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('No existe esa página del panel.'));

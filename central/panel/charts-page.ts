@@ -1,0 +1,87 @@
+// The charts page: one farm's incidences over time, and the latest incidence
+// of each pest across the team's farms, each chart with its figures as a table.
+
+import type { PestRow } from '../../src/sampling/constants';
+import { percentCell } from '../../src/sampling/totals';
+import { incidenceOverTime, latestAcrossFarms, type FarmBars, type PestSeries } from './charts';
+import { html, type Html } from './html';
+import { PANEL_PATH, panelPage } from './layout';
+import { PESTS, pestName } from './pests';
+import type { FarmOption, IncidencePoint, LatestIncidence } from './queries';
+import { namesText } from './samplings-page';
+
+export interface ChartsView {
+  farms: readonly FarmOption[];
+  chosen: { farm: FarmOption; points: readonly IncidencePoint[] } | undefined;
+  latest: ReadonlyMap<PestRow['key'], readonly LatestIncidence[]>;
+}
+
+const START = /^([0-9]{4})-([0-9]{2})-([0-9]{2}) ([0-9]{2}):([0-9]{2}):([0-9]{2})$/;
+
+/** A start as a point on the time axis: the phone's local time, read as UTC and shown as UTC. */
+export function startTime(fechaHora: string): number | undefined {
+  const m = START.exec(fechaHora);
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const time = Date.UTC(y, mo - 1, d, h, mi, s);
+  return Number.isFinite(time) ? time : undefined;
+}
+
+const percent = (value: number) => Number(percentCell(value));
+export const farmLabel = (farm: FarmOption) => `${farm.id} · ${namesText(farm.names, farm.id)}`;
+
+function farmSeries(points: readonly IncidencePoint[]): PestSeries[] {
+  return PESTS.map((pest) => ({
+    pest,
+    points: points.flatMap((p) => {
+      const x = startTime(p.fechaHora);
+      const value = p.values[pest.incidencia];
+      return x === undefined || value === undefined ? [] : [[x, percent(value)] as const];
+    }),
+  })).filter((s) => s.points.length > 0);
+}
+
+function farmSection(farm: FarmOption, points: readonly IncidencePoint[]): Html {
+  const series = farmSeries(points);
+  const pests = series.map((s) => s.pest);
+  return html`<section aria-labelledby="en-el-tiempo"><h2 id="en-el-tiempo">Incidencia en el tiempo: ${farmLabel(farm)}</h2>
+${series.length === 0 ? html`<p>La finca no tiene muestreos con incidencias.</p>` : html`<figure class="grafico" data-grafico="finca">${incidenceOverTime(series)}<figcaption>Incidencia (%) de cada plaga en cada muestreo de la finca, por su inicio.</figcaption></figure>`}
+<div class="tabla" tabindex="0" role="region" aria-label="Incidencias de la finca">
+<table><thead><tr><th scope="col">Inicio</th>${pests.map((p) => html`<th scope="col">${pestName(p)}</th>`)}</tr></thead>
+<tbody>${points.map((p) => html`<tr><th scope="row"><a href="${PANEL_PATH}muestreo/${p.seq}">${p.fechaHora}</a></th>${pests.map((pest) => {
+    const value = p.values[pest.incidencia];
+    return html`<td>${value === undefined ? '' : percentCell(value)}</td>`;
+  })}</tr>`)}</tbody></table>
+</div></section>`;
+}
+
+function teamSection(view: ChartsView): Html {
+  const byFarm = new Map<number, Partial<Record<PestRow['key'], number>>>();
+  for (const pest of PESTS) {
+    for (const l of view.latest.get(pest.key) ?? []) byFarm.set(l.huertaId, { ...byFarm.get(l.huertaId), [pest.key]: percent(l.value) });
+  }
+  const farms = view.farms.filter((f) => byFarm.has(f.id));
+  const pests = PESTS.filter((p) => (view.latest.get(p.key) ?? []).length > 0);
+  const bars: FarmBars[] = farms.map((f) => ({ label: farmLabel(f), values: byFarm.get(f.id) ?? {} }));
+  return html`<section aria-labelledby="ultima"><h2 id="ultima">Última incidencia de cada plaga por finca</h2>
+${bars.length === 0 ? html`<p>Aún no hay muestreos con incidencias.</p>` : html`<figure class="grafico" data-grafico="equipo">${latestAcrossFarms(pests, bars)}<figcaption>Incidencia (%) del último muestreo de cada finca que evaluó la plaga.</figcaption></figure>`}
+<div class="tabla" tabindex="0" role="region" aria-label="Última incidencia por finca">
+<table><thead><tr><th scope="col">Finca</th>${pests.map((p) => html`<th scope="col">${pestName(p)}</th>`)}</tr></thead>
+<tbody>${farms.map((f) => html`<tr><th scope="row"><a href="${PANEL_PATH}graficos?finca=${f.id}">${farmLabel(f)}</a></th>${pests.map((p) => {
+    const value = byFarm.get(f.id)?.[p.key];
+    return html`<td>${value === undefined ? '' : value.toFixed(2)}</td>`;
+  })}</tr>`)}</tbody></table>
+</div></section>`;
+}
+
+export function chartsPage(view: ChartsView): Html {
+  return panelPage({
+    title: 'Gráficos',
+    body: html`<form class="filtros" method="get" action="${PANEL_PATH}graficos" aria-label="Elegir finca">
+<label>Finca <select name="finca" required><option value="">Elija una finca</option>${view.farms.map((f) => html`<option value="${f.id}"${f.id === view.chosen?.farm.id ? html` selected` : ''}>${farmLabel(f)}</option>`)}</select></label>
+<button type="submit">Ver</button>
+</form>
+${view.chosen ? farmSection(view.chosen.farm, view.chosen.points) : ''}
+${teamSection(view)}`,
+  });
+}
