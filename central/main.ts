@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { listening, portOption, runCli } from './cli';
 import { parseAllowedOrigins } from './cors';
 import { panelPassword } from './panel/password';
+import { readTileTemplate } from './panel/tiles';
 import { startCentral } from './start';
 import { CentralStore } from './store';
 
@@ -21,6 +22,8 @@ async function main(): Promise<void> {
       'debug-app': { type: 'string', default: 'dist-debug' },
       'allow-origin': { type: 'string', multiple: true, default: [] },
       'panel-password-file': { type: 'string' },
+      'panel-tiles': { type: 'string' },
+      'panel-tiles-attribution': { type: 'string' },
     },
   });
   const port = portOption(values.port, '--port');
@@ -29,9 +32,11 @@ async function main(): Promise<void> {
 
   const store = new CentralStore(resolve(values.data));
   const panel = panelPassword(values['panel-password-file'], process.env, resolve(values.data));
+  const tiles = values['panel-tiles'] === undefined ? undefined : readTileTemplate(values['panel-tiles']);
+  const panelConfig = { password: panel.password, tiles, attribution: values['panel-tiles-attribution'] };
   const common = { store, host: values.host, allowOrigins };
   const normal = await listening(
-    () => startCentral({ ...common, port, appRoot: resolve(values.app), catalogs: resolve(values.catalogs), panel: { password: panel.password } }),
+    () => startCentral({ ...common, port, appRoot: resolve(values.app), catalogs: resolve(values.catalogs), panel: panelConfig }),
     port,
     '--port',
   );

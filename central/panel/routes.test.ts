@@ -253,6 +253,42 @@ describe('the charts', () => {
   });
 });
 
+describe('the map', () => {
+  it('gives each farm of the catalogs its latest incidence and colour, as data that cannot end its script element', async () => {
+    const reply = await get('/panel/mapa?plaga=roya', await session());
+    expect(reply.statusCode).toBe(200);
+    const json = /<script type="application\/json" id="datos-mapa">(.*?)<\/script>/.exec(reply.body)?.[1] ?? '';
+    expect(json).not.toContain('<');
+    const data = JSON.parse(json) as { tiles: string | null; farms: { id: number; label: string; value: string | null; colour: string; href: string }[] };
+    expect(data.tiles).toBeNull();
+    expect(data.farms.map((f) => [f.id, f.label, f.value, f.colour, f.href])).toEqual([
+      [101, `101 · ${MARKUP}`, '10.00', '#ef6c00', '/panel/graficos?finca=101'],
+      [102, `102 · ${FORMULA}`, '25.00', '#c62828', '/panel/graficos?finca=102'],
+    ]);
+    expect(reply.body).toContain('<script type="module" src="/panel/mapa.js"></script>');
+    expect(reply.body).not.toContain(MARKUP);
+  });
+
+  it('serves its script bundled with the map library, and the library stylesheet, only within a session', async () => {
+    const headers = await session();
+    const script = await get('/panel/mapa.js', headers);
+    expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(script.body).toContain('datos-mapa');
+    expect(script.body).toContain('leaflet');
+    expect((await get('/panel/leaflet.css', headers)).body).toContain('.leaflet-container');
+    expect((await get('/panel/mapa.js')).statusCode).toBe(401);
+  });
+
+  it('lets the pages show images of the tile server that the one who runs the server set', async () => {
+    const tiled = createCentral({ store, panel: { password: PASSWORD, tiles: { template: 'https://t.example.org/{z}/{x}/{y}.png', policySource: 'https://t.example.org' } } });
+    const cookie = /vadrino_panel=[^;]+/.exec(String((await tiled.server.inject({ method: 'POST', url: '/panel/entrar', headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' }, payload: `password=${PASSWORD}` })).headers['set-cookie']))?.[0] ?? '';
+    const reply = await tiled.server.inject({ method: 'GET', url: '/panel/mapa', headers: { host: HOST, cookie } });
+    expect(reply.headers['content-security-policy']).toContain("img-src 'self' data: https://t.example.org");
+    expect(reply.body).toContain('https://t.example.org/{z}/{x}/{y}.png');
+    await tiled.server.close();
+  });
+});
+
 describe('a server with no panel password', () => {
   it('has no panel and says so', async () => {
     const bare = createCentral({ store });

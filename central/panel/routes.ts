@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { Readable } from 'node:stream';
+import type { PestRow } from '../../src/sampling/constants';
 import type { CentralStore } from '../store';
 import { CSV_DIALECTS } from './csv';
 import { samplingsCsv } from './csv-export';
@@ -14,19 +15,26 @@ import { contentPolicy, panelGate, SESSION_COOKIE, sendLogin, sessionToken } fro
 import type { Html } from './html';
 import { PANEL_PATH } from './layout';
 import { LoginThrottle } from './login-throttle';
+import { leafletStylesheet, mapScript } from './map-script';
 import { passwordMatches } from './password';
 import { PESTS } from './pests';
 import { SqlitePanelQueries } from './queries';
 import { PAGE_SIZE, samplingsPage } from './samplings-page';
 import { SESSION_IDLE_MS, PanelSessions } from './sessions';
 import { readTableQuery, type QueryParams } from './table-query';
+import type { TileSource } from './tiles';
 
 export interface PanelConfig {
   password: string;
+  /** The map's tiles; without them the markers stand on a plain background. */
+  tiles?: TileSource;
+  /** Shown on the map beside the tiles, as the tiles' provider asks. */
+  attribution?: string;
   /** The clock of sessions and slowed logins; the real one unless a test gives its own. */
   now?: () => number;
 }
 
+const [ROYA] = PESTS as [PestRow, ...PestRow[]];
 const STYLESHEET = readFileSync(new URL('./panel.css', import.meta.url), 'utf8');
 const SEQ = /^[0-9]{1,15}$/;
 const LOGIN_BODY_LIMIT = 4096;
@@ -52,7 +60,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
 
   void server.register(
     async (panel) => {
-      panel.addHook('onRequest', panelGate({ sessions, open, policy: contentPolicy([]) }));
+      panel.addHook('onRequest', panelGate({ sessions, open, policy: contentPolicy(config.tiles ? [config.tiles.policySource] : []) }));
 
       panel.post('/entrar', { bodyLimit: LOGIN_BODY_LIMIT }, async (request, reply) => {
         const wait = throttle.waitMs(request.ip);
@@ -111,6 +119,19 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
         const latest = new Map(PESTS.map((p) => [p.key, queries.latestIncidences(p.incidencia)] as const));
         return sendPage(reply, chartsPage({ farms, chosen: farm && { farm, points: queries.farmIncidences(farm.id) }, latest }));
       });
+
+      panel.get('/mapa', async (request, reply) => {
+        const { plaga } = request.query as QueryParams;
+        const pest = PESTS.find((p) => p.key === plaga) ?? ROYA;
+        const { mapPage } = await import('./map-page');
+        return sendPage(
+          reply,
+          mapPage({ pest, farms: queries.farms(), latest: queries.latestIncidences(pest.incidencia), tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null }),
+        );
+      });
+
+      panel.get('/mapa.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(await mapScript()));
+      panel.get('/leaflet.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(await leafletStylesheet()));
 
       panel.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('No existe esa página del panel.'));
     },

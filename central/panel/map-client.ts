@@ -1,0 +1,42 @@
+// The map page's script, bundled with Leaflet for the browser: one marker per
+// farm in its incidence's colour, each opening the farm's chart. Names reach
+// the page as text nodes, never as markup.
+
+import * as L from 'leaflet';
+import { MAP_DATA_ID, type MapData, type MapFarm } from './map-data';
+
+function text(content: string): HTMLElement {
+  const span = document.createElement('span');
+  span.textContent = content;
+  return span;
+}
+
+function markerText(farm: MapFarm): string {
+  return farm.value === null ? `${farm.label}: sin datos` : `${farm.label}: ${farm.value} % (${farm.fechaHora ?? ''})`;
+}
+
+function draw(container: HTMLElement, data: MapData): void {
+  const map = L.map(container, { attributionControl: data.attribution !== null });
+  if (data.tiles !== null) {
+    // Leaflet writes an attribution as markup; this one is the operator's text.
+    L.tileLayer(data.tiles, { attribution: text(data.attribution ?? '').innerHTML, maxZoom: 19 }).addTo(map);
+  }
+  const points = data.farms.map((farm) => {
+    const point = L.latLng(farm.y, farm.x);
+    const marker = L.circleMarker(point, { radius: 11, color: '#1b1b1b', weight: 1, fillColor: farm.colour, fillOpacity: 0.9, className: 'finca-marker' })
+      .bindTooltip(text(markerText(farm)))
+      .on('click', () => window.location.assign(farm.href))
+      .addTo(map);
+    marker.getElement()?.setAttribute('aria-label', markerText(farm));
+    return point;
+  });
+  if (points.length === 1 && points[0]) map.setView(points[0], 13);
+  else map.fitBounds(L.latLngBounds(points).pad(0.2));
+}
+
+const container = document.getElementById('mapa');
+const source = document.getElementById(MAP_DATA_ID);
+if (container && source?.textContent) {
+  const data = JSON.parse(source.textContent) as MapData;
+  if (data.farms.length > 0) draw(container, data);
+}

@@ -1,0 +1,44 @@
+// What the map shows of each farm: where it is, the chosen pest's latest
+// incidence and the colour of that incidence. Shared by the page's table and
+// the script that draws the markers.
+
+export interface MapFarm {
+  id: number;
+  label: string;
+  x: number;
+  y: number;
+  /** Latest incidence in %, two decimals, or null where the pest was never evaluated. */
+  value: string | null;
+  fechaHora: string | null;
+  colour: string;
+  href: string;
+}
+
+export interface MapData {
+  /** A tile address with {z}, {x} and {y}, or null for markers on a plain background. */
+  tiles: string | null;
+  attribution: string | null;
+  farms: MapFarm[];
+}
+
+export const MAP_DATA_ID = 'datos-mapa';
+
+export interface Level {
+  colour: string;
+  label: string;
+  /** The level holds incidences below this, in %. */
+  below: number;
+}
+
+export const NO_DATA = { colour: '#757575', label: 'Sin datos' };
+export const LEVELS: readonly Level[] = [
+  { colour: '#2e7d32', label: 'Menos de 5 %', below: 5 },
+  { colour: '#f9a825', label: 'De 5 a 10 %', below: 10 },
+  { colour: '#ef6c00', label: 'De 10 a 20 %', below: 20 },
+  { colour: '#c62828', label: '20 % o más', below: Infinity },
+];
+
+export function levelOf(percent: number | null): { colour: string; label: string } {
+  if (percent === null) return NO_DATA;
+  return LEVELS.find((l) => percent < l.below) ?? NO_DATA;
+}

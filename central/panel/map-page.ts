@@ -1,0 +1,68 @@
+// The map page: the catalogs' farms at their coordinates, coloured by the
+// chosen pest's latest incidence, each opening its chart; the same farms as
+// a table for keyboards and screen readers.
+
+import type { PestRow } from '../../src/sampling/constants';
+import { percentCell } from '../../src/sampling/totals';
+import { farmLabel } from './charts-page';
+import { html, Html } from './html';
+import { PANEL_PATH, panelPage } from './layout';
+import { LEVELS, levelOf, MAP_DATA_ID, NO_DATA, type MapData, type MapFarm } from './map-data';
+import { PESTS, pestName } from './pests';
+import type { FarmOption, LatestIncidence } from './queries';
+
+export interface MapView {
+  pest: PestRow;
+  farms: readonly FarmOption[];
+  latest: readonly LatestIncidence[];
+  tiles: string | null;
+  attribution: string | null;
+}
+
+function mapFarms(view: MapView): MapFarm[] {
+  const latest = new Map(view.latest.map((l) => [l.huertaId, l]));
+  return view.farms.flatMap((farm) => {
+    if (farm.x === null || farm.y === null || !Number.isFinite(farm.x) || !Number.isFinite(farm.y)) return [];
+    const last = latest.get(farm.id);
+    const value = last === undefined ? null : percentCell(last.value);
+    return [
+      {
+        id: farm.id,
+        label: farmLabel(farm),
+        x: farm.x,
+        y: farm.y,
+        value,
+        fechaHora: last?.fechaHora ?? null,
+        colour: levelOf(value === null ? null : Number(value)).colour,
+        href: `${PANEL_PATH}graficos?finca=${farm.id}`,
+      },
+    ];
+  });
+}
+
+/** JSON inside a script element: no "<" that could end it early. */
+function scriptJson(data: MapData): Html {
+  return new Html(JSON.stringify(data).replace(/</g, '\\u003c'));
+}
+
+export function mapPage(view: MapView): Html {
+  const farms = mapFarms(view);
+  const data: MapData = { tiles: view.tiles, attribution: view.attribution, farms };
+  return panelPage({
+    title: 'Mapa de fincas',
+    head: html`<link rel="stylesheet" href="${PANEL_PATH}leaflet.css">
+<script type="module" src="${PANEL_PATH}mapa.js"></script>`,
+    body: html`<form class="filtros" method="get" action="${PANEL_PATH}mapa" aria-label="Elegir plaga">
+<label>Plaga <select name="plaga">${PESTS.map((p) => html`<option value="${p.key}"${p.key === view.pest.key ? html` selected` : ''}>${pestName(p)}</option>`)}</select></label>
+<button type="submit">Ver</button>
+</form>
+<p>Cada finca con el color de la última incidencia de ${pestName(view.pest)}; un marcador abre el gráfico de su finca.</p>
+<ul class="leyenda">${[...LEVELS, NO_DATA].map((l) => html`<li><span class="muestra" style="background-color: ${l.colour}"></span>${l.label}</li>`)}</ul>
+${farms.length === 0 ? html`<p>Ninguna finca de los catálogos tiene coordenadas.</p>` : html`<div id="mapa" role="region" aria-label="Mapa de fincas"></div>`}
+<script type="application/json" id="${MAP_DATA_ID}">${scriptJson(data)}</script>
+<div class="tabla" tabindex="0" role="region" aria-label="Fincas del mapa">
+<table><thead><tr><th scope="col">Finca</th><th scope="col">Longitud</th><th scope="col">Latitud</th><th scope="col">Última incidencia (%)</th><th scope="col">Inicio del muestreo</th><th scope="col">Nivel</th></tr></thead>
+<tbody>${farms.map((f) => html`<tr><th scope="row"><a href="${f.href}">${f.label}</a></th><td>${f.x}</td><td>${f.y}</td><td>${f.value ?? ''}</td><td>${f.fechaHora ?? ''}</td><td>${levelOf(f.value === null ? null : Number(f.value)).label}</td></tr>`)}</tbody></table>
+</div>`,
+  });
+}
