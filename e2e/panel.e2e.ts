@@ -1,0 +1,102 @@
+// Two phones send samplings of two farms; the agronomist's panel lists them
+// with the figures the phones' summaries showed, filters them, shows one in
+// detail, charts a farm and maps the farms.
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolve } from 'node:path';
+import { startCentral, type RunningCentral } from '../central/start';
+import { launchBrowser } from './support/browser';
+import { panel, panelPage, royaSampling, sendAll } from './support/panel';
+import { IMEI, phoneWithCatalogs } from './support/phone';
+
+const PASSWORD = 'clave del agrónomo';
+const SECOND_IMEI = '490154203237518';
+
+let browser: Browser;
+let central: RunningCentral;
+
+beforeAll(async () => {
+  [browser, central] = await Promise.all([
+    launchBrowser(),
+    startCentral({ appRoot: resolve('dist'), catalogs: resolve('central/demo-catalogs.json'), panel: { password: PASSWORD } }),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), central?.close()]);
+});
+
+const today = () => {
+  const now = new Date();
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+};
+
+async function loggedIn(): Promise<Page> {
+  const page = await panelPage(browser, central.url);
+  await panel(page).login(PASSWORD);
+  await page.waitForURL('**/panel/');
+  return page;
+}
+
+describe('the panel of the samplings the phones sent', () => {
+  it('lists them with the phones figures, filters them, details one, charts a farm and maps the farms', { timeout: 300_000 }, async () => {
+    const [first, second] = await Promise.all([phoneWithCatalogs(browser, central), phoneWithCatalogs(browser, central, SECOND_IMEI)]);
+    const [mirador1, esperanza] = await Promise.all([
+      royaSampling(first, 'Finca El Mirador', [[20, 1], [20, 2], [20, 3], [20, 4], [20, 5]]),
+      royaSampling(second, 'Finca La Esperanza', [[10, 0], [10, 0], [10, 1], [10, 0], [10, 0]]),
+    ]);
+    await sendAll(first);
+    const mirador2 = await royaSampling(first, 'Finca El Mirador', [[25, 5], [25, 5], [25, 5], [25, 5], [25, 5]]);
+    await Promise.all([sendAll(first), sendAll(second)]);
+    expect([mirador1, mirador2, esperanza]).toEqual([[['ROYA', '100', '15', '15.00']], [['ROYA', '125', '25', '20.00']], [['ROYA', '50', '1', '2.00']]]);
+
+    const page = await loggedIn();
+    const view = panel(page);
+    await expect.poll(() => view.count().innerText()).toBe('3 muestreos');
+    const figures = (cells: string[]) => [cells[0], cells[1], cells[4], cells[5], ...cells.slice(6, 9)];
+    const rows = (await view.cells()).map(figures);
+    expect(rows).toEqual([
+      ['Finca El Mirador', IMEI, '5', '1', '125', '25', '20.00'],
+      ['Finca La Esperanza', SECOND_IMEI, '5', '1', '50', '1', '2.00'],
+      ['Finca El Mirador', IMEI, '5', '1', '100', '15', '15.00'],
+    ]);
+
+    await view.farmFilter().selectOption('101');
+    await view.filter().click();
+    await expect.poll(() => view.count().innerText()).toBe('2 muestreos');
+    await view.from().fill(today());
+    await view.until().fill(today());
+    await view.filter().click();
+    await expect.poll(() => view.count().innerText()).toBe('2 muestreos');
+    await view.until().fill('2020-01-01');
+    await view.filter().click();
+    await expect.poll(() => view.count().innerText()).toBe('0 muestreos');
+
+    await page.goto(`${central.url}/panel/?imei=${SECOND_IMEI}`);
+    await view.detailLinks().first().click();
+    await page.waitForURL('**/panel/muestreo/*');
+    expect(await view.summaryRows('HOJA')).toEqual([['ROYA', '50', '1', '2.00']]);
+    expect(await view.plantRows()).toEqual([1, 2, 3, 4, 5].map((p) => [String(p), '8.7796', '-82.4306', '13', '10', p === 3 ? '1' : '0']));
+
+    await page.goto(`${central.url}/panel/graficos?finca=101`);
+    await expect.poll(() => view.chartPoints(0).count()).toBe(2);
+
+    await view.section('Mapa').click();
+    await page.waitForURL('**/panel/mapa');
+    await expect.poll(() => view.markers().count()).toBe(8);
+    await view.markers().first().click({ force: true });
+    await page.waitForURL('**/panel/graficos?finca=*');
+  });
+
+  it('shows the login form, and nothing else, to a browser without a session or with a wrong password', async () => {
+    const page = await panelPage(browser, central.url);
+    for (const path of ['/panel/', '/panel/exportar.csv?formato=coma', '/panel/mapa']) {
+      const reply = await page.goto(central.url + path);
+      expect(reply?.status()).toBe(401);
+      expect(await panel(page).password().count()).toBe(1);
+    }
+    await panel(page).login('no es la clave');
+    await expect.poll(() => panel(page).alert().innerText()).toBe('Contraseña incorrecta.');
+    expect(await page.context().cookies()).toEqual([]);
+  });
+});
