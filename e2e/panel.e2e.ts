@@ -54,11 +54,12 @@ describe('the panel of the samplings the phones sent', () => {
     const view = panel(page);
     await expect.poll(() => view.count().innerText()).toBe('3 muestreos');
     const figures = (cells: string[]) => [cells[0], cells[1], cells[4], cells[5], ...cells.slice(6, 9)];
+    // The latest start first; the first two samplings started at the same time on two phones.
     const rows = (await view.cells()).map(figures);
-    expect(rows).toEqual([
-      ['Finca El Mirador', IMEI, '5', '1', '125', '25', '20.00'],
-      ['Finca La Esperanza', SECOND_IMEI, '5', '1', '50', '1', '2.00'],
+    expect(rows[0]).toEqual(['Finca El Mirador', IMEI, '5', '1', '125', '25', '20.00']);
+    expect(rows.slice(1).sort()).toEqual([
       ['Finca El Mirador', IMEI, '5', '1', '100', '15', '15.00'],
+      ['Finca La Esperanza', SECOND_IMEI, '5', '1', '50', '1', '2.00'],
     ]);
 
     await view.farmFilter().selectOption('101');
