@@ -9,6 +9,7 @@ import { firstLoadScript, firstVisitBytes, firstVisitBytesZxing } from './first-
 import { heapGrowth } from './heap';
 import { history } from './history';
 import { runBench, type Bench, type Result } from './measure';
+import { panelFilteredPage, panelFirstPage } from './panel';
 import { plantOpen } from './plant-open';
 import { plantSave } from './plant-save';
 import { send } from './send';
@@ -25,6 +26,8 @@ const BENCHES: Bench[] = [
   send,
   catalogRefusal,
   catalogWait,
+  panelFirstPage,
+  panelFilteredPage,
 ];
 
 const figure = (value: number, unit: Result['unit']) => (unit === 'kB' ? `${value.toFixed(0)} kB` : `${value.toFixed(1)} ms`);

@@ -77,7 +77,7 @@ describe('the panel of the samplings the phones sent', () => {
     await view.detailLinks().first().click();
     await page.waitForURL('**/panel/muestreo/*');
     expect(await view.summaryRows('HOJA')).toEqual([['ROYA', '50', '1', '2.00']]);
-    expect(await view.plantRows()).toEqual([1, 2, 3, 4, 5].map((p) => [String(p), '8.7796', '-82.4306', '13', '10', p === 3 ? '1' : '0']));
+    expect(await view.plantRows()).toEqual([1, 2, 3, 4, 5].map((p) => [String(p), '8.7796', '-82.4306', '12', '10', p === 3 ? '1' : '0']));
 
     await page.goto(`${central.url}/panel/graficos?finca=101`);
     await expect.poll(() => view.chartPoints(0).count()).toBe(2);

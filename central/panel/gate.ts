@@ -64,7 +64,8 @@ export function panelGate({ sessions, open, policy }: GateOptions) {
       .header('content-security-policy', policy)
       .header('x-frame-options', 'DENY')
       .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer')
+      // Not no-referrer: under it a browser posts the login form with the origin "null".
+      .header('referrer-policy', 'same-origin')
       .header('cache-control', 'no-store');
     if (fromElsewhere(request)) return reply.code(403).type('text/plain; charset=utf-8').send('Origen no admitido.');
     const path = request.url.split('?')[0] ?? '';

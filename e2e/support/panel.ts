@@ -6,9 +6,11 @@ import { expect } from 'vitest';
 import { answerPopup } from './alerts';
 import { phoneContextOptions } from './browser';
 import { defineRoyaOnFivePlants, detallePanel, enviarScreen, fincasScreen, iniciarScreen, muestreoScreen, plantasScreen } from './sampling-screens';
+import { tabButtons } from './shell';
 
-/** On a phone on the locations screen: samples Roya on five plants of the farm, leaves and positives per plant, and completes it. Returns the summary's rows. */
+/** On a phone: samples Roya on five plants of the farm, leaves and positives per plant, and completes it. Returns the summary's rows. */
 export async function royaSampling(page: Page, farm: string, counts: readonly (readonly [number, number])[]): Promise<string[][]> {
+  await tabButtons(page).filter({ hasText: 'Ubicaciones' }).click();
   await fincasScreen(page).item(farm).click();
   const start = iniciarScreen(page);
   await start.types().first().waitFor();

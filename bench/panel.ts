@@ -1,0 +1,105 @@
+// The agronomist's panel over 100,000 kept samplings: the table's first page,
+// and a page filtered by farm and days, each asked over HTTP with a session,
+// against the same rows read by a raw query on the same database.
+
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { samplingFields } from '../central/panel/fixtures';
+import { readSamplingPost } from '../central/sampling-post';
+import { startCentral, type RunningCentral } from '../central/start';
+import { CentralStore } from '../central/store';
+import type { Bench } from './measure';
+
+const SAMPLINGS = 100_000;
+const PASSWORD = 'clave del banco de pruebas';
+const FARMS = 40;
+const PHONES = 25;
+
+function fill(store: CentralStore): void {
+  const farms = Array.from({ length: FARMS }, (_, i) => ({ id: 101 + i, name: `Finca ${i + 1}`, x: -82.4 - i / 100, y: 8.7 + i / 100 }));
+  const devices = Object.fromEntries(
+    Array.from({ length: PHONES }, (_, p) => [String(356938035643809 + p), { fenologias: [{ id: 1, name: 'Floración' }, { id: 2, name: 'Cosecha' }], huertas: farms }]),
+  );
+  store.loadCatalogs({ devices });
+  const insert = store.database.transaction((from: number, to: number) => {
+    for (let n = from; n < to; n += 1) {
+      const day = new Date(Date.UTC(2024, 0, 1) + (n % 730) * 86_400_000).toISOString().slice(0, 10);
+      const time = `${String(6 + (n % 12)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}:00`;
+      const plants = Array.from({ length: 30 }, (_, i) => ({ hojas: 20, roya: (n + i) % 7, frutos: 10, broca: (n * i) % 3 }));
+      const post = readSamplingPost(
+        samplingFields({ imei: String(356938035643809 + (n % PHONES)), id: 1 + Math.floor(n / PHONES), huertaId: 101 + (n % FARMS), fenologiaId: 1 + (n % 2), fechaHora: `${day} ${time}`, plants }),
+      );
+      if (typeof post !== 'string') store.saveRecord(post);
+    }
+  });
+  for (let at = 0; at < SAMPLINGS; at += 10_000) insert(at, at + 10_000);
+}
+
+async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+function panelBench(name: string, search: string, rawWhere: string, rawValues: (string | number)[]): Bench {
+  return {
+    name,
+    unit: 'ms',
+    // What counts is an answer well under a second; the raw read does no join, no sort on a figure and no page.
+    target: 20,
+    runs: 9,
+    async setup() {
+      const dir = mkdtempSync(join(tmpdir(), 'bench-panel-'));
+      const store = new CentralStore(dir);
+      fill(store);
+      const central: RunningCentral = await startCentral({ store, panel: { password: PASSWORD } });
+      const login = await fetch(`${central.url}/panel/entrar`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ password: PASSWORD }),
+        redirect: 'manual',
+      });
+      const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+      const page = async () => {
+        const reply = await fetch(`${central.url}/panel/${search}`, { headers: { cookie } });
+        if (reply.status !== 200) throw new Error(`the panel answered ${reply.status}`);
+        await reply.text();
+      };
+      // The panel copies the figures of records it has not seen yet on its first read.
+      await page();
+      const raw = new Database(join(dir, 'central.db'), { readonly: true });
+      const count = raw.prepare(`SELECT COUNT(*) FROM records ${rawWhere}`).pluck();
+      const rows = raw.prepare(`SELECT * FROM records ${rawWhere} ORDER BY fechaHora DESC LIMIT 50`);
+      const baseline = () => {
+        count.get(...rawValues);
+        for (const row of rows.all(...rawValues) as { fields: string }[]) JSON.parse(row.fields);
+      };
+      return {
+        async measure() {
+          return { app: await timed(page), baseline: await timed(baseline) };
+        },
+        async close() {
+          raw.close();
+          await central.close();
+          store.close();
+        },
+      };
+    },
+  };
+}
+
+export const panelFirstPage = panelBench(
+  `Panel: primera página de ${SAMPLINGS} muestreos / consulta directa de sus filas`,
+  '',
+  '',
+  [],
+);
+
+export const panelFilteredPage = panelBench(
+  `Panel: página filtrada por finca y fechas entre ${SAMPLINGS} muestreos / consulta directa de sus filas`,
+  '?finca=105&desde=2024-03-01&hasta=2024-09-30&orden=incidencia&dir=desc',
+  "WHERE huerta_id = ? AND fechaHora >= ? AND fechaHora < ?",
+  [105, '2024-03-01', '2024-10-01'],
+);
