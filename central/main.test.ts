@@ -46,7 +46,8 @@ function startedLines(args: string[], env: NodeJS.ProcessEnv = {}): Promise<stri
   });
 }
 
-describe('the command line of npm start', () => {
+// Each test starts Node with the TypeScript loader, which a loaded machine can take seconds to do.
+describe('the command line of npm start', { timeout: 30_000 }, () => {
   it('makes a password for the demo panel in the data folder and says where it is', async () => {
     const lines = await startedLines(['--port', '0', '--debug-port', '0']);
     expect(lines).toContainEqual(expect.stringMatching(/^Panel: +http:\/\/127\.0\.0\.1:[0-9]+\/panel\/ \(contraseña en DATA\/panel-password\.txt\)$/));

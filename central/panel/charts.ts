@@ -31,8 +31,9 @@ function render(option: echarts.EChartsCoreOption): Html {
   const chart = echarts.init(null, null, { renderer: 'svg', ssr: true, width: WIDTH, height: HEIGHT });
   try {
     chart.setOption({ animation: false, aria: { enabled: true }, ...option });
-    // ECharts writes every text of the chart escaped.
-    return new Html(chart.renderToSVGString());
+    // ECharts writes every text of the chart escaped. Its style element holds
+    // hover effects only, and the pages' policy allows no inline style element.
+    return new Html(chart.renderToSVGString().replace(/<style[^>]*>[\s\S]*?<\/style>/g, ''));
   } finally {
     chart.dispose();
   }
@@ -45,7 +46,7 @@ export function incidenceOverTime(series: readonly PestSeries[]): Html {
     useUTC: true,
     legend: { bottom: 0 },
     grid: { left: 50, right: 30, top: 30, bottom: 60 },
-    xAxis: { type: 'time' },
+    xAxis: { type: 'time', axisLabel: { formatter: '{yyyy}-{MM}-{dd}', hideOverlap: true } },
     yAxis: percentAxis,
     series: series.map((s) => ({
       name: pestName(s.pest),

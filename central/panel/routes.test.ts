@@ -245,6 +245,8 @@ describe('the charts', () => {
     const points = (series: number) => farm.match(new RegExp(`ecmeta_series_index="${series}" ecmeta_data_index="[0-9]+" ecmeta_ssr_type="chart"`, 'g'))?.length;
     expect([points(0), points(1), points(2)]).toEqual([2, 2, undefined]);
     expect(farm).toContain('ROYA (HOJA)');
+    expect(farm).toContain('2026-03-09');
+    expect(reply.body).not.toContain('<style');
     expect(farm).toContain('BROCA (FRUTO)');
     const team = /data-grafico="equipo">([\s\S]*?)<\/figure>/.exec(reply.body)?.[1] ?? '';
     expect(team).toContain('101 · &lt;img src=x onerror=alert(1)&gt;');
