@@ -4,11 +4,7 @@ import { MISSING_PERMISSIONS, permissionGate } from './gate';
 import { launchStep } from './startup';
 import { startedApp, testApp, type TestAppOptions } from './test-app';
 
-async function started(options: TestAppOptions = {}) {
-  const app = await startedApp(options);
-  app.handles.platform = 'Android';
-  return app;
-}
+const started = (options: TestAppOptions = {}) => startedApp(options);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -46,7 +42,9 @@ describe('PermissionGate', () => {
   });
 
   it('without a delay checks before its own status answer arrives', async () => {
-    const app = await started({ platform: { permissions: { status: grantAll, request: grantAll } } });
+    const status = vi.fn(async (_names: readonly string[]): Promise<Record<string, PermissionStatus>> => ({}));
+    const app = await started({ platform: { permissions: { status, request: status } } });
+    status.mockImplementation(grantAll);
     const passed = vi.fn();
     permissionGate(app, 0, passed);
     await vi.advanceTimersByTimeAsync(0);
@@ -76,8 +74,7 @@ describe('the first gate of a run', () => {
       first
         ? ((first = false), new Promise<Record<string, PermissionStatus>>((resolve) => (answer = resolve)))
         : Promise.resolve(Object.fromEntries(names.map((n) => [n, 'GRANTED' as PermissionStatus])));
-    const device = { info: () => ({ platform: 'Android', model: 'x', userAgent: 'Android' }) };
-    const app = await startedApp({ platform: { device, permissions: { status, request: status } } });
+    const app = await startedApp({ platform: { permissions: { status, request: status } } });
     const passed = vi.fn();
     permissionGate(app, 0, passed);
     await vi.advanceTimersByTimeAsync(0);
@@ -92,6 +89,43 @@ describe('the first gate of a run', () => {
     permissionGate(app, 0, later);
     await vi.advanceTimersByTimeAsync(0);
     expect(later).not.toHaveBeenCalled();
+    expect(app.ui.events).toContainEqual({ kind: 'navigate', detail: { route: 'tab.config' } });
+  });
+});
+
+describe('the first gate of a run in a browser that asks again at every start', () => {
+  const notRequested = async (names: readonly string[]) => Object.fromEntries(names.map((n) => [n, 'NOT_REQUESTED' as PermissionStatus]));
+  const keptElsewhere = { WRITE_EXTERNAL_STORAGE: 'GRANTED', READ_PHONE_STATE: 'GRANTED' } as Record<string, PermissionStatus>;
+
+  it.each([
+    ['allows', 'GRANTED', true],
+    ['refuses', 'DENIED', false],
+  ] as const)('waits while the sampler answers its prompts, and when the sampler %s it decides on that', async (_name, answer, passes) => {
+    const prompts: { names: readonly string[]; answer: (a: Record<string, PermissionStatus>) => void }[] = [];
+    const status = async (names: readonly string[]) => ({ ...(await notRequested(names)), ...keptElsewhere });
+    const request = (names: readonly string[]) => new Promise<Record<string, PermissionStatus>>((resolve) => prompts.push({ names, answer: resolve }));
+    const app = await startedApp({ platform: { permissions: { status, request, promptedOnUse: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA'] } } });
+    const passed = vi.fn();
+    permissionGate(app, 1000, passed);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.ui.events.filter((e) => e.kind === 'navigate')).toEqual([]);
+    for (const expected of [['CAMERA'], ['ACCESS_FINE_LOCATION']]) {
+      const prompt = prompts.shift();
+      expect(prompt?.names).toEqual(expected);
+      prompt?.answer({ [expected[0] as string]: answer });
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(prompts).toEqual([]);
+    expect(passed).toHaveBeenCalledTimes(passes ? 1 : 0);
+    expect(app.ui.events.filter((e) => e.kind === 'navigate')).toEqual(passes ? [] : [{ kind: 'navigate', detail: { route: 'tab.config' } }]);
+  });
+
+  it('on a phone whose service has no prompt of its own, sends the sampler to the buttons', async () => {
+    const request = vi.fn(notRequested);
+    const app = await startedApp({ platform: { permissions: { status: notRequested, request } } });
+    permissionGate(app, 1000, vi.fn());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(request).not.toHaveBeenCalled();
     expect(app.ui.events).toContainEqual({ kind: 'navigate', detail: { route: 'tab.config' } });
   });
 });

@@ -7,7 +7,7 @@ import { setDefaults } from '../core/defaults';
 import { defaultSamplingType } from '../core/sampling-type';
 import { DB_CONFIG } from '../db/config';
 import { getImei } from '../device/identity';
-import { getPermissionStatus, setPermisos } from '../device/permissions';
+import { setPermisos, settlePermissions } from '../device/permissions';
 import { setLocation } from '../device/position';
 import { keepStorage, warnIfInsecure } from '../device/storage';
 import type { App } from './app';
@@ -77,9 +77,10 @@ export function readyStep(app: App): void {
     },
     () => {
       if (build.debug) return;
-      // The states the browser kept: a run that begins on a gated screen decides on them.
+      // The states the browser kept, and its prompts for what it asks again at
+      // every start: a run that begins on a gated screen decides on them.
       const firstStatus = { applied: false, done: Promise.resolve() };
-      firstStatus.done = getPermissionStatus(app, 0).then(() => {
+      firstStatus.done = settlePermissions(app).then(() => {
         firstStatus.applied = true;
       });
       handles.firstStatus = firstStatus;

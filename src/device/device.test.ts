@@ -23,11 +23,7 @@ function identityReader(answer: string | Error) {
   return { read };
 }
 
-async function started(options: TestAppOptions = {}, stored: Record<string, string> = {}) {
-  const app = await startedApp({ ...options, stored });
-  app.handles.platform = 'Android';
-  return app;
-}
+const started = (options: TestAppOptions = {}, stored: Record<string, string> = {}) => startedApp({ ...options, stored });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -110,7 +106,7 @@ describe('runtime permissions', () => {
 
   it('applies a request answer 500 ms later, each granted name once, and ignores the others', async () => {
     const request = vi.fn(async () => ({ WRITE_EXTERNAL_STORAGE: 'GRANTED', CAMERA: 'DENIED_ALWAYS', OTRO: 'GRANTED' }) as Record<string, PermissionStatus>);
-    const app = await started({ platform: { permissions: { status: request, request } } });
+    const app = await started({ platform: { permissions: { status: async () => ({}), request } } });
     requestPermision(app, 5);
     await vi.advanceTimersByTimeAsync(499);
     expect(app.state.WRITE_EXTERNAL_STORAGE).toBe(false);
@@ -121,16 +117,27 @@ describe('runtime permissions', () => {
     expect(app.state.CAMERA_btn).toBe('assertive');
   });
 
-  it('does nothing off Android and logs a failing service', async () => {
+  it.each([
+    ['on a phone', 'Android', false, 2],
+    ['in a browser that says it is not a phone', 'Web', false, 2],
+    ['in the debug build', 'Web', true, 0],
+  ])('%s a status query and a request reach the permission service %s times', async (_name, platform, debug, calls) => {
+    const reply = vi.fn(async () => ({}));
+    const device = { info: () => ({ platform, model: 'x', userAgent: platform }) };
+    const app = await started({ debug, platform: { device, permissions: { status: reply, request: reply } } });
+    reply.mockClear();
+    await getPermissionStatus(app, 0);
+    await requestPermision(app, 1);
+    expect(reply).toHaveBeenCalledTimes(calls);
+  });
+
+  it('logs a failing service and changes no flag', async () => {
     const status = vi.fn(() => Promise.reject(new Error('boom')));
     const app = await started({ platform: { permissions: { status, request: status } } });
     getPermissionStatus(app, 0);
     await vi.advanceTimersByTimeAsync(0);
     expect(app.platform.lines).toContainEqual(['The following error occurred: ', new Error('boom')]);
-    app.handles.platform = 'Web';
-    status.mockClear();
-    requestPermision(app, 1);
-    expect(status).not.toHaveBeenCalled();
+    expect(PERMISSION_NAMES.filter((name) => app.state[name])).toEqual([]);
   });
 
   it('changes nothing for an unknown name', async () => {

@@ -12,7 +12,7 @@ const button = (id: string) => {
 
 async function phone(answer: PermissionStatus, options: { secure?: boolean; keeps?: boolean } = {}) {
   const reply = async (names: readonly string[]) => Object.fromEntries(names.map((n) => [n, answer]));
-  const device = { info: () => ({ platform: 'Android', model: 'x', userAgent: 'Android', secure: options.secure ?? true }) };
+  const device = { info: () => ({ platform: 'Web', model: 'x', userAgent: 'iPhone', secure: options.secure ?? true }) };
   const storage = { persist: vi.fn(async () => options.keeps ?? false) };
   const app = await startedApp({ platform: { device, permissions: { status: reply, request: reply }, storage } });
   app.ui.events.length = 0;
@@ -62,7 +62,7 @@ describe('start-up in a browser', () => {
     [false, [{ title: 'Error', text: INSECURE_PAGE }]],
   ])('on a page secure %s asks to keep the data, and says when https is needed', async (secure, shown) => {
     const reply = async () => ({});
-    const device = { info: () => ({ platform: 'Android', model: 'x', userAgent: 'Android', secure }) };
+    const device = { info: () => ({ platform: 'Web', model: 'x', userAgent: 'iPhone', secure }) };
     const storage = { persist: vi.fn(async () => true) };
     const app = await startedApp({ platform: { device, permissions: { status: reply, request: reply }, storage } });
     await vi.advanceTimersByTimeAsync(0);

@@ -1,5 +1,7 @@
 // Runtime permissions: a flag and a button colour per permission, set once
-// the permission service reports it granted. Acts only on Android.
+// the permission service reports it granted. The service is the phone's on
+// Android and the browser's in a browser, whatever the browser runs on; the
+// debug build asks none.
 
 import { PERMISSION_NAMES, type AppState, type PermissionName } from '../core/app-state';
 import type { Core } from '../core/context';
@@ -19,6 +21,9 @@ const GROUPS: Readonly<Record<number, readonly PermissionName[]>> = {
   4: ['READ_PHONE_STATE'],
   5: ['WRITE_EXTERNAL_STORAGE'],
 };
+
+/** The groups a permission button requests: one name of each pair. */
+const BUTTON_GROUPS = [1, 3, 4, 5];
 
 /** The six permissions the application cannot work without. */
 export const REQUIRED: readonly PermissionName[] = PERMISSION_NAMES.filter((n) => n !== 'GET_ACCOUNTS');
@@ -70,11 +75,11 @@ function granted(answer: Record<string, PermissionStatus>): string[] {
 
 type Answer = Record<string, PermissionStatus>;
 
-/** Completes once the answer is applied, with the answer; without one off Android or on a failure. */
-function ask(app: PermissionDeps, group: number, how: 'status' | 'request', apply: (name: string) => void): Promise<Answer | undefined> {
+/** Completes once the answer is applied, with the answer; without one in the debug build or on a failure. */
+function ask(app: PermissionDeps, names: readonly string[], how: 'status' | 'request', apply: (name: string) => void): Promise<Answer | undefined> {
   const service = app.platform.permissions;
-  if (app.handles.platform !== 'Android' || !service) return Promise.resolve(undefined);
-  return service[how](getPerArray(group)).then(
+  if (app.build.debug || !service) return Promise.resolve(undefined);
+  return service[how](names).then(
     (answer) => {
       granted(answer).forEach(apply);
       return answer;
@@ -87,11 +92,27 @@ function ask(app: PermissionDeps, group: number, how: 'status' | 'request', appl
 }
 
 export function getPermissionStatus(app: PermissionDeps, group: number): Promise<Answer | undefined> {
-  return ask(app, group, 'status', (name) => setTrueStatusPermision(app, name));
+  return ask(app, getPerArray(group), 'status', (name) => setTrueStatusPermision(app, name));
 }
 
 export function requestPermision(app: PermissionDeps, group: number): Promise<Answer | undefined> {
-  return ask(app, group, 'request', (name) =>
+  return ask(app, getPerArray(group), 'request', (name) =>
     app.platform.timers.setTimeout(() => setTrueStatusPermision(app, name), APPLY_DELAY_MS),
   );
+}
+
+/**
+ * The status of every permission, then the platform's own prompt for each
+ * one it asks about on use that stands at not requested: a browser that asks
+ * again at every start answers so for what the sampler allowed last time.
+ * One prompt per button's group, one at a time; what the sampler grants is
+ * applied at once.
+ */
+export async function settlePermissions(app: PermissionDeps): Promise<void> {
+  const answer = await getPermissionStatus(app, 0);
+  const prompted = app.platform.permissions?.promptedOnUse ?? [];
+  for (const group of BUTTON_GROUPS) {
+    const names = getPerArray(group).filter((name) => answer?.[name] === 'NOT_REQUESTED' && prompted.includes(name) && !app.state[name]);
+    if (names.length > 0) await ask(app, names, 'request', (granted) => setTrueStatusPermision(app, granted));
+  }
 }

@@ -1,25 +1,46 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startedApp } from '../app/test-app';
+import { MISSING_PERMISSIONS, permissionGate } from '../app/gate';
+import { popups, startedApp } from '../app/test-app';
 import { browserPermissions } from '../platform/web/permissions';
-import { getPermissionStatus, requestPermision } from './permissions';
+import { REQUIRED } from './permissions';
 
-/** A browser whose permission query refuses the name "camera", as some browsers do. */
-function browserWithoutCameraQuery() {
+interface BrowserAnswers {
+  /** What the permission query says of each name; a name it refuses throws, as some browsers do. */
+  query: Record<'geolocation' | 'camera', PermissionState | 'refused'>;
+  /** Whether the sampler allows the position prompt. */
+  allowsPosition: boolean;
+}
+
+/** A browser's navigator, as far as the permissions reach into it. */
+function browser(answers: BrowserAnswers) {
   const stop = vi.fn();
+  const getCurrentPosition = vi.fn((ok: (p: unknown) => void, fail: (e: unknown) => void) =>
+    answers.allowsPosition ? ok({ coords: { latitude: 8.5, longitude: -82.25, accuracy: 10 } }) : fail({ code: 1 }),
+  );
   return {
     stop,
+    getCurrentPosition,
     navigator: {
       permissions: {
-        query: async ({ name }: { name: string }) => {
-          if (name === 'camera') throw new TypeError("'camera' is not a valid value for enumeration PermissionName.");
-          return { state: 'granted' };
+        query: async ({ name }: { name: 'geolocation' | 'camera' }) => {
+          const state = answers.query[name];
+          if (state === 'refused') throw new TypeError(`'${name}' is not a valid value for enumeration PermissionName.`);
+          return { state };
         },
       },
-      storage: { getDirectory: async () => ({}), persist: async () => true },
+      storage: { getDirectory: async () => ({}), persist: async () => true, persisted: async () => false },
       mediaDevices: { getUserMedia: async () => ({ getTracks: () => [{ stop }] }) },
-      geolocation: { getCurrentPosition: vi.fn() },
+      geolocation: { getCurrentPosition },
     },
   };
+}
+
+async function startIn(answers: BrowserAnswers) {
+  const stub = browser(answers);
+  vi.stubGlobal('navigator', stub.navigator);
+  const app = await startedApp({ platform: { permissions: browserPermissions } });
+  await vi.advanceTimersByTimeAsync(0);
+  return { app, ...stub };
 }
 
 beforeEach(() => {
@@ -30,23 +51,30 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe('permissions in a browser without a camera query', () => {
-  it('grants the other names of a status answer, and the camera button grants the camera by opening it', async () => {
-    const browser = browserWithoutCameraQuery();
-    vi.stubGlobal('navigator', browser.navigator);
-    const app = await startedApp({ platform: { permissions: browserPermissions } });
-    app.handles.platform = 'Android';
-
-    getPermissionStatus(app, 0);
+describe('permissions at the start of a run in a browser', () => {
+  it.each([
+    ['that keeps what the sampler allowed', { query: { geolocation: 'granted', camera: 'granted' }, allowsPosition: true }, 0, 0],
+    ['that asks again at every start', { query: { geolocation: 'prompt', camera: 'prompt' }, allowsPosition: true }, 1, 1],
+    ['that cannot be asked about the camera', { query: { geolocation: 'granted', camera: 'refused' }, allowsPosition: true }, 0, 1],
+  ] as const)('%s: every flag set before the first gate, position asked %s and camera opened %s times', async (_name, answers, positions, cameras) => {
+    const { app, stop, getCurrentPosition } = await startIn(answers);
+    expect(REQUIRED.filter((name) => !app.state[name])).toEqual([]);
+    expect(getCurrentPosition).toHaveBeenCalledTimes(positions);
+    expect(stop).toHaveBeenCalledTimes(cameras);
+    const passed = vi.fn();
+    permissionGate(app, 0, passed);
     await vi.advanceTimersByTimeAsync(0);
-    expect([app.state.ACCESS_FINE_LOCATION, app.state.WRITE_EXTERNAL_STORAGE, app.state.READ_PHONE_STATE]).toEqual([true, true, true]);
-    expect(app.state.CAMERA).toBe(false);
+    expect(passed).toHaveBeenCalledTimes(1);
     expect(app.platform.lines.filter((l) => l[0] === 'The following error occurred: ')).toEqual([]);
+  });
 
-    requestPermision(app, 1);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(app.state.CAMERA).toBe(true);
-    expect(app.state.CAMERA_btn).toBe('balanced');
-    expect(browser.stop).toHaveBeenCalledTimes(1);
+  it('a position prompt the sampler dismisses sends to the settings, where the button asks again', async () => {
+    const { app, getCurrentPosition } = await startIn({ query: { geolocation: 'prompt', camera: 'granted' }, allowsPosition: false });
+    permissionGate(app, 1000, vi.fn());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(popups(app)).toEqual([{ title: 'Error', text: MISSING_PERMISSIONS }]);
+    expect([app.state.ACCESS_FINE_LOCATION, app.state.CAMERA]).toEqual([false, true]);
+    // Later gates of the run ask the browser's state, not the sampler again.
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
   });
 });

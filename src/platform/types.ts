@@ -58,6 +58,8 @@ export type PermissionStatus = 'GRANTED' | 'NOT_REQUESTED' | 'DENIED' | 'DENIED_
 export interface PermissionService {
   status(names: readonly string[]): Promise<Record<string, PermissionStatus>>;
   request(names: readonly string[]): Promise<Record<string, PermissionStatus>>;
+  /** Names whose request is the prompt the platform shows anyway when the thing is used (a browser's position or camera prompt). */
+  promptedOnUse?: readonly string[];
 }
 
 /** Whether the browser may clear the application's data when it runs short of space. */

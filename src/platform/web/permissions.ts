@@ -81,4 +81,5 @@ async function answer(names: readonly string[], table: Record<string, Ask>): Pro
 export const browserPermissions: PermissionService = {
   status: (names) => answer(names, STATUS),
   request: (names) => answer(names, REQUEST),
+  promptedOnUse: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA'],
 };
