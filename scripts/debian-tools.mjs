@@ -1,5 +1,6 @@
-// Finds the Debian tools the end-to-end tests drive: Chromium (or CHROMIUM_PATH)
-// and the sqlite3 command-line tool. As root a missing one is installed.
+// Finds the Debian tools the end-to-end tests drive: Chromium (or CHROMIUM_PATH),
+// Firefox ESR (or FIREFOX_PATH) and the sqlite3 command-line tool. As root a
+// missing one is installed.
 
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
@@ -24,7 +25,8 @@ function ensure(pkg, find) {
   const found = find();
   if (found) return found;
   if (process.getuid?.() !== 0) {
-    console.error(`Falta ${pkg}: instálelo con "sudo apt-get install ${pkg}"${pkg === 'chromium' ? ' o indique su ruta en CHROMIUM_PATH' : ''}.`);
+    const variable = { chromium: 'CHROMIUM_PATH', 'firefox-esr': 'FIREFOX_PATH' }[pkg];
+    console.error(`Falta ${pkg}: instálelo con "sudo apt-get install ${pkg}"${variable ? ` o indique su ruta en ${variable}` : ''}.`);
     process.exit(1);
   }
   console.log(`Instalando ${pkg} desde los paquetes de Debian…`);
@@ -42,6 +44,10 @@ function ensure(pkg, find) {
 
 export function ensureChromium() {
   return ensure('chromium', () => process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser'));
+}
+
+export function ensureFirefox() {
+  return ensure('firefox-esr', () => process.env.FIREFOX_PATH || onPath('firefox-esr'));
 }
 
 export function ensureSqlite3() {

@@ -42,7 +42,7 @@ export async function until<T>(what: string, probe: () => Promise<T | undefined>
   }
 }
 
-type Question = { ask: 'count' | 'texts' | 'spot' | 'focus' | 'value'; target: Target; index: number };
+type Question = { ask: 'count' | 'texts' | 'spot' | 'guard' | 'focus' | 'value'; target: Target; index: number };
 
 /**
  * In the page, self-contained: the shown elements that match the target, and
@@ -67,6 +67,28 @@ function inPage({ ask, target, index }: Question): number | string | string[] | 
   const el = shown[index];
   if (!el) return undefined;
   if (ask === 'value') return (el as HTMLInputElement).value;
+  if (ask === 'guard') {
+    // The layout may move between the look and the tap: a tap that lands
+    // elsewhere is stopped before the app sees it, and counted as missed.
+    const types = ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'mousedown', 'mouseup', 'click'];
+    const guard = {
+      missed: false,
+      release: () => types.forEach((type) => window.removeEventListener(type, check, true)),
+    };
+    // The first event of the gesture decides; what follows a hit is the app's own.
+    const check = (event: Event) => {
+      if (!guard.missed && event.composedPath().includes(el)) {
+        guard.release();
+        return;
+      }
+      guard.missed = true;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    };
+    (window as unknown as { tapGuard: typeof guard }).tapGuard = guard;
+    for (const type of types) window.addEventListener(type, check, { capture: true, passive: false });
+    return 1;
+  }
   if (ask === 'focus') {
     // On an iPhone Ionic first scrolls the field above the keyboard behind a copy of it.
     if (document.querySelector('.cloned-input')) return undefined;
@@ -74,15 +96,22 @@ function inPage({ ask, target, index }: Question): number | string | string[] | 
     (el as HTMLInputElement).select();
     return 1;
   }
-  let box = el.getBoundingClientRect();
-  if (box.top < 0 || box.bottom > innerHeight || box.left < 0 || box.right > innerWidth) {
+  const reaches = () => {
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    return { x, y, hit: hit !== null && (el === hit || el.contains(hit)) };
+  };
+  let { x, y, hit } = reaches();
+  // Outside the window, or clipped by a scrolling panel: brought into view first.
+  if (!hit) {
     el.scrollIntoView({ block: 'center', inline: 'center' });
-    box = el.getBoundingClientRect();
+    ({ x, y, hit } = reaches());
   }
-  const x = box.left + box.width / 2;
-  const y = box.top + box.height / 2;
-  const hit = document.elementFromPoint(x, y);
-  return { x, y, hit: hit !== null && (el === hit || el.contains(hit) || hit.contains(el)) };
+  // A panel or a screen still sliding in takes no tap yet; spinners run for ever and do not count.
+  const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+  return { x, y, hit: !moving && hit };
 }
 
 export function user(surface: Surface) {
@@ -92,14 +121,26 @@ export function user(surface: Surface) {
 
   /** Waits for the element to stand still where a tap reaches it, then taps it. */
   async function tap(target: Target, index = 0, ms = WAIT_MS): Promise<void> {
-    let last: Spot | undefined;
-    const at = await until(`${target.css} ${target.label ?? target.text ?? ''}`, async () => {
-      const now = await spot(target, index);
-      const still = now?.hit && last && Math.abs(now.x - last.x) < 1 && Math.abs(now.y - last.y) < 1;
-      last = now;
-      return still ? now : undefined;
-    }, ms);
-    await surface.tapAt(at.x, at.y);
+    const what = `${target.css} ${target.label ?? target.text ?? ''}`;
+    const end = Date.now() + ms;
+    for (;;) {
+      let last: Spot | undefined;
+      const at = await until(what, async () => {
+        const now = await spot(target, index);
+        const still = now?.hit && last && Math.abs(now.x - last.x) < 1 && Math.abs(now.y - last.y) < 1;
+        last = now;
+        return still ? now : undefined;
+      }, Math.max(end - Date.now(), STEP_MS));
+      await surface.evaluate(inPage, { ask: 'guard', target, index });
+      await surface.tapAt(at.x, at.y);
+      const missed = await surface.evaluate(() => {
+        const guard = (window as unknown as { tapGuard?: { missed: boolean; release(): void } }).tapGuard;
+        guard?.release();
+        return guard?.missed;
+      }, undefined);
+      if (!missed) return;
+      if (Date.now() > end) throw new Error(`Tocando ${what}: el toque no le llegó`);
+    }
   }
 
   /** Taps the field, empties it and types the text, as a keyboard does. */
