@@ -30,6 +30,9 @@ export interface RoadOptions {
   choose: 'list' | 'qr';
 }
 
+/** A control by its accessible name: on the element itself, or inside a toolkit button. */
+const named = (label: string, within = ''): Target => ({ css: `${within} [aria-label="${label}"], ${within} ion-button`, label });
+
 const shown = (u: User, target: Target) => until(target.css, async () => ((await u.count(target)) > 0 ? true : undefined));
 const gone = (u: User, target: Target) => until(`que se vaya ${target.css}`, async () => ((await u.count(target)) === 0 ? true : undefined));
 const SHEET = 'ion-action-sheet:not(.overlay-hidden)';
@@ -66,9 +69,9 @@ export async function registerAndDownload(u: User): Promise<void> {
   await u.fill({ css: 'input[name="imeinumber"]' }, IMEI);
   await u.tap({ css: 'ion-list.ajustes ion-button', text: 'Guardar' });
   expect(await u.answerPopup()).toEqual({ title: 'Información', text: 'Imei Registrado.' });
-  await u.tap({ css: 'ion-button', label: 'Actualizar Fenologías' });
+  await u.tap(named('Actualizar Fenologías'));
   expect(await u.answerPopup()).toEqual({ title: 'Información', text: 'Catálogo de fenologías actualizado.' });
-  await u.tap({ css: 'ion-button', label: 'Actualizar Ubicaciones' });
+  await u.tap(named('Actualizar Ubicaciones'));
   expect(await u.answerPopup()).toEqual({ title: 'Información', text: 'Catálogo de fincas actualizado.' });
 }
 
@@ -82,7 +85,7 @@ export async function startSampling(u: User, choose: RoadOptions['choose']): Pro
   await u.tap({ css: 'ion-tab-button', text: 'Ubicaciones' });
   await u.waitForPath('/tab/fincas');
   if (choose === 'qr') {
-    await u.tap({ css: 'ion-button', label: 'Opciones' });
+    await u.tap(named('Opciones'));
     await chooseInSheet(u, 'Leer Qr');
   } else {
     await u.tap({ css: 'button.finca', text: 'Ubicación: Finca El Mirador', partial: true });
@@ -148,11 +151,12 @@ export async function recordSendAndFind(u: User, central: RunningCentral): Promi
   await u.waitForPath('/tab/enviar');
 
   await shown(u, { css: 'ion-item.completado' });
+  const before = central.store.records().length;
   await u.tap({ css: 'ion-button.enviar-todo' });
   expect(await u.answerPopup()).toEqual({ title: 'Enviar', text: 'Se enviaran todos los muestreos pendientes' });
   expect(await u.answerPopup()).toEqual({ title: 'Información', text: 'Muestreos enviados' });
-  const stored = central.store.records().filter((r) => r.imei === IMEI);
-  expect(stored).toHaveLength(1);
+  const stored = central.store.records().slice(before);
+  expect(stored.map((r) => r.imei)).toEqual([IMEI]);
   const fields = new Map(stored[0]?.fields);
   expect([fields.get('hojas_total'), fields.get('hojas_posit'), fields.get('pt_hojas_posit_1b'), fields.get('observaciones')]).toEqual([
     '60',
@@ -165,7 +169,7 @@ export async function recordSendAndFind(u: User, central: RunningCentral): Promi
   await u.waitForPath('/tab/historial');
   await u.tap({ css: 'button.muestreo' });
   await until('el detalle', async () => ((await u.texts(rows)).join('|') === 'ROYA 60 15 25.00' ? true : undefined));
-  await u.tap({ css: `${MODAL} ion-button`, label: 'Cerrar' });
+  await u.tap(named('Cerrar', MODAL));
   await gone(u, { css: MODAL });
 }
 
