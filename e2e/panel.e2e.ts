@@ -6,6 +6,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import { startCentral, type RunningCentral } from '../central/start';
+import { samplingFields } from '../central/panel/fixtures';
+import { readSamplingPost } from '../central/sampling-post';
+import { blockingViolations } from './support/axe';
 import { launchBrowser } from './support/browser';
 import { panel, panelPage, royaSampling, sendAll } from './support/panel';
 import { IMEI, phoneWithCatalogs } from './support/phone';
@@ -85,8 +88,34 @@ describe('the panel of the samplings the phones sent', () => {
     await view.section('Mapa').click();
     await page.waitForURL('**/panel/mapa');
     await expect.poll(() => view.markers().count()).toBe(8);
+    const box = await view.markers().first().boundingBox();
+    expect([box?.width, box?.height].map((side) => Math.round(side ?? 0))).toEqual([48, 48]);
     await view.markers().first().click({ force: true });
     await page.waitForURL('**/panel/graficos?finca=*');
+  });
+
+  it('has no serious or critical accessibility fault on any of its pages', async () => {
+    const post = readSamplingPost(
+      samplingFields({ imei: IMEI, id: 90, huertaId: 103, fenologiaId: 2, fechaHora: '2026-01-05 07:30:00', plants: [{ hojas: 20, roya: 3, frutos: 10, broca: 1 }] }),
+    );
+    if (typeof post === 'string') throw new Error(post);
+    central.store.saveRecord(post);
+    const page = await panelPage(browser, central.url, true);
+    const found: string[] = [];
+    const check = async (name: string) => found.push(...(await blockingViolations(page)).map((v) => `${name}: ${v}`));
+    await check('login');
+    await panel(page).login(PASSWORD);
+    await page.waitForURL('**/panel/');
+    await check('table');
+    await panel(page).detailLinks().first().click();
+    await page.waitForURL('**/panel/muestreo/*');
+    await check('detail');
+    await page.goto(`${central.url}/panel/graficos?finca=103`);
+    await check('charts');
+    await page.goto(`${central.url}/panel/mapa`);
+    await panel(page).markers().first().waitFor();
+    await check('map');
+    expect(found).toEqual([]);
   });
 
   it('shows the login form, and nothing else, to a browser without a session or with a wrong password', async () => {

@@ -23,11 +23,13 @@ function draw(container: HTMLElement, data: MapData): void {
   }
   const points = data.farms.map((farm) => {
     const point = L.latLng(farm.y, farm.x);
-    const marker = L.circleMarker(point, { radius: 11, color: '#1b1b1b', weight: 1, fillColor: farm.colour, fillOpacity: 0.9, className: 'finca-marker' })
+    L.circleMarker(point, { radius: 11, color: '#1b1b1b', weight: 1.5, fillColor: farm.colour, fillOpacity: 1, interactive: false }).addTo(map);
+    // The marker one taps: clear, and 48 px across, wider than the dot it covers.
+    const target = L.circleMarker(point, { radius: 24, stroke: false, fillOpacity: 0, className: 'finca-marker' })
       .bindTooltip(text(markerText(farm)))
       .on('click', () => window.location.assign(farm.href))
       .addTo(map);
-    marker.getElement()?.setAttribute('aria-label', markerText(farm));
+    target.getElement()?.setAttribute('aria-label', markerText(farm));
     return point;
   });
   if (points.length === 1 && points[0]) map.setView(points[0], 13);

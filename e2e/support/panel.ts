@@ -44,9 +44,9 @@ export async function sendAll(page: Page): Promise<void> {
   expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Muestreos enviados' });
 }
 
-/** A desktop browser on the panel's login page. */
-export async function panelPage(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({ ...phoneContextOptions({ desktop: true }), viewport: { width: 1280, height: 900 } });
+/** A desktop browser on the panel's login page; `bypassCSP` lets a test add its own script, as the accessibility engine. */
+export async function panelPage(browser: Browser, url: string, bypassCSP = false): Promise<Page> {
+  const context = await browser.newContext({ ...phoneContextOptions({ desktop: true }), viewport: { width: 1280, height: 900 }, bypassCSP });
   const page = await context.newPage();
   await page.goto(`${url}/panel/`);
   return page;
