@@ -93,11 +93,11 @@ describe('the panel without a session', () => {
 });
 
 describe('logging in', () => {
-  it('opens a session in an HttpOnly, SameSite cookie limited to the panel', async () => {
+  it('opens a session in an HttpOnly, SameSite cookie limited to the panel, gone when the browser closes', async () => {
     const reply = await login(PASSWORD);
     expect(reply.statusCode).toBe(303);
     expect(reply.headers.location).toBe('/panel/');
-    expect(reply.headers['set-cookie']).toMatch(/^vadrino_panel=[A-Za-z0-9_-]{43}; Path=\/panel\/; HttpOnly; SameSite=Strict; Max-Age=28800$/);
+    expect(reply.headers['set-cookie']).toMatch(/^vadrino_panel=[A-Za-z0-9_-]{43}; Path=\/panel\/; HttpOnly; SameSite=Strict$/);
     const page = await get('/panel/', await session());
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('2 muestreos');
@@ -175,6 +175,18 @@ describe('the pages', () => {
     expect(detail.statusCode).toBe(200);
     expect(detail.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(detail.body).not.toContain('<script>alert');
+  });
+
+  it('counts the arrivals of a resent sampling and flags both samplings of a collision', async () => {
+    save(samplingFields({ imei: A, id: 1, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-01 08:00:00', plants: plants(2), observaciones: '<script>alert(1)</script>', status: 1 }));
+    save(samplingFields({ imei: A, id: 2, huertaId: 102, fenologiaId: 1, fechaHora: '2026-03-02 08:00:00', plants: plants(4), observaciones: '-1+2' }));
+    const table = await get('/panel/?orden=fechaHora&dir=asc', await session());
+    const rows = [...table.body.matchAll(/<tr data-seq="[0-9]+">([\s\S]*?)<\/tr>/g)].map((m) => [...(m[1] ?? '').matchAll(/<td>([^<]*)<\/td>/g)].map((c) => c[1]));
+    expect(rows.map((cells) => [cells[2], cells.at(-2), cells.at(-1)])).toEqual([
+      ['2026-03-01 08:00:00', '2', ''],
+      ['2026-03-02 08:00:00', '1', 'Sí'],
+      ['2026-03-02 08:00:00', '1', 'Sí'],
+    ]);
   });
 
   it('names what it could not read in a filter and lists without it', async () => {

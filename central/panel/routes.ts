@@ -20,7 +20,7 @@ import { passwordMatches } from './password';
 import { PESTS } from './pests';
 import { SqlitePanelQueries } from './queries';
 import { PAGE_SIZE, samplingsPage } from './samplings-page';
-import { SESSION_IDLE_MS, PanelSessions } from './sessions';
+import { PanelSessions } from './sessions';
 import { readTableQuery, type QueryParams } from './table-query';
 import type { TileSource } from './tiles';
 
@@ -43,10 +43,13 @@ function sendPage(reply: FastifyReply, page: Html, status = 200): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').send(page.text);
 }
 
-function cookie(request: FastifyRequest, value: string, maxAgeSeconds: number): string {
+/** A cookie for the browser's session only: the server ends the session itself after a while unused. */
+function cookie(request: FastifyRequest, token: string): string {
   const secure = request.protocol === 'https' ? '; Secure' : '';
-  return `${SESSION_COOKIE}=${value}; Path=${PANEL_PATH}; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
+  return `${SESSION_COOKIE}=${token}; Path=${PANEL_PATH}; HttpOnly; SameSite=Strict${secure}`;
 }
+
+const removedCookie = (request: FastifyRequest) => `${cookie(request, '')}; Max-Age=0`;
 
 function passwordOf(body: unknown): string {
   return typeof body === 'string' ? (new URLSearchParams(body).get('password') ?? '') : '';
@@ -74,12 +77,12 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
           return sendLogin(reply, 401, 'Contraseña incorrecta.');
         }
         throttle.succeeded(request.ip);
-        return reply.code(303).header('set-cookie', cookie(request, sessions.open(), SESSION_IDLE_MS / 1000)).header('location', PANEL_PATH).send();
+        return reply.code(303).header('set-cookie', cookie(request, sessions.open())).header('location', PANEL_PATH).send();
       });
 
       panel.post('/salir', async (request, reply) => {
         sessions.close(sessionToken(request));
-        return reply.code(303).header('set-cookie', cookie(request, '', 0)).header('location', PANEL_PATH).send();
+        return reply.code(303).header('set-cookie', removedCookie(request)).header('location', PANEL_PATH).send();
       });
 
       panel.get('/panel.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
