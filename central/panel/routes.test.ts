@@ -248,7 +248,8 @@ describe('the export', () => {
   });
 });
 
-describe('the charts', () => {
+// The first chart loads the charting library and the first map bundles its script: seconds on a loaded machine.
+describe('the charts', { timeout: 30_000 }, () => {
   it("draws a farm's incidences with a point per sampling and pest, and the latest of each pest across farms", async () => {
     save(samplingFields({ imei: A, id: 3, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-09 08:00:00', plants: plants(4) }));
     const reply = await get('/panel/graficos?finca=101', await session());
@@ -267,7 +268,7 @@ describe('the charts', () => {
   });
 });
 
-describe('the map', () => {
+describe('the map', { timeout: 30_000 }, () => {
   it('gives each farm of the catalogs its latest incidence and colour, as data that cannot end its script element', async () => {
     const reply = await get('/panel/mapa?plaga=roya', await session());
     expect(reply.statusCode).toBe(200);
