@@ -2,11 +2,12 @@
 // with the figures the phones' summaries showed, filters them, shows one in
 // detail, charts a farm and maps the farms.
 
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolve } from 'node:path';
 import { startCentral, type RunningCentral } from '../central/start';
-import { samplingFields } from '../central/panel/fixtures';
+import { csvRowsByPython, samplingFields } from '../central/panel/fixtures';
 import { readSamplingPost } from '../central/sampling-post';
 import { blockingViolations } from './support/axe';
 import { launchBrowser } from './support/browser';
@@ -72,6 +73,14 @@ describe('the panel of the samplings the phones sent', () => {
     await view.until().fill(today());
     await view.filter().click();
     await expect.poll(() => view.count().innerText()).toBe('2 muestreos');
+    const [download] = await Promise.all([page.waitForEvent('download'), view.exportLink('punto-y-coma').click()]);
+    const csv = readFileSync((await download.path()) ?? '', 'utf8');
+    const [header = [], ...lines] = csvRowsByPython(csv, ';');
+    const incidence = header.indexOf('incidencia (%)');
+    expect(lines.map((l) => [l[header.indexOf('finca')], l[incidence]]).sort()).toEqual([
+      ['Finca El Mirador', '15,00'],
+      ['Finca El Mirador', '20,00'],
+    ]);
     await view.until().fill('2020-01-01');
     await view.filter().click();
     await expect.poll(() => view.count().innerText()).toBe('0 muestreos');

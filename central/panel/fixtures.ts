@@ -1,7 +1,9 @@
 // Completed samplings as a phone posts them, for the panel's tests and
 // benchmarks: every column of the phone's record in its order, the totals
-// and incidences computed by the phone's own completion.
+// and incidences computed by the phone's own completion; and the reading of
+// an export as a spreadsheet's user would, with Python's CSV reader.
 
+import { execFileSync } from 'node:child_process';
 import { DB_CONFIG } from '../../src/db/config';
 import type { SqlRow } from '../../src/platform/types';
 import { completionAssignments, computeTotales } from '../../src/sampling/totals';
@@ -64,4 +66,10 @@ export function samplingFields(s: FixtureSampling): FormPairs {
     const value = row[name];
     return [name, value === null || value === undefined ? '' : typeof value === 'number' ? decimalText(value) : String(value)];
   });
+}
+
+/** The rows of a CSV file, its byte-order mark left out, as Python's reader gives them. */
+export function csvRowsByPython(text: string, delimiter: string): string[][] {
+  const script = `import csv,sys,json; print(json.dumps(list(csv.reader(sys.stdin, delimiter=${JSON.stringify(delimiter)}))))`;
+  return JSON.parse(execFileSync('python3', ['-c', script], { input: text.replace(/^\uFEFF/, ''), encoding: 'utf8' })) as string[][];
 }

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSamplingPost } from '../sampling-post';
 import { createCentral, type Central } from '../server';
 import { CentralStore } from '../store';
-import { samplingFields, type PlantCounts } from './fixtures';
+import { csvRowsByPython, samplingFields, type PlantCounts } from './fixtures';
 
 const PASSWORD = 'clave-del-agronomo';
 const A = '356938035643809';
@@ -196,20 +195,34 @@ describe('the pages', () => {
     expect(reply.body).toContain('2 muestreos');
   });
 
+  it('lays out the per-plant lists of a two-branch sampling as plants by branch', async () => {
+    const second: Record<string, string> = {
+      bandolas: '2',
+      pt_hojas_total_2b: '30,30,30,30,30',
+      pt_hojas_posit_2b: '1,2,-1,0,1',
+      pt_frutos_total_2b: '8,8,8,8,8',
+      pt_frutos_posit_2b: '0,0,1,0,0',
+    };
+    const fields = samplingFields({ imei: A, id: 7, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-07 08:00:00', plants: plants(1) }).map(
+      ([name, value]): [string, string] => [name, second[name] ?? value],
+    );
+    save(fields);
+    const headers = await session();
+    const seq = /\/panel\/muestreo\/([0-9]+)" aria-label="Ver el muestreo 7 /.exec((await get('/panel/', headers)).body)?.[1];
+    const detail = (await get(`/panel/muestreo/${seq}`, headers)).body;
+    const table = /<table class="plantas">([\s\S]*?)<\/table>/.exec(detail)?.[1] ?? '';
+    expect([...table.matchAll(/BANDOLA [12]/g)].map((m) => m[0])).toEqual(['BANDOLA 1', 'BANDOLA 2']);
+    const rows = [...table.matchAll(/<tr><th scope="row">([\s\S]*?)<\/tr>/g)].map((m) => [...(m[0] ?? '').matchAll(/<t[hd][^>]*>([^<]*)<\/t[hd]>/g)].map((c) => c[1]));
+    expect(rows[2]).toEqual(['3', '8.7796', '-82.4306', '12', '20', '1', '12', '1', '30', '-1', '8', '1']);
+    expect(rows).toHaveLength(5);
+  });
+
   it('answers 404 for a sampling that does not exist', async () => {
     const headers = await session();
     expect((await get('/panel/muestreo/999', headers)).statusCode).toBe(404);
     expect((await get('/panel/muestreo/abc', headers)).statusCode).toBe(404);
   });
 });
-
-function pythonRows(csv: string, delimiter: string): string[][] {
-  const run = spawnSync('python3', ['-c', `import csv,sys,json; print(json.dumps(list(csv.reader(sys.stdin, delimiter=${JSON.stringify(delimiter)}))))`], {
-    input: csv.replace(/^\uFEFF/, ''),
-    encoding: 'utf8',
-  });
-  return JSON.parse(run.stdout) as string[][];
-}
 
 describe('the export', () => {
   it.each([
@@ -221,7 +234,7 @@ describe('the export', () => {
     expect(reply.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(reply.headers['content-disposition']).toBe(`attachment; filename="muestreos-${formato}.csv"`);
     expect(reply.body.startsWith('\uFEFF')).toBe(true);
-    const [header = [], ...rows] = pythonRows(reply.body, delimiter);
+    const [header = [], ...rows] = csvRowsByPython(reply.body, delimiter);
     expect(rows).toHaveLength(1);
     const row = Object.fromEntries(header.map((name, i) => [name, rows[0]?.[i]]));
     expect(row).toMatchObject({

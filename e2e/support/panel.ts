@@ -69,6 +69,7 @@ export const panel = (page: Page) => ({
   from: () => page.locator('input[name="desde"]'),
   until: () => page.locator('input[name="hasta"]'),
   filter: () => page.locator('button', { hasText: 'Filtrar' }),
+  exportLink: (formato: 'coma' | 'punto-y-coma') => page.locator(`a[href*="exportar.csv"][href*="formato=${formato}"]`),
   detailLinks: () => page.locator('table.muestreos tbody a', { hasText: 'Ver' }),
   summaryRows: (caption: string) =>
     page.locator(`table.datos:has(caption:text-is("${caption}")) tbody tr`).evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => (c.textContent ?? '').trim()))),
