@@ -76,7 +76,7 @@ describe('the tab shell', () => {
     await expect.poll(() => screenTitle(page).innerText()).toBe(title);
     expect(await backButton(page).count()).toBe(0);
     // The tab bar marks the new tab once the change is over, a moment after the screen shows.
-    await expect.poll(() => page.locator('ion-tab-button.tab-selected:not(.hidden-tab)').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-tab-button.tab-selected').count()).toBe(0);
     await page.context().close();
   });
 

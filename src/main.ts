@@ -26,12 +26,13 @@ import './theme.css';
 async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
+  // The router starts loading the first screen's code while the page waits for the database.
+  const shell = createTabShell();
+  const vue = createVueApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: false, mode: 'md' }).use(shell.router);
   await holdSingleInstance(() => showAlreadyOpen(root));
   root.replaceChildren();
   // Settings are read once this page holds the database: another page may still have been changing them.
   const platform = webPlatform();
-  const shell = createTabShell();
-  const vue = createVueApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: false, mode: 'md' }).use(shell.router);
 
   const build = buildSettings(__DEBUG__, __SERVER_BASE__ || pageOrigin() + SERVER_PATH);
   const app = createApp(platform, build, ionicUi(shell, routeAddress, PANELS));

@@ -2,7 +2,7 @@
 
 import type { Page } from 'playwright-core';
 
-export const tabButtons = (page: Page) => page.locator('ion-tab-bar ion-tab-button:not(.hidden-tab)');
+export const tabButtons = (page: Page) => page.locator('ion-tab-bar ion-tab-button');
 
 export async function tabTitles(page: Page): Promise<string[]> {
   await tabButtons(page).first().waitFor();
