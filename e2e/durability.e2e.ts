@@ -362,3 +362,84 @@ describe.each(['dist', 'dist-debug'] as const)('a browser killed just after a se
     phone = undefined;
   });
 });
+
+/** A setting the app does not read, large enough that a kill often lands inside its write. */
+const FLOOD_KEY = 'ensayo';
+const FLOOD_SIZE = 256 * 1024;
+const FLOOD_KILLS = 8;
+
+type SettingsOnPage = {
+  settings: { get(key: string): string | undefined; set(key: string, value: string): void };
+  platform: { ready: { isReady(): boolean } };
+};
+
+/** Once the platform is ready, the settings are read: the debug build's app is on the page. */
+const appReady = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { vadrino?: SettingsOnPage }).vadrino?.platform.ready.isReady() === true);
+
+/** Writes the flood setting again and again, each value numbered from `first`. */
+const startFlood = (page: Page, first: number) =>
+  page.evaluate(
+    ([key, size, from]) => {
+      const { settings } = (window as unknown as { vadrino: SettingsOnPage }).vadrino;
+      const filler = 'x'.repeat(size);
+      const state = window as unknown as { floodAt: number };
+      state.floodAt = from;
+      const next = () => {
+        state.floodAt++;
+        settings.set(key, `${state.floodAt}:${filler}`);
+        setTimeout(next, 0);
+      };
+      next();
+    },
+    [FLOOD_KEY, FLOOD_SIZE, first] as const,
+  );
+
+const floodAt = (page: Page) => page.evaluate(() => (window as unknown as { floodAt: number }).floodAt);
+
+/** The number of the flood value the app holds, once it has checked that the value is whole. */
+async function keptFlood(page: Page): Promise<number> {
+  await appReady(page);
+  const value = await page.evaluate((key) => (window as unknown as { vadrino: SettingsOnPage }).vadrino.settings.get(key), FLOOD_KEY);
+  const [number = '', filler = ''] = (value ?? '').split(':');
+  expect({ whole: filler.length === FLOOD_SIZE && /^x*$/.test(filler), number: /^\d+$/.test(number) }).toEqual({ whole: true, number: true });
+  return Number(number);
+}
+
+describe('a browser killed while a setting is written again and again', () => {
+  let floodCentral: RunningCentral;
+  let floodProfile: string;
+  let phone: KillablePhone | undefined;
+  beforeAll(async () => {
+    floodCentral = await centralFor('dist-debug');
+    floodProfile = mkdtempSync(join(tmpdir(), 'vadrino-flood-'));
+  });
+  afterAll(async () => {
+    await Promise.all([phone?.context.close(), floodCentral?.close()]);
+    if (floodProfile) rmSync(floodProfile, { recursive: true, force: true });
+  });
+
+  it(`finds a whole value, none older than half a second before the kill, across ${FLOOD_KILLS} kills`, { timeout: 120_000 }, async () => {
+    let mustKeep = 0;
+    for (let round = 1; round <= FLOOD_KILLS; round++) {
+      phone = await launchKillablePhone(floodProfile, READY_PHONE);
+      const lines = consoleLines(phone.page);
+      await phone.page.goto(floodCentral.url + '/tab/config');
+      if (round > 1) expect(await keptFlood(phone.page)).toBeGreaterThanOrEqual(mustKeep);
+      else await appReady(phone.page);
+      expect(lines.filter((l) => l.startsWith('pageerror') || l.startsWith('The following error occurred'))).toEqual([]);
+      await startFlood(phone.page, round * 1_000_000);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      mustKeep = await floodAt(phone.page);
+      // The kill lands at a different point of a write each round.
+      await new Promise((resolve) => setTimeout(resolve, SETTING_TO_KILL_MS + 7 * round));
+      await phone.kill();
+    }
+    phone = await launchKillablePhone(floodProfile, READY_PHONE);
+    await phone.page.goto(floodCentral.url + '/tab/config');
+    expect(await keptFlood(phone.page)).toBeGreaterThanOrEqual(mustKeep);
+    // The app's own settings came through every kill as well.
+    const appVersion = await phone.page.evaluate(() => (window as unknown as { vadrino: SettingsOnPage }).vadrino.settings.get('appVersion'));
+    expect(appVersion).toBe('3.0.2');
+  });
+});

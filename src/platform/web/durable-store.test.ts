@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { durableStore, MIRROR_SEQ, type Mirror, type SettingsLink } from './durable-store';
 import { memorySlots } from './memory-slot-file';
 import { serveSettings } from './settings-file';
-import { loadSettings, saveSettings } from './settings-slots';
+import { loadSettings, saveSettings, type StoredSettings } from './settings-slots';
 
 class MemoryMirror implements Mirror {
   readonly items: Map<string, string>;
@@ -44,18 +44,29 @@ afterEach(() => {
   for (const channel of channels.splice(0)) (channel.port1.close(), channel.port2.close());
 });
 
-/** A link to a worker serving the settings from files in memory; `answering` false: a worker that never answers. */
-function workerOn(slots: Slots, answering = true): SettingsLink {
+/** A link to a worker writing the settings to files in memory. */
+function workerOn(slots: Slots): SettingsLink {
   const channel = new MessageChannel();
   channels.push(channel);
-  if (answering) serveSettings(channel.port2, slots);
+  serveSettings(channel.port2, slots);
   return { port: channel.port1, failed: new Promise<string>(() => undefined) };
 }
 
-function opened(link: SettingsLink | undefined, mirror = new MemoryMirror()) {
+interface Opening {
+  mirror?: MemoryMirror;
+  /** What reading the files gives; by default what the files hold. */
+  kept?: Promise<StoredSettings | undefined>;
+  link?: SettingsLink | undefined;
+}
+
+/** A store over the files, read by the page and written by the worker, as the browser has them. */
+function opened(slots: Slots, opening: Opening = {}) {
   const lines: unknown[][] = [];
   const timers = manualTimers();
-  const store = durableStore(link, mirror, { log: (...parts) => lines.push(parts) }, timers);
+  const mirror = opening.mirror ?? new MemoryMirror();
+  const link = 'link' in opening ? opening.link : workerOn(slots);
+  const log = { log: (...parts: unknown[]) => void lines.push(parts) };
+  const store = durableStore(opening.kept ?? loadSettings(slots), link, mirror, log, timers);
   return { store, mirror, lines, timers };
 }
 
@@ -68,10 +79,10 @@ const valuesOf = (store: { getItem(key: string): string | null }, keys: string[]
   Object.fromEntries(keys.map((key) => [key, store.getItem(key)]));
 
 describe('the settings as the page keeps them', () => {
-  it('moves what an earlier version kept in localStorage into the file', async () => {
+  it('moves what an earlier version kept in localStorage into the files', async () => {
     const slots = memorySlots();
     const earlier = { imeinumber: '356938035643809', fId: '101', insertId: '7', muestreos: '[{"indice":1}]' };
-    const { store } = opened(workerOn(slots), new MemoryMirror(earlier));
+    const { store } = opened(slots, { mirror: new MemoryMirror(earlier) });
     await store.loaded;
     expect(valuesOf(store, Object.keys(earlier))).toEqual(earlier);
     await vi.waitFor(async () => expect(await kept(slots)).toEqual(earlier));
@@ -85,7 +96,7 @@ describe('the settings as the page keeps them', () => {
     const slots = memorySlots();
     await saveSettings(slots, fileSeq, JSON.stringify({ insertId: '7', fId: '101' }));
     const mirror = new MemoryMirror({ insertId: '0', fId: '102', [MIRROR_SEQ]: mirrorSeq });
-    const { store } = opened(workerOn(slots), mirror);
+    const { store } = opened(slots, { mirror });
     await store.loaded;
     expect(valuesOf(store, ['insertId', 'fId'])).toEqual(expected);
     // Both sides end up holding what was taken.
@@ -95,7 +106,7 @@ describe('the settings as the page keeps them', () => {
 
   it('writes every change to the file, changes made together in one write', async () => {
     const slots = memorySlots();
-    const { store, mirror } = opened(workerOn(slots));
+    const { store, mirror } = opened(slots);
     await store.loaded;
     await vi.waitFor(() => expect(slots[0].writes + slots[1].writes).toBe(1));
     for (let id = 1; id <= 10; id++) store.setItem('insertId', String(id));
@@ -110,10 +121,26 @@ describe('the settings as the page keeps them', () => {
     expect(mirror.items.get(MIRROR_SEQ)).toBe(String((await loadSettings(slots))?.seq));
   });
 
+  it('mirrors the sequence number after the values it stands for, so a mirror cut short never claims them', async () => {
+    const slots = memorySlots();
+    const mirror = new MemoryMirror();
+    const { store } = opened(slots, { mirror });
+    await store.loaded;
+    const order: string[] = [];
+    const setItem = mirror.setItem.bind(mirror);
+    mirror.setItem = (key, value) => (order.push(key), setItem(key, value));
+    const before = Number(mirror.items.get(MIRROR_SEQ));
+    store.setItem('fId', '101');
+    store.setItem('insertId', '7');
+    await vi.waitFor(async () => expect(await kept(slots)).toEqual({ fId: '101', insertId: '7' }));
+    expect(order).toEqual(['fId', 'insertId', MIRROR_SEQ]);
+    expect(Number(mirror.items.get(MIRROR_SEQ))).toBe(before + 1);
+  });
+
   it('keeps a change made before the file was read over what the file held', async () => {
     const slots = memorySlots();
     await saveSettings(slots, 9, JSON.stringify({ fId: '101', insertId: '7' }));
-    const { store } = opened(workerOn(slots));
+    const { store } = opened(slots);
     store.setItem('fId', '102');
     await store.loaded;
     expect(valuesOf(store, ['fId', 'insertId'])).toEqual({ fId: '102', insertId: '7' });
@@ -121,33 +148,33 @@ describe('the settings as the page keeps them', () => {
   });
 
   it.each([
-    ['there is no worker', () => undefined, () => undefined],
-    ['the browser keeps no files', (slots: Slots) => (slots.forEach((slot) => (slot.refused = true)), workerOn(slots)), () => undefined],
-    ['the worker never answers', (slots: Slots) => workerOn(slots, false), (timers: { runAll(): void }) => timers.runAll()],
-    ['the worker fails to start', (slots: Slots) => ({ ...workerOn(slots, false), failed: Promise.resolve('the database worker did not start') }), () => undefined],
-  ])('keeps the settings in localStorage alone when %s, and says so', async (_, link, wait) => {
+    ['the files cannot be read', (): Opening => ({ kept: Promise.reject(new Error('SecurityError: refused')) }), false],
+    ['the files are not read in time', (): Opening => ({ kept: new Promise(() => undefined) }), true],
+    ['there is no worker', (): Opening => ({ link: undefined }), false],
+    ['the worker fails to start', (): Opening => ({ link: { port: new MessageChannel().port1, failed: Promise.resolve('the database worker did not start') } }), false],
+  ])('keeps the settings in localStorage alone when %s, and says so', async (_, opening, timesOut) => {
     const slots = memorySlots();
-    const { store, mirror, lines, timers } = opened(link(slots), new MemoryMirror({ fId: '101' }));
-    wait(timers);
+    const { store, mirror, lines, timers } = opened(slots, { mirror: new MemoryMirror({ fId: '101' }), ...opening() });
+    if (timesOut) timers.runAll();
     await store.loaded;
     expect(store.getItem('fId')).toBe('101');
     store.setItem('insertId', '7');
     expect(valuesOf(store, ['fId', 'insertId'])).toEqual({ fId: '101', insertId: '7' });
-    expect(mirror.items.get('insertId')).toBe('7');
+    await vi.waitFor(() => expect(mirror.items.get('insertId')).toBe('7'));
+    expect(slots.map((slot) => slot.writes)).toEqual([0, 0]);
     expect(lines).toHaveLength(1);
     expect(String(lines[0]?.[0])).toContain('localStorage only');
   });
 
   it.each([
-    ['the file alone', false, true, undefined],
-    ['localStorage alone', true, false, undefined],
-    ['neither', true, true, 'SecurityError: refused'],
-  ])('throws from a change only when %s is refused, and holds the value for the run', async (_, fileRefused, mirrorRefused, thrown) => {
+    ['the files alone', true, false, undefined],
+    ['localStorage alone', false, true, undefined],
+    ['both', true, true, 'SecurityError: refused'],
+  ])('throws from a change only when %s refuse it, and holds the value for the run', async (_, filesRefused, mirrorRefused, thrown) => {
     const slots = memorySlots();
-    for (const slot of slots) slot.refused = fileRefused;
     const mirror = new MemoryMirror();
     mirror.refused = mirrorRefused;
-    const { store } = opened(workerOn(slots), mirror);
+    const { store } = opened(slots, { mirror, ...(filesRefused ? { kept: Promise.reject(new Error('SecurityError: refused')) } : {}) });
     await store.loaded;
     const change = () => store.setItem('fId', '101');
     if (thrown) expect(change).toThrow(thrown);
@@ -157,7 +184,7 @@ describe('the settings as the page keeps them', () => {
 
   it('writes a change the file refused again, and says so once', async () => {
     const slots = memorySlots();
-    const { store, lines, timers } = opened(workerOn(slots));
+    const { store, lines, timers } = opened(slots);
     await store.loaded;
     await vi.waitFor(async () => expect(await loadSettings(slots)).toBeDefined());
     for (const slot of slots) slot.refused = true;

@@ -1,14 +1,16 @@
 // The settings as the page holds them: read and changed in memory at once,
-// kept by the worker's settings file, which is the truth, and mirrored in
-// localStorage, where earlier versions kept them. The browser writes
-// localStorage to disk seconds late, so after a kill the file holds the newer
-// values; after a reload that cut a file write short, the mirror does. Each
-// side carries a sequence number, and the higher one wins.
+// kept in the settings files, which are the truth (read by the page at start,
+// written by the database worker), and mirrored in localStorage, where earlier
+// versions kept them. The browser writes localStorage to disk seconds late, so
+// after a kill the files hold the newer values; after a reload that cut a
+// file write short, the mirror does. Each side carries a sequence number, and
+// the higher one wins.
 
 import type { ConsoleLog, KeyValueStore, Timers } from '../types';
-import type { SettingsReply, SettingsRequest } from './settings-protocol';
+import type { SettingsReply, SettingsWrite } from './settings-protocol';
+import type { StoredSettings } from './settings-slots';
 
-/** The page's end of the worker's settings channel. */
+/** The page's end of the worker's settings channel, which writes the files. */
 export interface SettingsLink {
   port: MessagePort;
   /** Settles with the worker's first failure, should it fail. */
@@ -21,15 +23,15 @@ export interface Mirror {
   setItem(key: string, value: string): void;
 }
 
-/** Throws from `setItem` only where neither the file nor the mirror keeps the value; it is held for the run even then. */
+/** Throws from `setItem` only where neither the files nor the mirror keep the value; it is held for the run even then. */
 export interface DurableStore extends KeyValueStore {
-  /** Settles once the kept settings are read, or found out of reach; start-up waits for it. */
+  /** Settles once the files are read, or found out of reach; start-up waits for it. */
   readonly loaded: Promise<void>;
 }
 
 /** The mirror's own key: the sequence number of the values beside it. */
 export const MIRROR_SEQ = 'settingsSeq';
-/** A worker that has not answered by then is not going to. */
+/** Files that have not been read by then are not going to be. */
 const READ_TIMEOUT_MS = 5000;
 /** A write the file refused is tried again after this long, or at the next change. */
 const RETRY_MS = 1000;
@@ -61,6 +63,7 @@ function parseValues(text: string): Values | undefined {
 }
 
 export function durableStore(
+  kept: Promise<StoredSettings | undefined>,
   link: SettingsLink | undefined,
   mirror: Mirror,
   log: ConsoleLog,
@@ -69,8 +72,10 @@ export function durableStore(
   const mirrored = fromMirror(mirror);
   const values = mirrored.values;
   let seq = mirrored.seq;
-  let file: 'loading' | 'usable' | 'out of reach' = 'loading';
-  /** Changes made before the file was read, applied again over what it held. */
+  let reading = true;
+  /** Whether the files get the changes: not without a worker, nor after a read that failed. */
+  let toFiles = true;
+  /** Changes made before the files were read, applied again over what they held. */
   const early: [string, string][] = [];
   let dirty = false;
   let writing = false;
@@ -78,8 +83,7 @@ export function durableStore(
   let settle!: () => void;
   const loaded = new Promise<void>((resolve) => (settle = resolve));
 
-  const post = (request: SettingsRequest) => link?.port.postMessage(request);
-  /** The mirror's refusal, if it refused; a refused mirror loses nothing the file keeps. */
+  /** The mirror's refusal, if it refused; a refused mirror loses nothing the files keep. */
   const mirrorSet = (key: string, value: string): unknown => {
     try {
       mirror.setItem(key, value);
@@ -91,37 +95,55 @@ export function durableStore(
   const mirrorSeq = () => mirrorSet(MIRROR_SEQ, String(seq));
 
   const write = () => {
-    if (file !== 'usable' || writing || !dirty) return;
+    if (reading || !toFiles || !link || writing || !dirty) return;
     dirty = false;
     writing = true;
-    post({ op: 'write', seq, text: JSON.stringify(Object.fromEntries(values)) });
+    link.port.postMessage({ seq, text: JSON.stringify(Object.fromEntries(values)) } satisfies SettingsWrite);
   };
 
-  const outOfReach = (why: unknown) => {
-    if (file !== 'loading') return;
-    file = 'out of reach';
-    log.log('Settings kept in localStorage only, the settings file is out of reach: ', why);
+  /** The changes of one task take one sequence number, mirrored after them, and go in one write. */
+  const changed = () => {
+    if (dirty) return;
+    dirty = true;
+    seq++;
+    queueMicrotask(() => {
+      mirrorSeq();
+      if (!toFiles) dirty = false;
+      write();
+    });
+  };
+
+  const mirrorOnly = (why: unknown) => {
+    if (!toFiles) return;
+    toFiles = false;
+    log.log('Settings kept in localStorage only, the settings files are out of reach: ', why);
+  };
+
+  const done = () => {
+    reading = false;
+    if (early.length > 0) {
+      dirty = false;
+      for (const [key, value] of early.splice(0)) store.setItem(key, value);
+    }
+    write();
     settle();
   };
 
-  const adopt = (stored: { seq: number; text: string } | undefined) => {
-    const kept = stored && stored.seq >= mirrored.seq ? parseValues(stored.text) : undefined;
-    if (stored && kept) {
+  const adopt = (stored: StoredSettings | undefined) => {
+    const fromFiles = stored && stored.seq >= mirrored.seq ? parseValues(stored.text) : undefined;
+    if (stored && fromFiles) {
       values.clear();
-      for (const [key, value] of kept) values.set(key, value);
+      for (const [key, value] of fromFiles) values.set(key, value);
       seq = stored.seq;
-      for (const [key, value] of kept) mirrorSet(key, value);
+      for (const [key, value] of fromFiles) mirrorSet(key, value);
       mirrorSeq();
     } else {
-      // No file yet (an earlier version's localStorage moves in), or the mirror is newer.
+      // No files yet (an earlier version's localStorage moves in), or the mirror is newer.
       seq = Math.max(seq, stored?.seq ?? 0) + 1;
       mirrorSeq();
       dirty = true;
     }
-    file = 'usable';
-    for (const [key, value] of early.splice(0)) store.setItem(key, value);
-    write();
-    settle();
+    done();
   };
 
   const store: DurableStore = {
@@ -129,46 +151,51 @@ export function durableStore(
     getItem: (key) => values.get(key) ?? null,
     setItem(key, value) {
       values.set(key, value);
-      seq++;
       const refusal = mirrorSet(key, value);
-      mirrorSeq();
-      if (file === 'loading') early.push([key, value]);
-      dirty = true;
-      // Changes made together go in one write.
-      queueMicrotask(write);
-      if (file === 'out of reach' && refusal !== undefined) throw refusal;
+      if (reading) early.push([key, value]);
+      changed();
+      if (!reading && !toFiles && refusal !== undefined) throw refusal;
     },
   };
 
+  const timeout = timers.setTimeout(() => {
+    if (!reading) return;
+    mirrorOnly('the settings files were not read in time');
+    done();
+  }, READ_TIMEOUT_MS);
+  kept.then(
+    (stored) => {
+      timers.clearTimeout(timeout);
+      if (reading) adopt(stored);
+    },
+    (error: unknown) => {
+      timers.clearTimeout(timeout);
+      if (!reading) return;
+      mirrorOnly(error);
+      done();
+    },
+  );
   if (!link) {
-    outOfReach('no database worker');
+    mirrorOnly('no database worker');
     return store;
   }
-  const timeout = timers.setTimeout(() => outOfReach('no answer from the database worker'), READ_TIMEOUT_MS);
-  void link.failed.then(outOfReach);
+  void link.failed.then(mirrorOnly);
   link.port.onmessage = (event: MessageEvent<SettingsReply>) => {
     const reply = event.data;
-    if (file === 'loading') {
-      timers.clearTimeout(timeout);
-      if (reply.op === 'read') adopt(reply.stored);
-      else outOfReach(reply.op === 'failed' ? reply.error : reply);
-      return;
-    }
     writing = false;
     if (reply.op === 'failed') {
       dirty = true;
-      if (!failing) log.log('The settings could not be written to their file: ', reply.error);
+      if (!failing) log.log('The settings could not be written to their files: ', reply.error);
       failing = true;
       timers.setTimeout(write, RETRY_MS);
       return;
     }
     failing = false;
-    if (reply.op === 'written' && reply.seq > seq) {
+    if (reply.seq > seq) {
       seq = reply.seq;
       mirrorSeq();
     }
     write();
   };
-  post({ op: 'read' });
   return store;
 }

@@ -4,6 +4,7 @@ import type { Platform } from '../types';
 import { browserConsole, browserDevice, browserTimers, localMirror, themeStatusBar } from './basics';
 import { settingsLink } from './database-worker';
 import { durableStore, type DurableStore } from './durable-store';
+import { readKeptSettings } from './settings-reader';
 import { opfsFolders } from './files';
 import { fetchHttp } from './http';
 import { noIdentityReader } from './identity';
@@ -22,7 +23,7 @@ export function webPlatform(): WebPlatform {
     ready: readySignal(),
     timers: browserTimers,
     console: browserConsole,
-    store: durableStore(settingsLink(), localMirror, browserConsole, browserTimers),
+    store: durableStore(readKeptSettings(), settingsLink(), localMirror, browserConsole, browserTimers),
     device: browserDevice,
     position: browserPosition,
     permissions: browserPermissions,

@@ -1,12 +1,11 @@
 // The worker's side of the settings: two files on the private file system,
 // each written through a sync access handle and flushed before the write is
 // reported, so that a setting outlives the browser a moment after it is set.
+// A write also reads both files, to choose the one to write over.
 
-import type { SettingsReply, SettingsRequest } from './settings-protocol';
-import { loadSettings, saveSettings, type SlotFile } from './settings-slots';
+import type { SettingsReply, SettingsWrite } from './settings-protocol';
+import { saveSettings, SETTINGS_FILES, SETTINGS_FOLDER, type SlotFile } from './settings-slots';
 
-const FOLDER = 'settings';
-const FILES = ['settings-a', 'settings-b'] as const;
 /** A page being replaced by a reload may still hold a file for a moment. */
 const BUSY_RETRIES_MS = [10, 20, 40, 80, 160, 320, 500, 500, 500, 500];
 
@@ -54,24 +53,23 @@ function opfsSlots(): readonly [SlotFile, SlotFile] {
   // Where the page is not secure there is no private file system: every request then fails.
   const folder = Promise.resolve()
     .then(() => navigator.storage.getDirectory())
-    .then((root) => root.getDirectoryHandle(FOLDER, { create: true }));
+    .then((root) => root.getDirectoryHandle(SETTINGS_FOLDER, { create: true }));
   folder.catch(() => undefined);
-  return [opfsSlot(folder, FILES[0]), opfsSlot(folder, FILES[1])];
+  return [opfsSlot(folder, SETTINGS_FILES[0]), opfsSlot(folder, SETTINGS_FILES[1])];
 }
 
-async function answer(slots: readonly [SlotFile, SlotFile], request: SettingsRequest): Promise<SettingsReply> {
+async function answer(slots: readonly [SlotFile, SlotFile], request: SettingsWrite): Promise<SettingsReply> {
   try {
-    if (request.op === 'read') return { op: 'read', stored: await loadSettings(slots) };
     return { op: 'written', seq: await saveSettings(slots, request.seq, request.text) };
   } catch (error) {
     return { op: 'failed', error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
   }
 }
 
-/** Answers the page's settings requests on the port, one after another. */
+/** Writes the settings the page sends on the port, one write after another. */
 export function serveSettings(port: MessagePort, slots: readonly [SlotFile, SlotFile] = opfsSlots()): void {
   let queue: Promise<unknown> = Promise.resolve();
-  port.onmessage = (event: MessageEvent<SettingsRequest>) => {
+  port.onmessage = (event: MessageEvent<SettingsWrite>) => {
     const request = event.data;
     queue = queue.then(async () => port.postMessage(await answer(slots, request)));
   };

@@ -4,9 +4,17 @@
 // sequence number, length) and the text; the valid file with the higher
 // sequence number is the settings.
 
-/** One of the two files: read whole, or replaced whole and on disk when the promise resolves. */
-export interface SlotFile {
+/** Where the two files live on the private file system. */
+export const SETTINGS_FOLDER = 'settings';
+export const SETTINGS_FILES = ['settings-a', 'settings-b'] as const;
+
+/** One of the two files, read whole; empty when it is not there yet. */
+export interface SlotReader {
   read(): Promise<Uint8Array>;
+}
+
+/** A file that can also be replaced whole, on disk when the promise resolves. */
+export interface SlotFile extends SlotReader {
   write(bytes: Uint8Array): Promise<void>;
 }
 
@@ -58,7 +66,7 @@ export function decodeSlot(bytes: Uint8Array): StoredSettings | undefined {
 
 type Slots = readonly [SlotFile, SlotFile];
 
-async function readBoth(slots: Slots): Promise<[StoredSettings | undefined, StoredSettings | undefined]> {
+async function readBoth(slots: readonly [SlotReader, SlotReader]): Promise<[StoredSettings | undefined, StoredSettings | undefined]> {
   const [a, b] = await Promise.all([slots[0].read(), slots[1].read()]);
   return [decodeSlot(a), decodeSlot(b)];
 }
@@ -70,7 +78,7 @@ function newest([a, b]: readonly (StoredSettings | undefined)[]): number {
 }
 
 /** The last whole version written, if any. */
-export async function loadSettings(slots: Slots): Promise<StoredSettings | undefined> {
+export async function loadSettings(slots: readonly [SlotReader, SlotReader]): Promise<StoredSettings | undefined> {
   const both = await readBoth(slots);
   return both[newest(both)];
 }
