@@ -43,6 +43,16 @@ async function loggedIn(): Promise<Page> {
 }
 
 describe('the panel of the samplings the phones sent', () => {
+  it("is the server's own page in a browser that keeps the app's offline copy of the same origin", async () => {
+    const page = await panelPage(browser, central.url);
+    await page.goto(central.url + '/');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const reply = await page.goto(central.url + '/panel/');
+    expect(reply?.status()).toBe(401);
+    expect(await panel(page).password().count()).toBe(1);
+  });
+
   it('lists them with the phones figures, filters them, details one, charts a farm and maps the farms', { timeout: 300_000 }, async () => {
     const [first, second] = await Promise.all([phoneWithCatalogs(browser, central), phoneWithCatalogs(browser, central, SECOND_IMEI)]);
     const [mirador1, esperanza] = await Promise.all([

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,12 +22,13 @@ let server: ChildProcess;
 let browser: Browser;
 let normalUrl: string;
 let debugUrl: string;
+let data: string;
 
 beforeAll(async () => {
   const [port, debugPort] = [await freePort(), await freePort()];
   normalUrl = `http://127.0.0.1:${port}`;
   debugUrl = `http://127.0.0.1:${debugPort}`;
-  const data = mkdtempSync(join(tmpdir(), 'start-'));
+  data = mkdtempSync(join(tmpdir(), 'start-'));
   server = spawn(process.execPath, ['scripts/start.mjs', '--port', String(port), '--debug-port', String(debugPort), '--data', data], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -56,5 +57,20 @@ describe('npm start', () => {
     await page.waitForURL('**/tab/fincas');
     expect(await page.evaluate(() => 'vadrino' in window)).toBe(which === 'debug');
     await page.context().close();
+  });
+
+  it('serves the panel on the normal port behind the password it made for the demo in the data folder', async () => {
+    expect((await fetch(`${normalUrl}/panel/`)).status).toBe(401);
+    const password = readFileSync(join(data, 'panel-password.txt'), 'utf8').trim();
+    const login = await fetch(`${normalUrl}/panel/entrar`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ password }),
+      redirect: 'manual',
+    });
+    expect(login.status).toBe(303);
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    expect((await fetch(`${normalUrl}/panel/`, { headers: { cookie } })).status).toBe(200);
+    expect((await fetch(`${debugUrl}/panel/`, { headers: { cookie } })).status).toBe(404);
   });
 });
