@@ -10,6 +10,7 @@ import App from './App.vue';
 import { createApp } from './app/app';
 import { launchStep } from './app/startup';
 import { buildSettings, SERVER_PATH } from './core/build';
+import { reportDataFault } from './core/data-fault';
 import { routeAddress } from './core/routes';
 import { exposeForDebugging } from './platform/web/debug-handle';
 import { ionicUi } from './platform/web/ionic-ui';
@@ -44,7 +45,7 @@ async function main(): Promise<void> {
   await Promise.all([shell.router.isReady(), platform.store.loaded]);
   vue.mount(root);
   fireWhenLoaded(platform);
-  keepOfflineCopy(platform.console);
+  keepOfflineCopy(platform.console, () => reportDataFault(app.state, 'no-offline'));
   keepScannerOffline();
 }
 

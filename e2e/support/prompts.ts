@@ -4,10 +4,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { BrowserPermission } from './main-road';
 
-export async function askingBrowser(context: BrowserContext, page: Page, origin: string): Promise<void> {
+export async function askingBrowser(
+  context: BrowserContext,
+  page: Page,
+  origin: string,
+  names: readonly BrowserPermission[] = ['geolocation', 'camera'],
+): Promise<void> {
   const cdp = await context.newCDPSession(page);
   const { targetInfo } = await cdp.send('Target.getTargetInfo');
-  for (const name of ['geolocation', 'camera']) {
+  for (const name of names) {
     await cdp.send('Browser.setPermission', { permission: { name }, setting: 'prompt', origin, browserContextId: targetInfo.browserContextId });
   }
   await cdp.detach();

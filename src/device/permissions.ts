@@ -5,7 +5,8 @@
 
 import { PERMISSION_NAMES, type AppState, type PermissionName } from '../core/app-state';
 import type { Core } from '../core/context';
-import type { PermissionStatus } from '../platform/types';
+import { reportDataFault } from '../core/data-fault';
+import type { PermissionStatus, ServiceLack } from '../platform/types';
 import { getImei, type IdentityDeps } from './identity';
 import { initGeolocation } from './tracker';
 
@@ -67,6 +68,22 @@ export function setTrueStatusPermision(app: PermissionDeps, name: string): void 
   }
 }
 
+/** What the line says when the service has no such thing at all. */
+const LACK: Readonly<Partial<Record<string, ServiceLack>>> = {
+  ACCESS_FINE_LOCATION: 'no-position',
+  ACCESS_COARSE_LOCATION: 'no-position',
+  CAMERA: 'no-camera',
+};
+
+/** A page that is not secure has neither; the sampler is told to use https instead. */
+function reportLacks(app: PermissionDeps, answer: Record<string, PermissionStatus>): void {
+  if (app.handles.device?.secure === false) return;
+  for (const [name, status] of Object.entries(answer)) {
+    const lack = LACK[name];
+    if (status === 'UNAVAILABLE' && lack) reportDataFault(app.state, lack);
+  }
+}
+
 function granted(answer: Record<string, PermissionStatus>): string[] {
   return Object.entries(answer)
     .filter(([, status]) => status === 'GRANTED')
@@ -81,6 +98,7 @@ function ask(app: PermissionDeps, names: readonly string[], how: 'status' | 'req
   if (app.build.debug || !service) return Promise.resolve(undefined);
   return service[how](names).then(
     (answer) => {
+      reportLacks(app, answer);
       granted(answer).forEach(apply);
       return answer;
     },

@@ -7,16 +7,22 @@ import { REQUIRED } from './permissions';
 interface BrowserAnswers {
   /** What the permission query says of each name; a name it refuses throws, as some browsers do. */
   query: Record<'geolocation' | 'camera', PermissionState | 'refused'>;
-  /** Whether the sampler allows the position prompt. */
-  allowsPosition: boolean;
+  /** Whether the sampler allows the position prompt, or the browser has no position service. */
+  position: 'allowed' | 'dismissed' | 'absent';
+  /** A device without a camera has the browser's camera access, which finds none. */
+  camera?: 'present' | 'missing';
 }
 
 /** A browser's navigator, as far as the permissions reach into it. */
 function browser(answers: BrowserAnswers) {
   const stop = vi.fn();
   const getCurrentPosition = vi.fn((ok: (p: unknown) => void, fail: (e: unknown) => void) =>
-    answers.allowsPosition ? ok({ coords: { latitude: 8.5, longitude: -82.25, accuracy: 10 } }) : fail({ code: 1 }),
+    answers.position === 'allowed' ? ok({ coords: { latitude: 8.5, longitude: -82.25, accuracy: 10 } }) : fail({ code: 1 }),
   );
+  const getUserMedia = async () => {
+    if (answers.camera === 'missing') throw new DOMException('Requested device not found', 'NotFoundError');
+    return { getTracks: () => [{ stop }] };
+  };
   return {
     stop,
     getCurrentPosition,
@@ -29,16 +35,17 @@ function browser(answers: BrowserAnswers) {
         },
       },
       storage: { getDirectory: async () => ({}), persist: async () => true, persisted: async () => false },
-      mediaDevices: { getUserMedia: async () => ({ getTracks: () => [{ stop }] }) },
-      geolocation: { getCurrentPosition },
+      mediaDevices: { getUserMedia },
+      ...(answers.position === 'absent' ? {} : { geolocation: { getCurrentPosition } }),
     },
   };
 }
 
-async function startIn(answers: BrowserAnswers) {
+async function startIn(answers: BrowserAnswers, secure = true) {
   const stub = browser(answers);
   vi.stubGlobal('navigator', stub.navigator);
-  const app = await startedApp({ platform: { permissions: browserPermissions } });
+  const device = { info: () => ({ platform: 'Web', model: 'x', userAgent: 'x', secure }) };
+  const app = await startedApp({ platform: { device, permissions: browserPermissions } });
   await vi.advanceTimersByTimeAsync(0);
   return { app, ...stub };
 }
@@ -53,9 +60,9 @@ afterEach(() => {
 
 describe('permissions at the start of a run in a browser', () => {
   it.each([
-    ['that keeps what the sampler allowed', { query: { geolocation: 'granted', camera: 'granted' }, allowsPosition: true }, 0, 0],
-    ['that asks again at every start', { query: { geolocation: 'prompt', camera: 'prompt' }, allowsPosition: true }, 1, 1],
-    ['that cannot be asked about the camera', { query: { geolocation: 'granted', camera: 'refused' }, allowsPosition: true }, 0, 1],
+    ['that keeps what the sampler allowed', { query: { geolocation: 'granted', camera: 'granted' }, position: 'allowed' }, 0, 0],
+    ['that asks again at every start', { query: { geolocation: 'prompt', camera: 'prompt' }, position: 'allowed' }, 1, 1],
+    ['that cannot be asked about the camera', { query: { geolocation: 'granted', camera: 'refused' }, position: 'allowed' }, 0, 1],
   ] as const)('%s: every flag set before the first gate, position asked %s and camera opened %s times', async (_name, answers, positions, cameras) => {
     const { app, stop, getCurrentPosition } = await startIn(answers);
     expect(REQUIRED.filter((name) => !app.state[name])).toEqual([]);
@@ -69,12 +76,24 @@ describe('permissions at the start of a run in a browser', () => {
   });
 
   it('a position prompt the sampler dismisses sends to the settings, where the button asks again', async () => {
-    const { app, getCurrentPosition } = await startIn({ query: { geolocation: 'prompt', camera: 'granted' }, allowsPosition: false });
+    const { app, getCurrentPosition } = await startIn({ query: { geolocation: 'prompt', camera: 'granted' }, position: 'dismissed' });
     permissionGate(app, 1000, vi.fn());
     await vi.advanceTimersByTimeAsync(1000);
     expect(popups(app)).toEqual([{ title: 'Error', text: MISSING_PERMISSIONS }]);
     expect([app.state.ACCESS_FINE_LOCATION, app.state.CAMERA]).toEqual([false, true]);
     // Later gates of the run ask the browser's state, not the sampler again.
     expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a browser or a device without a service the sampling needs', () => {
+  it.each([
+    ['no position service', { query: { geolocation: 'prompt', camera: 'granted' }, position: 'absent' }, true, 'no-position', 'ACCESS_FINE_LOCATION'],
+    ['no camera in the device', { query: { geolocation: 'granted', camera: 'prompt' }, position: 'allowed', camera: 'missing' }, true, 'no-camera', 'CAMERA'],
+    ['a page that is not secure, told apart by its own popup', { query: { geolocation: 'granted', camera: 'prompt' }, position: 'allowed', camera: 'missing' }, false, undefined, 'CAMERA'],
+  ] as const)('%s: the line says so from the start, the flag stays unset', async (_name, answers, secure, fault, unset) => {
+    const { app } = await startIn(answers, secure);
+    expect(app.state.dataFault).toBe(fault);
+    expect(app.state[unset]).toBe(false);
   });
 });

@@ -53,7 +53,8 @@ export interface PositionService {
   current(): Promise<RawPosition>;
 }
 
-export type PermissionStatus = 'GRANTED' | 'NOT_REQUESTED' | 'DENIED' | 'DENIED_ALWAYS';
+/** The permission service's statuses; UNAVAILABLE where the device or the browser has no such thing (no camera, no position service). */
+export type PermissionStatus = 'GRANTED' | 'NOT_REQUESTED' | 'DENIED' | 'DENIED_ALWAYS' | 'UNAVAILABLE';
 
 export interface PermissionService {
   status(names: readonly string[]): Promise<Record<string, PermissionStatus>>;
@@ -139,10 +140,14 @@ export interface SqlResult {
 }
 
 /**
- * Why the app cannot keep or reach its data. The platform names the kind; the
- * shell shows its one line (core/data-fault.ts holds the texts).
+ * Why the app cannot keep or reach its data, or which service this browser
+ * or device lacks. The platform names the kind; the shell shows its one line
+ * (core/data-fault.ts holds the texts).
  */
-export type DataFault = 'no-database' | 'storage-refused' | 'no-sync-access';
+export type DataFault = 'no-database' | 'storage-refused' | 'no-sync-access' | ServiceLack;
+
+/** A service the browser or the device does not offer: the app opens, short of what the service gives. */
+export type ServiceLack = 'no-position' | 'no-camera' | 'no-offline';
 
 export interface DatabaseLoss {
   fault: DataFault;

@@ -11,7 +11,13 @@ const FROM_BROWSER: Record<PermissionState, PermissionStatus> = {
   denied: 'DENIED_ALWAYS',
 };
 
+/** Whether the browser offers the thing at all: an old or stripped-down one may have no position service or no camera access. */
+function offered(name: 'geolocation' | 'camera'): boolean {
+  return name === 'geolocation' ? 'geolocation' in navigator : typeof navigator.mediaDevices?.getUserMedia === 'function';
+}
+
 async function browserState(name: 'geolocation' | 'camera'): Promise<PermissionStatus> {
+  if (!offered(name)) return 'UNAVAILABLE';
   const status = await navigator.permissions.query({ name: name as PermissionName });
   return FROM_BROWSER[status.state];
 }
@@ -26,6 +32,7 @@ async function storageUsable(): Promise<PermissionStatus> {
 }
 
 function askPosition(): Promise<PermissionStatus> {
+  if (!offered('geolocation')) return Promise.resolve('UNAVAILABLE');
   return new Promise((resolve) => {
     navigator.geolocation.getCurrentPosition(
       () => resolve('GRANTED'),
@@ -36,13 +43,17 @@ function askPosition(): Promise<PermissionStatus> {
   });
 }
 
+/** What getUserMedia says when the device has no camera that could serve. */
+const NO_CAMERA = ['NotFoundError', 'OverconstrainedError'];
+
 async function askCamera(): Promise<PermissionStatus> {
+  if (!offered('camera')) return 'UNAVAILABLE';
   try {
     const stream = await navigator.mediaDevices.getUserMedia({ video: true });
     for (const track of stream.getTracks()) track.stop();
     return 'GRANTED';
-  } catch {
-    return browserState('camera');
+  } catch (error) {
+    return error instanceof Error && NO_CAMERA.includes(error.name) ? 'UNAVAILABLE' : browserState('camera');
   }
 }
 
