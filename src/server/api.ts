@@ -70,20 +70,26 @@ export class Api {
   sendItems(records: readonly FormRecord[]): Promise<SentItem[] | null> {
     return new Promise((resolve) => {
       const replies: SentItem[] = [];
-      const next = (index: number): void => {
+      const prepared = (index: number) => {
         const record = records[index];
-        if (!record) return resolve(replies);
-        const body = serializeData(record);
-        void this.request(RECORD_ENDPOINT, body).then((outcome) => {
+        return record && { record, body: serializeData(record) };
+      };
+      const next = (index: number, item: ReturnType<typeof prepared>): void => {
+        if (!item) return resolve(replies);
+        const { record, body } = item;
+        const sent = this.request(RECORD_ENDPOINT, body);
+        // The next body is written while this one is on its way.
+        const following = prepared(index + 1);
+        void sent.then((outcome) => {
           if (!outcome.ok) {
             this.fail();
             return resolve(null);
           }
           replies.push({ id: record['id'] ?? null, body, reply: readReply(outcome.reply.body) });
-          next(index + 1);
+          next(index + 1, following);
         });
       };
-      next(0);
+      next(0, prepared(0));
     });
   }
 
