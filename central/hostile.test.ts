@@ -16,7 +16,9 @@ import { startCentral, type RunningCentral, type StartOptions } from './start';
 const IMEI = '356938035643809';
 const BASE = '/tolv/vadrino/android.php/vadrino/';
 const MB = 1024 * 1024;
-const LIMITS = { formMs: 2_000, idleMs: 1_500, headersMs: 1_500, uploadMs: 4_000, uploadBytes: 16 * MB, parallelUploads: 2 };
+// The connection cap is set here, not taken from this machine's file limit, so that a
+// thousand slow clients are refused for their slowness, not for their number.
+const LIMITS = { formMs: 2_000, idleMs: 1_500, headersMs: 1_500, uploadMs: 4_000, uploadBytes: 16 * MB, parallelUploads: 2, maxConnections: 1_500 };
 
 let server: ChildProcess;
 let port: number;
