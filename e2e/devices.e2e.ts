@@ -32,6 +32,8 @@ describe.each(OTHER_DEVICES.map((d, i) => [d.name, d, i === 0 ? 'qr' : 'list'] a
     // Headless Chromium dismisses the prompts of the first start: the buttons ask again.
     expect(popups).toContainEqual(PERMISSIONS_MISSING);
     expect(tapped).toEqual(['btnlocation', 'btncamera']);
+    // The QR code was read by zxing, as on Safari: this Chromium has no barcode detector of its own.
+    expect(await page.evaluate(() => [window.isSecureContext, 'BarcodeDetector' in window])).toEqual([true, false]);
     await context.close();
   });
 });
