@@ -6,6 +6,7 @@ import { launchBrowser, phoneContext } from './support/browser';
 import { centralFor } from './support/central';
 import { configScreen } from './support/config-screen';
 import { phoneWithCatalogs } from './support/phone';
+import { browserAnswers } from './support/prompts';
 import { fincasScreen, iniciarScreen } from './support/sampling-screens';
 
 let browser: Browser;
@@ -50,8 +51,7 @@ describe('the app in a browser', () => {
   it('says where to allow a permission that the browser denied', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin: central.url });
+    await browserAnswers(context, page, central.url, 'denied', ['geolocation']);
     await page.goto(central.url + '/tab/config');
     await configScreen(page).permissionButton('btnlocation').click();
     expect(await answerPopup(page)).toEqual({
