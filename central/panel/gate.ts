@@ -15,14 +15,18 @@ export function sessionToken(request: FastifyRequest): string | undefined {
   return undefined;
 }
 
-function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.headers.host ?? ''}`;
+/**
+ * Whether the Origin names this server's host. The scheme is not compared: behind a
+ * proxy that ends HTTPS, the browser's origin is https while the request reaching us is http.
+ */
+function sameHost(origin: string, request: FastifyRequest): boolean {
+  return URL.canParse(origin) && new URL(origin).host === request.headers.host;
 }
 
 /** A request that a page of another origin made, or had the browser make for it. */
 function fromElsewhere(request: FastifyRequest): boolean {
   const { origin } = request.headers;
-  if (origin !== undefined && origin !== ownOrigin(request)) return true;
+  if (origin !== undefined && !sameHost(origin, request)) return true;
   const site = request.headers['sec-fetch-site'];
   // A link followed from elsewhere is a navigation; it arrives without the session cookie.
   return (site === 'cross-site' || site === 'same-site') && request.headers['sec-fetch-mode'] !== 'navigate';

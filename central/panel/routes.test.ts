@@ -138,10 +138,17 @@ describe('requests from another origin', () => {
   it.each<[string, Headers]>([
     ['a login posted by another origin', { origin: 'http://evil.test' }],
     ['a login posted from the same site on another port', { origin: `http://${HOST}:8081` }],
+    ['a login posted from a sandboxed page', { origin: 'null' }],
   ])('refuses %s', async (_name, headers) => {
     const reply = await login(PASSWORD, headers);
     expect(reply.statusCode).toBe(403);
     expect(reply.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('takes a login posted by its own page behind a proxy that ends HTTPS, and keeps its cookie to HTTPS', async () => {
+    const reply = await login(PASSWORD, { origin: `https://${HOST}`, 'x-forwarded-proto': 'https' });
+    expect(reply.statusCode).toBe(303);
+    expect(reply.headers['set-cookie']).toMatch(/; Secure$/);
   });
 
   it.each<[string, Headers]>([

@@ -43,9 +43,14 @@ function sendPage(reply: FastifyReply, page: Html, status = 200): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').send(page.text);
 }
 
-/** A cookie for the browser's session only: the server ends the session itself after a while unused. */
+/**
+ * A cookie for the browser's session only: the server ends the session itself after a while
+ * unused. Secure over HTTPS, also when a proxy ends it; a client that claims so itself only
+ * keeps its own cookie off plain HTTP.
+ */
 function cookie(request: FastifyRequest, token: string): string {
-  const secure = request.protocol === 'https' ? '; Secure' : '';
+  const https = request.protocol === 'https' || request.headers['x-forwarded-proto'] === 'https';
+  const secure = https ? '; Secure' : '';
   return `${SESSION_COOKIE}=${token}; Path=${PANEL_PATH}; HttpOnly; SameSite=Strict${secure}`;
 }
 
