@@ -76,6 +76,7 @@ ${bars.length === 0 ? html`<p>Aún no hay muestreos con incidencias.</p>` : html
 
 export function chartsPage(view: ChartsView): Html {
   return panelPage({
+    section: 'Gráficos',
     title: 'Gráficos',
     body: html`<form class="filtros" method="get" action="${PANEL_PATH}graficos" aria-label="Elegir finca">
 <label>Finca <select name="finca" required><option value="">Elija una finca</option>${view.farms.map((f) => html`<option value="${f.id}"${f.id === view.chosen?.farm.id ? html` selected` : ''}>${farmLabel(f)}</option>`)}</select></label>

@@ -54,6 +54,7 @@ export function detailPage(s: SamplingDetail): Html {
   const record: SqlRow = { ...s.fields };
   const datos = datosObtenidos(record, record);
   return panelPage({
+    section: 'Muestreos',
     title: 'DETALLE DEL MUESTREO',
     body: html`<p><a class="boton" href="${PANEL_PATH}">Volver a la lista</a></p>
 <section aria-labelledby="general"><h2 id="general">INFORMACIÓN GENERAL</h2>

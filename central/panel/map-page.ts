@@ -49,6 +49,7 @@ export function mapPage(view: MapView): Html {
   const farms = mapFarms(view);
   const data: MapData = { tiles: view.tiles, attribution: view.attribution, farms };
   return panelPage({
+    section: 'Mapa',
     title: 'Mapa de fincas',
     head: html`<link rel="stylesheet" href="${PANEL_PATH}leaflet.css">
 <script type="module" src="${PANEL_PATH}mapa.js"></script>`,

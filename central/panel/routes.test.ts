@@ -167,6 +167,7 @@ describe('requests from another origin', () => {
     expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(reply.headers['x-frame-options']).toBe('DENY');
     expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.body).toContain('<a href="/panel/" aria-current="page">Muestreos</a>');
   });
 });
 

@@ -101,6 +101,7 @@ function pages(view: SamplingsView): Html {
 export function samplingsPage(view: SamplingsView): Html {
   const count = view.total === 1 ? '1 muestreo' : `${view.total} muestreos`;
   return panelPage({
+    section: 'Muestreos',
     title: 'Muestreos recibidos',
     body: html`${filters(view)}
 ${view.query.problems.map((p) => html`<p class="aviso" role="alert">${p}</p>`)}
