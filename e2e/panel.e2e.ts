@@ -3,11 +3,13 @@
 // detail, charts a farm and maps the farms.
 
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCentral, type RunningCentral } from '../central/start';
 import { csvRowsByPython, samplingFields } from '../central/panel/fixtures';
+import { readTileTemplate } from '../central/panel/tiles';
 import { readSamplingPost } from '../central/sampling-post';
 import { blockingViolations } from './support/axe';
 import { launchBrowser } from './support/browser';
@@ -135,6 +137,36 @@ describe('the panel of the samplings the phones sent', () => {
     await panel(page).markers().first().waitFor();
     await check('map');
     expect(found).toEqual([]);
+  });
+
+  it('draws the tiles of the address the one who runs the server set, under the markers', async () => {
+    // One small grey tile for every address, from a tile server of our own on loopback.
+    const tile = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGO4cOECAAQQAgcQJRSeAAAAAElFTkSuQmCC', 'base64');
+    const asked: string[] = [];
+    const tiles = createServer((request, response) => {
+      asked.push(request.url ?? '');
+      response.writeHead(200, { 'content-type': 'image/png' }).end(tile);
+    });
+    await new Promise<void>((done) => tiles.listen(0, '127.0.0.1', done));
+    const address = tiles.address();
+    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const tiled = await startCentral({
+      catalogs: resolve('central/demo-catalogs.json'),
+      panel: { password: PASSWORD, tiles: readTileTemplate(`${origin}/{z}/{x}/{y}.png`), attribution: '<b>Teselas</b> de prueba' },
+    });
+    try {
+      const page = await panelPage(browser, tiled.url);
+      await panel(page).login(PASSWORD);
+      await page.waitForURL('**/panel/');
+      await page.goto(`${tiled.url}/panel/mapa`);
+      await expect.poll(() => page.locator('#mapa img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+      expect(asked.every((url) => /^\/[0-9]+\/[0-9]+\/[0-9]+\.png$/.test(url))).toBe(true);
+      expect(await panel(page).markers().count()).toBe(8);
+      expect(await page.locator('.leaflet-control-attribution').innerText()).toContain('<b>Teselas</b> de prueba');
+    } finally {
+      await tiled.close();
+      await new Promise<void>((done) => tiles.close(() => done()));
+    }
   });
 
   it('shows the login form, and nothing else, to a browser without a session or with a wrong password', async () => {
