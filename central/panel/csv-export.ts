@@ -6,12 +6,12 @@ import { CONSTANTS, type BranchListColumn, type PositionListColumn } from '../..
 import { percentCell } from '../../src/sampling/totals';
 import { BYTE_ORDER_MARK, csvLine, numberOrText, type CsvCell, type CsvDialect } from './csv';
 import { MAX_PLANTS, PESTS } from './pests';
-import { FIGURE_COLUMNS, type SamplingDetail } from './queries';
+import type { SamplingDetail } from './queries';
 
 const POSITION_LISTS: readonly PositionListColumn[] = ['pt_ind', 'pt_lat', 'pt_lon', 'pt_acc'];
 const BRANCH_LISTS = CONSTANTS.elementos.filter((c): c is BranchListColumn => /_[12]b$/.test(c));
 const PLANT_LISTS = [...POSITION_LISTS, ...BRANCH_LISTS];
-const SUMS = FIGURE_COLUMNS.filter((c) => !c.startsWith('incidencia') && c !== 'puntos' && c !== 'bandolas' && !(PEST_KEYS as readonly string[]).includes(c));
+const SUMS = CONSTANTS.totales;
 
 const GENERAL = ['finca_id', 'finca', 'imei', 'id', 'fechaHora', 'fenologia_id', 'fenologia', 'status', 'recibido', 'colision', 'puntos', 'bandolas'];
 const POSITION = ['latitud', 'longitud', 'accuracy'];

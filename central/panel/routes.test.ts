@@ -225,6 +225,12 @@ describe('the pages', () => {
     expect(rows).toHaveLength(5);
   });
 
+  it('shows the last page for a page past the end', async () => {
+    const reply = await get('/panel/?pagina=9', await session());
+    expect(reply.body).toContain('Página 1 de 1');
+    expect(reply.body).toContain('2026-03-01 08:00:00');
+  });
+
   it('answers 404 for a sampling that does not exist', async () => {
     const headers = await session();
     expect((await get('/panel/muestreo/999', headers)).statusCode).toBe(404);

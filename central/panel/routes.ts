@@ -93,8 +93,12 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       panel.get('/panel.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
 
       panel.get('/', async (request, reply) => {
-        const query = readTableQuery(request.query as QueryParams);
-        const { rows, total } = queries.page(query.filter, query.sort, query.page, PAGE_SIZE);
+        const asked = readTableQuery(request.query as QueryParams);
+        const first = queries.page(asked.filter, asked.sort, asked.page, PAGE_SIZE);
+        // A page past the end, as after a filter that left fewer samplings, shows the last one.
+        const last = Math.max(1, Math.ceil(first.total / PAGE_SIZE));
+        const query = asked.page > last ? { ...asked, page: last } : asked;
+        const { rows, total } = query === asked ? first : queries.page(query.filter, query.sort, query.page, PAGE_SIZE);
         return sendPage(reply, samplingsPage({ query, rows, total, farms: queries.farms(), stages: queries.stages() }));
       });
 
