@@ -113,6 +113,30 @@ describe('the tab shell', () => {
     await page.context().close();
   });
 
+  it("goes back by the phone's back button within the tab's history, then to the page before", async () => {
+    const page = await debugPhone();
+    // What the toolkit dispatches for the phone's button: the handler registered with the highest priority runs.
+    const phoneBack = () =>
+      page.evaluate(() => {
+        const handlers: [number, (next: () => void) => void][] = [];
+        const register = (priority: number, handler: (next: () => void) => void) => handlers.push([priority, handler]);
+        document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+        handlers.sort((a, b) => b[0] - a[0])[0]?.[1](() => undefined);
+      });
+    const missing = { title: 'Error', text: 'El muestreo que intenta completar no existe en la base de datos.' };
+    await navigate(page, 'tab.validar', { mueId: 8 });
+    expect(await answerPopup(page)).toEqual(missing);
+    await navigate(page, 'tab.validar', { mueId: 9 });
+    expect(await answerPopup(page)).toEqual(missing);
+    await phoneBack();
+    await page.waitForURL('**/tab/validar/8');
+    expect(await answerPopup(page)).toEqual(missing);
+    await phoneBack();
+    await page.waitForURL('**/tab/fincas');
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Ubicaciones');
+    await page.context().close();
+  });
+
   it('sends an unknown address to the locations screen', async () => {
     const page = await (await phoneContext(browser)).newPage();
     await page.goto(debug.url + '/tab/muestreo');
