@@ -26,7 +26,9 @@ let appRoot: string;
 /** The normal build, made to reach the central server at serverBase. */
 function buildFor(serverBase: string, outDir: string): Promise<void> {
   const env = { ...process.env, OUT_DIR: outDir, DEBUG: 'false', SERVER_BASE: serverBase };
-  const vite = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { env, stdio: 'inherit' });
+  // It writes a folder of its own, so the lock that keeps two builds of one
+  // project apart would only refuse it while another build happens to run.
+  const vite = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'warn'], { env, stdio: 'inherit' });
   return new Promise((resolve, reject) =>
     vite.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build ended with ${code}`)))),
   );
