@@ -331,6 +331,37 @@ describe('the map', { timeout: 30_000 }, () => {
   });
 });
 
+describe('a hostile post', () => {
+  it('is listed, detailed, charted, mapped and exported as text, within bounds, without a failure', { timeout: 30_000 }, async () => {
+    const hostile: Record<string, string> = {
+      puntos: '999999999',
+      bandolas: '2',
+      fechaHora: '<script>alert(1)</script>',
+      hojas_total: 'abc',
+      incidencia: '1e400',
+      pt_hojas_total_1b: Array.from({ length: 10_000 }, () => '<i>9</i>').join(','),
+      pt_ind: '=1+1,@x',
+      observaciones: '=cmd|"/c calc"!A1',
+    };
+    save(samplingFields({ imei: A, id: 66, huertaId: 101, fenologiaId: 1, fechaHora: 'x', plants: plants(1) }).map(([name, value]): [string, string] => [name, hostile[name] ?? value]));
+    const headers = await session();
+    const table = await get('/panel/?orden=hojas_total&dir=desc', headers);
+    expect(table.statusCode).toBe(200);
+    expect(table.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    const seq = /\/panel\/muestreo\/([0-9]+)" aria-label="Ver el muestreo 66 /.exec(table.body)?.[1];
+    const detail = await get(`/panel/muestreo/${seq}`, headers);
+    expect(detail.statusCode).toBe(200);
+    expect(detail.body).not.toMatch(/<i>|<script>/);
+    expect(detail.body.match(/<tr><th scope="row">/g)?.length).toBeLessThanOrEqual(100 + 2);
+    for (const url of ['/panel/graficos?finca=101', '/panel/mapa']) expect((await get(url, headers)).statusCode).toBe(200);
+    const csv = await get('/panel/exportar.csv?formato=coma&finca=101', headers);
+    const [header = [], ...rows] = csvRowsByPython(csv.body, ',');
+    expect(header.filter((h) => h.startsWith('pt_hojas_total_1b_'))).toHaveLength(100);
+    const row = Object.fromEntries(header.map((name, i) => [name, rows.find((r) => r[3] === '66')?.[i]]));
+    expect(row).toMatchObject({ fechaHora: '<script>alert(1)</script>', hojas_total: 'abc', observaciones: `'=cmd|"/c calc"!A1`, pt_ind_1: "'=1+1", pt_ind_2: "'@x" });
+  });
+});
+
 describe('a server with no panel password', () => {
   it('has no panel and says so', async () => {
     const bare = createCentral({ store });
