@@ -50,6 +50,11 @@ export function createTabShell(): TabShell {
   const router = createRouter({ history, routes: routes() });
   const histories = new TabHistories();
   const state = reactive<ShellState>({ tab: undefined, canGoBack: false, visit: 0 });
+  let leaveCheck: (() => Promise<boolean>) | undefined;
+
+  // Every road away from a screen passes here: its own buttons, the tab bar,
+  // the browser's back. Refused, a back step is undone by the router itself.
+  router.beforeEach(async (to, from) => (to.path === from.path || !leaveCheck ? true : await leaveCheck()));
 
   router.afterEach((to, _from, failure) => {
     if (failure || typeof to.meta.tab !== 'string') return;
@@ -73,6 +78,12 @@ export function createTabShell(): TabShell {
       const earlier = histories.earlier();
       if (earlier === undefined) router.back();
       else returnTo(earlier, () => router.push(earlier));
+    },
+    guardLeave(check) {
+      leaveCheck = check;
+      return () => {
+        if (leaveCheck === check) leaveCheck = undefined;
+      };
     },
     go(path, replace) {
       if (replace) returnTo(path, () => router.replace(path));

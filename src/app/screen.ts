@@ -4,4 +4,6 @@ export interface Screen {
   enter(): void;
   /** Timers, panels, the scanner and listeners released. */
   leave?(): void;
+  /** Asked before the screen is left by the sampler's own road (a back button, a tab, the browser's back). */
+  canLeave?(): Promise<boolean>;
 }

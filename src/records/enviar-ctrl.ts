@@ -6,7 +6,9 @@ import type { App } from '../app/app';
 import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
 import { wait } from '../core/context';
+import { OnePress } from '../core/one-press';
 import { JOIN_HUERTA } from '../db/catalog-rows';
+import { outcome } from '../platform/failable';
 import type { SqlRow } from '../platform/types';
 import { selectForSend, sendRecords } from './send';
 import { Selection } from './selection';
@@ -27,7 +29,8 @@ export class EnviarCtrl implements Screen {
   /** Undefined until the first load completes. */
   Muestreos: SqlRow[] | undefined = undefined;
   readonly seleccion = new Selection();
-  private sending = false;
+  private readonly sending = new OnePress();
+  private readonly deleting = new OnePress();
 
   constructor(private readonly app: App) {}
 
@@ -50,19 +53,20 @@ export class EnviarCtrl implements Screen {
     this.app.ui.navigate('tab.recuperar');
   }
 
-  async eliminar(id: number): Promise<void> {
-    const { ui, factorySQLite } = this.app;
-    if (!(await confirmDelete(ui, 'El registro se eliminará'))) return;
-    factorySQLite.init('registros', { id });
-    await factorySQLite.update({ status: 0 });
-    await this.doRefresh();
+  /** A second long press while a deletion asks or runs opens no second confirm. */
+  eliminar(id: number): Promise<void> {
+    return this.deleting.run(async () => {
+      const { ui, factorySQLite } = this.app;
+      if (!(await confirmDelete(ui, 'El registro se eliminará'))) return;
+      factorySQLite.init('registros', { id });
+      if (!(await outcome(factorySQLite.update({ status: 0 })))) return;
+      await this.doRefresh();
+    });
   }
 
-  /** A second tap while a batch is on its way posts nothing more. */
-  async enviar(): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
-    try {
+  /** A second tap while a batch is on its way, or its confirm is open, posts nothing more. */
+  enviar(): Promise<void> {
+    return this.sending.run(async () => {
       // The rows are read while the confirm is open and closing, so that its OK
       // goes straight to the posts; a cancel drops them unread.
       const records = selectForSend(this.app, 3, this.seleccion.ids);
@@ -70,9 +74,7 @@ export class EnviarCtrl implements Screen {
         if ((await this.app.ui.confirm('Enviar', 'Se enviaran todos los muestreos pendientes', ['Cancelar', 'OK'], { safe: 1 })) !== 2) return;
       }
       await this.send(records);
-    } finally {
-      this.sending = false;
-    }
+    });
   }
 
   /** Posts the rows of `selected`, by default those of the selection, or every completed one when it is empty. */

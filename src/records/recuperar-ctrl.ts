@@ -2,6 +2,7 @@
 
 import type { App } from '../app/app';
 import type { Screen } from '../app/screen';
+import { OnePress } from '../core/one-press';
 import { JOIN_HUERTA } from '../db/catalog-rows';
 import type { SqlRow } from '../platform/types';
 import { selectForSend, sendRecords } from './send';
@@ -22,7 +23,7 @@ export class RecuperarCtrl implements Screen {
   Muestreos: SqlRow[] = [];
   fecha = '';
   readonly seleccion = new Selection();
-  private sending = false;
+  private readonly sending = new OnePress();
 
   constructor(private readonly app: App) {}
 
@@ -49,17 +50,14 @@ export class RecuperarCtrl implements Screen {
     void this.app.ui.alert('Información', TEXTS.info);
   }
 
-  async enviar(): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
-    try {
+  /** A second tap while a batch is on its way, or its confirm is open, posts nothing more. */
+  enviar(): Promise<void> {
+    return this.sending.run(async () => {
       if (this.seleccion.isEmpty()) {
         if ((await this.app.ui.confirm('Recuperar', 'Se recuperaran todos los muestreos', ['Cancelar', 'OK'], { safe: 1 })) !== 2) return;
       }
       await this.send();
-    } finally {
-      this.sending = false;
-    }
+    });
   }
 
   async send(): Promise<void> {

@@ -4,7 +4,9 @@ import { confirmDelete } from '../core/confirm-delete';
 import type { App } from '../app/app';
 import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
+import { OnePress } from '../core/one-press';
 import { JOIN_HUERTA } from '../db/catalog-rows';
+import { outcome } from '../platform/failable';
 import type { SqlRow } from '../platform/types';
 import { progressText } from './per-plant-list';
 
@@ -16,6 +18,7 @@ const PENDING_QUERY =
 export class CompletarCtrl implements Screen {
   /** Undefined until the first load completes. */
   Muestreos: SqlRow[] | undefined = undefined;
+  private readonly deleting = new OnePress();
 
   constructor(private readonly app: App) {}
 
@@ -37,13 +40,16 @@ export class CompletarCtrl implements Screen {
     this.app.ui.navigate('tab.validar', { mueId: id });
   }
 
-  async eliminar(mID: number): Promise<void> {
-    const { ui, factorySQLite, settings } = this.app;
-    if (!(await confirmDelete(ui, 'El registro se eliminará'))) return;
-    factorySQLite.init('registros', { id: mID });
-    await factorySQLite.update({ status: 0 });
-    // A discarded sampling must not stay the one in progress, or its plants could still be typed in and lost.
-    if (Number(settings.get('insertId')) === mID) settings.set('insertId', 0);
-    await this.doRefresh();
+  /** A second long press while a deletion asks or runs opens no second confirm. */
+  eliminar(mID: number): Promise<void> {
+    return this.deleting.run(async () => {
+      const { ui, factorySQLite, settings } = this.app;
+      if (!(await confirmDelete(ui, 'El registro se eliminará'))) return;
+      factorySQLite.init('registros', { id: mID });
+      if (!(await outcome(factorySQLite.update({ status: 0 })))) return;
+      // A discarded sampling must not stay the one in progress, or its plants could still be typed in and lost.
+      if (Number(settings.get('insertId')) === mID) settings.set('insertId', 0);
+      await this.doRefresh();
+    });
   }
 }

@@ -150,12 +150,14 @@ describe('IniciarCtrl setForm', () => {
     expect(await rows(app)).toEqual([]);
   });
 
-  it('makes one row for two quick taps', async () => {
+  it('makes one row for two quick taps, and none for a tap once the plant list was opened', async () => {
     const { app, ctrl } = await screen();
     ctrl.form.fenologia_id = 1;
     ctrl.setMuestreo(MIXED);
     await Promise.all([ctrl.setForm(), ctrl.setForm()]);
+    await ctrl.setForm();
     expect(await rows(app)).toHaveLength(1);
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas' }]);
   });
 
   it('refuses a start before the location was loaded', async () => {

@@ -6,8 +6,10 @@ import type { App } from '../app/app';
 import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
 import { fechaHora } from '../core/dates';
+import { OnePress, type PressEnd } from '../core/one-press';
 import { PEST_KEYS } from '../core/sampling-type';
 import { isUsable } from '../device/position';
+import { outcome } from '../platform/failable';
 import type { SqlValue } from '../platform/types';
 import { positionLine } from '../server/position-line';
 import { getTituloMuestreos, pestEntry, readSavedTypes, type SavedType } from './sampling-types';
@@ -49,8 +51,9 @@ export class IniciarCtrl implements Screen {
   form: StartForm = { fechaHora: '', huerta_id: '', fenologia_id: '' };
   /** The id of the location loaded for this visit. */
   private finca: number | undefined;
-  /** One start at a time: a second tap while the insert runs must not make a second row. */
-  private starting = false;
+  /** A second tap while the insert runs, or once it led to the plant list, makes no second row. */
+  private readonly starting = new OnePress();
+  private readonly deleting = new OnePress();
 
   constructor(private readonly app: App) {}
 
@@ -81,24 +84,21 @@ export class IniciarCtrl implements Screen {
     this.app.settings.set('mueSeleccionado', String(item.indice));
   }
 
-  async eliminar(item: SavedType): Promise<void> {
-    const { ui, settings } = this.app;
-    if (!(await confirmDelete(ui, TEXTS.deleteText))) return;
-    const { types, readable } = readSavedTypes(settings.get('muestreos'));
-    if (!readable) return;
-    const remaining = types.filter((t) => Number(t.indice) !== Number(item.indice));
-    settings.set('muestreos', JSON.stringify(remaining));
-    this.muestreos = remaining;
+  /** A second long press while a deletion asks opens no second confirm. */
+  eliminar(item: SavedType): Promise<void> {
+    return this.deleting.run(async () => {
+      const { ui, settings } = this.app;
+      if (!(await confirmDelete(ui, TEXTS.deleteText))) return;
+      const { types, readable } = readSavedTypes(settings.get('muestreos'));
+      if (!readable) return;
+      const remaining = types.filter((t) => Number(t.indice) !== Number(item.indice));
+      settings.set('muestreos', JSON.stringify(remaining));
+      this.muestreos = remaining;
+    });
   }
 
-  async setForm(): Promise<void> {
-    if (this.starting) return;
-    this.starting = true;
-    try {
-      await this.start();
-    } finally {
-      this.starting = false;
-    }
+  setForm(): Promise<void> {
+    return this.starting.run(() => this.start());
   }
 
   private readTypes(): void {
@@ -125,7 +125,7 @@ export class IniciarCtrl implements Screen {
     this.Fenologias = stages.rows.map((r) => ({ id: Number(r.id), name: String(r.name ?? '') }));
   }
 
-  private async start(): Promise<void> {
+  private async start(): Promise<PressEnd> {
     const { ui, state, build, settings, platform, factorySQLite } = this.app;
     const { posicion } = state;
     const fail = (text: string) => void ui.alert(ERROR, text);
@@ -170,11 +170,12 @@ export class IniciarCtrl implements Screen {
     };
     this.form.fechaHora = at;
     factorySQLite.init('registros', row);
-    const result = await factorySQLite.post();
+    const result = await outcome(factorySQLite.post());
+    if (!result) return;
     if (result.insertId > 0 && result.rowsAffected === 1) {
       settings.set('insertId', String(result.insertId));
       ui.navigate('tab.plantas');
-      return;
+      return 'left';
     }
     fail(TEXTS.insertFailed);
   }

@@ -511,3 +511,94 @@ describe('MuestreoCtrl: a pest asked on the plants its type gives it', () => {
     expect(reopened.evaluacion).toEqual([{ grupo: 'Hojas', texto: 'Roya, Ojo de Gallo' }]);
   });
 });
+
+describe('MuestreoCtrl: one save per press', () => {
+  it('a second "Guardar Planta" while the first saves, or once it led to the list, writes and navigates nothing more', async () => {
+    const { app, ctrl } = await plant(RECORD, '3');
+    fill(ctrl, PLANT_3);
+    const updates = vi.spyOn(app.factorySQLite, 'update');
+    await Promise.all([ctrl.setForm(), ctrl.setForm()]);
+    await ctrl.setForm();
+    expect(updates).toHaveBeenCalledTimes(1);
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas', replace: true }]);
+  });
+
+  it('a save refused by the form or the position lets the next press save', async () => {
+    const { app, ctrl } = await plant(RECORD, '3');
+    await ctrl.setForm();
+    fill(ctrl, PLANT_3);
+    await ctrl.setForm();
+    expect(popups(app)).toEqual([{ title: 'Error', text: TEXTS.invalid }]);
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas', replace: true }]);
+  });
+
+  it('after a database failure the next press saves again', async () => {
+    const { app, ctrl } = await plant(RECORD, '3');
+    fill(ctrl, PLANT_3);
+    const db = app.handles.db;
+    app.handles.db = false;
+    await ctrl.setForm();
+    expect([navigations(app), app.ui.busyShown()]).toEqual([[], false]);
+    app.handles.db = db;
+    await ctrl.setForm();
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas', replace: true }]);
+    expect((await stored(app))?.pt_hojas_total_1b).toBe('10,20,30');
+  });
+});
+
+describe('MuestreoCtrl: leaving with counts not saved', () => {
+  const asked = (app: TestApp) => app.ui.events.filter((e) => e.kind === 'confirm').map((e) => e.detail);
+  const QUESTION = {
+    title: 'Confirmar',
+    text: 'Hay conteos sin guardar en esta planta. ¿Salir sin guardarlos?',
+    buttons: ['Cancelar', 'Salir'],
+    look: { safe: 1, destructive: true },
+  };
+
+  it.each<[string, Pairs, string, Partial<PlantForm>[]]>([
+    ['a plant not yet saved, nothing typed', RECORD, '3', []],
+    ['a saved plant, nothing typed', RECORD, '2', []],
+    ['a saved plant whose count was typed back as it was', RECORD, '2', [{ htb1: '200' }, { htb1: '20' }]],
+    ['a plant beyond a pest’s count, its -1 put there on opening', ofType({ ojo: 10, broca: 0 }), '12', []],
+  ])('%s: leaves at once', async (_name, record, planta, typing) => {
+    const { app, ctrl } = await plant(record, planta);
+    for (const typed of typing) fill(ctrl, typed);
+    expect(await ctrl.canLeave()).toBe(true);
+    expect(asked(app)).toEqual([]);
+  });
+
+  it.each([
+    ['Cancelar', 1, false],
+    ['Salir', 2, true],
+  ])('a count typed: asks, and "%s" answers whether to leave', async (_word, answer, leaves) => {
+    const { app, ctrl } = await plant(RECORD, '3');
+    fill(ctrl, { htb1: '30' });
+    app.ui.answer(answer);
+    expect(await ctrl.canLeave()).toBe(leaves);
+    expect(asked(app)).toEqual([QUESTION]);
+  });
+
+  it('a pest switched off in the panel counts as an edit', async () => {
+    const { app, ctrl } = await plant(RECORD, '2');
+    ctrl.setPlaga('ojo', false);
+    app.ui.answer(1);
+    expect(await ctrl.canLeave()).toBe(false);
+  });
+
+  it('two roads taken while the question is open ask once; after "Salir" nothing more is asked', async () => {
+    const { app, ctrl } = await plant(RECORD, '3');
+    fill(ctrl, { htb1: '30' });
+    app.ui.answer(2);
+    expect(await Promise.all([ctrl.canLeave(), ctrl.canLeave()])).toEqual([true, true]);
+    expect(await ctrl.canLeave()).toBe(true);
+    expect(asked(app)).toHaveLength(1);
+  });
+
+  it('a plant saved leaves without asking', async () => {
+    const { app, ctrl } = await plant(RECORD, '3');
+    fill(ctrl, PLANT_3);
+    await ctrl.setForm();
+    expect(await ctrl.canLeave()).toBe(true);
+    expect(asked(app)).toEqual([]);
+  });
+});

@@ -5,7 +5,9 @@ import type { App } from '../app/app';
 import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
 import { PEST_KEYS, type PestKey } from '../core/sampling-type';
+import { OnePress, type PressEnd } from '../core/one-press';
 import { isUsable } from '../device/position';
+import { outcome } from '../platform/failable';
 import type { SqlRow } from '../platform/types';
 import type { PanelHandle } from '../platform/ui';
 import { positionLine } from '../server/position-line';
@@ -16,6 +18,7 @@ import { askedOn, pestPlants, type PestPlants } from './pest-plants';
 import {
   countFilters,
   emptyForm,
+  FIELD_CODES,
   fieldValid,
   formForPlant,
   GRUPO_ORDER,
@@ -41,7 +44,10 @@ export const TEXTS = {
   badCounts: 'La definición de bandolas y plantas no es correcta',
   invalid: 'Los datos ingresados no son correctos.',
   notSaved: 'La planta no se guardó en la base de datos. Intente de nuevo.',
+  unsaved: 'Hay conteos sin guardar en esta planta. ¿Salir sin guardarlos?',
 } as const;
+
+const LEAVE_BUTTONS = ['Cancelar', 'Salir'] as const;
 
 /** The switches of the panel "Seleccione/Elimine"; roya, minador and pellejillo have none. */
 export const SWITCHES: readonly { grupo: 'Hoja' | 'Fruto'; pests: readonly { key: PestKey; label: string }[] }[] = [
@@ -85,6 +91,12 @@ export class MuestreoCtrl implements Screen {
   readonly typed = new Set<FieldCode>();
   private readonly filters = countFilters();
   private panel: PanelHandle | undefined;
+  /** The form as the plant held it once opened, or as last saved; none before the plant is open. */
+  private held: PlantForm | undefined;
+  /** The sampler chose to leave without saving. */
+  private dropped = false;
+  private asking: Promise<boolean> | undefined;
+  private readonly saving = new OnePress();
 
   constructor(
     private readonly app: App,
@@ -206,7 +218,29 @@ export class MuestreoCtrl implements Screen {
     this.app.ui.navigate('tab.plantas', undefined, { replace: true });
   }
 
-  async setForm(): Promise<void> {
+  /** The form differs from what the plant held. */
+  get edited(): boolean {
+    const { held } = this;
+    return held !== undefined && FIELD_CODES.some((c) => this.form[c] !== held[c]);
+  }
+
+  /** Leaving by any road but a save: counts typed and not saved are not dropped without asking. */
+  canLeave(): Promise<boolean> {
+    if (this.dropped || !this.edited) return Promise.resolve(true);
+    // A second road taken while the question is open waits for the same answer.
+    this.asking ??= this.app.ui.confirm('Confirmar', TEXTS.unsaved, LEAVE_BUTTONS, { safe: 1, destructive: true }).then((answer) => {
+      this.asking = undefined;
+      this.dropped = answer === 2;
+      return this.dropped;
+    });
+    return this.asking;
+  }
+
+  setForm(): Promise<void> {
+    return this.saving.run(() => this.save());
+  }
+
+  private async save(): Promise<PressEnd> {
     const { ui, state, build } = this.app;
     if (!formValid(this.state)) {
       void ui.alert('Error', TEXTS.invalid);
@@ -220,19 +254,25 @@ export class MuestreoCtrl implements Screen {
     if (!this.registro || !this.arrPlantas[this.plantaId - 1]) return;
     const { latitud, longitud, presicion } = state.posicion;
     writePlant(this.arrPlantas, this.plantaId, this.form, { latitud, longitud, presicion });
-    await this.ActualizaPlanta(this.arrPlantas);
+    return this.ActualizaPlanta(this.arrPlantas);
   }
 
-  async ActualizaPlanta(arrPlantas: readonly PlantEntries[]): Promise<void> {
+  async ActualizaPlanta(arrPlantas: readonly PlantEntries[]): Promise<PressEnd> {
     const { settings, factorySQLite, ui } = this.app;
     const insertId = Number(settings.get('insertId'));
     if (!(insertId > 0)) return;
     factorySQLite.init('registros', { id: insertId });
-    const result = await factorySQLite.update(Object.fromEntries(arrayToString(this.bandolas, arrPlantas)));
+    const result = await outcome(factorySQLite.update(Object.fromEntries(arrayToString(this.bandolas, arrPlantas))));
+    if (!result) return;
     // Returning to the list would show the plant as saved; the sampler must know it was not.
+    if (result.rowsAffected !== 1) {
+      void ui.alert('Error', TEXTS.notSaved);
+      return;
+    }
+    this.held = { ...this.form };
     // A saved plant is never shown again by going back from the list.
-    if (result.rowsAffected === 1) ui.navigate('tab.plantas', undefined, { replace: true });
-    else void ui.alert('Error', TEXTS.notSaved);
+    ui.navigate('tab.plantas', undefined, { replace: true });
+    return 'left';
   }
 
   /** Texts the program put into the fields are good ones: a letter typed next goes back to them, not to empty. */
@@ -273,5 +313,6 @@ export class MuestreoCtrl implements Screen {
     const plant = this.arrPlantas[this.plantaId - 1];
     this.plagas = plant && hasEntries(plant) ? plagasFromRow(row) : askedOn(row, this.plantaId);
     for (const pest of PEST_KEYS) if (this.plagas2[pest] && !this.plagas[pest]) this.toggleChange(pest);
+    this.held = { ...this.form };
   }
 }

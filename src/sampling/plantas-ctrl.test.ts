@@ -318,6 +318,17 @@ describe('PlantasCtrl completion ("Completar")', () => {
     expect(app.ui.busyShown()).toBe(false);
   });
 
+  it('a double tap on "Validar" opens one panel, and one on "Completar" completes once', async () => {
+    const { app, ctrl } = await screen(COMPLETE);
+    await Promise.all([ctrl.showMuestreo(), ctrl.showMuestreo()]);
+    expect(app.ui.events.filter((e) => e.kind === 'panel')).toHaveLength(1);
+    const updates = vi.spyOn(app.factorySQLite, 'update');
+    await Promise.all([ctrl.Completar(), ctrl.Completar()]);
+    await ctrl.Completar();
+    expect(updates).toHaveBeenCalledTimes(1);
+    expect(navigations(app)).toEqual([{ route: 'tab.enviar' }]);
+  });
+
   it('writes no sum of a pest whose flag is missing and keeps its lists', async () => {
     const { app, ctrl } = await screen({ ...COMPLETE, mancha: null });
     await ctrl.Completar();

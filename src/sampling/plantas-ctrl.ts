@@ -5,6 +5,8 @@ import type { App } from '../app/app';
 import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
 import { JOIN_FENOLOGIA, JOIN_HUERTA } from '../db/catalog-rows';
+import { OnePress, type PressEnd } from '../core/one-press';
+import { outcome } from '../platform/failable';
 import type { SqlRow } from '../platform/types';
 import type { PanelHandle } from '../platform/ui';
 import type { DetalleMuestreo } from './detalle';
@@ -50,6 +52,8 @@ export class PlantasCtrl implements Screen, DetalleMuestreo {
   /** "12 de 30", once the record has loaded. */
   progreso = '';
   private panel: PanelHandle | undefined;
+  private readonly validating = new OnePress();
+  private readonly completing = new OnePress();
 
   constructor(private readonly app: App) {}
 
@@ -92,10 +96,14 @@ export class PlantasCtrl implements Screen, DetalleMuestreo {
     return this.observaciones;
   }
 
-  async showMuestreo(): Promise<void> {
+  showMuestreo(): Promise<void> {
+    return this.validating.run(() => this.openDetalle());
+  }
+
+  private async openDetalle(): Promise<void> {
     const { factorySQLite, ui } = this.app;
     this.observaciones = cleanObservaciones(this.observaciones);
-    const { rows } = await factorySQLite.query(SUMMARY_QUERY, [this.insertId]);
+    const rows = (await outcome(factorySQLite.query(SUMMARY_QUERY, [this.insertId])))?.rows ?? [];
     const [row] = rows;
     if (rows.length !== 1 || !row) return;
     this.info = row;
@@ -113,18 +121,21 @@ export class PlantasCtrl implements Screen, DetalleMuestreo {
     this.panel = undefined;
   }
 
-  async Completar(): Promise<void> {
-    const { factorySQLite } = this.app;
-    factorySQLite.init('registros', { id: this.insertId });
-    const [row] = (await factorySQLite.get()).rows;
-    if (!row) return;
-    await this.CompletaRegistro(completionAssignments(computeTotales(row), this.observaciones), this.insertId);
+  Completar(): Promise<void> {
+    return this.completing.run(async () => {
+      const { factorySQLite } = this.app;
+      factorySQLite.init('registros', { id: this.insertId });
+      const [row] = (await outcome(factorySQLite.get()))?.rows ?? [];
+      if (!row) return;
+      return this.CompletaRegistro(completionAssignments(computeTotales(row), this.observaciones), this.insertId);
+    });
   }
 
-  async CompletaRegistro(assignments: readonly CompletionAssignment[], id: number): Promise<void> {
+  async CompletaRegistro(assignments: readonly CompletionAssignment[], id: number): Promise<PressEnd> {
     const { factorySQLite, settings, ui } = this.app;
     factorySQLite.init('registros', { id });
-    const result = await factorySQLite.update(Object.fromEntries(assignments));
+    const result = await outcome(factorySQLite.update(Object.fromEntries(assignments)));
+    if (!result) return;
     if (result.rowsAffected !== 1) {
       void ui.alert('Error', TEXTS.notCompleted);
       return;
@@ -133,6 +144,7 @@ export class PlantasCtrl implements Screen, DetalleMuestreo {
     settings.set('fId', 0);
     this.closePanel();
     ui.navigate('tab.enviar');
+    return 'left';
   }
 
   private async load(): Promise<void> {

@@ -85,4 +85,12 @@ describe('ConfigCtrl identity correction', () => {
     expect(app.ui.events.filter((e) => e.kind === 'confirm')).toHaveLength(1);
     expect(popups(app)).toEqual([{ title: 'Información', text: 'Imei Registrado.' }]);
   });
+
+  it('a second press of the backup while its confirm is open opens no second one', async () => {
+    const { app, ctrl } = await screen(ALL, '356938035643809');
+    app.ui.answer(1);
+    await Promise.all([ctrl.respaldarDB(), ctrl.respaldarDB()]);
+    expect(app.ui.events.filter((e) => e.kind === 'confirm')).toHaveLength(1);
+    expect(popups(app)).toEqual([{ title: 'Información', text: 'Se canceló la subida de la base de datos.' }]);
+  });
 });

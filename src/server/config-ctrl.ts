@@ -4,6 +4,7 @@
 
 import type { Core } from '../core/context';
 import { satelliteTime } from '../core/dates';
+import { OnePress } from '../core/one-press';
 import { checkRegisteredIdentity, identityCorrectable, setImei } from '../device/identity';
 import { buildPermissionButton, PERMISSION_BUTTONS, tapPermissionButton, type PermissionButton } from '../device/permission-buttons';
 import { REQUIRED, type PermissionDeps } from '../device/permissions';
@@ -22,7 +23,8 @@ export class ConfigCtrl {
 
   /** No sampling is stored yet, so an identity typed wrong can still be put right. */
   correctable = false;
-  private saving = false;
+  private readonly saving = new OnePress();
+  private readonly backingUp = new OnePress();
 
   constructor(private readonly app: ConfigDeps) {}
 
@@ -97,15 +99,11 @@ export class ConfigCtrl {
   }
 
   /** A second press while the first is still asking or storing does nothing. */
-  async setImei(): Promise<void> {
-    if (this.saving) return;
-    this.saving = true;
-    try {
+  setImei(): Promise<void> {
+    return this.saving.run(async () => {
       await setImei(this.app);
       if (this.app.state.ImeiOk) this.checkCorrectable();
-    } finally {
-      this.saving = false;
-    }
+    });
   }
 
   /** Offers the form again with the stored identity in it. */
@@ -114,8 +112,9 @@ export class ConfigCtrl {
     this.app.state.ImeiOk = false;
   }
 
+  /** A second tap while the backup asks or uploads opens no second confirm. */
   respaldarDB(): Promise<void> {
-    return respaldarDB(this.app);
+    return this.backingUp.run(() => respaldarDB(this.app));
   }
 
   getFenologias(): Promise<void> {

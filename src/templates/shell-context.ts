@@ -16,6 +16,8 @@ export interface ShellControls {
   openTab(tab: string, href: string): void;
   /** The earlier screen of the current tab, else the browser's previous page. */
   back(): void;
+  /** Asks `check` before the screen shown is left; the function returned stops asking. */
+  guardLeave(check: () => Promise<boolean>): () => void;
 }
 
 export const SHELL_KEY: InjectionKey<ShellControls> = Symbol('shell');
