@@ -22,6 +22,7 @@ import {
 } from './support/sampling-screens';
 import { tabButtons } from './support/shell';
 import { detalleField } from './support/shown-text';
+import { doubleTap } from './support/taps';
 
 const CATALOGS: CatalogFile = {
   devices: {
@@ -61,15 +62,6 @@ afterAll(async () => {
 });
 
 const catalogRequests = (paths: readonly string[], endpoint: string) => paths.filter((p) => p.endsWith(`/${endpoint}`)).length;
-
-/** Taps a button twice, 150 ms apart, as an impatient thumb does. */
-async function doubleTap(page: Page, button: ReturnType<ReturnType<typeof configScreen>['updateFenologias']>): Promise<void> {
-  const box = await button.boundingBox();
-  if (!box) throw new Error('no button to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForTimeout(150);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 /** The stages the start screen offers, as its list shows them. */
 async function stageChoices(page: Page): Promise<string[]> {

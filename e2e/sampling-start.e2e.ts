@@ -7,7 +7,8 @@ import { centralFor } from './support/central';
 import { backupOn, downloadCatalogs } from './support/config-screen';
 import { IMEI, phoneWithCatalogs } from './support/phone';
 import { fakeCameraArgs, fakeCameraShowing } from './support/fake-camera';
-import { chooseInSheet, fincasScreen, iniciarScreen, longPress, wizardScreen } from './support/sampling-screens';
+import { chooseInSheet, fincasScreen, iniciarScreen, wizardScreen } from './support/sampling-screens';
+import { longPress } from './support/taps';
 import { screenTitle, tabButtons } from './support/shell';
 import { sqliteCli } from './support/sqlite-cli';
 

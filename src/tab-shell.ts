@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import { createRouter, createWebHistory, type Router, type RouteRecordRaw } from 'vue-router';
 import { FALLBACK_PATH, ROUTES } from './core/routes';
 import { TabHistories } from './core/tab-history';
+import { shieldArrivals } from './platform/web/arrival-shield';
 import { onHardwareBack } from './platform/web/hardware-back';
 import type { Navigation } from './platform/web/ionic-ui';
 import type { ShellControls, ShellState } from './templates/shell-context';
@@ -50,6 +51,7 @@ export function createTabShell(): TabShell {
   const router = createRouter({ history, routes: routes() });
   const histories = new TabHistories();
   const state = reactive<ShellState>({ tab: undefined, canGoBack: false, visit: 0 });
+  const arrival = shieldArrivals();
   let leaveCheck: (() => Promise<boolean>) | undefined;
 
   // Every road away from a screen passes here: its own buttons, the tab bar,
@@ -62,6 +64,7 @@ export function createTabShell(): TabShell {
     state.tab = histories.current;
     state.canGoBack = histories.earlier() !== undefined;
     state.visit++;
+    arrival.arrived();
   });
 
   /** To an address already in the browser's history just behind, by going back to it. */

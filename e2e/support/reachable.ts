@@ -267,6 +267,8 @@ export async function tabInto(page: Page, target: Locator): Promise<void> {
 
 /** A finger held on the middle of the target longer than a long press lasts, then lifted. */
 export async function touchLongPress(page: Page, target: Locator): Promise<void> {
+  // A screen just shown takes no pointer for a moment.
+  await target.click({ trial: true });
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press');
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };

@@ -56,16 +56,6 @@ export const wizardScreen = (page: Page) => {
   };
 };
 
-/** Presses an element long enough to count as a long press. */
-export async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to press');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
-
 export const plantasScreen = (page: Page) => {
   const screen = screenTitled(page, 'Plantas a muestrear');
   return {
