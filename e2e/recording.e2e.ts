@@ -82,6 +82,7 @@ describe('recording a sampling plant by plant', () => {
     await plant1.record({ htb1: 10, hrb1: 11 });
     expect(await answerPopup(page)).toEqual({ title: 'Error', text: 'Los datos ingresados no son correctos.' });
     await plant1.back().click();
+    expect(await answerPopup(page, 'Salir')).toEqual({ title: 'Confirmar', text: 'Hay conteos sin guardar en esta planta. ¿Salir sin guardarlos?' });
     await page.waitForURL('**/tab/plantas');
     expect(await plantasScreen(page).doneMarks().count()).toBe(0);
 
