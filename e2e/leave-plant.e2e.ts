@@ -71,7 +71,7 @@ describe('leaving a plant with counts not saved', () => {
         ['Salir', true],
       ]);
       expect(await answerPopup(page, 'Cancelar')).toEqual(QUESTION);
-      await expect.poll(() => path(page), name).toBe('/tab/muestreo/1');
+      await expect.poll(() => path(page), { message: name }).toBe('/tab/muestreo/1');
       expect(await plant.field('htb1').inputValue(), name).toBe('12');
       expect(await tabButtons(page).filter({ hasText: 'Completar' }).evaluate((b) => b.classList.contains('tab-selected')), name).toBe(false);
     }
