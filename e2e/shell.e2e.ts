@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCentral } from '../central/start';
 import { answerPopup } from './support/alerts';
-import { launchBrowser, phoneContext } from './support/browser';
+import { consoleLines, launchBrowser, phoneContext, phoneContextOptions } from './support/browser';
 import { centralFor } from './support/central';
 import { backButton, screenTitle, tabButtons } from './support/shell';
 
@@ -143,6 +143,22 @@ describe('the tab shell', () => {
     await page.waitForURL('**/tab/fincas');
     await expect.poll(() => screenTitle(page).innerText()).toBe('Ubicaciones');
     await page.context().close();
+  });
+});
+
+describe('a screen whose code cannot be loaded', () => {
+  it('leaves the sampler on the screen shown, with a console line and no unhandled failure', async () => {
+    const context = await browser.newContext({ ...phoneContextOptions(), serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const lines = consoleLines(page);
+    await page.goto(debug.url + '/tab/config');
+    await page.waitForFunction(() => 'vadrino' in window);
+    await page.route(/\/assets\/tab-historial-[^/]*\.js$/, (route) => route.abort());
+    await tabButtons(page).filter({ hasText: 'Historial' }).click();
+    await expect.poll(() => lines.some((l) => l.startsWith('The following error occurred'))).toBe(true);
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    expect(await screenTitle(page).innerText()).toBe('Configuraciones');
+    await context.close();
   });
 });
 

@@ -12,6 +12,7 @@ import { launchStep } from './app/startup';
 import { buildSettings, SERVER_PATH } from './core/build';
 import { reportDataFault } from './core/data-fault';
 import { routeAddress } from './core/routes';
+import { browserConsole } from './platform/web/basics';
 import { exposeForDebugging } from './platform/web/debug-handle';
 import { ionicUi } from './platform/web/ionic-ui';
 import { fireWhenLoaded, pageOrigin, webPlatform } from './platform/web/platform';
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
   // The router starts loading the first screen's code while the page waits for the database.
-  const shell = createTabShell();
+  const shell = createTabShell(browserConsole);
   const vue = createVueApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: false, mode: 'md' }).use(shell.router);
   await holdSingleInstance(() => showAlreadyOpen(root));
   root.replaceChildren();

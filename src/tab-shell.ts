@@ -7,6 +7,7 @@ import { FALLBACK_PATH, ROUTES } from './core/routes';
 import { TabHistories } from './core/tab-history';
 import { shieldArrivals } from './platform/web/arrival-shield';
 import { onHardwareBack } from './platform/web/hardware-back';
+import type { ConsoleLog } from './platform/types';
 import type { Navigation } from './platform/web/ionic-ui';
 import type { ShellControls, ShellState } from './templates/shell-context';
 import TabsLayout from './templates/tabs.vue';
@@ -46,9 +47,14 @@ function routes(): RouteRecordRaw[] {
   ];
 }
 
-export function createTabShell(): TabShell {
+export function createTabShell(log: ConsoleLog): TabShell {
   const history = createWebHistory(import.meta.env.BASE_URL);
   const router = createRouter({ history, routes: routes() });
+  // A screen whose code cannot be loaded (offline before the copy was kept, an
+  // update half arrived) leaves the sampler where they were, with a line saying why.
+  const fail = (error: unknown) => log.log('The following error occurred: ', error);
+  const push = (path: string) => void router.push(path).catch(fail);
+  const replace = (path: string) => void router.replace(path).catch(fail);
   const histories = new TabHistories();
   const state = reactive<ShellState>({ tab: undefined, canGoBack: false, visit: 0 });
   const arrival = shieldArrivals();
@@ -68,19 +74,19 @@ export function createTabShell(): TabShell {
   });
 
   /** To an address already in the browser's history just behind, by going back to it. */
-  const returnTo = (path: string, otherwise: () => unknown) => {
+  const returnTo = (path: string, otherwise: () => void) => {
     if (history.state.back === path) router.back();
-    else void otherwise();
+    else otherwise();
   };
 
   const shell: TabShell = {
     router,
     state,
-    openTab: (tab, href) => void router.push(histories.lastOf(tab, href)),
+    openTab: (tab, href) => push(histories.lastOf(tab, href)),
     back() {
       const earlier = histories.earlier();
       if (earlier === undefined) router.back();
-      else returnTo(earlier, () => router.push(earlier));
+      else returnTo(earlier, () => push(earlier));
     },
     guardLeave(check) {
       leaveCheck = check;
@@ -88,9 +94,9 @@ export function createTabShell(): TabShell {
         if (leaveCheck === check) leaveCheck = undefined;
       };
     },
-    go(path, replace) {
-      if (replace) returnTo(path, () => router.replace(path));
-      else void router.push(path);
+    go(path, replacing) {
+      if (replacing) returnTo(path, () => replace(path));
+      else push(path);
     },
   };
   onHardwareBack(() => shell.back());
