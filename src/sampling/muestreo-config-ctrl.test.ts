@@ -58,6 +58,16 @@ describe('MuestreoConfigCtrl', () => {
     expect(ctrl.slide).toBe(1);
   });
 
+  it('saves the type once for a double tap, and once more for no tap after it opened the start screen', async () => {
+    const { app, ctrl } = await wizard();
+    ctrl.setMuestreo();
+    ctrl.setMuestreo();
+    await Promise.resolve();
+    ctrl.setMuestreo();
+    expect(saved(app).map((t) => t.indice)).toEqual([1, 2]);
+    expect(navigations(app)).toEqual([{ route: 'tab.iniciar' }]);
+  });
+
   it('accepts equal counts for Roya and Broca', async () => {
     const { app, ctrl } = await wizard();
     ctrl.setMuestreo();

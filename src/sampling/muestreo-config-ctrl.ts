@@ -4,6 +4,7 @@
 
 import type { App } from '../app/app';
 import type { Screen } from '../app/screen';
+import { OnePress } from '../core/one-press';
 import type { PestEntry, PestKey } from '../core/sampling-type';
 import { CONSTANTS } from './constants';
 import { pestEntry, readSavedTypes, type SavedType } from './sampling-types';
@@ -40,6 +41,7 @@ export class MuestreoConfigCtrl implements Screen {
   /** 0: branches, 1: pests. */
   slide = 0;
   private saved: SavedType[] = [];
+  private readonly saving = new OnePress();
 
   constructor(private readonly app: App) {}
 
@@ -102,19 +104,23 @@ export class MuestreoConfigCtrl implements Screen {
     }
   }
 
+  /** A second tap while the start screen opens saves the type no second time. */
   setMuestreo(): void {
-    const { ui, settings } = this.app;
-    const roya = this.entry('roya');
-    if (roya?.seleccionado !== true) {
-      void ui.alert('Información', SELECT_ROYA);
-      return;
-    }
-    if (OTHER_PESTS.some((key) => roya.plantas < (this.entry(key)?.plantas ?? 0))) {
-      void ui.alert('Información', ROYA_NOT_LARGEST);
-      return;
-    }
-    settings.set('muestreos', JSON.stringify([...this.saved, this.config]));
-    settings.set('lastIndiceConfig', String(this.config.indice));
-    ui.navigate('tab.iniciar');
+    void this.saving.run(async () => {
+      const { ui, settings } = this.app;
+      const roya = this.entry('roya');
+      if (roya?.seleccionado !== true) {
+        void ui.alert('Información', SELECT_ROYA);
+        return;
+      }
+      if (OTHER_PESTS.some((key) => roya.plantas < (this.entry(key)?.plantas ?? 0))) {
+        void ui.alert('Información', ROYA_NOT_LARGEST);
+        return;
+      }
+      settings.set('muestreos', JSON.stringify([...this.saved, this.config]));
+      settings.set('lastIndiceConfig', String(this.config.indice));
+      ui.navigate('tab.iniciar');
+      return 'left';
+    });
   }
 }
