@@ -6,7 +6,7 @@ import { launchBrowser } from './support/browser';
 import { centralFor } from './support/central';
 import { phoneWithCatalogs } from './support/phone';
 import { defineRoyaOnFivePlants, fincasScreen, iniciarScreen, muestreoScreen, plantasScreen } from './support/sampling-screens';
-import { tabButtons } from './support/shell';
+import { phoneBack, tabButtons } from './support/shell';
 
 let browser: Browser;
 let central: RunningCentral;
@@ -46,10 +46,11 @@ const ROADS: [string, (page: Page) => Promise<unknown>][] = [
   ['its back arrow', (page) => muestreoScreen(page, 1).back().click()],
   ['the tab bar', (page) => tabButtons(page).filter({ hasText: 'Completar' }).click()],
   ['the browser’s back', (page) => page.goBack({ waitUntil: 'commit' })],
+  ['the phone’s back button', phoneBack],
 ];
 
 describe('leaving a plant with counts not saved', () => {
-  it('asks on every road, keeps the counts on "Cancelar" and drops them on "Salir"; an unedited plant leaves at once', { timeout: 120_000 }, async () => {
+  it('asks on every road, the phone’s back button among them, keeps the counts on "Cancelar" and drops them on "Salir"; an unedited plant leaves at once', { timeout: 120_000 }, async () => {
     const page = await phoneWithCatalogs(browser, central);
     await startSampling(page);
 

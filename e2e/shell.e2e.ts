@@ -4,7 +4,7 @@ import type { RunningCentral } from '../central/start';
 import { answerPopup } from './support/alerts';
 import { consoleLines, launchBrowser, phoneContext, phoneContextOptions } from './support/browser';
 import { centralFor } from './support/central';
-import { backButton, screenTitle, tabButtons } from './support/shell';
+import { backButton, phoneBack, screenTitle, tabButtons } from './support/shell';
 
 let browser: Browser;
 let debug: RunningCentral;
@@ -115,23 +115,15 @@ describe('the tab shell', () => {
 
   it("goes back by the phone's back button within the tab's history, then to the page before", async () => {
     const page = await debugPhone();
-    // What the toolkit dispatches for the phone's button: the handler registered with the highest priority runs.
-    const phoneBack = () =>
-      page.evaluate(() => {
-        const handlers: [number, (next: () => void) => void][] = [];
-        const register = (priority: number, handler: (next: () => void) => void) => handlers.push([priority, handler]);
-        document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-        handlers.sort((a, b) => b[0] - a[0])[0]?.[1](() => undefined);
-      });
     const missing = { title: 'Error', text: 'El muestreo que intenta completar no existe en la base de datos.' };
     await navigate(page, 'tab.validar', { mueId: 8 });
     expect(await answerPopup(page)).toEqual(missing);
     await navigate(page, 'tab.validar', { mueId: 9 });
     expect(await answerPopup(page)).toEqual(missing);
-    await phoneBack();
+    await phoneBack(page);
     await page.waitForURL('**/tab/validar/8');
     expect(await answerPopup(page)).toEqual(missing);
-    await phoneBack();
+    await phoneBack(page);
     await page.waitForURL('**/tab/fincas');
     await expect.poll(() => screenTitle(page).innerText()).toBe('Ubicaciones');
     await page.context().close();

@@ -19,3 +19,13 @@ export const mountedScreens = (page: Page) => page.locator('#ion-view-container-
 
 /** The shell's one line saying why the app cannot keep or reach its data. */
 export const dataFaultLine = (page: Page) => page.locator('.tab-shell > [role="alert"]');
+
+/** The phone's back button, as the toolkit reports it: the handler registered with the highest priority runs. */
+export function phoneBack(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const handlers: [number, (next: () => void) => void][] = [];
+    const register = (priority: number, handler: (next: () => void) => void) => handlers.push([priority, handler]);
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b[0] - a[0])[0]?.[1](() => undefined);
+  });
+}
