@@ -67,8 +67,6 @@ function panelBench(name: string, search: string, rawWhere: string, rawValues: (
         if (reply.status !== 200) throw new Error(`the panel answered ${reply.status}`);
         await reply.text();
       };
-      // The panel copies the figures of records it has not seen yet on its first read.
-      await page();
       const raw = new Database(join(dir, 'central.db'), { readonly: true });
       const count = raw.prepare(`SELECT COUNT(*) FROM records ${rawWhere}`).pluck();
       const rows = raw.prepare(`SELECT * FROM records ${rawWhere} ORDER BY fechaHora DESC LIMIT 50`);

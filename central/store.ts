@@ -17,6 +17,8 @@
 // the same content updates its status and counts; with other content it is
 // kept beside, and every row of that name is flagged as a collision. Indexed:
 // (imei, id, fechaHora), huerta_id, fenologia_id, fechaHora, status.
+// Each kept row's figures go into `panel_figures` in the same transaction
+// (see record-figures.ts).
 
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
@@ -24,6 +26,7 @@ import { mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkedCatalogs } from './catalog-file';
 import { HUERTA_COLUMNS } from './catalog-sql';
+import { RecordFigures } from './record-figures';
 import { readSamplingPost, type FormPairs, type SamplingPost } from './sampling-post';
 
 export interface Fenologia {
@@ -115,6 +118,12 @@ export class CentralStore {
   private readonly db: Database.Database;
   private readonly uploadsDir: string;
   private readonly incomingDir: string;
+  private readonly figures: RecordFigures;
+  /**
+   * Settles once the records of a data folder from before figures were kept on
+   * save have theirs; the copy runs in short steps beside the posts.
+   */
+  readonly figuresCopied: Promise<void>;
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -134,11 +143,15 @@ export class CentralStore {
       CREATE TABLE IF NOT EXISTS uploads (seq INTEGER PRIMARY KEY AUTOINCREMENT, imei TEXT NOT NULL, fechaHora TEXT NOT NULL,
         file_name TEXT NOT NULL, path TEXT NOT NULL, size INTEGER NOT NULL, received TEXT NOT NULL);
     `);
+    this.figures = new RecordFigures(this.db);
     this.db.transaction(() => {
       const earlier = this.keyedByPhoneIdOnly();
       this.db.exec(RECORDS_SCHEMA);
       for (const old of earlier) this.moveEarlierRecord(old);
     })();
+    this.figuresCopied = this.figures.copyBacklog().catch((error: unknown) => {
+      console.error('The figures of earlier records could not be copied: ', error);
+    });
   }
 
   /**
@@ -215,12 +228,13 @@ export class CentralStore {
   }
 
   private insertRecord(post: SamplingPost, received: number, at: string | null): void {
-    this.db
+    const { lastInsertRowid } = this.db
       .prepare(
         `INSERT INTO records (imei, id, fechaHora, huerta_id, fenologia_id, status, content, fields, received, first_received, last_received)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, datetime('now')), COALESCE(?, datetime('now')))`,
       )
       .run(post.imei, post.id, post.fechaHora, post.huertaId, post.fenologiaId, post.status, post.content, JSON.stringify(post.fields), received, at, at);
+    this.figures.add(Number(lastInsertRowid), post.fields);
   }
 
   private countRepeat(seq: number, kept: FormPairs, post: SamplingPost): void {

@@ -1,23 +1,12 @@
-// Everything the panel reads, as plain SQL over the central store's tables.
-// A sampling's figures (plants, branches, pest flags, sums and incidences)
-// travel inside its posted fields; the panel keeps them, as the phone sent
-// them, in a table of its own keyed by the record's row, so that any of them
-// can be sorted on without reading every post. That table is brought up to
-// date before each read: a kept record's figures never change, only its
-// status and count do, which stay in the store's own columns.
+// Everything the panel reads, as plain SQL over the central store's tables:
+// the records, their figures (kept by the store in `panel_figures`, see
+// record-figures.ts) and the catalogs.
 
 import type Database from 'better-sqlite3';
-import { PEST_KEYS, type PestKey } from '../../src/core/sampling-type';
-import { CONSTANTS, type IncidenceColumn, type SumColumn } from '../../src/sampling/constants';
+import type { PestKey } from '../../src/core/sampling-type';
+import { CONSTANTS, type IncidenceColumn } from '../../src/sampling/constants';
+import { FIGURE_COLUMNS, INCIDENCE_COLUMNS, type Figure, type FigureColumn, type Figures } from '../record-figures';
 import type { FormPairs } from '../sampling-post';
-
-export type FigureColumn = 'puntos' | 'bandolas' | PestKey | SumColumn | IncidenceColumn;
-/** A figure as the phone sent it: a number, or a text such as "NaN" or the empty text. */
-export type Figure = number | string | null;
-export type Figures = Readonly<Record<FigureColumn, Figure>>;
-
-export const INCIDENCE_COLUMNS: readonly IncidenceColumn[] = CONSTANTS.elementosIncidencias.map((r) => r.incidencia);
-export const FIGURE_COLUMNS: readonly FigureColumn[] = ['puntos', 'bandolas', ...PEST_KEYS, ...CONSTANTS.totales, ...INCIDENCE_COLUMNS];
 
 export interface SamplingFilter {
   huertaId?: number;
@@ -180,29 +169,9 @@ function orderBy({ key, descending }: Sort): string {
 const BATCH = 500;
 
 export class SqlitePanelQueries implements PanelQueries {
-  constructor(private readonly db: Database.Database) {
-    // Numeric affinity: the phone's "12" and "0.25" become numbers, "NaN" and "" stay texts.
-    db.exec(`CREATE TABLE IF NOT EXISTS panel_figures (seq INTEGER PRIMARY KEY, ${FIGURE_COLUMNS.map((c) => `${c} NUMERIC`).join(', ')})`);
-  }
-
-  /** Copies the figures of records kept since the last read. */
-  private catchUp(): void {
-    const last = this.db.prepare('SELECT COALESCE(MAX(seq), 0) FROM panel_figures').pluck().get() as number;
-    const fresh = this.db.prepare('SELECT seq, fields FROM records WHERE seq > ? ORDER BY seq').all(last) as { seq: number; fields: string }[];
-    if (fresh.length === 0) return;
-    const insert = this.db.prepare(
-      `INSERT INTO panel_figures (seq, ${FIGURE_COLUMNS.join(', ')}) VALUES (?, ${FIGURE_COLUMNS.map(() => '?').join(', ')})`,
-    );
-    this.db.transaction(() => {
-      for (const { seq, fields } of fresh) {
-        const byName = new Map(JSON.parse(fields) as FormPairs);
-        insert.run(seq, ...FIGURE_COLUMNS.map((c) => byName.get(c) ?? null));
-      }
-    })();
-  }
+  constructor(private readonly db: Database.Database) {}
 
   page(filter: SamplingFilter, sort: Sort, page: number, pageSize: number): { rows: SamplingSummary[]; total: number } {
-    this.catchUp();
     const { sql, values } = where(filter);
     const total = this.db.prepare(`SELECT COUNT(*) FROM records r ${sql}`).pluck().get(...values) as number;
     const rows = this.db
@@ -212,7 +181,6 @@ export class SqlitePanelQueries implements PanelQueries {
   }
 
   *all(filter: SamplingFilter, sort: Sort): Iterable<SamplingDetail> {
-    this.catchUp();
     const { sql, values } = where(filter);
     const order = this.db.prepare(`SELECT r.seq ${FROM} ${sql} ${orderBy(sort)}`).pluck().all(...values) as number[];
     // A batch at a time, each read to its end: no statement stays open between
@@ -231,13 +199,11 @@ export class SqlitePanelQueries implements PanelQueries {
   }
 
   sampling(seq: number): SamplingDetail | undefined {
-    this.catchUp();
     const row = this.db.prepare(`SELECT ${SUMMARY_COLUMNS}, r.fields ${FROM} WHERE r.seq = ?`).get(seq);
     return row === undefined ? undefined : detail(row as SummaryRow & { fields: string });
   }
 
   maxPuntos(filter: SamplingFilter): number {
-    this.catchUp();
     const { sql, values } = where(filter);
     const max = this.db
       .prepare(`SELECT MAX(g.puntos) FROM records r JOIN panel_figures g ON g.seq = r.seq ${sql} ${sql ? 'AND' : 'WHERE'} typeof(g.puntos) = 'integer'`)
@@ -270,7 +236,6 @@ export class SqlitePanelQueries implements PanelQueries {
   }
 
   farmIncidences(huertaId: number): IncidencePoint[] {
-    this.catchUp();
     const rows = this.db
       .prepare(`SELECT r.seq, r.fechaHora, g.* FROM records r JOIN panel_figures g ON g.seq = r.seq WHERE r.huerta_id = ? ORDER BY r.fechaHora, r.seq`)
       .all(huertaId) as ({ seq: number; fechaHora: string } & Record<FigureColumn, Figure>)[];
@@ -284,7 +249,6 @@ export class SqlitePanelQueries implements PanelQueries {
   }
 
   latestIncidences(column: IncidenceColumn): LatestIncidence[] {
-    this.catchUp();
     const flag = PEST_OF_INCIDENCE[column];
     return this.db
       .prepare(

@@ -13,6 +13,7 @@ const HOST = 'panel.test';
 const MARKUP = '<img src=x onerror=alert(1)>';
 const FORMULA = '=HYPERLINK("x")';
 
+let dir: string;
 let store: CentralStore;
 let central: Central;
 let clock: number;
@@ -27,7 +28,8 @@ function save(fields: ReturnType<typeof samplingFields>): void {
 
 beforeEach(() => {
   clock = 1_000_000;
-  store = new CentralStore(mkdtempSync(join(tmpdir(), 'panel-routes-')));
+  dir = mkdtempSync(join(tmpdir(), 'panel-routes-'));
+  store = new CentralStore(dir);
   store.loadCatalogs({
     devices: {
       [A]: {
@@ -172,6 +174,17 @@ describe('requests from another origin', () => {
 });
 
 describe('the pages', () => {
+  it('give, right after a start on a data folder whose samplings have no figures yet, every sampling with its figures', async () => {
+    for (let id = 3; id <= 1500; id += 1) save(samplingFields({ imei: A, id, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-03 08:00:00', plants: plants(1) }));
+    store.database.exec('DELETE FROM panel_figures');
+    await central.server.close();
+    store.close();
+    store = new CentralStore(dir);
+    central = createCentral({ store, panel: { password: PASSWORD, now: () => clock } });
+    const csv = await get('/panel/exportar.csv?formato=coma', await session());
+    expect(csv.body.trim().split('\n')).toHaveLength(1 + 1500);
+  });
+
   it('shows markup received in any field as text', async () => {
     const headers = await session();
     const table = await get('/panel/', headers);

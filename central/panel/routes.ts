@@ -69,6 +69,10 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
   void server.register(
     async (panel) => {
       panel.addHook('onRequest', panelGate({ sessions, open, policy: contentPolicy(config.tiles ? [config.tiles.policySource] : []) }));
+      // Right after a start on an earlier data folder, the pages wait for the records' figures.
+      panel.addHook('preHandler', async () => {
+        await store.figuresCopied;
+      });
 
       panel.post('/entrar', { bodyLimit: LOGIN_BODY_LIMIT }, async (request, reply) => {
         const wait = throttle.waitMs(request.ip);

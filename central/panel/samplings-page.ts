@@ -3,10 +3,11 @@
 
 import type { PestRow } from '../../src/sampling/constants';
 import { countCell, percentCell } from '../../src/sampling/totals';
+import type { Figures } from '../record-figures';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
 import { PESTS } from './pests';
-import type { FarmOption, Figures, SamplingSummary, SortKey, StageOption } from './queries';
+import type { FarmOption, SamplingSummary, SortKey, StageOption } from './queries';
 import { tableSearch, type TableQuery } from './table-query';
 
 export const PAGE_SIZE = 50;
