@@ -6,9 +6,9 @@ import { readFileSync } from 'node:fs';
 import { CATALOG_LIMITS, hasCatalogForm } from '../src/platform/catalog-form';
 import { FENOLOGIA_COLUMNS, fenologiasInsert, HUERTA_COLUMNS, huertasInsert } from './catalog-sql';
 import { CliError } from './cli';
+import { IDENTITY } from './sampling-post';
 import type { CatalogFile, Fenologia, Huerta } from './store';
 
-const IDENTITY = /^[0-9]{15}$/;
 const TABLES = ['fenologias', 'huertas'] as const;
 const ON_PHONE = {
   fenologias: { table: 'catFenologias', columns: FENOLOGIA_COLUMNS, statement: (rows: unknown[]) => fenologiasInsert(rows as Fenologia[]) },

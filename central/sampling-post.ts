@@ -20,14 +20,16 @@ export interface SamplingPost {
   content: string;
 }
 
-const IDENTITY = /^[0-9]{1,15}$/;
+/** A phone's identity as the server keeps it: 15 digits. */
+export const IDENTITY = /^[0-9]{15}$/;
 /** A local id as the phone's database gives it: decimal digits with no leading zero. */
 const LOCAL_ID = /^[1-9][0-9]*$/;
 const WHOLE = /^-?[0-9]+$/;
 
 /** The identity as 15 digits, or undefined when the text is not one; a phone may drop the leading zeros. */
 export function fullIdentity(text: string): string | undefined {
-  return IDENTITY.test(text) ? text.padStart(15, '0') : undefined;
+  const full = text.padStart(15, '0');
+  return text !== '' && IDENTITY.test(full) ? full : undefined;
 }
 
 function wholeOrNull(text: string | undefined): number | null {

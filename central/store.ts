@@ -28,6 +28,7 @@ import { checkedCatalogs } from './catalog-file';
 import { HUERTA_COLUMNS } from './catalog-sql';
 import { RecordFigures } from './record-figures';
 import { readSamplingPost, type FormPairs, type SamplingPost } from './sampling-post';
+import { whereClause } from './sql-filter';
 
 export interface Fenologia {
   id: number;
@@ -247,23 +248,16 @@ export class CentralStore {
 
   /** The kept samplings that match the filter, by identity, local id and arrival. */
   records(filter: RecordFilter = {}): StoredRecord[] {
-    const where: string[] = [];
-    const values: (string | number)[] = [];
-    const match = (clause: string, value: string | number | undefined) => {
-      if (value === undefined) return;
-      where.push(clause);
-      values.push(value);
-    };
-    match('imei = ?', filter.imei);
-    match('huerta_id = ?', filter.huertaId);
-    match('fenologia_id = ?', filter.fenologiaId);
-    match('status = ?', filter.status);
-    match('fechaHora >= ?', filter.from);
-    match('fechaHora < ?', filter.until);
-    match('collision = ?', filter.collision === undefined ? undefined : Number(filter.collision));
-    const rows = this.db
-      .prepare(`SELECT ${RECORD_COLUMNS} FROM records ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY imei, id, seq`)
-      .all(...values) as RecordRow[];
+    const { sql, values } = whereClause([
+      ['imei = ?', filter.imei],
+      ['huerta_id = ?', filter.huertaId],
+      ['fenologia_id = ?', filter.fenologiaId],
+      ['status = ?', filter.status],
+      ['fechaHora >= ?', filter.from],
+      ['fechaHora < ?', filter.until],
+      ['collision = ?', filter.collision === undefined ? undefined : Number(filter.collision)],
+    ]);
+    const rows = this.db.prepare(`SELECT ${RECORD_COLUMNS} FROM records ${sql} ORDER BY imei, id, seq`).all(...values) as RecordRow[];
     return rows.map((r) => ({ ...r, fields: JSON.parse(r.fields) as FormPairs, collision: r.collision === 1 }));
   }
 

@@ -10,9 +10,9 @@ import { pipeline } from 'node:stream/promises';
 import { isSoundDatabase } from './database-check';
 import type { Limits } from './limits';
 import { Refusal, refusal, refuseAndClose, TOO_LARGE, TOO_SLOW, UNREGISTERED, type RefusalBody } from './refusal';
+import { IDENTITY } from './sampling-post';
 import type { CentralStore } from './store';
 
-const IMEI = /^[0-9]{15}$/;
 const FECHA_HORA = /^[0-9]{14}$/;
 /** Room in a request for the form fields and part headers beside the file. */
 const FORM_BYTES = 64 * 1024;
@@ -86,7 +86,7 @@ function backupOf(received: Received, store: CentralStore): Backup | string {
   const imei = received.fields.get('IMEI') ?? '';
   const fechaHora = received.fields.get('fechaHora') ?? '';
   if (received.fileName === undefined) return 'Falta el archivo.';
-  if (!IMEI.test(imei) || !FECHA_HORA.test(fechaHora)) return 'IMEI o fechaHora inválidos.';
+  if (!IDENTITY.test(imei) || !FECHA_HORA.test(fechaHora)) return 'IMEI o fechaHora inválidos.';
   if (!store.knows(imei)) return UNREGISTERED;
   return { imei, fechaHora, fileName: received.fileName };
 }

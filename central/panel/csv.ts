@@ -14,7 +14,6 @@ export const CSV_DIALECTS = {
   coma: { separator: ',', decimal: '.' },
   'punto-y-coma': { separator: ';', decimal: ',' },
 } as const satisfies Record<string, CsvDialect>;
-export type CsvDialectName = keyof typeof CSV_DIALECTS;
 
 /** A number written with exactly these digits, such as a percentage with its two decimals. */
 export interface DecimalText {

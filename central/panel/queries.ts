@@ -7,6 +7,7 @@ import type { PestKey } from '../../src/core/sampling-type';
 import { CONSTANTS, type IncidenceColumn } from '../../src/sampling/constants';
 import { FIGURE_COLUMNS, INCIDENCE_COLUMNS, type Figure, type FigureColumn, type Figures } from '../record-figures';
 import type { FormPairs } from '../sampling-post';
+import { whereClause, type FilterValue } from '../sql-filter';
 
 export interface SamplingFilter {
   huertaId?: number;
@@ -145,20 +146,14 @@ function nextDay(day: string): string {
   return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
 }
 
-function where(filter: SamplingFilter): { sql: string; values: (string | number)[] } {
-  const clauses: string[] = [];
-  const values: (string | number)[] = [];
-  const match = (clause: string, value: string | number | undefined) => {
-    if (value === undefined) return;
-    clauses.push(clause);
-    values.push(value);
-  };
-  match('r.huerta_id = ?', filter.huertaId);
-  match('r.imei = ?', filter.imei);
-  match('r.fenologia_id = ?', filter.fenologiaId);
-  match('r.fechaHora >= ?', filter.desde);
-  match('r.fechaHora < ?', filter.hasta === undefined ? undefined : nextDay(filter.hasta));
-  return { sql: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', values };
+function where(filter: SamplingFilter): { sql: string; values: FilterValue[] } {
+  return whereClause([
+    ['r.huerta_id = ?', filter.huertaId],
+    ['r.imei = ?', filter.imei],
+    ['r.fenologia_id = ?', filter.fenologiaId],
+    ['r.fechaHora >= ?', filter.desde],
+    ['r.fechaHora < ?', filter.hasta === undefined ? undefined : nextDay(filter.hasta)],
+  ]);
 }
 
 function orderBy({ key, descending }: Sort): string {
