@@ -6,6 +6,7 @@ import { readSamplingPost } from '../sampling-post';
 import { createCentral, type Central } from '../server';
 import { CentralStore } from '../store';
 import { csvRowsByPython, samplingFields, type PlantCounts } from './fixtures';
+import { FAILURES_AT_ONCE, MS_PER_FAILURE } from './login-throttle';
 
 const PASSWORD = 'clave-del-agronomo';
 const A = '356938035643809';
@@ -59,6 +60,20 @@ const login = (password: string, headers: Headers = {}) =>
     headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: new URLSearchParams({ password }).toString(),
   });
+
+const loginFrom = (remoteAddress: string, password: string) =>
+  central.server.inject({
+    method: 'POST',
+    url: '/panel/entrar',
+    remoteAddress,
+    headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ password }).toString(),
+  });
+const statusFrom = async (remoteAddress: string, password: string) => (await loginFrom(remoteAddress, password)).statusCode;
+
+async function failFromMany(count: number): Promise<void> {
+  for (let n = 0; n < count; n += 1) expect(await statusFrom(`10.0.${Math.floor(n / 250)}.${1 + (n % 250)}`, 'otra-clave')).toBe(401);
+}
 
 async function session(): Promise<Headers> {
   const reply = await login(PASSWORD);
@@ -119,6 +134,40 @@ describe('logging in', () => {
     expect((await login('otra-clave')).statusCode).toBe(401);
     clock += 1000;
     expect((await login(PASSWORD)).statusCode).toBe(303);
+  });
+
+  it('slows guesses spread over many addresses: thirty failures at once, then one every two seconds, from any address', async () => {
+    await failFromMany(FAILURES_AT_ONCE);
+    const held = await loginFrom('192.0.2.1', PASSWORD);
+    expect(held.statusCode).toBe(429);
+    expect(held.headers['retry-after']).toBe(String(MS_PER_FAILURE / 1000));
+    clock += MS_PER_FAILURE;
+    expect(await statusFrom('192.0.2.2', 'otra-clave')).toBe(401);
+    expect(await statusFrom('192.0.2.3', 'otra-clave')).toBe(429);
+    clock += MS_PER_FAILURE - 1;
+    expect(await statusFrom('192.0.2.1', PASSWORD)).toBe(429);
+    clock += 1;
+    expect(await statusFrom('192.0.2.1', PASSWORD)).toBe(303);
+  });
+
+  it('lets an address that logged in try while many addresses guess, slowed only by its own failures', async () => {
+    expect(await statusFrom('192.0.2.7', PASSWORD)).toBe(303);
+    await failFromMany(FAILURES_AT_ONCE);
+    expect(await statusFrom('192.0.2.8', PASSWORD)).toBe(429);
+    expect(await statusFrom('192.0.2.7', 'otra-clave')).toBe(401);
+    expect(await statusFrom('192.0.2.7', PASSWORD)).toBe(429);
+    clock += 1000;
+    expect(await statusFrom('192.0.2.7', PASSWORD)).toBe(303);
+  });
+
+  it('does not let one address guessing for an hour, as fast as it may, hold any other', async () => {
+    for (const end = clock + 60 * 60 * 1000; clock < end; ) {
+      expect(await statusFrom('192.0.2.66', 'otra-clave')).toBe(401);
+      const held = await loginFrom('192.0.2.66', 'otra-clave');
+      expect(held.statusCode).toBe(429);
+      clock += Number(held.headers['retry-after']) * 1000;
+    }
+    expect(await statusFrom('192.0.2.67', PASSWORD)).toBe(303);
   });
 
   it('ends the session on logout', async () => {
