@@ -14,7 +14,7 @@ import { readSamplingPost } from '../central/sampling-post';
 import { blockingViolations } from './support/axe';
 import { launchBrowser } from './support/browser';
 import { panel, panelPage, royaSampling, sendAll } from './support/panel';
-import { IMEI, phoneWithCatalogs } from './support/phone';
+import { HERE, IMEI, phoneWithCatalogs } from './support/phone';
 
 const PASSWORD = 'clave del agrónomo';
 const SECOND_IMEI = '490154203237518';
@@ -62,7 +62,10 @@ describe('the panel of the samplings the phones sent', () => {
       royaSampling(second, 'Finca La Esperanza', [[10, 0], [10, 0], [10, 1], [10, 0], [10, 0]]),
     ]);
     await sendAll(first);
-    const mirador2 = await royaSampling(first, 'Finca El Mirador', [[25, 5], [25, 5], [25, 5], [25, 5], [25, 5]]);
+    // A sampling starts at its position fix's time, and an emulated fix keeps the time it was set at: a fix
+    // set anew (a little more accurate, to see when the phone has it) starts the next one after the two before.
+    await first.context().setGeolocation({ ...HERE, accuracy: 10.2 });
+    const mirador2 = await royaSampling(first, 'Finca El Mirador', [[25, 5], [25, 5], [25, 5], [25, 5], [25, 5]], '8.7796, -82.4306, 10');
     await Promise.all([sendAll(first), sendAll(second)]);
     expect([mirador1, mirador2, esperanza]).toEqual([[['ROYA', '100', '15', '15.00']], [['ROYA', '125', '25', '20.00']], [['ROYA', '50', '1', '2.00']]]);
 
@@ -70,7 +73,7 @@ describe('the panel of the samplings the phones sent', () => {
     const view = panel(page);
     await expect.poll(() => view.count().innerText()).toBe('3 muestreos');
     const figures = (cells: string[]) => [cells[0], cells[1], cells[4], cells[5], ...cells.slice(6, 9)];
-    // The latest start first; the first two samplings started at the same time on two phones.
+    // The latest start first; the first two samplings started as their phones opened, in either order.
     const rows = (await view.cells()).map(figures);
     expect(rows[0]).toEqual(['Finca El Mirador', IMEI, '5', '1', '125', '25', '20.00']);
     expect(rows.slice(1).sort()).toEqual([

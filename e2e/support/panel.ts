@@ -8,12 +8,16 @@ import { phoneContextOptions } from './browser';
 import { defineRoyaOnFivePlants, detallePanel, enviarScreen, fincasScreen, iniciarScreen, muestreoScreen, plantasScreen } from './sampling-screens';
 import { tabButtons } from './shell';
 
-/** On a phone: samples Roya on five plants of the farm, leaves and positives per plant, and completes it. Returns the summary's rows. */
-export async function royaSampling(page: Page, farm: string, counts: readonly (readonly [number, number])[]): Promise<string[][]> {
+/**
+ * On a phone: samples Roya on five plants of the farm, leaves and positives per plant, and completes it.
+ * Given a position line, starts only once the screen shows that fix. Returns the summary's rows.
+ */
+export async function royaSampling(page: Page, farm: string, counts: readonly (readonly [number, number])[], positionLine?: string): Promise<string[][]> {
   await tabButtons(page).filter({ hasText: 'Ubicaciones' }).click();
   await fincasScreen(page).item(farm).click();
   const start = iniciarScreen(page);
   await start.types().first().waitFor();
+  if (positionLine !== undefined) await expect.poll(() => start.positionLine().innerText()).toContain(positionLine);
   if ((await start.types().count()) < 2) {
     await defineRoyaOnFivePlants(page);
     await expect.poll(() => start.types().count()).toBe(2);
