@@ -5,13 +5,12 @@ import { launchBrowser } from './support/browser';
 import { centralFor } from './support/central';
 import { phoneWithCatalogs } from './support/phone';
 import {
-  chooseInSheet,
+  defineSamplingType,
   detallePanel,
   fincasScreen,
   iniciarScreen,
   muestreoScreen,
   plantasScreen,
-  wizardScreen,
 } from './support/sampling-screens';
 
 let browser: Browser;
@@ -24,26 +23,14 @@ afterAll(async () => {
   await Promise.all([browser?.close(), central?.close()]);
 });
 
-/** Ticks a pest tile and chooses its plant count; a pest already ticked is unticked first. */
-async function pestOn(page: Page, title: string, section: 'Hoja' | 'Fruto', plantas: number, ticked = false): Promise<void> {
-  const tile = wizardScreen(page).pest(title, section);
-  if (ticked) await tile.click();
-  await tile.click();
-  await chooseInSheet(page, String(plantas));
-}
-
 /** One branch; Roya on 10 plants, leaf Ojo de Gallo and Broca on 5, fruit Ojo de Gallo on 10. */
-async function defineType(page: Page): Promise<void> {
-  await iniciarScreen(page).addType().click();
-  const wizard = wizardScreen(page);
-  await wizard.branches(1).click();
-  await wizard.next().click();
-  await pestOn(page, 'Roya', 'Hoja', 10, true);
-  await pestOn(page, 'Ojo de Gallo', 'Hoja', 5);
-  await pestOn(page, 'Broca', 'Fruto', 5, true);
-  await pestOn(page, 'Ojo de Gallo', 'Fruto', 10);
-  await wizard.save().click();
-  await page.waitForURL('**/tab/iniciar');
+function defineType(page: Page): Promise<void> {
+  return defineSamplingType(page, 1, [
+    ['Roya', 'Hoja', 10],
+    ['Ojo de Gallo', 'Hoja', 5],
+    ['Broca', 'Fruto', 5],
+    ['Ojo de Gallo', 'Fruto', 10],
+  ]);
 }
 
 describe('a pest asked on the plants its type gives it', () => {

@@ -6,7 +6,7 @@ import { launchBrowser } from './support/browser';
 import { centralFor } from './support/central';
 import { IMEI, phoneWithCatalogs } from './support/phone';
 import {
-  chooseInSheet,
+  defineSamplingType,
   detallePanel,
   enviarScreen,
   fincasScreen,
@@ -15,7 +15,6 @@ import {
   muestreoScreen,
   plantasScreen,
   recuperarScreen,
-  wizardScreen,
 } from './support/sampling-screens';
 import { tabButtons } from './support/shell';
 
@@ -34,19 +33,11 @@ afterAll(async () => {
 async function completedSampling(): Promise<Page> {
   const page = await phoneWithCatalogs(browser, central);
   await fincasScreen(page).item('Finca El Mirador').click();
-  await iniciarScreen(page).addType().click();
-  const wizard = wizardScreen(page);
-  await wizard.branches(1).click();
-  await wizard.next().click();
-  await wizard.pest('Roya').click();
-  await wizard.pest('Roya').click();
-  await chooseInSheet(page, '5');
-  await wizard.pest('Ojo de Gallo').click();
-  await chooseInSheet(page, '5');
-  await wizard.pest('Broca', 'Fruto').click();
-  await wizard.pest('Broca', 'Fruto').click();
-  await chooseInSheet(page, '5');
-  await wizard.save().click();
+  await defineSamplingType(page, 1, [
+    ['Roya', 'Hoja', 5],
+    ['Ojo de Gallo', 'Hoja', 5],
+    ['Broca', 'Fruto', 5],
+  ]);
   const start = iniciarScreen(page);
   await expect.poll(() => start.types().count()).toBe(2);
   await start.chooseStage('Floración');

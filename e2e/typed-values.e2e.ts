@@ -8,7 +8,7 @@ import { launchBrowser, phoneContext } from './support/browser';
 import { downloadCatalogs, registerIdentityOn } from './support/config-screen';
 import { READY_PHONE } from './support/phone';
 import {
-  chooseInSheet,
+  defineSamplingType,
   detallePanel,
   enviarScreen,
   fincasScreen,
@@ -16,7 +16,6 @@ import {
   muestreoScreen,
   plantasScreen,
   recuperarScreen,
-  wizardScreen,
 } from './support/sampling-screens';
 import { tabButtons } from './support/shell';
 
@@ -42,21 +41,12 @@ afterAll(async () => {
 });
 
 /** From the start screen: five plants on two branches of Roya, Minador and Broca. */
-async function defineRoyaMinadorBroca(page: Page): Promise<void> {
-  await iniciarScreen(page).addType().click();
-  const wizard = wizardScreen(page);
-  await wizard.branches(2).click();
-  await wizard.next().click();
-  await wizard.pest('Roya').click();
-  await wizard.pest('Roya').click();
-  await chooseInSheet(page, '5');
-  await wizard.pest('Minador de la Hoja').click();
-  await chooseInSheet(page, '5');
-  await wizard.pest('Broca', 'Fruto').click();
-  await wizard.pest('Broca', 'Fruto').click();
-  await chooseInSheet(page, '5');
-  await wizard.save().click();
-  await page.waitForURL('**/tab/iniciar');
+function defineRoyaMinadorBroca(page: Page): Promise<void> {
+  return defineSamplingType(page, 2, [
+    ['Roya', 'Hoja', 5],
+    ['Minador de la Hoja', 'Hoja', 5],
+    ['Broca', 'Fruto', 5],
+  ]);
 }
 
 const COUNTS = { htb1: 20, htb2: 20, hrb1: 1, hrb2: 1, hmb1: 2, hmb2: 3, ftb1: 30, ftb2: 30, fbb1: 2, fbb2: 2 };

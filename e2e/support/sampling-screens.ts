@@ -151,16 +151,33 @@ export const historialScreen = (page: Page) => {
   };
 };
 
-/** From the start screen: a five-plant, one-branch sampling type of Roya alone, saved in the wizard, back on the start screen. */
-export async function defineRoyaOnFivePlants(page: Page): Promise<void> {
+/** A pest tile of the wizard and the plants chosen for it; null leaves it unticked. */
+export type TypePest = readonly [title: string, section: 'Hoja' | 'Fruto', plantas: number | null];
+
+/**
+ * From the start screen: a sampling type of the given branches and pests saved in
+ * the wizard, back on the start screen. A tile that starts ticked is unticked first.
+ */
+export async function defineSamplingType(page: Page, branches: 1 | 2, pests: readonly TypePest[]): Promise<void> {
   await iniciarScreen(page).addType().click();
   const wizard = wizardScreen(page);
-  await wizard.branches(1).click();
+  await wizard.branches(branches).click();
   await wizard.next().click();
-  await wizard.pest('Roya').click();
-  await wizard.pest('Roya').click();
-  await chooseInSheet(page, '5');
-  await wizard.pest('Broca', 'Fruto').click();
+  for (const [title, section, plantas] of pests) {
+    const tile = wizard.pest(title, section);
+    if ((await tile.getAttribute('aria-pressed')) === 'true') await tile.click();
+    if (plantas === null) continue;
+    await tile.click();
+    await chooseInSheet(page, String(plantas));
+  }
   await wizard.save().click();
   await page.waitForURL('**/tab/iniciar');
+}
+
+/** From the start screen: a five-plant, one-branch sampling type of Roya alone. */
+export function defineRoyaOnFivePlants(page: Page): Promise<void> {
+  return defineSamplingType(page, 1, [
+    ['Roya', 'Hoja', 5],
+    ['Broca', 'Fruto', null],
+  ]);
 }
