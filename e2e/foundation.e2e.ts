@@ -5,7 +5,7 @@ import { answerPopups } from './support/alerts';
 import { launchBrowser, phoneContext } from './support/browser';
 import { centralFor } from './support/central';
 import { configScreen } from './support/config-screen';
-import { READY_PHONE } from './support/phone';
+import { READY_PHONE, seedSamplingInProgress } from './support/phone';
 import { screenTitle, tabTitles } from './support/shell';
 
 let browser: Browser;
@@ -43,6 +43,9 @@ describe('the tab shell on an Android phone', () => {
     ['/tab/config', 'Configuraciones'],
   ])('address %s of the debug build shows %s', async (address, title) => {
     const page = await (await phoneContext(browser)).newPage();
+    // Without a sampling in progress the plant screen would send the sampler on to start one.
+    await page.goto(debug.url + '/tab/config');
+    await seedSamplingInProgress(page);
     await page.goto(debug.url + address);
     await page.waitForURL(`**${address}`);
     await expect.poll(() => screenTitle(page).innerText()).toBe(title);

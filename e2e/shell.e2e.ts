@@ -4,6 +4,7 @@ import type { RunningCentral } from '../central/start';
 import { answerPopup } from './support/alerts';
 import { consoleLines, launchBrowser, phoneContext, phoneContextOptions } from './support/browser';
 import { centralFor } from './support/central';
+import { seedSamplingInProgress } from './support/phone';
 import { backButton, phoneBack, screenTitle, tabButtons } from './support/shell';
 
 let browser: Browser;
@@ -71,6 +72,8 @@ describe('the tab shell', () => {
     ['tab.validar', { mueId: 8 }, '/tab/validar/8', 'Validar'],
   ])('opens %s from the locations screen in a tab of its own, with no back button', async (route, params, address, title) => {
     const page = await debugPhone();
+    // Without a sampling in progress the plant screen would send the sampler on to start one.
+    if (route === 'tab.muestreo') await seedSamplingInProgress(page);
     await navigate(page, route, params);
     await page.waitForURL(`**${address}`);
     await expect.poll(() => screenTitle(page).innerText()).toBe(title);

@@ -1,5 +1,6 @@
 // A phone ready to sample: every permission, the identity registered by hand
-// and both catalogs downloaded, on the locations screen.
+// and both catalogs downloaded, on the locations screen; or, on the debug
+// build, a sampling already in progress.
 
 import type { Browser, Page } from 'playwright-core';
 import type { RunningCentral } from '../../central/start';
@@ -25,4 +26,24 @@ export async function phoneWithCatalogs(browser: Browser, central: RunningCentra
   await tabButtons(page).filter({ hasText: 'Ubicaciones' }).click();
   await fincasScreen(page).items().first().waitFor();
   return page;
+}
+
+interface DebugHandle {
+  factorySQLite: { init(table: string, pairs: Record<string, unknown>): true; post(): Promise<{ insertId?: number }> };
+  settings: { set(key: string, value: string | number): void };
+}
+
+/**
+ * On the debug build: a five-plant, one-branch sampling in progress at location 101,
+ * as the start screen leaves it, so that the plant screen stays shown instead of
+ * sending the sampler on to start one.
+ */
+export async function seedSamplingInProgress(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'vadrino' in window);
+  await page.evaluate(async (imei) => {
+    const { factorySQLite, settings } = (window as unknown as { vadrino: DebugHandle }).vadrino;
+    factorySQLite.init('registros', { status: 2, huerta_id: 101, imei, puntos: 5, bandolas: 1, fecha: '2026-12-25', fechaHora: '2026-12-25 08:00:00' });
+    const { insertId } = await factorySQLite.post();
+    settings.set('insertId', Number(insertId));
+  }, Number(IMEI));
 }
