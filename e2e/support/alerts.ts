@@ -87,6 +87,8 @@ export async function watchWaitUntilPopup(page: Page): Promise<() => Promise<Wai
   });
   return async () => {
     await shown(page).first().waitFor({ state: 'visible' });
+    // The popup can show between two frames: wait for the frame that sees it.
+    await page.waitForFunction(() => (window as unknown as { waitFrames: WaitFrame[] }).waitFrames.at(-1) === 'popup');
     return page.evaluate(() => (window as unknown as { waitFrames: WaitFrame[] }).waitFrames);
   };
 }
