@@ -14,6 +14,12 @@ function tally(report) {
   } catch {
     return;
   }
+  // A test that passed on its second try still says so, so that a flaky one is seen.
+  for (const file of r.testResults ?? []) {
+    for (const test of file.assertionResults ?? []) {
+      if (test.status === 'passed' && test.failureMessages?.length) console.log(`pasó al segundo intento: ${test.fullName}`);
+    }
+  }
   totals.passed += r.numPassedTests;
   totals.failed += r.numFailedTests;
   totals.skipped += r.numPendingTests + r.numTodoTests;
