@@ -53,6 +53,9 @@ async function completedSampling(): Promise<Page> {
   }
   await expect.poll(() => plantasScreen(page).doneMarks().count()).toBe(5);
   await plantasScreen(page).observaciones().fill('Lluvia por la tarde');
+  // Typed and not yet completed, the observations outlive a reload.
+  await page.reload();
+  await expect.poll(() => plantasScreen(page).observaciones().inputValue()).toBe('Lluvia por la tarde');
   await plantasScreen(page).validar().click();
   await expect.poll(() => detallePanel(page).rows('hoja')).toEqual([
     ['ROYA', '100', '15', '15.00'],

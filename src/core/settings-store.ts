@@ -10,7 +10,8 @@ export type SettingKey =
   | 'lastIndiceConfig'
   | 'muestreos'
   | 'mueSeleccionado'
-  | 'appVersion';
+  | 'appVersion'
+  | 'observacionesBorrador';
 
 /**
  * Never throws: where the browser refuses its store, `refused` hears of it

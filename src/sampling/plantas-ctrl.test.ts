@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { grantRequired, navigations, popups, startedApp, type TestApp } from '../app/test-app';
 import type { SqlRow, SqlValue } from '../platform/types';
+import { draftValue } from './observaciones-draft';
 import { PlantasCtrl, TEXTS } from './plantas-ctrl';
 
 type Pairs = Record<string, SqlValue>;
@@ -296,6 +297,37 @@ describe('PlantasCtrl summary ("Validar")', () => {
     await ctrl.showMuestreo();
     ctrl.leave();
     expect(app.ui.openPanels()).toEqual([]);
+  });
+});
+
+describe('PlantasCtrl observations typed and not yet completed', () => {
+  it('come back when the list is left and built again, cleaned once "Validar" cleaned them', async () => {
+    const { app, ctrl } = await screen(COMPLETE);
+    ctrl.setObservaciones(`Hoja 'seca' en el lote`);
+    ctrl.leave();
+    const again = await enterList(app);
+    expect(again.observaciones).toBe(`Hoja 'seca' en el lote`);
+    await again.showMuestreo();
+    again.leave();
+    expect((await enterList(app)).observaciones).toBe('Hoja seca en el lote');
+  });
+
+  it.each([
+    ['of another record', draftValue(7, 'de otro muestreo'), ''],
+    ['of this record', draftValue(1, 'Sin novedad'), 'Sin novedad'],
+    ['not readable', '{"insertId":1,', ''],
+  ])('kept %s, show as the list is built', async (_name, kept, shown) => {
+    const { ctrl } = await screen(COMPLETE, { observacionesBorrador: kept });
+    expect(ctrl.observaciones).toBe(shown);
+  });
+
+  it('are dropped once the sampling is completed, so the next one starts with an empty box', async () => {
+    const { app, ctrl } = await screen(COMPLETE);
+    ctrl.setObservaciones('Lluvia por la tarde');
+    await ctrl.showMuestreo();
+    await ctrl.Completar();
+    expect(app.settings.get('observacionesBorrador')).toBeUndefined();
+    expect((await stored(app, 1))?.observaciones).toBe('Lluvia por la tarde');
   });
 });
 

@@ -10,6 +10,7 @@ import { outcome } from '../platform/failable';
 import type { SqlRow } from '../platform/types';
 import type { PanelHandle } from '../platform/ui';
 import type { DetalleMuestreo } from './detalle';
+import { draftFor, draftValue } from './observaciones-draft';
 import { getIcon, progressText, type PlantMark } from './per-plant-list';
 import {
   cleanObservaciones,
@@ -96,13 +97,19 @@ export class PlantasCtrl implements Screen, DetalleMuestreo {
     return this.observaciones;
   }
 
+  /** The box's text as typed, kept at once for the next time the list is built. */
+  setObservaciones(texto: string): void {
+    this.observaciones = texto;
+    this.app.settings.set('observacionesBorrador', draftValue(this.insertId, texto));
+  }
+
   showMuestreo(): Promise<void> {
     return this.validating.run(() => this.openDetalle());
   }
 
   private async openDetalle(): Promise<void> {
     const { factorySQLite, ui } = this.app;
-    this.observaciones = cleanObservaciones(this.observaciones);
+    this.setObservaciones(cleanObservaciones(this.observaciones));
     const rows = (await outcome(factorySQLite.query(SUMMARY_QUERY, [this.insertId])))?.rows ?? [];
     const [row] = rows;
     if (rows.length !== 1 || !row) return;
@@ -142,6 +149,7 @@ export class PlantasCtrl implements Screen, DetalleMuestreo {
     }
     settings.set('insertId', 0);
     settings.set('fId', 0);
+    settings.set('observacionesBorrador', '');
     this.closePanel();
     ui.navigate('tab.enviar');
     return 'left';
@@ -166,5 +174,6 @@ export class PlantasCtrl implements Screen, DetalleMuestreo {
     this.numPlantasCompletadas = plantas.filter((p) => p.icon === 'done').length;
     this.progreso = progressText(row);
     this.completado = this.numPlantasCompletadas === puntos;
+    this.observaciones = draftFor(settings.get('observacionesBorrador'), this.insertId);
   }
 }
