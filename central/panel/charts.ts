@@ -14,6 +14,8 @@ echarts.use([LineChart, BarChart, GridComponent, LegendComponent, AriaComponent,
 
 const WIDTH = 900;
 const HEIGHT = 360;
+/** The labels say the day: ticks closer together would repeat it. */
+const DAY_MS = 24 * 3600 * 1000;
 
 export interface PestSeries {
   pest: PestRow;
@@ -46,7 +48,7 @@ export function incidenceOverTime(series: readonly PestSeries[]): Html {
     useUTC: true,
     legend: { bottom: 0 },
     grid: { left: 50, right: 30, top: 30, bottom: 60 },
-    xAxis: { type: 'time', axisLabel: { formatter: '{yyyy}-{MM}-{dd}', hideOverlap: true } },
+    xAxis: { type: 'time', minInterval: DAY_MS, axisLabel: { formatter: '{yyyy}-{MM}-{dd}', hideOverlap: true } },
     yAxis: percentAxis,
     series: series.map((s) => ({
       name: pestName(s.pest),
