@@ -57,15 +57,9 @@ export interface CatalogFile {
   devices: Record<string, DeviceCatalogs>;
 }
 
-export interface StoredRecord {
+/** A kept sampling: what its post named it and filed it by, and what the server counted of it. */
+export interface StoredRecord extends Omit<SamplingPost, 'content'> {
   seq: number;
-  imei: string;
-  id: number;
-  fechaHora: string;
-  huertaId: number | null;
-  fenologiaId: number | null;
-  status: number | null;
-  fields: FormPairs;
   received: number;
   collision: boolean;
   firstReceived: string;

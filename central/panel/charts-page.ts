@@ -8,7 +8,7 @@ import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
 import { PESTS, pestName } from './pests';
 import type { FarmOption, IncidencePoint, LatestIncidence } from './queries';
-import { namesText } from './samplings-page';
+import { farmLabel } from './samplings-page';
 
 export interface ChartsView {
   farms: readonly FarmOption[];
@@ -28,7 +28,6 @@ export function startTime(fechaHora: string): number | undefined {
 }
 
 const percent = (value: number) => Number(percentCell(value));
-export const farmLabel = (farm: FarmOption) => `${farm.id} · ${namesText(farm.names, farm.id)}`;
 
 function farmSeries(points: readonly IncidencePoint[]): PestSeries[] {
   return PESTS.map((pest) => ({

@@ -2,13 +2,12 @@
 // the table shows them, and every per-plant entry in a cell of its own.
 
 import { PEST_KEYS } from '../../src/core/sampling-type';
-import { CONSTANTS, type BranchListColumn, type PositionListColumn } from '../../src/sampling/constants';
+import { CONSTANTS, type BranchListColumn } from '../../src/sampling/constants';
 import { percentCell } from '../../src/sampling/totals';
 import { BYTE_ORDER_MARK, csvLine, numberOrText, type CsvCell, type CsvDialect } from './csv';
-import { MAX_PLANTS, PESTS } from './pests';
+import { listEntries, pestOn, PESTS, POSITION_LISTS, shownPlants } from './pests';
 import type { SamplingDetail } from './queries';
 
-const POSITION_LISTS: readonly PositionListColumn[] = ['pt_ind', 'pt_lat', 'pt_lon', 'pt_acc'];
 const BRANCH_LISTS = CONSTANTS.elementos.filter((c): c is BranchListColumn => /_[12]b$/.test(c));
 const PLANT_LISTS = [...POSITION_LISTS, ...BRANCH_LISTS];
 const SUMS = CONSTANTS.totales;
@@ -29,7 +28,7 @@ function header(plants: number): string[] {
 }
 
 function entries(list: string | undefined, plants: number): CsvCell[] {
-  const pieces = list === undefined || list === '' ? [] : list.split(',');
+  const pieces = listEntries(list);
   return Array.from({ length: plants }, (_, i) => numberOrText(pieces[i]));
 }
 
@@ -52,7 +51,7 @@ function row(s: SamplingDetail, plants: number): CsvCell[] {
     ...POSITION.map((c) => numberOrText(fields[c])),
     ...SUMS.map((c) => numberOrText(figures[c])),
     // As the summary shows it; a pest outside the sampling has no incidence.
-    ...PESTS.map((p) => (Number(figures[p.key]) === 1 ? numberOrText(percentCell(figures[p.incidencia])) : null)),
+    ...PESTS.map((p) => (pestOn(figures, p) ? numberOrText(percentCell(figures[p.incidencia])) : null)),
     fields.observaciones ?? null,
     ...PLANT_LISTS.flatMap((list) => entries(fields[list], plants)),
   ];
@@ -60,7 +59,7 @@ function row(s: SamplingDetail, plants: number): CsvCell[] {
 
 /** The whole file, a line at a time: the byte-order mark, the header, then each sampling. */
 export function* samplingsCsv(samplings: Iterable<SamplingDetail>, maxPuntos: number, dialect: CsvDialect): Generator<string> {
-  const plants = Math.min(Math.max(maxPuntos, 0), MAX_PLANTS);
+  const plants = shownPlants(maxPuntos);
   yield BYTE_ORDER_MARK + csvLine(header(plants), dialect);
   for (const s of samplings) yield csvLine(row(s, plants), dialect);
 }

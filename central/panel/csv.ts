@@ -35,14 +35,14 @@ export function numberOrText(text: string | number | null | undefined): CsvCell 
   return PLAIN_NUMBER.test(text) ? { decimal: text.replace(/^(-?)0+(?=[0-9])/, '$1') } : text;
 }
 
-function textCell(text: string, dialect: CsvDialect): string {
+function textCell(text: string): string {
   const safe = FORMULA_START.test(text) ? `'${text}` : text;
-  return /[";,\r\n]/.test(safe) || safe.includes(dialect.separator) ? `"${safe.replaceAll('"', '""')}"` : safe;
+  return /[";,\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
 function cell(value: CsvCell, dialect: CsvDialect): string {
   if (value === null) return '';
-  if (typeof value === 'string') return textCell(value, dialect);
+  if (typeof value === 'string') return textCell(value);
   const digits = typeof value === 'number' ? decimalText(value) : value.decimal;
   return dialect.decimal === '.' ? digits : digits.replace('.', ',');
 }

@@ -6,7 +6,7 @@ import type { PestRow } from '../../src/sampling/constants';
 import { datosObtenidos, type SummaryRow } from '../../src/sampling/totals';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
-import { MAX_PLANTS, PESTS } from './pests';
+import { listEntries, pestOn, PESTS, POSITION_LISTS, shownPlants } from './pests';
 import type { SamplingDetail } from './queries';
 import { namesText } from './samplings-page';
 
@@ -21,16 +21,14 @@ function summaryTable(titulo: string, rows: readonly SummaryRow[]): Html {
 </table>`;
 }
 
-const entries = (list: string | undefined): string[] => (list === undefined || list === '' ? [] : list.split(','));
-
 /** Plants by branch: each evaluated pest's totals and positives per branch, with the plant's position. */
 function plantTable(s: SamplingDetail): Html {
   const { fields } = s;
   const bandolas = Number(fields.bandolas) === 2 ? [1, 2] : [1];
-  const pests = PESTS.filter((p) => Number(fields[p.key]) === 1);
-  const puntos = Math.min(Math.max(Math.trunc(Number(fields.puntos)) || 0, 0), MAX_PLANTS);
-  const lists = (pest: PestRow, b: number) => [entries(fields[`${pest.pt[0]}_${b}b`]), entries(fields[`${pest.pt[1]}_${b}b`])] as const;
-  const position = ['pt_ind', 'pt_lat', 'pt_lon', 'pt_acc'].map((c) => entries(fields[c]));
+  const pests = PESTS.filter((p) => pestOn(fields, p));
+  const puntos = shownPlants(Math.trunc(Number(fields.puntos)) || 0);
+  const lists = (pest: PestRow, b: number) => [listEntries(fields[`${pest.pt[0]}_${b}b`]), listEntries(fields[`${pest.pt[1]}_${b}b`])] as const;
+  const position = POSITION_LISTS.map((c) => listEntries(fields[c]));
   const byBranch = bandolas.map((b) => pests.map((p) => lists(p, b)));
   return html`<div class="tabla" tabindex="0" role="region" aria-label="Datos por planta">
 <table class="plantas">

@@ -4,7 +4,7 @@
 
 import type { PestRow } from '../../src/sampling/constants';
 import { percentCell } from '../../src/sampling/totals';
-import { farmLabel } from './charts-page';
+import { farmLabel } from './samplings-page';
 import { html, Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
 import { LEVELS, levelOf, MAP_DATA_ID, NO_DATA, type MapData, type MapFarm } from './map-data';

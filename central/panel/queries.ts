@@ -3,11 +3,11 @@
 // record-figures.ts) and the catalogs.
 
 import type Database from 'better-sqlite3';
-import type { PestKey } from '../../src/core/sampling-type';
-import { CONSTANTS, type IncidenceColumn } from '../../src/sampling/constants';
+import type { IncidenceColumn, PestRow } from '../../src/sampling/constants';
 import { FIGURE_COLUMNS, INCIDENCE_COLUMNS, type Figure, type FigureColumn, type Figures } from '../record-figures';
 import type { FormPairs } from '../sampling-post';
 import { whereClause, type FilterValue } from '../sql-filter';
+import { pestOn, PESTS } from './pests';
 
 export interface SamplingFilter {
   huertaId?: number;
@@ -89,9 +89,7 @@ export interface PanelQueries {
   latestIncidences(column: IncidenceColumn): LatestIncidence[];
 }
 
-const PEST_OF_INCIDENCE = Object.fromEntries(
-  CONSTANTS.enfermedades.flatMap((r) => (r.incidencia === null ? [] : [[r.incidencia, r.key]])),
-) as Record<IncidenceColumn, PestKey>;
+const PEST_OF_INCIDENCE = Object.fromEntries(PESTS.map((p) => [p.incidencia, p])) as Record<IncidenceColumn, PestRow>;
 
 const SORT_EXPRESSION: Record<SortKey, string> = {
   finca: 'f.names',
@@ -238,13 +236,13 @@ export class SqlitePanelQueries implements PanelQueries {
       seq: row.seq,
       fechaHora: row.fechaHora,
       values: Object.fromEntries(
-        INCIDENCE_COLUMNS.flatMap((c) => (Number(row[PEST_OF_INCIDENCE[c]]) === 1 && typeof row[c] === 'number' ? [[c, row[c]]] : [])),
+        INCIDENCE_COLUMNS.flatMap((c) => (pestOn(row, PEST_OF_INCIDENCE[c]) && typeof row[c] === 'number' ? [[c, row[c]]] : [])),
       ),
     }));
   }
 
   latestIncidences(column: IncidenceColumn): LatestIncidence[] {
-    const flag = PEST_OF_INCIDENCE[column];
+    const flag = PEST_OF_INCIDENCE[column].key;
     return this.db
       .prepare(
         `SELECT huertaId, fechaHora, value FROM (

@@ -6,7 +6,7 @@ import { countCell, percentCell } from '../../src/sampling/totals';
 import type { Figures } from '../record-figures';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
-import { PESTS } from './pests';
+import { PESTS, pestOn } from './pests';
 import type { FarmOption, SamplingSummary, SortKey, StageOption } from './queries';
 import { tableSearch, type TableQuery } from './table-query';
 
@@ -25,7 +25,7 @@ export function namesText(names: readonly string[], id: number | null): string {
   return names.length === 0 ? `Finca ${id}` : names.join(' / ');
 }
 
-const pestOn = (figures: Figures, pest: PestRow) => Number(figures[pest.key]) === 1;
+export const farmLabel = (farm: Pick<FarmOption, 'id' | 'names'>) => `${farm.id} · ${namesText(farm.names, farm.id)}`;
 
 /** A pest's three cells; empty for a pest outside the sampling, as its summary hides its row. */
 function pestCells(figures: Figures, pest: PestRow): Html {
@@ -49,7 +49,7 @@ function options(items: readonly { id: number; names: string[] }[], chosen: numb
 function filters(view: SamplingsView): Html {
   const { filter, sort } = view.query;
   return html`<form class="filtros" method="get" action="${PANEL_PATH}" role="search" aria-label="Filtros">
-<label>Finca <select name="finca"><option value="">Todas</option>${options(view.farms, filter.huertaId, (f) => `${f.id} · ${namesText(f.names, f.id)}`)}</select></label>
+<label>Finca <select name="finca"><option value="">Todas</option>${options(view.farms, filter.huertaId, farmLabel)}</select></label>
 <label>Identidad <input name="imei" inputmode="numeric" maxlength="15" value="${filter.imei ?? ''}"></label>
 <label>Desde <input type="date" name="desde" value="${filter.desde ?? ''}"></label>
 <label>Hasta <input type="date" name="hasta" value="${filter.hasta ?? ''}"></label>
