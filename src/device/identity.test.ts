@@ -85,6 +85,19 @@ describe('setImei', () => {
     expect(await catalogRows(app)).toEqual([1, 1]);
   });
 
+  it.each([
+    ['the samplings cannot be counted', 'DROP TABLE registros'],
+    ['the old catalogs cannot be emptied', 'DROP TABLE catFenologias'],
+  ])('ends, storing nothing, when %s', async (_name, fault) => {
+    const app = await typed(VALID, { imeinumber: '356938035643809' });
+    await withCatalogs(app);
+    await app.factorySQLite.query(fault);
+    await setImei(app);
+    expect(app.settings.get('imeinumber')).toBe('356938035643809');
+    expect(popups(app)).toEqual([]);
+    expect(app.ui.busyShown()).toBe(false);
+  });
+
   it.each([0, 1, 2, 3])('refuses a correction once a sampling of status %s is stored', async (status) => {
     const app = await typed(VALID, { imeinumber: '356938035643809' });
     await withCatalogs(app);

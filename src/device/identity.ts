@@ -2,6 +2,7 @@
 // registered by hand on the configuration screen.
 
 import type { Core } from '../core/context';
+import { outcome } from '../platform/failable';
 import type { SqlValue } from '../platform/types';
 import { checkDigitValid } from './imei-check';
 
@@ -61,21 +62,22 @@ const SAMPLINGS_QUERY = 'SELECT COUNT(*) AS n FROM registros';
 
 export type SetImeiDeps = Pick<Core, 'state' | 'settings' | 'ui' | 'build' | 'factorySQLite'>;
 
-/** Whether the database holds no sampling in any status, so the identity may still be corrected. */
-export async function identityCorrectable(app: Pick<Core, 'factorySQLite'>): Promise<boolean> {
-  const { rows } = await app.factorySQLite.query(SAMPLINGS_QUERY);
-  return Number(rows[0]?.n) === 0;
+/** Whether the database holds no sampling in any status, so the identity may still be corrected; undefined when it could not be read. */
+export async function identityCorrectable(app: Pick<Core, 'factorySQLite'>): Promise<boolean | undefined> {
+  const result = await outcome(app.factorySQLite.query(SAMPLINGS_QUERY));
+  return result && Number(result.rows[0]?.n) === 0;
 }
 
-/** The catalogs belonged to the identity being replaced, and so did the location chosen from them. */
-async function forgetCatalogs(app: Pick<Core, 'factorySQLite' | 'settings' | 'ui'>): Promise<void> {
+/** The catalogs belonged to the identity being replaced, and so did the location chosen from them. False when a deletion failed. */
+async function forgetCatalogs(app: Pick<Core, 'factorySQLite' | 'settings' | 'ui'>): Promise<boolean> {
   for (const table of ['huertas', 'catFenologias'] as const) {
     app.factorySQLite.init(table, []);
-    await app.factorySQLite.delete();
+    if (!(await outcome(app.factorySQLite.delete()))) return false;
   }
   // A deletion leaves the indicator to its caller.
   app.ui.busy.hide();
   app.settings.set('fId', 0);
+  return true;
 }
 
 export async function setImei(app: SetImeiDeps): Promise<void> {
@@ -93,11 +95,13 @@ export async function setImei(app: SetImeiDeps): Promise<void> {
   if (!checkDigitValid(text) && (await ui.confirm('IMEI', CHECK_DIGIT_TEXT, ['Cancelar', 'Guardar'], { safe: 1 })) !== 2) return;
   const stored = settings.get('imeinumber');
   if (stored !== undefined && build.ImeiRegExp.test(stored) && stored !== text) {
-    if (!(await identityCorrectable(app))) {
+    const correctable = await identityCorrectable(app);
+    if (correctable === undefined) return;
+    if (!correctable) {
       void ui.alert('Error', CORRECTION_REFUSED);
       return;
     }
-    await forgetCatalogs(app);
+    if (!(await forgetCatalogs(app))) return;
   }
   settings.set('imeinumber', text);
   state.config.imeinumber = text;

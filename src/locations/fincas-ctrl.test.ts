@@ -84,6 +84,18 @@ describe('FincasCtrl list', () => {
     ]);
   });
 
+  it('completes a reload the database fails, so a pull-to-refresh spinner ends, and keeps the list', async () => {
+    const app = await startedApp();
+    app.factorySQLite.init('huertas', { id: 9, name: 'Lejos', x: -86.25, y: 12.13 });
+    await app.factorySQLite.post();
+    const ctrl = new FincasCtrl(app);
+    await ctrl.doRefresh();
+    app.handles.db = false;
+    await ctrl.doRefresh();
+    expect(ctrl.Fincas.map((f) => f.name)).toEqual(['Lejos']);
+    expect(app.ui.busyShown()).toBe(false);
+  });
+
   it('measures from latitude 0, longitude 0 without a fix', async () => {
     const app = await startedApp();
     app.factorySQLite.init('huertas', { id: 9, name: 'Lejos', x: -86.25, y: 12.13 });

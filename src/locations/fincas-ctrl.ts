@@ -5,6 +5,7 @@ import type { App } from '../app/app';
 import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
 import { watch } from 'vue';
+import { outcome } from '../platform/failable';
 import type { ScanResult, SqlRow } from '../platform/types';
 import { distanciaA } from './distance';
 
@@ -62,11 +63,13 @@ export class FincasCtrl implements Screen {
     this.stopWatching?.();
   }
 
-  /** Completes when the list is loaded again; a database failure leaves it as it was. */
+  /** Completes when the list is loaded again, or when the query fails, leaving the list as it was. */
   async doRefresh(): Promise<void> {
     const { factorySQLite, ui } = this.app;
     factorySQLite.init('huertas', []);
-    const { rows } = await factorySQLite.get();
+    const result = await outcome(factorySQLite.get());
+    if (!result) return;
+    const { rows } = result;
     this.arrange(rows);
     if (rows.length === 0) {
       void ui.alert('Información', 'Es necesario descargar catálogos.');

@@ -129,6 +129,18 @@ describe('EnviarCtrl eliminar', () => {
     expect(listed(ctrl)).toEqual([3, 1]);
   });
 
+  it('ends when the list cannot be read again, so the next long press deletes', async () => {
+    const app = await seeded(THREE);
+    const ctrl = await screen(app);
+    await app.factorySQLite.query('DROP TABLE huertas');
+    app.ui.answer(1, 1);
+    await ctrl.eliminar(2);
+    await ctrl.eliminar(3);
+    expect(await statuses(app)).toEqual({ 1: 3, 2: 0, 3: 0 });
+    expect(listed(ctrl)).toEqual([3, 2, 1]);
+    expect(app.ui.busyShown()).toBe(false);
+  });
+
   it('changes nothing on "Cancelar"', async () => {
     const app = await seeded(THREE);
     const ctrl = await screen(app);
@@ -153,6 +165,21 @@ describe('EnviarCtrl eliminar', () => {
     expect(sinceSending(app).slice(0, 3)).toEqual(['busy', 'idle', TEXTS.none]);
     await vi.waitFor(() => expect(app.ui.busyShown()).toBe(false));
     expect(await statuses(app)).toEqual({ 1: 0 });
+  });
+
+  it('posts nothing when the rows cannot be read, and the next "Enviar todo" sends them', async () => {
+    const app = await seeded([[1, 3, 101]]);
+    const ctrl = await screen(app);
+    const db = app.handles.db;
+    app.handles.db = false;
+    app.ui.answer(OK);
+    await ctrl.enviar();
+    expect([received(), app.ui.busyShown()]).toEqual([[], false]);
+    app.handles.db = db;
+    app.ui.answer(OK);
+    await ctrl.enviar();
+    expect(received()).toEqual([[1, 1]]);
+    expect(await statuses(app)).toEqual({ 1: 1 });
   });
 
   it('a deleted entry is never posted by the next send', async () => {

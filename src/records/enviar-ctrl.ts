@@ -40,8 +40,11 @@ export class EnviarCtrl implements Screen {
   }
 
   /** A new list shows every entry unticked, so the selection starts afresh with it. */
+  /** Completes also when the query fails, leaving the list as it was. */
   async doRefresh(): Promise<void> {
-    this.Muestreos = (await this.app.factorySQLite.query(COMPLETED_QUERY)).rows;
+    const result = await outcome(this.app.factorySQLite.query(COMPLETED_QUERY));
+    if (!result) return;
+    this.Muestreos = result.rows;
     this.seleccion.clear();
   }
 
@@ -77,10 +80,12 @@ export class EnviarCtrl implements Screen {
     });
   }
 
-  /** Posts the rows of `selected`, by default those of the selection, or every completed one when it is empty. */
-  async send(selected: Promise<SqlRow[]> = selectForSend(this.app, 3, this.seleccion.ids)): Promise<void> {
+  /** Posts the rows read by `selected`; nothing when they could not be read. */
+  private async send(selected: Promise<SqlRow[] | undefined>): Promise<void> {
     const { ui } = this.app;
-    const outcome = await sendRecords(this.app, await selected, TEXTS);
+    const records = await selected;
+    if (!records) return;
+    const outcome = await sendRecords(this.app, records, TEXTS);
     if (outcome === 'sent') {
       this.seleccion.clear();
       await wait(this.app, REFRESH_AFTER_SEND_MS);

@@ -5,6 +5,7 @@ import type { App } from '../app/app';
 import { screenGate } from '../app/gate';
 import type { Screen } from '../app/screen';
 import { JOIN_FENOLOGIA, JOIN_HUERTA } from '../db/catalog-rows';
+import { outcome } from '../platform/failable';
 import type { SqlRow, SqlValue } from '../platform/types';
 import type { PanelHandle } from '../platform/ui';
 import type { DetalleMuestreo } from '../sampling/detalle';
@@ -64,6 +65,7 @@ export class HistorialCtrl implements Screen, DetalleMuestreo {
     return String(this.info?.observaciones ?? '');
   }
 
+  /** Completes also when the query fails, leaving the list as it was. */
   async doRefresh(): Promise<void> {
     const { factorySQLite, ui } = this.app;
     const conditions = ['registros.status IN (1, 3)'];
@@ -83,7 +85,9 @@ export class HistorialCtrl implements Screen, DetalleMuestreo {
     const sql =
       `SELECT ${LIST_COLUMNS} FROM registros ${JOIN_HUERTA} ` +
       `WHERE ${conditions.join(' AND ')} ORDER BY registros.id DESC`;
-    this.Historial = (await factorySQLite.query(sql, values)).rows;
+    const result = await outcome(factorySQLite.query(sql, values));
+    if (!result) return;
+    this.Historial = result.rows;
     this.Fincas = [TODAS];
     factorySQLite.init('huertas', []);
     void factorySQLite.get().then(({ rows }) => {

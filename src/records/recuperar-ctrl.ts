@@ -62,6 +62,7 @@ export class RecuperarCtrl implements Screen {
 
   async send(): Promise<void> {
     const records = await selectForSend(this.app, 1, this.seleccion.ids);
+    if (!records) return;
     const outcome = await sendRecords(this.app, records, TEXTS);
     if (outcome === 'sent') this.seleccion.clear();
     else if (outcome === 'none') void this.app.ui.alert('Información', TEXTS.none);

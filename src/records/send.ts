@@ -3,6 +3,7 @@
 
 import type { App } from '../app/app';
 import { identityDigits } from '../device/identity';
+import { outcome } from '../platform/failable';
 import type { SqlRow, SqlValue } from '../platform/types';
 import type { Reply, SentItem } from '../server/api';
 
@@ -30,13 +31,13 @@ function placeholders(count: number): string {
   return Array.from({ length: count }, () => '?').join(', ');
 }
 
-/** Every column of the rows of a status, the chosen ids only when there are any; in the order the database yields them. */
-export function selectForSend(app: App, status: 1 | 3, ids: readonly number[]): Promise<SqlRow[]> {
+/** Every column of the rows of a status, the chosen ids only when there are any, in the order the database yields them; undefined when they could not be read. */
+export async function selectForSend(app: App, status: 1 | 3, ids: readonly number[]): Promise<SqlRow[] | undefined> {
   const sql =
     ids.length > 0
       ? `SELECT * FROM registros WHERE id IN (${placeholders(ids.length)}) AND status = ?`
       : 'SELECT * FROM registros WHERE status = ?';
-  return app.factorySQLite.query(sql, [...ids, status]).then((r) => r.rows);
+  return (await outcome(app.factorySQLite.query(sql, [...ids, status])))?.rows;
 }
 
 /**
@@ -53,8 +54,9 @@ export async function sendRecords(app: App, records: readonly SqlRow[], texts: S
     ui.busy.hide();
     return 'none';
   }
-  const result = await factorySQLite.query(`UPDATE registros SET status = 1 WHERE id IN (${placeholders(ids.length)})`, ids);
+  const result = await outcome(factorySQLite.query(`UPDATE registros SET status = 1 WHERE id IN (${placeholders(ids.length)})`, ids));
   ui.busy.hide();
+  if (!result) return 'failed';
   if (result.rowsAffected > 0) {
     void ui.alert('Información', texts.sent);
     return 'sent';

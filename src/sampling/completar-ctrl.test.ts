@@ -141,6 +141,17 @@ describe('CompletarCtrl eliminar', () => {
     expect(app.settings.get('insertId')).toBe(after);
   });
 
+  it('ends when the list cannot be read again, so the next long press deletes', async () => {
+    const app = await seeded();
+    const ctrl = await pending(app);
+    await app.factorySQLite.query('DROP TABLE huertas');
+    app.ui.answer(1, 1);
+    await ctrl.eliminar(3);
+    await ctrl.eliminar(7);
+    expect([await statusOf(app, 3), await statusOf(app, 7)]).toEqual([0, 0]);
+    expect(app.ui.busyShown()).toBe(false);
+  });
+
   it('reloads the list after "Ok" even when no row changed', async () => {
     const app = await seeded();
     const ctrl = await pending(app);

@@ -27,8 +27,10 @@ export class CompletarCtrl implements Screen {
     screenGate(this.app, 'tab.completar');
   }
 
+  /** Completes also when the query fails, leaving the list as it was. */
   async doRefresh(): Promise<void> {
-    this.Muestreos = (await this.app.factorySQLite.query(PENDING_QUERY)).rows;
+    const result = await outcome(this.app.factorySQLite.query(PENDING_QUERY));
+    if (result) this.Muestreos = result.rows;
   }
 
   /** How many of the sampling's plants are done, of how many: "12 de 30". */

@@ -38,7 +38,7 @@ export class ConfigCtrl {
 
   private checkCorrectable(): void {
     void identityCorrectable(this.app).then((yes) => {
-      this.correctable = yes;
+      this.correctable = yes === true;
     });
   }
 
