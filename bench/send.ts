@@ -1,6 +1,7 @@
 // A send of 500 completed samplings to the reference server on loopback, from
 // the confirmation to the popup that they were sent, against a raw loop of the
-// same 500 posts, one after another, from the same page.
+// same 500 posts, one after another, from the same page, run just before and
+// just after it.
 
 import { answerPopup } from '../e2e/support/alerts';
 import type { Bench } from './measure';
@@ -15,7 +16,7 @@ export const send: Bench = {
   name: `Enviar ${RECORDS} muestreos / ${RECORDS} envíos seguidos`,
   unit: 'ms',
   target: 1.2,
-  runs: 5,
+  runs: 7,
   async setup() {
     const phone = await debugPhone();
     const { page, sql } = phone;
@@ -29,8 +30,28 @@ export const send: Bench = {
       [RECORDS],
     );
     const sendScreen = '.ion-page:not(.ion-page-hidden):has(> ion-header ion-title:text-is("Enviar"))';
+    /** The same 500 posts from the same page, one after another, with none of the app's work around them. */
+    const rawLoop = () =>
+      page.evaluate(async (endpoint) => {
+        const { vadrino } = window as unknown as {
+          vadrino: { factorySQLite: { query(s: string): Promise<{ rows: Record<string, unknown>[] }> } };
+        };
+        const { rows } = await vadrino.factorySQLite.query('SELECT * FROM registros');
+        const start = performance.now();
+        for (const row of rows) {
+          const body = new URLSearchParams(Object.entries(row).map(([k, v]) => [k, v === null ? '' : String(v)]));
+          const reply = await fetch(endpoint, { method: 'POST', body });
+          await reply.json();
+        }
+        return performance.now() - start;
+      }, ENDPOINT);
+    // Once before the runs, so that every post of every run updates a sampling the server already keeps.
+    await rawLoop();
     return {
       async measure() {
+        // The loopback server's pace drifts over seconds: the app's send is timed
+        // between two raw loops, and compared with their mean.
+        const before = await rawLoop();
         await sql('UPDATE registros SET status = 3');
         await page.evaluate(() => (window as unknown as { vadrino: { ui: { navigate(r: string): void } } }).vadrino.ui.navigate('tab.config'));
         await page.evaluate(() => (window as unknown as { vadrino: { ui: { navigate(r: string): void } } }).vadrino.ui.navigate('tab.enviar'));
@@ -42,20 +63,8 @@ export const send: Bench = {
         await confirm.click({ trial: true });
         const app = await untilPainted(page, PRESS_OK, SENT_SHOWN);
         await answerPopup(page);
-        const baseline = await page.evaluate(async (endpoint) => {
-          const { vadrino } = window as unknown as {
-            vadrino: { factorySQLite: { query(s: string): Promise<{ rows: Record<string, unknown>[] }> } };
-          };
-          const { rows } = await vadrino.factorySQLite.query('SELECT * FROM registros');
-          const start = performance.now();
-          for (const row of rows) {
-            const body = new URLSearchParams(Object.entries(row).map(([k, v]) => [k, v === null ? '' : String(v)]));
-            const reply = await fetch(endpoint, { method: 'POST', body });
-            await reply.json();
-          }
-          return performance.now() - start;
-        }, ENDPOINT);
-        return { app, baseline };
+        const after = await rawLoop();
+        return { app, baseline: (before + after) / 2 };
       },
       close: phone.close,
     };
