@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 import { deferIonicComponents } from './scripts/defer-ionic.js';
 import { precompressBuild } from './scripts/precompress.js';
 import { READER_CACHE, READER_FILES } from './src/platform/web/reader-cache.js';
-import { CONTROL_TAGS, OVERLAY_TAGS } from './src/templates/deferred-tags.js';
+import { CONTROL_TAGS, OVERLAY_TAGS, SHELL_TAGS } from './src/templates/deferred-tags.js';
 
 // Build settings come from the environment at build time only.
 const debug = process.env.DEBUG === 'true';
@@ -18,8 +18,8 @@ export default defineConfig({
   },
   plugins: [
     deferIonicComponents(CONTROL_TAGS, OVERLAY_TAGS),
-    // The tab shell uses these two elements of the toolkit directly, without its Vue layer.
-    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' } } }),
+    // The frame of every screen and the tab shell use these elements of the toolkit directly, without its Vue layer.
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => (SHELL_TAGS as readonly string[]).includes(tag) } } }),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered by the page itself (platform/web/offline-copy.ts), so that a refusal is logged.

@@ -1,6 +1,5 @@
 // First, so that the database worker starts before the rest of the page's scripts run.
 import './platform/web/database-worker';
-import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -19,18 +18,20 @@ import { fireWhenLoaded, pageOrigin, webPlatform } from './platform/web/platform
 import { keepOfflineCopy } from './platform/web/offline-copy';
 import { keepScannerOffline } from './platform/web/scanner';
 import { holdSingleInstance, showAlreadyOpen } from './platform/web/single-instance';
+import { loadToolkitAfter } from './platform/web/toolkit';
 import { APP_KEY } from './templates/app-context';
 import { PANELS } from './templates/panels';
 import { SHELL_KEY } from './templates/shell-context';
 import { createTabShell } from './tab-shell';
 import './theme.css';
+import './toolkit-fallback.css';
 
 async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
   // The router starts loading the first screen's code while the page waits for the database.
   const shell = createTabShell(browserConsole);
-  const vue = createVueApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: false, mode: 'md' }).use(shell.router);
+  const vue = createVueApp(App).use(shell.router);
   await holdSingleInstance(() => showAlreadyOpen(root));
   root.replaceChildren();
   // Settings are read once this page holds the database: another page may still have been changing them.
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
   // A screen reads its settings as it is built: none is built before they are read.
   await Promise.all([shell.router.isReady(), platform.store.loaded]);
   vue.mount(root);
+  loadToolkitAfter(shell.firstPaint, browserConsole);
   fireWhenLoaded(platform);
   keepOfflineCopy(platform.console, () => reportDataFault(app.state, 'no-offline'));
   keepScannerOffline();

@@ -9,28 +9,41 @@ import { shieldArrivals } from './platform/web/arrival-shield';
 import { onHardwareBack } from './platform/web/hardware-back';
 import type { ConsoleLog } from './platform/types';
 import type { Navigation } from './platform/web/ionic-ui';
+import { loadToolkit } from './platform/web/toolkit';
 import type { ShellControls, ShellState } from './templates/shell-context';
 import TabsLayout from './templates/tabs.vue';
 
 type Layout = () => Promise<unknown>;
 
-/** One layout per screen, loaded when the screen is first shown. */
+/** A screen drawn by the toolkit's components is shown once the toolkit has loaded too. */
+const withToolkit =
+  (layout: Layout): Layout =>
+  () =>
+    Promise.all([layout(), loadToolkit()]).then(([loaded]) => loaded);
+
+/**
+ * One layout per screen, loaded when the screen is first shown. The locations,
+ * the first screen, is painted by the toolkit's elements before their code has
+ * loaded, as the tab bar is.
+ */
 const LAYOUTS: Record<(typeof ROUTES)[number]['layout'], Layout> = {
   'tab-fincas': () => import('./templates/tab-fincas.vue'),
-  'tab-iniciar': () => import('./templates/tab-iniciar.vue'),
-  'tab-muestreo-config': () => import('./templates/tab-muestreo-config.vue'),
-  'tab-plantas': () => import('./templates/tab-plantas.vue'),
-  'tab-muestreo2b': () => import('./templates/tab-muestreo2b.vue'),
-  'tab-completar': () => import('./templates/tab-completar.vue'),
-  'tab-validar': () => import('./templates/tab-validar.vue'),
-  'tab-enviar': () => import('./templates/tab-enviar.vue'),
-  'tab-recuperar': () => import('./templates/tab-recuperar.vue'),
-  'tab-historial': () => import('./templates/tab-historial.vue'),
-  'tab-config': () => import('./templates/tab-config.vue'),
+  'tab-iniciar': withToolkit(() => import('./templates/tab-iniciar.vue')),
+  'tab-muestreo-config': withToolkit(() => import('./templates/tab-muestreo-config.vue')),
+  'tab-plantas': withToolkit(() => import('./templates/tab-plantas.vue')),
+  'tab-muestreo2b': withToolkit(() => import('./templates/tab-muestreo2b.vue')),
+  'tab-completar': withToolkit(() => import('./templates/tab-completar.vue')),
+  'tab-validar': withToolkit(() => import('./templates/tab-validar.vue')),
+  'tab-enviar': withToolkit(() => import('./templates/tab-enviar.vue')),
+  'tab-recuperar': withToolkit(() => import('./templates/tab-recuperar.vue')),
+  'tab-historial': withToolkit(() => import('./templates/tab-historial.vue')),
+  'tab-config': withToolkit(() => import('./templates/tab-config.vue')),
 };
 
 export interface TabShell extends Navigation, ShellControls {
   router: Router;
+  /** Settles when a screen first reports its content painted. */
+  firstPaint: Promise<void>;
 }
 
 function routes(): RouteRecordRaw[] {
@@ -59,6 +72,8 @@ export function createTabShell(log: ConsoleLog): TabShell {
   const state = reactive<ShellState>({ tab: undefined, canGoBack: false, visit: 0 });
   const arrival = shieldArrivals();
   let leaveCheck: (() => Promise<boolean>) | undefined;
+  let reportPaint!: () => void;
+  const firstPaint = new Promise<void>((resolve) => (reportPaint = resolve));
 
   // Every road away from a screen passes here: its own buttons, the tab bar,
   // the browser's back. Refused, a back step is undone by the router itself.
@@ -82,6 +97,8 @@ export function createTabShell(log: ConsoleLog): TabShell {
   const shell: TabShell = {
     router,
     state,
+    firstPaint,
+    painted: () => reportPaint(),
     openTab: (tab, href) => push(histories.lastOf(tab, href)),
     back() {
       const earlier = histories.earlier();

@@ -16,6 +16,8 @@ export interface ShellControls {
   openTab(tab: string, href: string): void;
   /** The earlier screen of the current tab, else the browser's previous page. */
   back(): void;
+  /** The screen shown has its content on screen: what can wait for it loads now. */
+  painted(): void;
   /** Asks `check` before the screen shown is left; the function returned stops asking. */
   guardLeave(check: () => Promise<boolean>): () => void;
 }

@@ -34,6 +34,8 @@ export function useShownRows<T>(rows: () => readonly T[] | undefined): ShownRows
     const target = element;
     if (!target || typeof IntersectionObserver === 'undefined') return;
     const host = target.closest('ion-content') as ScrollHost | null;
+    // The first screen is shown before the toolkit defines its scrolling area.
+    if (host) await customElements.whenDefined('ion-content');
     const root = (await host?.getScrollElement?.()) ?? null;
     if (target !== element) return;
     observer = new IntersectionObserver(grow, { root, rootMargin: `0px 0px ${AHEAD} 0px` });

@@ -1,10 +1,12 @@
-// The UI port on Ionic's overlays and the router.
+// The UI port on Ionic's overlays and the router. The overlays come with the
+// toolkit, which the first popup loads if the first screen has not yet.
 
-import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
 import type { Component } from 'vue';
 import { confirmButtons } from '../confirm-order';
 import type { BusyIndicator, UiPort } from '../ui';
 import { presentKeepingFocus } from './popup-focus';
+import { loadToolkit } from './toolkit';
+import { overlayDelegate } from './overlay-views';
 
 /**
  * Overlays opened and closed close together (a popup over the busy indicator, a
@@ -40,6 +42,7 @@ function ionicBusy(): BusyIndicator {
     working = working
       .then(async () => {
         if (wanted && due && !element) {
+          const { loadingController } = await loadToolkit();
           element = await loadingController.create({ spinner: 'crescent', message, htmlAttributes: { 'aria-label': 'Cargando' } });
           await element.present();
         }
@@ -96,6 +99,7 @@ export function ionicUi<Route extends string, Panel extends string>(
   return {
     busy: ionicBusy(),
     async alert(title, text) {
+      const { alertController } = await loadToolkit();
       const alert = await alertController.create({ header: title, message: text, buttons: ['OK'] });
       await closing;
       await presentKeepingFocus(alert);
@@ -103,6 +107,7 @@ export function ionicUi<Route extends string, Panel extends string>(
     },
     async confirm(title, text, buttons, look) {
       let pressed = 0;
+      const { alertController } = await loadToolkit();
       const alert = await alertController.create({
         header: title,
         message: text,
@@ -125,6 +130,7 @@ export function ionicUi<Route extends string, Panel extends string>(
       return pressed;
     },
     async actionSheet(title, buttons, cancel) {
+      const { actionSheetController } = await loadToolkit();
       const sheet = await actionSheetController.create({
         header: title,
         buttons: [...buttons.map((text, i) => ({ text, data: i })), { text: cancel, role: 'cancel' }],
@@ -137,11 +143,16 @@ export function ionicUi<Route extends string, Panel extends string>(
     },
     panel(name, ctrl) {
       let closed = false;
-      // Ionic's Vue delegate mounts a Vue component, whatever the core's type says.
-      const opening = modalController.create({ component: panels[name] as never, componentProps: { ctrl } }).then(async (modal) => {
-        if (!closed) await modal.present();
-        return modal;
-      });
+      // The delegate mounts a Vue component, whatever the core's type says.
+      const opening = loadToolkit()
+        .then(({ modalController, defineModal }) => {
+          defineModal();
+          return modalController.create({ component: panels[name] as never, componentProps: { ctrl }, delegate: overlayDelegate });
+        })
+        .then(async (modal) => {
+          if (!closed) await modal.present();
+          return modal;
+        });
       return {
         close() {
           closed = true;

@@ -1,0 +1,81 @@
+// The locations screen is painted, and taken, before the toolkit's code has
+// loaded: its rows, its top bar and the tab bar are there, a tap on a row or a
+// tab waits for nothing, and the screens it leads to come once the toolkit has.
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningCentral } from '../central/start';
+import { SHELL_TAGS } from '../src/templates/deferred-tags';
+import { launchBrowser, phoneContextOptions } from './support/browser';
+import { centralFor } from './support/central';
+import { downloadCatalogs, registerIdentityOn } from './support/config-screen';
+import { IMEI, READY_PHONE } from './support/phone';
+import { screenTitle, tabButtons } from './support/shell';
+
+let browser: Browser;
+let central: RunningCentral;
+let context: BrowserContext;
+/** Lets the toolkit's code through, once held. */
+let release: () => void = () => undefined;
+
+const TOOLKIT = /\/assets\/toolkit-runtime-[^/]*\.js$/;
+const defined = (page: Page, tag: string) => page.evaluate((t) => customElements.get(t) !== undefined, tag);
+
+beforeAll(async () => {
+  [browser, central] = await Promise.all([launchBrowser(), centralFor('dist')]);
+  // Without the offline copy, so that the page's requests can be held here.
+  context = await browser.newContext({ ...phoneContextOptions(READY_PHONE), serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(central.url + '/tab/config');
+  await registerIdentityOn(page, IMEI);
+  await downloadCatalogs(page);
+  await page.close();
+  await context.route(TOOLKIT, async (route) => {
+    await new Promise<void>((resolve) => (release = resolve));
+    await route.continue();
+  });
+});
+afterAll(async () => {
+  release();
+  await Promise.all([browser?.close(), central?.close()]);
+});
+
+/** The locations screen, its rows shown while the toolkit's code is held. */
+async function heldLocations(): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(central.url + '/tab/fincas');
+  await page.locator('button.finca').first().waitFor();
+  return page;
+}
+
+describe('the first screen before the toolkit', () => {
+  it('shows the top bar, the rows and the tab bar, then the toolkit defines every element they use', async () => {
+    const page = await heldLocations();
+    expect(await defined(page, 'ion-toolbar')).toBe(false);
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Ubicaciones');
+    expect(await tabButtons(page).allInnerTexts()).toEqual(['Ubicaciones', 'Completar', 'Enviar', 'Historial', 'Config']);
+    const bar = await page.locator('ion-header ion-toolbar').boundingBox();
+    const tabs = await page.locator('ion-tab-bar').boundingBox();
+    expect(bar?.height).toBeGreaterThanOrEqual(56);
+    expect(tabs?.height).toBeGreaterThanOrEqual(56);
+    release();
+    await page.waitForFunction(() => customElements.get('ion-tab-bar') !== undefined);
+    for (const tag of SHELL_TAGS) expect(await defined(page, tag), tag).toBe(true);
+    // Drawn by the toolkit now, at the same place.
+    expect((await page.locator('ion-header ion-toolbar').boundingBox())?.height).toBeCloseTo(bar?.height ?? 0, 0);
+    await page.close();
+  });
+
+  it.each([
+    ['a row', (page: Page) => page.locator('button.finca').first().click(), 'Registrar Muestreo'],
+    ['a tab', (page: Page) => tabButtons(page).filter({ hasText: 'Config' }).click(), 'Configuraciones'],
+  ])('takes a tap on %s, and opens its screen once the toolkit has loaded', async (_what, tap, title) => {
+    const page = await heldLocations();
+    await tap(page);
+    await page.waitForTimeout(300);
+    expect(await screenTitle(page).innerText()).toBe('Ubicaciones');
+    release();
+    await expect.poll(() => screenTitle(page).innerText()).toBe(title);
+    await page.close();
+  });
+});
