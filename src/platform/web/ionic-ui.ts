@@ -144,9 +144,9 @@ export function ionicUi<Route extends string, Panel extends string>(
     panel(name, ctrl) {
       let closed = false;
       // The delegate mounts a Vue component, whatever the core's type says.
-      const opening = loadToolkit()
-        .then(({ modalController, defineModal }) => {
-          defineModal();
+      const opening = Promise.all([loadToolkit(), import('@ionic/core/components/ion-modal.js')])
+        .then(([{ modalController }, modal]) => {
+          modal.defineCustomElement();
           return modalController.create({ component: panels[name] as never, componentProps: { ctrl }, delegate: overlayDelegate });
         })
         .then(async (modal) => {

@@ -18,9 +18,9 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 export { actionSheetController, alertController, loadingController } from '@ionic/vue';
-// The toolkit's own, given a delegate that builds the panels in the app's tree (overlay-views.ts).
+// The toolkit's own, given a delegate that builds the panels in the app's tree (overlay-views.ts);
+// the modal itself loads with the first panel.
 export { modalController } from '@ionic/core/components';
-export { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 
 const DEFINITIONS = [
   defineApp,
