@@ -54,26 +54,36 @@ function staticPage(): string {
   return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Ubicaciones</title></head><body><ul>${rows}</ul></body></html>`;
 }
 
-/** Records in the page the moment the first screenful of `selector` is painted. */
+/** Reports to the bench the moment the first screenful of `selector` is painted. */
 function watchPaint(selector: string): string {
   return `(() => {
     function tick() {
-      if (document.querySelectorAll(${JSON.stringify(selector)}).length >= ${SCREENFUL}) requestAnimationFrame(() => (window.__painted = performance.now()));
+      if (document.querySelectorAll(${JSON.stringify(selector)}).length >= ${SCREENFUL}) requestAnimationFrame(() => window.__painted(performance.now()));
       else requestAnimationFrame(tick);
     }
     requestAnimationFrame(tick);
   })()`;
 }
 
-/** Milliseconds from the start of the navigation until the list is painted, on a slowed processor. */
+/**
+ * Milliseconds from the start of the navigation until the list is painted, on
+ * a slowed processor. The page reports the paint itself, through a binding: a
+ * wait for a function would have the driver compile its own script in the page
+ * while the app starts, and count that too.
+ */
 async function coldStart(context: BrowserContext, url: string, selector: string): Promise<number> {
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  let reported!: (ms: number) => void;
+  const painted = new Promise<number>((resolve) => (reported = resolve));
+  await page.exposeBinding('__painted', (_source, ms: number) => reported(ms));
   await page.addInitScript(watchPaint(selector));
-  await page.goto(url);
-  const painted = await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted, undefined, { timeout: 120_000 });
-  const ms = (await painted.jsonValue()) as number;
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = await Promise.race([
+    painted,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${url}: no paint within 120 s`)), 120_000)),
+  ]);
   await page.close();
   return ms;
 }

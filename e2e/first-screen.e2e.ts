@@ -74,8 +74,12 @@ describe('the first screen before the toolkit', () => {
     await tap(page);
     await page.waitForTimeout(300);
     expect(await screenTitle(page).innerText()).toBe('Ubicaciones');
+    // Nothing of the screen to come has loaded either: its controls would define
+    // the shown screen's elements before the toolkit has set their look.
+    expect(await defined(page, 'ion-toolbar')).toBe(false);
     release();
     await expect.poll(() => screenTitle(page).innerText()).toBe(title);
+    expect(await page.locator('.ion-page > ion-header ion-toolbar').last().getAttribute('class')).toContain('md');
     await page.close();
   });
 });

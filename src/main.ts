@@ -38,13 +38,15 @@ async function main(): Promise<void> {
   const platform = webPlatform();
 
   const build = buildSettings(__DEBUG__, __SERVER_BASE__ || pageOrigin() + SERVER_PATH);
-  const app = createApp(platform, build, ionicUi(shell, routeAddress, PANELS));
+  const app = createApp(platform, build, ionicUi(shell, routeAddress, PANELS, browserConsole));
   void launchStep(app);
   if (build.debug) exposeForDebugging('vadrino', app);
   vue.provide(APP_KEY, app);
   vue.provide(SHELL_KEY, shell);
   // A screen reads its settings as it is built: none is built before they are read.
-  await Promise.all([shell.router.isReady(), platform.store.loaded]);
+  // A first screen whose code cannot be loaded leaves the tab bar, and a line saying why.
+  const routed = shell.router.isReady().catch((error: unknown) => browserConsole.log('The following error occurred: ', error));
+  await Promise.all([routed, platform.store.loaded]);
   vue.mount(root);
   loadToolkitAfter(shell.firstPaint, browserConsole);
   fireWhenLoaded(platform);

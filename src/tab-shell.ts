@@ -15,11 +15,15 @@ import TabsLayout from './templates/tabs.vue';
 
 type Layout = () => Promise<unknown>;
 
-/** A screen drawn by the toolkit's components is shown once the toolkit has loaded too. */
+/**
+ * A screen drawn by the toolkit's components loads once the toolkit has
+ * started: the controls a screen's code defines as it loads take the
+ * toolkit's mode then, and so do the elements of the screen still shown.
+ */
 const withToolkit =
   (layout: Layout): Layout =>
   () =>
-    Promise.all([layout(), loadToolkit()]).then(([loaded]) => loaded);
+    loadToolkit().then(layout);
 
 /**
  * One layout per screen, loaded when the screen is first shown. The locations,

@@ -28,16 +28,18 @@ export function useShownRows<T>(rows: () => readonly T[] | undefined): ShownRows
   };
   // The margin counts from the screen's own scrolling area: measured from the
   // window, the end would stay clipped by that area until it is on screen.
+  let unmounted = false;
   const observe = async () => {
     observer?.disconnect();
     observer = undefined;
     const target = element;
-    if (!target || typeof IntersectionObserver === 'undefined') return;
+    if (!target || unmounted || typeof IntersectionObserver === 'undefined') return;
     const host = target.closest('ion-content') as ScrollHost | null;
-    // The first screen is shown before the toolkit defines its scrolling area.
-    if (host) await customElements.whenDefined('ion-content');
+    // The first screen is shown before the toolkit defines its scrolling area:
+    // the window's view stands in for it until then.
+    if (host && !customElements.get('ion-content')) void customElements.whenDefined('ion-content').then(observe);
     const root = (await host?.getScrollElement?.()) ?? null;
-    if (target !== element) return;
+    if (target !== element || unmounted) return;
     observer = new IntersectionObserver(grow, { root, rootMargin: `0px 0px ${AHEAD} 0px` });
     // Observing again reports the end as it now stands, so a screen that still
     // shows the end after more rows keeps growing the list.
@@ -49,7 +51,10 @@ export function useShownRows<T>(rows: () => readonly T[] | undefined): ShownRows
     if (!next) count.value = FIRST_ROWS;
   });
   watch(count, () => void nextTick(observe));
-  onBeforeUnmount(() => observer?.disconnect());
+  onBeforeUnmount(() => {
+    unmounted = true;
+    observer?.disconnect();
+  });
   // Reactive, so that a template reads the computed values without .value.
   return reactive({
     shown: computed(() => (rows() ?? []).slice(0, count.value)),

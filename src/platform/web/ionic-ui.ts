@@ -3,9 +3,10 @@
 
 import type { Component } from 'vue';
 import { confirmButtons } from '../confirm-order';
+import type { ConsoleLog } from '../types';
 import type { BusyIndicator, UiPort } from '../ui';
 import { presentKeepingFocus } from './popup-focus';
-import { loadToolkit } from './toolkit';
+import { loadToolkit, type Toolkit } from './toolkit';
 import { overlayDelegate } from './overlay-views';
 
 /**
@@ -26,8 +27,33 @@ function releaseRoot(closed: HTMLElement): void {
  */
 const BUSY_DELAY_MS = 300;
 
+/**
+ * The toolkit, or nothing, with a console line, when its code cannot be loaded
+ * (offline before the offline copy was kept, an update half arrived): the
+ * popup is then not shown, and what waits for it goes on.
+ */
+function toolkitOrLog(log: ConsoleLog): Promise<Toolkit | undefined> {
+  return loadToolkit().catch((error: unknown) => {
+    log.log('The following error occurred: ', error);
+    return undefined;
+  });
+}
+
+/** The panels' modal, which loads with the first of them. */
+async function panelModal(log: ConsoleLog): Promise<Toolkit['modalController'] | undefined> {
+  const toolkit = await toolkitOrLog(log);
+  if (!toolkit) return undefined;
+  try {
+    (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
+    return toolkit.modalController;
+  } catch (error) {
+    log.log('The following error occurred: ', error);
+    return undefined;
+  }
+}
+
 /** One busy indicator for the whole application: show twice, hide once. */
-function ionicBusy(): BusyIndicator {
+function ionicBusy(log: ConsoleLog): BusyIndicator {
   let wanted = false;
   /** The work shown as wanted has lasted longer than the delay. */
   let due = false;
@@ -41,9 +67,9 @@ function ionicBusy(): BusyIndicator {
   const settle = () => {
     working = working
       .then(async () => {
-        if (wanted && due && !element) {
-          const { loadingController } = await loadToolkit();
-          element = await loadingController.create({ spinner: 'crescent', message, htmlAttributes: { 'aria-label': 'Cargando' } });
+        const toolkit = wanted && due && !element ? await toolkitOrLog(log) : undefined;
+        if (toolkit && wanted && due && !element) {
+          element = await toolkit.loadingController.create({ spinner: 'crescent', message, htmlAttributes: { 'aria-label': 'Cargando' } });
           await element.present();
         }
         if (wanted && element) element.message = message;
@@ -93,22 +119,25 @@ export function ionicUi<Route extends string, Panel extends string>(
   navigation: Navigation,
   locate: LocateRoute<Route>,
   panels: Readonly<Record<Panel, Component>>,
+  log: ConsoleLog,
 ): UiPort<Route, Panel> {
   /** A confirm still closing after its answer. */
   let closing: Promise<void> = Promise.resolve();
   return {
-    busy: ionicBusy(),
+    busy: ionicBusy(log),
     async alert(title, text) {
-      const { alertController } = await loadToolkit();
-      const alert = await alertController.create({ header: title, message: text, buttons: ['OK'] });
+      const toolkit = await toolkitOrLog(log);
+      if (!toolkit) return;
+      const alert = await toolkit.alertController.create({ header: title, message: text, buttons: ['OK'] });
       await closing;
       await presentKeepingFocus(alert);
       releaseRoot(alert);
     },
     async confirm(title, text, buttons, look) {
       let pressed = 0;
-      const { alertController } = await loadToolkit();
-      const alert = await alertController.create({
+      const toolkit = await toolkitOrLog(log);
+      if (!toolkit) return pressed;
+      const alert = await toolkit.alertController.create({
         header: title,
         message: text,
         backdropDismiss: false,
@@ -130,8 +159,9 @@ export function ionicUi<Route extends string, Panel extends string>(
       return pressed;
     },
     async actionSheet(title, buttons, cancel) {
-      const { actionSheetController } = await loadToolkit();
-      const sheet = await actionSheetController.create({
+      const toolkit = await toolkitOrLog(log);
+      if (!toolkit) return undefined;
+      const sheet = await toolkit.actionSheetController.create({
         header: title,
         buttons: [...buttons.map((text, i) => ({ text, data: i })), { text: cancel, role: 'cancel' }],
       });
@@ -144,19 +174,21 @@ export function ionicUi<Route extends string, Panel extends string>(
     panel(name, ctrl) {
       let closed = false;
       // The delegate mounts a Vue component, whatever the core's type says.
-      const opening = Promise.all([loadToolkit(), import('@ionic/core/components/ion-modal.js')])
-        .then(([{ modalController }, modal]) => {
-          modal.defineCustomElement();
-          return modalController.create({ component: panels[name] as never, componentProps: { ctrl }, delegate: overlayDelegate });
-        })
+      const opening = panelModal(log)
+        .then((controller) => controller?.create({ component: panels[name] as never, componentProps: { ctrl }, delegate: overlayDelegate }))
         .then(async (modal) => {
-          if (!closed) await modal.present();
+          if (modal && !closed) await modal.present();
           return modal;
+        })
+        .catch((error: unknown) => {
+          log.log('The following error occurred: ', error);
+          return undefined;
         });
       return {
         close() {
           closed = true;
           void opening.then(async (modal) => {
+            if (!modal) return;
             await modal.dismiss();
             releaseRoot(modal);
           });

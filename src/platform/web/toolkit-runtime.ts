@@ -2,7 +2,7 @@
 // configuration, the elements that the screens and the tab shell use as they
 // are, and the overlays.
 
-import { initialize } from '@ionic/core/components';
+import './toolkit-mode';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -39,7 +39,5 @@ const DEFINITIONS = [
 ];
 
 export function start(): void {
-  // Before any of its elements is drawn: every one of them reads the mode.
-  initialize({ innerHTMLTemplatesEnabled: false, mode: 'md' });
   for (const define of DEFINITIONS) define();
 }

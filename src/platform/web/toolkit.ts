@@ -14,16 +14,15 @@ let loading: Promise<Toolkit> | undefined;
 
 /** Loads and starts the toolkit once; a failed load is tried again by the next call. */
 export function loadToolkit(): Promise<Toolkit> {
-  loading ??= import('./toolkit-runtime').then(
-    (runtime) => {
+  loading ??= import('./toolkit-runtime')
+    .then((runtime) => {
       runtime.start();
       return runtime;
-    },
-    (error: unknown) => {
+    })
+    .catch((error: unknown) => {
       loading = undefined;
       throw error;
-    },
-  );
+    });
   return loading;
 }
 
