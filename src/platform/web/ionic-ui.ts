@@ -6,7 +6,7 @@ import { confirmButtons } from '../confirm-order';
 import type { ConsoleLog } from '../types';
 import type { BusyIndicator, UiPort } from '../ui';
 import { presentKeepingFocus } from './popup-focus';
-import { loadToolkit, type Toolkit } from './toolkit';
+import { toolkitOrLog, type Toolkit } from './toolkit';
 import { overlayDelegate } from './overlay-views';
 
 /**
@@ -27,29 +27,12 @@ function releaseRoot(closed: HTMLElement): void {
  */
 const BUSY_DELAY_MS = 300;
 
-/**
- * The toolkit, or nothing, with a console line, when its code cannot be loaded
- * (offline before the offline copy was kept, an update half arrived): the
- * popup is then not shown, and what waits for it goes on.
- */
-function toolkitOrLog(log: ConsoleLog): Promise<Toolkit | undefined> {
-  return loadToolkit().catch((error: unknown) => {
-    log.log('The following error occurred: ', error);
-    return undefined;
-  });
-}
-
-/** The panels' modal, which loads with the first of them. */
+/** The panels' modal, which loads with the first of them; nothing when the toolkit could not be loaded. */
 async function panelModal(log: ConsoleLog): Promise<Toolkit['modalController'] | undefined> {
   const toolkit = await toolkitOrLog(log);
   if (!toolkit) return undefined;
-  try {
-    (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
-    return toolkit.modalController;
-  } catch (error) {
-    log.log('The following error occurred: ', error);
-    return undefined;
-  }
+  (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
+  return toolkit.modalController;
 }
 
 /** One busy indicator for the whole application: show twice, hide once. */
@@ -67,10 +50,12 @@ function ionicBusy(log: ConsoleLog): BusyIndicator {
   const settle = () => {
     working = working
       .then(async () => {
-        const toolkit = wanted && due && !element ? await toolkitOrLog(log) : undefined;
-        if (toolkit && wanted && due && !element) {
-          element = await toolkit.loadingController.create({ spinner: 'crescent', message, htmlAttributes: { 'aria-label': 'Cargando' } });
-          await element.present();
+        if (wanted && due && !element) {
+          const toolkit = await toolkitOrLog(log);
+          if (toolkit) {
+            element = await toolkit.loadingController.create({ spinner: 'crescent', message, htmlAttributes: { 'aria-label': 'Cargando' } });
+            await element.present();
+          }
         }
         if (wanted && element) element.message = message;
         if (!wanted && element) {

@@ -26,7 +26,19 @@ export function loadToolkit(): Promise<Toolkit> {
   return loading;
 }
 
+/**
+ * The toolkit, or nothing, with a console line, when its code cannot be loaded
+ * (offline before the offline copy was kept, an update half arrived): what
+ * needed it, a popup say, is then not shown, and what waits for that goes on.
+ */
+export function toolkitOrLog(log: ConsoleLog): Promise<Toolkit | undefined> {
+  return loadToolkit().catch((error: unknown) => {
+    log.log('The following error occurred: ', error);
+    return undefined;
+  });
+}
+
 /** Loads the toolkit once the first screen has painted, or after a while at the latest. */
 export function loadToolkitAfter(painted: Promise<void>, log: ConsoleLog): void {
-  afterFirstPaint(painted, LATEST_MS, () => void loadToolkit().catch((error: unknown) => log.log('The following error occurred: ', error)));
+  afterFirstPaint(painted, LATEST_MS, () => void toolkitOrLog(log));
 }
