@@ -5,7 +5,7 @@ import type { SqlRow, SqlValue } from '../platform/types';
 import type { FieldCode } from './constants';
 import { MuestreoCtrl, TEXTS } from './muestreo-ctrl';
 import { defaultSamplingType, PEST_KEYS, type PestKey } from '../core/sampling-type';
-import { emptyForm, type PlantForm } from './plant-form';
+import { emptyForm, KEYBOARD_ORDER, PLANT_FIELDS, type PlantForm } from './plant-form';
 import { computeTotales } from './totals';
 import { PlantasCtrl } from './plantas-ctrl';
 
@@ -509,6 +509,80 @@ describe('MuestreoCtrl: a pest asked on the plants its type gives it', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect([reopened.plagas.ojo, reopened.form.hgb1, reopened.fieldShown('hgb1')]).toEqual([true, '4', true]);
     expect(reopened.evaluacion).toEqual([{ grupo: 'Hojas', texto: 'Roya, Ojo de Gallo' }]);
+  });
+});
+
+/** Every list column of a stored record. */
+const listsOf = (row: SqlRow | undefined) => Object.fromEntries(Object.entries(row ?? {}).filter(([column]) => column.startsWith('pt_')));
+
+/** Every shown field typed in: totals of 20 leaves and 40 fruits, positives that differ by plant. */
+function fillShown(ctrl: MuestreoCtrl, planta: number): void {
+  for (const code of KEYBOARD_ORDER.filter((c) => ctrl.fieldShown(c))) {
+    const { kind, grupo } = PLANT_FIELDS[code];
+    ctrl.typeField(code, kind === 'posit' ? String(planta % 4) : grupo === 'Hojas' ? '20' : '40');
+  }
+}
+
+describe('MuestreoCtrl: a saved plant saved again unchanged', () => {
+  it.each<[string, Partial<Record<PestKey, number>>, number]>([
+    ['Roya 30, fruit Ojo de Gallo 10, no Broca, one branch', { ojo_fruto: 10, broca: 0 }, 1],
+    ['Roya 30, Broca 10, no fruit Ojo de Gallo, one branch', { broca: 10 }, 1],
+    ['Roya 30, Broca 10, no fruit Ojo de Gallo, two branches', { broca: 10 }, 2],
+    ['Broca 10, fruit Ojo de Gallo 20, leaf Ojo de Gallo 5, two branches', { broca: 10, ojo_fruto: 20, ojo: 5 }, 2],
+    ['Broca 20 and fruit Ojo de Gallo 10, one branch', { broca: 20, ojo_fruto: 10 }, 1],
+    ['Mancha 5, Antracnosis 10, no fruit pest, two branches', { mancha: 5, antracnosis: 10, broca: 0 }, 2],
+  ])('%s: below, at and above each count the lists and sums stay as the first save left them', async (_name, counts, bandolas) => {
+    const { app } = await plant(ofType(counts, bandolas), '1');
+    const edges = Object.values(counts).filter((n) => n > 0).flatMap((n) => [n - 1, n, n + 1]);
+    const probed = [...new Set([1, ...edges, 30])].sort((a, b) => a - b);
+    for (const p of probed) {
+      const first = new MuestreoCtrl(app, String(p));
+      first.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      fillShown(first, p);
+      await first.setForm();
+      expect(popups(app), `planta ${p}`).toEqual([]);
+      const saved = await stored(app);
+      // Fruits are counted only where a fruit pest was.
+      const fruitAsked = first.fieldShown('fbb1') || first.fieldShown('fgb1');
+      expect(first.fieldShown('ftb1'), `planta ${p}`).toBe(fruitAsked);
+
+      app.state.posicion = { ...FIX, latitud: 9.1, presicion: 30 };
+      const reopened = await savePlant(app, p, {});
+      expect(reopened.fieldShown('ftb1'), `planta ${p}`).toBe(fruitAsked);
+      const again = await stored(app);
+      expect(listsOf(again), `planta ${p}`).toEqual(listsOf(saved));
+      expect(computeTotales(again ?? {}), `planta ${p}`).toEqual(computeTotales(saved ?? {}));
+      app.state.posicion = { ...FIX };
+    }
+  });
+
+  it('Roya 30 and fruit Ojo de Gallo on 10: plant 11 reopens without "Frutos Totales", and its fruits never reach the sums', async () => {
+    const { app } = await plant(ofType({ ojo_fruto: 10, broca: 0 }), '1');
+    await savePlant(app, 11, { htb1: '20', hrb1: '2' });
+    const reopened = await savePlant(app, 11, {});
+    expect([reopened.plagas.ojo_fruto, reopened.grupoShown('Frutos'), reopened.fieldShown('ftb1'), reopened.fieldShown('fgb1')]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+    const row = (await stored(app)) ?? {};
+    expect([row.pt_frutos_total_1b, row.pt_ojo_fruto_total_1b, row.pt_ojo_fruto_posit_1b]).toEqual([
+      ','.repeat(29),
+      ','.repeat(10) + '-1' + ','.repeat(19),
+      ','.repeat(10) + '-1' + ','.repeat(19),
+    ]);
+    expect(computeTotales(row)).toMatchObject({ frutos_total: 0, ojo_fruto_total: 0 });
+  });
+
+  it('a plant saved again with a change takes the position of that save', async () => {
+    const { app } = await plant(ofType({ broca: 10 }), '1');
+    await savePlant(app, 2, { htb1: '20', hrb1: '2', ftb1: '40', fbb1: '1' });
+    app.state.posicion = { ...FIX, latitud: 9.1, presicion: 30 };
+    await savePlant(app, 2, { hrb1: '3' });
+    const row = (await stored(app)) ?? {};
+    expect([row.pt_hojas_posit_1b, row.pt_lat, row.pt_acc]).toEqual([',3' + ','.repeat(28), ',9.1' + ','.repeat(28), ',30' + ','.repeat(28)]);
   });
 });
 

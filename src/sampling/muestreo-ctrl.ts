@@ -13,7 +13,7 @@ import type { PanelHandle } from '../platform/ui';
 import { positionLine } from '../server/position-line';
 import type { FieldCode } from './constants';
 import { positionText } from './iniciar-ctrl';
-import { arrayToString, buildArrPlantas, hasEntries, type PlantEntries } from './per-plant-list';
+import { arrayToString, buildArrPlantas, hasEntries, keptPosition, type PlantEntries } from './per-plant-list';
 import { askedOn, pestPlants, type PestPlants } from './pest-plants';
 import {
   countFilters,
@@ -251,9 +251,13 @@ export class MuestreoCtrl implements Screen {
       return;
     }
     // A plant outside the loaded record has no entry to write.
-    if (!this.registro || !this.arrPlantas[this.plantaId - 1]) return;
+    const plant = this.arrPlantas[this.plantaId - 1];
+    if (!this.registro || !plant) return;
+    // A saved plant saved again without a change keeps where it was counted.
+    const kept = hasEntries(plant) && !this.edited ? keptPosition(plant) : undefined;
     const { latitud, longitud, presicion } = state.posicion;
     writePlant(this.arrPlantas, this.plantaId, this.form, { latitud, longitud, presicion });
+    if (kept) Object.assign(plant, kept);
     return this.ActualizaPlanta(this.arrPlantas);
   }
 

@@ -70,6 +70,11 @@ export function buildArrPlantas(row: SqlRow, puntos: number): PlantEntries[] {
   );
 }
 
+/** The entries of where and with what accuracy a plant was saved. */
+export function keptPosition(plant: Readonly<PlantEntries>): Pick<PlantEntries, 'pt_lat' | 'pt_lon' | 'pt_acc'> {
+  return { pt_lat: plant.pt_lat, pt_lon: plant.pt_lon, pt_acc: plant.pt_acc };
+}
+
 /** A plant saved at least once holds entries; one never saved holds none. */
 export function hasEntries(plant: Readonly<PlantEntries>): boolean {
   return PLANT_COLUMNS.some((column) => plant[column] !== '');

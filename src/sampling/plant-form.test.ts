@@ -74,16 +74,16 @@ describe('rows and fields', () => {
   });
 
   it.each([
-    ['htb1', 'total', 1, 1, 1000, null, false],
-    ['htb2', 'total', 2, 1, 1000, null, false],
-    ['ftb2', 'total', 2, 0, 1000, null, true],
-    ['hrb2', 'posit', 2, null, null, 'htb2', false],
-    ['hmhb1', 'posit', 1, null, null, 'htb1', false],
-    ['fgb1', 'posit', 1, null, null, 'ftb1', false],
-    ['fbb2', 'posit', 2, null, null, 'ftb2', false],
-  ] as const)('%s: %s of branch %i, bounds %s..%s, bounded by %s, -1 accepted: %s', (code, kind, branch, ...rest) => {
-    const [min, max, bound, acceptsMinusOne] = rest;
-    expect(PLANT_FIELDS[code]).toMatchObject({ code, kind, branch, min, max, bound, acceptsMinusOne });
+    ['htb1', 'total', 1, 1, 1000, null],
+    ['htb2', 'total', 2, 1, 1000, null],
+    ['ftb2', 'total', 2, 0, 1000, null],
+    ['hrb2', 'posit', 2, null, null, 'htb2'],
+    ['hmhb1', 'posit', 1, null, null, 'htb1'],
+    ['fgb1', 'posit', 1, null, null, 'ftb1'],
+    ['fbb2', 'posit', 2, null, null, 'ftb2'],
+  ] as const)('%s: %s of branch %i, bounds %s..%s, bounded by %s', (code, kind, branch, ...rest) => {
+    const [min, max, bound] = rest;
+    expect(PLANT_FIELDS[code]).toMatchObject({ code, kind, branch, min, max, bound });
   });
 
   it('bounds a positives field by its total while that holds a number', () => {
@@ -122,21 +122,25 @@ describe('what shows', () => {
     ['the leaf totals with every leaf pest off', 1, {}, LEAF_PESTS, [...BRANCH_2, ...LEAF_POSITIVES_1]],
     ['no fruit row with both fruit pests off', 2, {}, ['broca', 'ojo_fruto'], FRUIT_FIELDS],
     ['the fruit totals with ojo_fruto alone', 2, {}, ['broca'], ['fbb1', 'fbb2']],
-    ['no fruit totals at -1 on branch 1, the pests still', 2, { ftb1: '-1' }, [], ['ftb1', 'ftb2']],
-    ['a branch-2 fruit total at -1', 2, { ftb2: '-1' }, [], []],
+    ['no fruit row where no fruit pest is evaluated', 2, { fbb1: '-1', fbb2: '-1', fgb1: '-1', fgb2: '-1' }, [], FRUIT_FIELDS],
+    ['no fruit totals beside negative counts of both fruit pests', 2, { fbb1: '-3', fbb2: '-1', fgb1: '-2', fgb2: '-1' }, [], ['ftb1', 'ftb2', 'fbb2', 'fgb2']],
+    ['the fruit totals while broca alone is evaluated', 2, { fgb1: '-1', fgb2: '-1' }, [], ['fgb1', 'fgb2']],
+    ['no fruit totals with ojo_fruto off and broca at -1', 1, { fbb1: '-1' }, ['ojo_fruto'], [...BRANCH_2, 'ftb1', 'fbb1', 'fgb1']],
+    ['the fruit totals asked on branch 2 only', 2, { fbb1: '-5', fgb1: '-1', fgb2: '-1' }, [], ['fgb1', 'fgb2']],
+    ['a fruit total of -1 shows', 2, { ftb1: '-1', ftb2: '-1' }, [], []],
   ])('%s', (_case, bandolas, values, off, hiddenCodes) => {
     expect(hidden(state(bandolas, values, off)).sort()).toEqual([...hiddenCodes].sort());
   });
 
   it.each<[string, Values, FieldCode[], FieldCode[]]>([
     ['a fruit total of -1 typed on branch 1 keeps the fruit rows', { ftb1: '-1' }, ['ftb1'], []],
-    ['a stored -1 beside a typed fruit total still hides the rows', { ftb1: '-1' }, ['ftb2'], ['ftb1', 'ftb2']],
+    ['-1 typed into both fruit pests takes the fruit totals away', { fbb1: '-1', fbb2: '-1', fgb1: '-1', fgb2: '-1' }, ['fbb1', 'fbb2', 'fgb1', 'fgb2'], ['ftb1', 'ftb2']],
   ])('%s', (_case, values, typed, hiddenCodes) => {
     expect(hidden(state(2, values, [], typed)).sort()).toEqual([...hiddenCodes].sort());
   });
 
   it('shows each row exactly when its branch-1 field shows', () => {
-    const s = state(2, { hgb1: '-1', ftb1: '-1' }, ['mancha']);
+    const s = state(2, { hgb1: '-1', fbb1: '-1', fbb2: '-1', fgb1: '-1', fgb2: '-1' }, ['mancha']);
     expect(PLANT_ROWS.filter((r) => r.shown(s)).map((r) => r.fields[0].code)).toEqual(
       shown(s).filter((c) => c.endsWith('1')),
     );
@@ -146,7 +150,9 @@ describe('what shows', () => {
     [{}, [], true],
     [{}, ['broca'], true],
     [{}, ['broca', 'ojo_fruto'], false],
-    [{ ftb1: '-1' }, [], false],
+    [{ fbb1: '-1', fbb2: '-1', fgb1: '-1', fgb2: '-1' }, [], false],
+    [{ fbb1: '-1', fbb2: '-1' }, ['ojo_fruto'], false],
+    [{ fbb1: '-1', fbb2: '-1' }, [], true],
   ])('shows the "Frutos" header with the fruit totals: %j, off %j', (values, off, frutos) => {
     const s = state(2, values, off);
     expect(grupoShown('Frutos', s)).toBe(frutos);
@@ -166,9 +172,12 @@ describe('what must be filled', () => {
     ['hgb2', 2, { hgb1: '-1' }, [], true],
     ['ftb1', 2, {}, ['broca', 'ojo_fruto'], false],
     ['ftb1', 2, {}, ['broca'], true],
-    ['ftb1', 2, { ftb1: '-1' }, [], false],
-    ['ftb2', 2, { ftb2: '-1' }, [], false],
-    ['ftb2', 2, { ftb1: '-1' }, [], true],
+    ['ftb1', 2, { fbb1: '-1', fgb1: '-1' }, [], false],
+    ['ftb1', 1, { fgb1: '-1' }, ['broca'], false],
+    ['ftb1', 2, { fbb1: '-4' }, ['ojo_fruto'], false],
+    ['ftb1', 2, { fbb1: '0' }, ['ojo_fruto'], true],
+    ['ftb2', 2, { fbb2: '-1', fgb2: '-2' }, [], false],
+    ['ftb2', 2, { fbb1: '-1', fgb1: '-1' }, [], true],
     ['ftb2', 1, {}, [], false],
     ['fbb1', 2, {}, ['broca'], false],
     ['fgb2', 2, {}, ['broca'], true],
@@ -187,7 +196,7 @@ describe('accepted values', () => {
     ['a leaf total of -1', 'htb1', { htb1: '-1' }, false],
     ['a fruit total of 0', 'ftb1', { ftb1: '0' }, true],
     ['a fruit total of 1001', 'ftb2', { ftb2: '1001' }, false],
-    ['a fruit total of -1', 'ftb1', { ftb1: '-1' }, true],
+    ['a fruit total of -1', 'ftb1', { ftb1: '-1' }, false],
     ['a fruit total of -2', 'ftb1', { ftb1: '-2' }, false],
     ['positives equal to the total', 'hrb1', { htb1: '10', hrb1: '10' }, true],
     ['positives over the total', 'hgb1', { htb1: '10', hgb1: '11' }, false],
@@ -257,9 +266,8 @@ describe('toggleChange', () => {
     ['off touches only branch 1 with one branch', 'roya', false, 1, { hrb1: '4', hrb2: '4' }, { hrb1: '-1', hrb2: '4' }],
     ['on empties the fields', 'pellejillo', true, 2, { hpb1: '-1', hpb2: '-1' }, { hpb1: '', hpb2: '' }],
     ['on leaves a leaf total alone', 'ojo', true, 2, { htb1: '-1', hgb1: '-1' }, { htb1: '-1', hgb1: '', hgb2: '' }],
-    ['broca on empties a fruit total at -1', 'broca', true, 2, { ftb1: '-1', ftb2: '30' }, { ftb2: '30' }],
-    ['ojo_fruto on empties both at -1', 'ojo_fruto', true, 2, { ftb1: '-1', ftb2: '-1' }, {}],
-    ['on empties only the branches sampled', 'broca', true, 1, { ftb1: '-1', ftb2: '-1' }, { ftb2: '-1' }],
+    ['on leaves the fruit totals alone', 'broca', true, 2, { ftb1: '', ftb2: '30', fbb1: '-1' }, { ftb2: '30' }],
+    ['on empties only the branches sampled', 'ojo_fruto', true, 1, { fgb1: '-1', fgb2: '-1' }, { fgb2: '-1' }],
     ['off leaves the fruit totals alone', 'broca', false, 2, { ftb1: '-1' }, { ftb1: '-1', fbb1: '-1', fbb2: '-1' }],
   ])('%s', (_case, pest, on, bandolas, before, after) => {
     const { form } = state(bandolas, before);
@@ -332,10 +340,12 @@ describe('filling the form for a plant', () => {
   it.each([
     ['-1', '12', '12'],
     ['-1', '0', '0'],
-    ['-1', '-1', '-1'],
-    ['-1', '', '-1'],
+    ['-1', '-1', ''],
+    ['-1', '', ''],
+    ['', '-1', ''],
+    ['', '7', '7'],
     ['20', '30', '20'],
-  ])('a fruit total stored as %s beside an ojo_fruto total of %j loads %s', (frutos, ojoFruto, ftb) => {
+  ])('a fruit total stored as %j beside an ojo_fruto total of %j loads %j', (frutos, ojoFruto, ftb) => {
     const row = record({
       pt_frutos_total_1b: `,${frutos},,,`,
       pt_frutos_total_2b: `,${frutos},,,`,
@@ -344,6 +354,16 @@ describe('filling the form for a plant', () => {
     });
     const form = formForPlant(stored(row).plants, 2, 2);
     expect([form.ftb1, form.ftb2]).toEqual([ftb, ftb]);
+  });
+
+  it.each([
+    ['-1', { pt_ojo_total_1b: ',-1,,,', pt_mancha_total_1b: ',14,,,' }, '14'],
+    ['-1', { pt_ojo_total_1b: ',-1,,,' }, '-1'],
+    ['', { pt_ojo_total_1b: ',,,,' }, ''],
+    ['9', { pt_ojo_total_1b: ',14,,,' }, '9'],
+  ])('a leaf total stored as %j beside %j loads %j', (hojas, others, htb) => {
+    const row = record({ bandolas: 1, pt_hojas_total_1b: `,${hojas},,,`, ...others });
+    expect(formForPlant(stored(row).plants, 2, 1).htb1).toBe(htb);
   });
 });
 
@@ -418,12 +438,12 @@ describe('writing a plant', () => {
     expect(again.lists()).toEqual(saved);
   });
 
-  it('keeps -1 for a plant whose fruit pests were both off, and asks for the total once one is back on', () => {
-    const row = record({ pt_frutos_total_1b: ',-1,,,', pt_ojo_fruto_total_1b: ',-1,,,', pt_hojas_total_1b: ',20,,,' });
+  it('a plant whose fruit pests were both off asks no fruit total, and asks one once a pest is back on', () => {
+    const lists = { pt_frutos_total_1b: ',-1,,,', pt_frutos_posit_1b: ',-1,,,', pt_ojo_fruto_total_1b: ',-1,,,', pt_ojo_fruto_posit_1b: ',-1,,,' };
+    const row = record({ bandolas: 1, pt_hojas_total_1b: ',20,,,', ...lists });
     const s = state(1, formForPlant(stored(row).plants, 2, 1));
-    expect(hidden(s)).toEqual(expect.arrayContaining(['ftb1']));
+    expect([s.form.ftb1, PLANT_FIELDS.ftb1.shown(s), PLANT_FIELDS.ftb1.required(s)]).toEqual(['', false, false]);
     toggleChange(s.form, 'ojo_fruto', true, 1);
-    expect(s.form.ftb1).toBe('');
     expect(PLANT_FIELDS.ftb1.shown(s) && PLANT_FIELDS.ftb1.required(s)).toBe(true);
   });
 });

@@ -48,8 +48,6 @@ export interface PlantField {
   readonly max: number | null;
   /** The total of the same branch, which bounds a positives field from above while it holds a number. */
   readonly bound: FieldCode | null;
-  /** -1 loaded from the stored lists is accepted besides min..max. */
-  readonly acceptsMinusOne: boolean;
   /** A -1 typed here switches the field's pest off on this plant. */
   readonly offAtMinusOne: boolean;
   shown(s: PlantState): boolean;
@@ -76,7 +74,6 @@ export const COUNT_PATTERN = '^[0-9-]*$';
 
 const NOT_EVALUATED = '-1';
 const NUMBER_TEXT = /^-?\d+(?:\.\d+)?$/;
-const OJO_FRUTO_TOTALS: TotalsStem = 'pt_ojo_fruto_total';
 
 /** What a stored -1 does to a field; a -1 typed by the sampler does none of it. */
 interface Rule {
@@ -84,44 +81,16 @@ interface Rule {
   readonly rowHidesAtMinusOne: boolean;
   /** A branch-2 field at -1 hides itself. */
   readonly fieldHidesAtMinusOne: boolean;
-  /** A field at -1 is not required. */
-  readonly optionalAtMinusOne: boolean;
   readonly min: number | null;
   readonly max: number | null;
-  readonly acceptsMinusOne: boolean;
   /** A -1 typed into a positives field switches its pest off. */
   readonly offAtMinusOne: boolean;
 }
 
-const LEAF_TOTAL: Rule = {
-  rowHidesAtMinusOne: false,
-  fieldHidesAtMinusOne: false,
-  optionalAtMinusOne: false,
-  min: 1,
-  max: 1000,
-  acceptsMinusOne: false,
-  offAtMinusOne: false,
-};
-// -1 comes only from the stored lists of a plant whose fruit pests were off.
-const FRUIT_TOTAL: Rule = {
-  rowHidesAtMinusOne: true,
-  fieldHidesAtMinusOne: false,
-  optionalAtMinusOne: true,
-  min: 0,
-  max: 1000,
-  acceptsMinusOne: true,
-  offAtMinusOne: false,
-};
+const LEAF_TOTAL: Rule = { rowHidesAtMinusOne: false, fieldHidesAtMinusOne: false, min: 1, max: 1000, offAtMinusOne: false };
+const FRUIT_TOTAL: Rule = { ...LEAF_TOTAL, min: 0 };
 // roya has no switch: -1 typed into it keeps its row in sight.
-const ROYA: Rule = {
-  rowHidesAtMinusOne: false,
-  fieldHidesAtMinusOne: false,
-  optionalAtMinusOne: false,
-  min: null,
-  max: null,
-  acceptsMinusOne: false,
-  offAtMinusOne: false,
-};
+const ROYA: Rule = { rowHidesAtMinusOne: false, fieldHidesAtMinusOne: false, min: null, max: null, offAtMinusOne: false };
 // Both branches go to -1 together, so no branch is left hidden and still required.
 const SWITCHED_PEST: Rule = { ...ROYA, rowHidesAtMinusOne: true, fieldHidesAtMinusOne: true, offAtMinusOne: true };
 
@@ -132,7 +101,12 @@ export const GRUPO_ORDER: readonly Grupo[] = ['Hojas', 'Frutos'];
 const isPestRow = (row: EnfermedadRow): row is PestRow => row.incidencia !== null;
 const PEST_ROWS = CONSTANTS.enfermedades.filter(isPestRow);
 const PEST_ROW = Object.fromEntries(PEST_ROWS.map((row) => [row.key, row])) as Record<PestKey, PestRow>;
-const FRUIT_PESTS = PEST_ROWS.filter((row) => row.tipo === 'fruto').map((row) => row.key);
+const FRUIT_ROWS = PEST_ROWS.filter((row) => row.tipo === 'fruto');
+/** The totals lists of each part, the owner of the part's total field first. */
+const TOTALS_STEMS: Record<EnfermedadRow['tipo'], readonly TotalsStem[]> = {
+  hoja: [...new Set(PEST_ROWS.filter((row) => row.tipo === 'hoja').map((row) => row.pt[0]))],
+  fruto: [...new Set(FRUIT_ROWS.map((row) => row.pt[0]))],
+};
 
 const branches = (bandolas: number): Branch[] => CONSTANTS.bandolas.filter((b) => b <= bandolas);
 const code = (row: EnfermedadRow, b: Branch): FieldCode => `${row.field}b${b}`;
@@ -155,17 +129,27 @@ function ruleOf(row: EnfermedadRow): Rule {
   return row.key === 'roya' ? ROYA : SWITCHED_PEST;
 }
 
-/** The pests of which one must be on for the row to count; none means always. */
-function countsFor(row: EnfermedadRow): readonly PestKey[] {
-  if (isPestRow(row)) return [row.key];
-  return row.tipo === 'fruto' ? FRUIT_PESTS : [];
+const isNegative = (text: string): boolean => (fieldNumber(text) ?? 0) < 0;
+
+/**
+ * A fruit total is asked on a branch only while a fruit pest is evaluated
+ * there: switched on, its positives not negative. Fruits counted for no pest
+ * would be summed into the sampling's fruit total all the same.
+ */
+const fruitAsked = (s: PlantState, b: Branch): boolean =>
+  b <= s.bandolas && FRUIT_ROWS.some((row) => s.plagas[row.key] && !isNegative(s.form[code(row, b)]));
+
+/** Whether the row's branch asks for a count; the leaf total always does. */
+function askedBy(row: EnfermedadRow): (s: PlantState, b: Branch) => boolean {
+  if (isPestRow(row)) return (s) => s.plagas[row.key];
+  return row.tipo === 'fruto' ? fruitAsked : () => true;
 }
 
 function buildRow(row: EnfermedadRow): PlantRow {
   const rule = ruleOf(row);
-  const pests = countsFor(row);
+  const asked = askedBy(row);
   const [b1, b2] = [code(row, 1), code(row, 2)];
-  const active = (s: PlantState) => pests.length === 0 || pests.some((p) => s.plagas[p]);
+  const active = (s: PlantState) => asked(s, 1) || (s.bandolas === 2 && asked(s, 2));
   const rowShown = (s: PlantState) => active(s) && !(rule.rowHidesAtMinusOne && storedMinusOne(s, b1));
   const pest = isPestRow(row) ? row.key : null;
   const field = (branch: Branch): PlantField => {
@@ -180,12 +164,10 @@ function buildRow(row: EnfermedadRow): PlantRow {
       min: rule.min,
       max: rule.max,
       bound: pest === null ? null : `${row.field_total}b${branch}`,
-      acceptsMinusOne: rule.acceptsMinusOne,
       offAtMinusOne: rule.offAtMinusOne,
       shown: (s) =>
         rowShown(s) && (branch === 1 || (s.bandolas === 2 && !(rule.fieldHidesAtMinusOne && storedMinusOne(s, own)))),
-      required: (s) =>
-        active(s) && (branch === 1 || s.bandolas === 2) && !(rule.optionalAtMinusOne && storedMinusOne(s, own)),
+      required: (s) => (branch === 1 || s.bandolas === 2) && asked(s, branch),
     };
   };
   return { label: row.nombre, grupo: GRUPOS[row.tipo], pest, fields: [field(1), field(2)], shown: rowShown };
@@ -233,7 +215,6 @@ export function fieldValid(s: PlantState, fieldCode: FieldCode): boolean {
   const value = fieldNumber(s.form[fieldCode]);
   if (value === null) return !field.required(s);
   if (Number.isNaN(value)) return false;
-  if (field.acceptsMinusOne && storedMinusOne(s, fieldCode)) return true;
   const max = upperBound(field, s.form);
   return (field.min === null || value >= field.min) && (max === null || value <= max);
 }
@@ -244,16 +225,11 @@ export function formValid(s: PlantState): boolean {
 
 /**
  * A pest switched on or off for this plant: its positives fields become empty
- * (to be filled) or -1 (not evaluated). Switching a fruit pest on also empties
- * a fruit total left at -1, so that its row shows and asks for the count.
+ * (to be filled) or -1 (not evaluated). Total fields are not touched.
  */
 export function toggleChange(form: PlantForm, pest: PestKey, on: boolean, bandolas: number): void {
   const row = PEST_ROW[pest];
-  for (const b of branches(bandolas)) {
-    form[code(row, b)] = on ? '' : NOT_EVALUATED;
-    const total: FieldCode = `${row.field_total}b${b}`;
-    if (on && row.tipo === 'fruto' && isMinusOne(form[total])) form[total] = '';
-  }
+  for (const b of branches(bandolas)) form[code(row, b)] = on ? '' : NOT_EVALUATED;
 }
 
 /** The pest that this text, typed into this field, switches off on the plant: a -1 in a positives field but roya's. */
@@ -269,9 +245,21 @@ function entryField(entry: string): string {
 }
 
 /**
+ * A branch's leaf or fruit total as the sampler typed it: every totals list of
+ * the part holds it where its pest was evaluated and -1 elsewhere. None
+ * evaluated: the leaf total keeps its list's entry; a fruit total was never
+ * asked, and stays empty so that a save writes back what the lists held.
+ */
+function totalField(plant: Readonly<PlantEntries>, row: EnfermedadRow, b: Branch): string {
+  const entries = TOTALS_STEMS[row.tipo].map((stem) => entryField(plant[`${stem}_${b}b` as const]));
+  const typed = entries.find((text) => text !== '' && !isNegative(text));
+  return typed ?? (row.tipo === 'hoja' ? (entries[0] ?? '') : '');
+}
+
+/**
  * The form of plant `planta` (from 1), from its entries for branches 1 to
- * `bandolas`: each totals row from its totals list, each pest from its
- * positives list.
+ * `bandolas`: each totals row from its part's totals lists, each pest from
+ * its positives list.
  */
 export function formForPlant(arrPlantas: readonly PlantEntries[], planta: number, bandolas: number): PlantForm {
   const form = emptyForm();
@@ -279,14 +267,8 @@ export function formForPlant(arrPlantas: readonly PlantEntries[], planta: number
   if (!plant) return form;
   for (const b of branches(bandolas)) {
     for (const row of CONSTANTS.enfermedades) {
-      const stem = isPestRow(row) ? row.pt[1] : row.pt[0];
-      form[code(row, b)] = entryField(plant[`${stem}_${b}b` as const]);
+      form[code(row, b)] = isPestRow(row) ? entryField(plant[`${row.pt[1]}_${b}b` as const]) : totalField(plant, row, b);
     }
-    // broca's totals read -1 where broca was off; ojo_fruto keeps its own
-    // copy of the same fruit count.
-    const fruitTotal: FieldCode = `ftb${b}`;
-    const ojoFruto = fieldNumber(plant[`${OJO_FRUTO_TOTALS}_${b}b` as const]);
-    if (isMinusOne(form[fruitTotal]) && ojoFruto !== null && ojoFruto >= 0) form[fruitTotal] = entryText(ojoFruto);
   }
   return form;
 }
