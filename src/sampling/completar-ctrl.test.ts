@@ -3,6 +3,7 @@ import { MISSING_PERMISSIONS } from '../app/gate';
 import { grantRequired, navigations, popups, startedApp, type TestApp } from '../app/test-app';
 import type { SqlValue } from '../platform/types';
 import { CompletarCtrl } from './completar-ctrl';
+import { draftFor, withDraft } from './observaciones-draft';
 import { ValidarCtrl } from './validar-ctrl';
 
 /** Rows as [id, status, huerta_id, puntos]. */
@@ -139,6 +140,19 @@ describe('CompletarCtrl eliminar', () => {
     app.ui.answer(1);
     await ctrl.eliminar(3);
     expect(app.settings.get('insertId')).toBe(after);
+  });
+
+  it('"Ok" drops the notes kept for the discarded sampling only; "Cancelar" keeps them', async () => {
+    const app = await seeded();
+    app.settings.set('observacionesBorrador', withDraft(withDraft(undefined, 3, 'Lote norte'), 7, 'Lote sur'));
+    const ctrl = await pending(app);
+    app.ui.answer(2);
+    await ctrl.eliminar(3);
+    expect(draftFor(app.settings.get('observacionesBorrador'), 3)).toBe('Lote norte');
+    app.ui.answer(1);
+    await ctrl.eliminar(3);
+    const kept = app.settings.get('observacionesBorrador');
+    expect([draftFor(kept, 3), draftFor(kept, 7)]).toEqual(['', 'Lote sur']);
   });
 
   it('ends when the list cannot be read again, so the next long press deletes', async () => {

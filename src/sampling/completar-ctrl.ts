@@ -8,6 +8,7 @@ import { OnePress } from '../core/one-press';
 import { JOIN_HUERTA } from '../db/catalog-rows';
 import { outcome } from '../platform/failable';
 import type { SqlRow } from '../platform/types';
+import { dropDraft } from './observaciones-draft';
 import { progressText } from './per-plant-list';
 
 /** In progress, at a location still in the catalog, newest first. */
@@ -49,6 +50,7 @@ export class CompletarCtrl implements Screen {
       if (!(await confirmDelete(ui, 'El registro se eliminará'))) return;
       factorySQLite.init('registros', { id: mID });
       if (!(await outcome(factorySQLite.update({ status: 0 })))) return;
+      dropDraft(settings, mID);
       // A discarded sampling must not stay the one in progress, or its plants could still be typed in and lost.
       if (Number(settings.get('insertId')) === mID) settings.set('insertId', 0);
       await this.doRefresh();

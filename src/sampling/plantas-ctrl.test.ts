@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { grantRequired, navigations, popups, startedApp, type TestApp } from '../app/test-app';
 import type { SqlRow, SqlValue } from '../platform/types';
-import { draftValue } from './observaciones-draft';
+import { withDraft } from './observaciones-draft';
 import { PlantasCtrl, TEXTS } from './plantas-ctrl';
 
 type Pairs = Record<string, SqlValue>;
@@ -313,21 +313,46 @@ describe('PlantasCtrl observations typed and not yet completed', () => {
   });
 
   it.each([
-    ['of another record', draftValue(7, 'de otro muestreo'), ''],
-    ['of this record', draftValue(1, 'Sin novedad'), 'Sin novedad'],
+    ['of another record', withDraft(undefined, 7, 'de otro muestreo'), ''],
+    ['of this record', withDraft(undefined, 1, 'Sin novedad'), 'Sin novedad'],
+    ['of this record, beside another’s', withDraft(withDraft(undefined, 7, 'de otro'), 1, 'Sin novedad'), 'Sin novedad'],
+    ['the older way, of this record', JSON.stringify({ insertId: 1, texto: 'de antes' }), 'de antes'],
     ['not readable', '{"insertId":1,', ''],
   ])('kept %s, show as the list is built', async (_name, kept, shown) => {
     const { ctrl } = await screen(COMPLETE, { observacionesBorrador: kept });
     expect(ctrl.observaciones).toBe(shown);
   });
 
-  it('are dropped once the sampling is completed, so the next one starts with an empty box', async () => {
+  it('are dropped once the sampling is completed, so the next one starts with an empty box; another sampling keeps its own', async () => {
     const { app, ctrl } = await screen(COMPLETE);
+    await insert(app, COMPLETE);
+    app.settings.set('insertId', 2);
+    (await enterList(app)).setObservaciones('Lote sur');
+    app.settings.set('insertId', 1);
     ctrl.setObservaciones('Lluvia por la tarde');
     await ctrl.showMuestreo();
     await ctrl.Completar();
-    expect(app.settings.get('observacionesBorrador')).toBeUndefined();
     expect((await stored(app, 1))?.observaciones).toBe('Lluvia por la tarde');
+    app.settings.set('insertId', 1);
+    expect((await enterList(app)).observaciones).toBe('');
+    app.settings.set('insertId', 2);
+    expect((await enterList(app)).observaciones).toBe('Lote sur');
+  });
+
+  it('of two samplings in progress are kept apart: notes typed in one never replace the other’s', async () => {
+    const { app, ctrl: first } = await screen(COMPLETE);
+    await insert(app, COMPLETE);
+    first.setObservaciones('Lote norte');
+    first.leave();
+    app.settings.set('insertId', 2);
+    const second = await enterList(app);
+    expect(second.observaciones).toBe('');
+    second.setObservaciones('Lote sur');
+    second.leave();
+    app.settings.set('insertId', 1);
+    expect((await enterList(app)).observaciones).toBe('Lote norte');
+    app.settings.set('insertId', 2);
+    expect((await enterList(app)).observaciones).toBe('Lote sur');
   });
 });
 

@@ -10,7 +10,7 @@ import { outcome } from '../platform/failable';
 import type { SqlRow } from '../platform/types';
 import type { PanelHandle } from '../platform/ui';
 import type { DetalleMuestreo } from './detalle';
-import { draftFor, draftValue } from './observaciones-draft';
+import { dropDraft, keepDraft, readDraft } from './observaciones-draft';
 import { getIcon, progressText, type PlantMark } from './per-plant-list';
 import {
   cleanObservaciones,
@@ -100,7 +100,7 @@ export class PlantasCtrl implements Screen, DetalleMuestreo {
   /** The box's text as typed, kept at once for the next time the list is built. */
   setObservaciones(texto: string): void {
     this.observaciones = texto;
-    this.app.settings.set('observacionesBorrador', draftValue(this.insertId, texto));
+    keepDraft(this.app.settings, this.insertId, texto);
   }
 
   showMuestreo(): Promise<void> {
@@ -149,7 +149,7 @@ export class PlantasCtrl implements Screen, DetalleMuestreo {
     }
     settings.set('insertId', 0);
     settings.set('fId', 0);
-    settings.set('observacionesBorrador', '');
+    dropDraft(settings, id);
     this.closePanel();
     ui.navigate('tab.enviar');
     return 'left';
@@ -174,6 +174,6 @@ export class PlantasCtrl implements Screen, DetalleMuestreo {
     this.numPlantasCompletadas = plantas.filter((p) => p.icon === 'done').length;
     this.progreso = progressText(row);
     this.completado = this.numPlantasCompletadas === puntos;
-    this.observaciones = draftFor(settings.get('observacionesBorrador'), this.insertId);
+    this.observaciones = readDraft(settings, this.insertId);
   }
 }
