@@ -586,6 +586,36 @@ describe('MuestreoCtrl: a saved plant saved again unchanged', () => {
   });
 });
 
+describe('MuestreoCtrl: a refused plant says what is wrong', () => {
+  it('a wrong count says why at once; an empty required one says "Requerido" once a save was refused', async () => {
+    const { app, ctrl } = await plant(RECORD, '3');
+    fill(ctrl, { htb1: '10', hrb1: '11' });
+    expect([ctrl.fieldFault('htb1'), ctrl.fieldFault('hrb1'), ctrl.fieldFault('htb2')]).toEqual([
+      undefined,
+      'Mayor que el total de hojas (10)',
+      undefined,
+    ]);
+    expect(ctrl.fieldInvalid('htb2')).toBe(true);
+    await ctrl.setForm();
+    expect(popups(app)).toEqual([{ title: 'Error', text: TEXTS.invalid }]);
+    expect([ctrl.refusals, ctrl.fieldFault('htb2'), ctrl.fieldFault('hrb1')]).toEqual([1, 'Requerido', 'Mayor que el total de hojas (10)']);
+    expect(ctrl.firstFault).toBe('htb2');
+    fill(ctrl, { htb2: '12', hrb1: '9' });
+    expect([ctrl.fieldFault('htb2'), ctrl.fieldFault('hrb1'), ctrl.firstFault]).toEqual([undefined, undefined, 'hrb2']);
+    expect(navigations(app)).toEqual([]);
+  });
+
+  it('the first fault is the first in sight from the top: a hidden field is passed over', async () => {
+    const { ctrl } = await plant(RECORD, '3');
+    fill(ctrl, { ...PLANT_3, ftb1: '12', fbb1: '20' });
+    ctrl.setPlaga('ojo', false);
+    expect(ctrl.firstFault).toBe('fbb1');
+    ctrl.setPlaga('broca', false);
+    fill(ctrl, { hrb2: '40' });
+    expect([ctrl.fieldShown('fbb1'), ctrl.firstFault]).toEqual([false, 'hrb2']);
+  });
+});
+
 describe('MuestreoCtrl: one save per press', () => {
   it('a second "Guardar Planta" while the first saves, or once it led to the list, writes and navigates nothing more', async () => {
     const { app, ctrl } = await plant(RECORD, '3');

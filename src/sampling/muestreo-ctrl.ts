@@ -18,7 +18,9 @@ import { askedOn, pestPlants, type PestPlants } from './pest-plants';
 import {
   countFilters,
   emptyForm,
+  FAULTS,
   FIELD_CODES,
+  fieldFault,
   fieldValid,
   formForPlant,
   GRUPO_ORDER,
@@ -89,6 +91,8 @@ export class MuestreoCtrl implements Screen {
   plantasPorPlaga: PestPlants | undefined = undefined;
   /** The fields typed into on this visit. */
   readonly typed = new Set<FieldCode>();
+  /** How many saves the form refused on this visit; once one has, every fault says why. */
+  refusals = 0;
   private readonly filters = countFilters();
   private panel: PanelHandle | undefined;
   /** The form as the plant held it once opened, or as last saved; none before the plant is open. */
@@ -169,6 +173,17 @@ export class MuestreoCtrl implements Screen {
     return !fieldValid(this.state, code);
   }
 
+  /** Why the field is refused: a wrong value at once, an empty one that is required once a save was refused. */
+  fieldFault(code: FieldCode): string | undefined {
+    const fault = fieldFault(this.state, code);
+    return fault === FAULTS.required && this.refusals === 0 ? undefined : fault;
+  }
+
+  /** The first faulty field in sight, top to bottom, for the sampler to correct first. */
+  get firstFault(): FieldCode | undefined {
+    return FIELD_CODES.find((code) => this.fieldShown(code) && this.fieldInvalid(code));
+  }
+
   /** A field's text as typed; pasted or typed letters go back at once, as they do on key release. */
   typeField(code: FieldCode, text: string): string {
     return this.keyupField(code, text);
@@ -243,6 +258,7 @@ export class MuestreoCtrl implements Screen {
   private async save(): Promise<PressEnd> {
     const { ui, state, build } = this.app;
     if (!formValid(this.state)) {
+      this.refusals++;
       void ui.alert('Error', TEXTS.invalid);
       return;
     }

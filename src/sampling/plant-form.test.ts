@@ -7,6 +7,7 @@ import {
   countFilters,
   emptyForm,
   FIELD_CODES,
+  fieldFault,
   fieldValid,
   formForPlant,
   formValid,
@@ -237,6 +238,28 @@ describe('accepted values', () => {
     expect(formValid(state(bandolas, filled(bandolas)))).toBe(true);
     expect(formValid(state(bandolas, { ...filled(bandolas), hpb1: '21' }))).toBe(false);
     expect(formValid(state(bandolas, { ...filled(bandolas), fgb2: '3-' }, ['ojo_fruto']))).toBe(false);
+  });
+});
+
+describe('why a field is refused', () => {
+  it.each<[string, FieldCode, Values, PestKey[], string | undefined]>([
+    ['a leaf total missing', 'htb1', {}, [], 'Requerido'],
+    ['a leaf total of 0', 'htb1', { htb1: '0' }, [], 'Debe estar entre 1 y 1000'],
+    ['a leaf total of 1001', 'htb2', { htb2: '1001' }, [], 'Debe estar entre 1 y 1000'],
+    ['a fruit total of 1001', 'ftb1', { ftb1: '1001' }, [], 'Debe estar entre 0 y 1000'],
+    ['a fruit total of -1', 'ftb1', { ftb1: '-1' }, [], 'Debe estar entre 0 y 1000'],
+    ['leaf positives over their total', 'hrb1', { htb1: '10', hrb1: '11' }, [], 'Mayor que el total de hojas (10)'],
+    ['fruit positives over their total', 'fgb2', { ftb2: '7', fgb2: '8' }, [], 'Mayor que el total de frutos (7)'],
+    ['positives equal to their total', 'fbb1', { ftb1: '7', fbb1: '7' }, [], undefined],
+    ['positives missing', 'hgb2', { htb2: '10' }, [], 'Requerido'],
+    ['a lone minus sign', 'hab1', { hab1: '-' }, [], 'Escriba solo un número entero'],
+    ['a minus inside a number', 'htb1', { htb1: '1-2' }, [], 'Escriba solo un número entero'],
+    ['an empty field of a pest switched off', 'hmb1', {}, ['minador'], undefined],
+    ['an empty fruit total no fruit pest asks', 'ftb1', {}, ['broca', 'ojo_fruto'], undefined],
+  ])('%s: %s', (_case, code, values, off, fault) => {
+    const s = state(2, values, off);
+    expect(fieldFault(s, code)).toBe(fault);
+    expect(fieldValid(s, code)).toBe(fault === undefined);
   });
 });
 

@@ -209,14 +209,28 @@ export function upperBound(field: PlantField, form: Readonly<PlantForm>): number
   return total === null || Number.isNaN(total) ? null : total;
 }
 
-/** Hidden fields are judged too. */
-export function fieldValid(s: PlantState, fieldCode: FieldCode): boolean {
+export const FAULTS = {
+  required: 'Requerido',
+  notANumber: 'Escriba solo un número entero',
+} as const;
+
+const TOTAL_OF: Record<Grupo, string> = { Hojas: 'el total de hojas', Frutos: 'el total de frutos' };
+
+/** Why a field's value is refused, in the sampler's words; none for a valid one. Hidden fields are judged too. */
+export function fieldFault(s: PlantState, fieldCode: FieldCode): string | undefined {
   const field = PLANT_FIELDS[fieldCode];
   const value = fieldNumber(s.form[fieldCode]);
-  if (value === null) return !field.required(s);
-  if (Number.isNaN(value)) return false;
+  if (value === null) return field.required(s) ? FAULTS.required : undefined;
+  if (Number.isNaN(value)) return FAULTS.notANumber;
   const max = upperBound(field, s.form);
-  return (field.min === null || value >= field.min) && (max === null || value <= max);
+  if (field.bound !== null) return max !== null && value > max ? `Mayor que ${TOTAL_OF[field.grupo]} (${max})` : undefined;
+  const inRange = (field.min === null || value >= field.min) && (max === null || value <= max);
+  return inRange ? undefined : `Debe estar entre ${field.min ?? ''} y ${max ?? ''}`;
+}
+
+/** Hidden fields are judged too. */
+export function fieldValid(s: PlantState, fieldCode: FieldCode): boolean {
+  return fieldFault(s, fieldCode) === undefined;
 }
 
 export function formValid(s: PlantState): boolean {
