@@ -90,12 +90,29 @@ describe('catalog download', () => {
 
   it.each([
     ['getFincas', getFincas, 'huertas', { title: 'ERROR', text: 'Dispositivo desconocido' }],
-    ['getFenologias', getFenologias, 'catFenologias', { title: 'Error en el servidor: ', text: 'Error al intentar actualizar el catálogo de fenologías.' }],
-  ])('%s refused by the server leaves the table untouched', async (_name, download, table, popup) => {
+    [
+      'getFenologias',
+      getFenologias,
+      'catFenologias',
+      { title: 'Error en el servidor: ', text: 'Error al intentar actualizar el catálogo de fenologías.\nDispositivo desconocido' },
+    ],
+  ])('%s refused by the server with a message shows it and leaves the table untouched', async (_name, download, table, popup) => {
     const { app, db } = await started(server({ success: 0, message: 'Dispositivo desconocido' }));
     await run(download(app));
     expect(alerts(app)).toEqual([popup]);
     expect(await count(db, table)).toBe(1);
+    expect(app.ui.busyShown()).toBe(false);
+  });
+
+  it.each([
+    ['no message', { success: 0 }, 'Error al intentar actualizar el catálogo de fenologías.'],
+    ['an empty message', { success: 0, message: '' }, 'Error al intentar actualizar el catálogo de fenologías.'],
+    ['a message of two lines', { success: 0, message: 'Dispositivo\ndesconocido' }, 'Error al intentar actualizar el catálogo de fenologías.\nDispositivo\ndesconocido'],
+    ['markup in the message, kept as text', { success: 0, message: '<b>x</b>' }, 'Error al intentar actualizar el catálogo de fenologías.\n<b>x</b>'],
+  ])('shows the phenology refusal with %s under its own text', async (_name, reply, text) => {
+    const { app } = await started(server(reply));
+    await run(getFenologias(app));
+    expect(alerts(app)).toEqual([{ title: 'Error en el servidor: ', text }]);
     expect(app.ui.busyShown()).toBe(false);
   });
 

@@ -29,6 +29,14 @@ function messageText(message: unknown): string {
   return typeof message === 'string' ? message : JSON.stringify(message);
 }
 
+/**
+ * The popup's own text with, on a line of its own under it, what the server
+ * said: a refused identity then reads as one, not as a failed network.
+ */
+function withMessage(fixed: string, reply: Readonly<Record<string, unknown>>): string {
+  return [fixed, messageText(reply.message)].filter((line) => line !== '').join('\n');
+}
+
 const IDENTITY_TEXT = 'No se ha definido correctamente el IMEI.';
 
 const FENOLOGIAS_FAILURE = 'Error al intentar actualizar el catálogo de fenologías.';
@@ -37,7 +45,7 @@ const FENOLOGIAS: CatalogKind = {
   endpoint: 'updateTable/',
   table: 'catFenologias',
   identityTitle: 'Error',
-  refusal: () => ({ title: 'Error en el servidor: ', text: FENOLOGIAS_FAILURE }),
+  refusal: (reply) => ({ title: 'Error en el servidor: ', text: withMessage(FENOLOGIAS_FAILURE, reply) }),
   success: 'Catálogo de fenologías actualizado.',
   failure: FENOLOGIAS_FAILURE,
   busyText: 'Descargando el catálogo de fenologías…',
@@ -47,7 +55,7 @@ const FINCAS: CatalogKind = {
   endpoint: 'updateTableUbic/',
   table: 'huertas',
   identityTitle: 'ERROR',
-  refusal: (reply) => ({ title: 'ERROR', text: messageText(reply.message) }),
+  refusal: (reply) => ({ title: 'ERROR', text: withMessage('', reply) }),
   success: 'Catálogo de fincas actualizado.',
   failure: 'Error al intentar actualizar el catálogo de fincas.',
   busyText: 'Descargando el catálogo de fincas…',
