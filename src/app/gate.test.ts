@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionStatus } from '../platform/types';
 import { MISSING_PERMISSIONS, permissionGate } from './gate';
-import { launchStep } from './startup';
+import { FIRST_STATUS_WAIT_MS, launchStep } from './startup';
 import { startedApp, testApp, type TestAppOptions } from './test-app';
 
 const started = (options: TestAppOptions = {}) => startedApp(options);
@@ -107,7 +107,7 @@ describe('the first gate of a run in a browser that asks again at every start', 
     const app = await startedApp({ platform: { permissions: { status, request, promptedOnUse: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA'] } } });
     const passed = vi.fn();
     permissionGate(app, 1000, passed);
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(FIRST_STATUS_WAIT_MS - 1);
     expect(app.ui.events.filter((e) => e.kind === 'navigate')).toEqual([]);
     for (const expected of [['CAMERA'], ['ACCESS_FINE_LOCATION']]) {
       const prompt = prompts.shift();
@@ -118,6 +118,36 @@ describe('the first gate of a run in a browser that asks again at every start', 
     expect(prompts).toEqual([]);
     expect(passed).toHaveBeenCalledTimes(passes ? 1 : 0);
     expect(app.ui.events.filter((e) => e.kind === 'navigate')).toEqual(passes ? [] : [{ kind: 'navigate', detail: { route: 'tab.config' } }]);
+  });
+
+  it('a prompt left unanswered holds the first check five seconds at most; the answer given later still counts', async () => {
+    const prompts: ((a: Record<string, PermissionStatus>) => void)[] = [];
+    const status = async (names: readonly string[]) => ({ ...(await notRequested(names)), ...keptElsewhere });
+    const request = () => new Promise<Record<string, PermissionStatus>>((resolve) => prompts.push(resolve));
+    const app = await startedApp({ platform: { permissions: { status, request, promptedOnUse: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA'] } } });
+    const navigations = () => app.ui.events.filter((e) => e.kind === 'navigate');
+    permissionGate(app, 0, vi.fn());
+    await vi.advanceTimersByTimeAsync(FIRST_STATUS_WAIT_MS - 1);
+    expect([navigations(), prompts.length]).toEqual([[], 1]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigations()).toEqual([{ kind: 'navigate', detail: { route: 'tab.config' } }]);
+    expect(app.ui.events).toContainEqual({ kind: 'alert', detail: { title: 'Error', text: MISSING_PERMISSIONS } });
+
+    prompts.shift()?.({ CAMERA: 'GRANTED' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.state.CAMERA).toBe(true);
+    const later = vi.fn();
+    permissionGate(app, 0, later);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(navigations()).toHaveLength(2);
+  });
+
+  it('prompts answered in time leave no timer behind', async () => {
+    const status = async (names: readonly string[]) => ({ ...(await notRequested(names)), ...keptElsewhere });
+    const request = async (names: readonly string[]) => Object.fromEntries(names.map((n) => [n, 'GRANTED' as PermissionStatus]));
+    await startedApp({ platform: { permissions: { status, request, promptedOnUse: ['CAMERA'] } } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('on a phone whose service has no prompt of its own, sends the sampler to the buttons', async () => {

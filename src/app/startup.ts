@@ -10,9 +10,12 @@ import { getImei } from '../device/identity';
 import { setPermisos, settlePermissions } from '../device/permissions';
 import { setLocation } from '../device/position';
 import { keepStorage, warnIfInsecure } from '../device/storage';
+import type { TimerHandle } from '../platform/types';
 import type { App } from './app';
 
 const THEME_COLOUR = '#94c06c';
+/** How long the first permission check of a run waits for the browser's prompts. */
+export const FIRST_STATUS_WAIT_MS = 5000;
 
 export function launchStep(app: App): Promise<void> {
   const { state, build } = app;
@@ -79,8 +82,17 @@ export function readyStep(app: App): void {
       if (build.debug) return;
       // The states the browser kept, and its prompts for what it asks again at
       // every start: a run that begins on a gated screen decides on them.
+      // A prompt left unanswered holds that first check no longer than
+      // FIRST_STATUS_WAIT_MS; an answer given later still applies.
       const firstStatus = { applied: false, done: Promise.resolve() };
-      firstStatus.done = settlePermissions(app).then(() => {
+      let bound: TimerHandle | undefined;
+      const waited = new Promise<void>((resolve) => {
+        bound = platform.timers.setTimeout(resolve, FIRST_STATUS_WAIT_MS);
+      });
+      const settled = settlePermissions(app).then(() => {
+        if (bound !== undefined) platform.timers.clearTimeout(bound);
+      });
+      firstStatus.done = Promise.race([settled, waited]).then(() => {
         firstStatus.applied = true;
       });
       handles.firstStatus = firstStatus;
