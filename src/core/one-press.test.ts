@@ -48,4 +48,18 @@ describe('OnePress', () => {
     void press.run(w.run);
     expect(w.runs()).toBe(2);
   });
+
+  it('is idle at once with no work running, and once the running work ended, also when it threw', async () => {
+    const press = new OnePress();
+    const order: string[] = [];
+    await press.idle();
+    const w = work();
+    const first = press.run(w.run).catch(() => order.push('threw'));
+    const idle = press.idle().then(() => order.push('idle'));
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    w.fail(new Error('x'));
+    await Promise.all([first, idle]);
+    expect(order.sort()).toEqual(['idle', 'threw']);
+  });
 });

@@ -698,6 +698,32 @@ describe('MuestreoCtrl: leaving with counts not saved', () => {
     expect(asked(app)).toHaveLength(1);
   });
 
+  it('a leave asked while the plant saves waits for the save: saved, it asks nothing and the save goes to the list', async () => {
+    const { app, ctrl } = await plant(RECORD, '3');
+    fill(ctrl, PLANT_3);
+    const saving = ctrl.setForm();
+    const leaving = ctrl.canLeave();
+    await saving;
+    expect(await leaving).toBe(true);
+    expect(asked(app)).toEqual([]);
+    expect(navigations(app)).toEqual([{ route: 'tab.plantas', replace: true }]);
+  });
+
+  it('a leave asked while a save that fails runs asks once the save has ended, the counts still unsaved', async () => {
+    const { app, ctrl } = await plant(RECORD, '3');
+    fill(ctrl, PLANT_3);
+    const db = app.handles.db;
+    app.handles.db = false;
+    const saving = ctrl.setForm();
+    app.ui.answer(1);
+    const leaving = ctrl.canLeave();
+    expect(asked(app)).toEqual([]);
+    await saving;
+    expect(await leaving).toBe(false);
+    expect(asked(app)).toEqual([QUESTION]);
+    app.handles.db = db;
+  });
+
   it('a plant saved leaves without asking', async () => {
     const { app, ctrl } = await plant(RECORD, '3');
     fill(ctrl, PLANT_3);

@@ -239,9 +239,14 @@ export class MuestreoCtrl implements Screen {
     return held !== undefined && FIELD_CODES.some((c) => this.form[c] !== held[c]);
   }
 
-  /** Leaving by any road but a save: counts typed and not saved are not dropped without asking. */
-  canLeave(): Promise<boolean> {
-    if (this.dropped || !this.edited) return Promise.resolve(true);
+  /**
+   * Leaving by any road but a save: counts typed and not saved are not dropped
+   * without asking. A leave asked while the plant saves waits for the save, and
+   * asks only if counts are still unsaved once it has ended.
+   */
+  async canLeave(): Promise<boolean> {
+    await this.saving.idle();
+    if (this.dropped || !this.edited) return true;
     // A second road taken while the question is open waits for the same answer.
     this.asking ??= this.app.ui.confirm('Confirmar', TEXTS.unsaved, LEAVE_BUTTONS, { safe: 1, destructive: true }).then((answer) => {
       this.asking = undefined;
