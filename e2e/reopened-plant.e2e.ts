@@ -1,0 +1,133 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningCentral } from '../central/start';
+import { launchBrowser } from './support/browser';
+import { centralFor } from './support/central';
+import { backupOn } from './support/config-screen';
+import { IMEI, phoneWithCatalogs } from './support/phone';
+import {
+  completarScreen,
+  defineSamplingType,
+  fincasScreen,
+  iniciarScreen,
+  muestreoScreen,
+  plantasScreen,
+  type TypePest,
+} from './support/sampling-screens';
+import { tabButtons } from './support/shell';
+import { sqliteCli } from './support/sqlite-cli';
+
+let browser: Browser;
+let central: RunningCentral;
+
+beforeAll(async () => {
+  [browser, central] = await Promise.all([launchBrowser(), centralFor('dist')]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), central?.close()]);
+});
+
+const STEMS = ['hojas', 'frutos', 'ojo', 'ojo_fruto', 'antracnosis', 'mancha', 'minador', 'pellejillo'].flatMap((p) => [`pt_${p}_total`, `pt_${p}_posit`]);
+const LISTS = [...STEMS.flatMap((stem) => [`${stem}_1b`, `${stem}_2b`]), 'pt_ind', 'pt_lat', 'pt_lon', 'pt_acc'];
+
+/** Every list of the sampling as the phone's database holds it, read from a backup of the file, NULL told apart from empty. */
+async function storedLists(page: Page): Promise<Record<string, string>> {
+  await tabButtons(page).filter({ hasText: 'Config' }).click();
+  const file = await backupOn(page, central, IMEI);
+  const [row] = sqliteCli(file, `SELECT ${LISTS.map((c) => `coalesce(${c}, 'NULL')`).join(', ')} FROM registros WHERE status = 2`);
+  return Object.fromEntries(LISTS.map((column, i) => [column, row?.[i] ?? '']));
+}
+
+async function startSampling(page: Page, branches: 1 | 2, pests: readonly TypePest[]): Promise<void> {
+  await fincasScreen(page).item('Finca El Mirador').click();
+  await expect.poll(() => iniciarScreen(page).finca().innerText()).toBe('Finca El Mirador');
+  await defineSamplingType(page, branches, pests);
+  const start = iniciarScreen(page);
+  await start.chooseStage('Floración');
+  await start.types().nth(1).click();
+  await start.start().click();
+  await page.waitForURL('**/tab/plantas');
+}
+
+async function openPlant(page: Page, p: number) {
+  await plantasScreen(page).plant(p).click();
+  await page.waitForURL(`**/tab/muestreo/${p}`);
+  const plant = muestreoScreen(page, p);
+  await plant.positionLine().waitFor();
+  return plant;
+}
+
+async function savePlant(page: Page, p: number, counts: Record<string, number>): Promise<void> {
+  const plant = await openPlant(page, p);
+  await plant.record(counts);
+  await page.waitForURL('**/tab/plantas');
+  await expect.poll(() => plantasScreen(page).plant(p).locator('[aria-label="Registrada"]').count()).toBe(1);
+}
+
+/** Back to the sampling in progress by the pending list, as a sampler resumes it. */
+async function resume(page: Page): Promise<void> {
+  await tabButtons(page).filter({ hasText: 'Completar' }).click();
+  await expect.poll(() => completarScreen(page).items().count()).toBe(1);
+  await completarScreen(page).items().first().click();
+  await page.waitForURL('**/tab/plantas');
+}
+
+const entry = (list: string | undefined, p: number) => (list ?? '').split(',')[p - 1];
+
+describe('a saved plant reopened and saved again unchanged', () => {
+  it('Roya 30 with fruit Ojo de Gallo on 10 and no Broca: plant 11 reopens without "Frutos Totales", and both plants save back what they stored', { timeout: 180_000 }, async () => {
+    const page = await phoneWithCatalogs(browser, central);
+    await startSampling(page, 1, [
+      ['Roya', 'Hoja', 30],
+      ['Broca', 'Fruto', null],
+      ['Ojo de Gallo', 'Fruto', 10],
+    ]);
+    await savePlant(page, 11, { htb1: 20, hrb1: 2 });
+    await savePlant(page, 10, { htb1: 20, hrb1: 3, ftb1: 40, fgb1: 4 });
+    const saved = await storedLists(page);
+    expect([entry(saved.pt_frutos_total_1b, 11), entry(saved.pt_ojo_fruto_total_1b, 11), entry(saved.pt_ojo_fruto_posit_1b, 11)]).toEqual(['', '-1', '-1']);
+    expect([entry(saved.pt_frutos_total_1b, 10), entry(saved.pt_ojo_fruto_total_1b, 10), entry(saved.pt_ojo_fruto_posit_1b, 10)]).toEqual(['40', '40', '4']);
+
+    await resume(page);
+    const eleven = await openPlant(page, 11);
+    await expect.poll(() => eleven.evaluacion()).toEqual(['Hojas: Roya', 'Frutos: ninguna · sin evaluar: Ojo de Gallo (plantas 1 a 10)']);
+    expect([await eleven.field('ftb1').count(), await eleven.field('fgb1').count()]).toEqual([0, 0]);
+    await eleven.save().click();
+    await page.waitForURL('**/tab/plantas');
+    const ten = await openPlant(page, 10);
+    await expect.poll(() => ten.field('ftb1').inputValue()).toBe('40');
+    expect(await ten.field('fgb1').inputValue()).toBe('4');
+    await ten.save().click();
+    await page.waitForURL('**/tab/plantas');
+    expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+
+    expect(await storedLists(page)).toEqual(saved);
+    await page.context().close();
+  });
+
+  it('Roya 30 with Broca on 10 and no fruit Ojo de Gallo, two branches: plant 11 saved again leaves the fruit Ojo de Gallo lists empty', { timeout: 180_000 }, async () => {
+    const page = await phoneWithCatalogs(browser, central);
+    await startSampling(page, 2, [
+      ['Roya', 'Hoja', 30],
+      ['Broca', 'Fruto', 10],
+    ]);
+    await savePlant(page, 11, { htb1: 20, htb2: 21, hrb1: 2, hrb2: 1 });
+    await savePlant(page, 10, { htb1: 20, htb2: 21, hrb1: 2, hrb2: 1, ftb1: 40, ftb2: 30, fbb1: 3, fbb2: 2 });
+    const saved = await storedLists(page);
+    expect([11, 10].map((p) => ['pt_ojo_fruto_total_1b', 'pt_ojo_fruto_total_2b', 'pt_frutos_total_1b', 'pt_frutos_posit_2b'].map((c) => entry(saved[c], p)))).toEqual([
+      ['', '', '-1', '-1'],
+      ['40', '30', '40', '2'],
+    ]);
+
+    await resume(page);
+    for (const p of [11, 10]) {
+      const plant = await openPlant(page, p);
+      await expect.poll(() => plant.field('htb2').inputValue()).toBe('21');
+      expect(await plant.field('ftb1').count()).toBe(p === 10 ? 1 : 0);
+      await plant.save().click();
+      await page.waitForURL('**/tab/plantas');
+    }
+    expect(await storedLists(page)).toEqual(saved);
+    await page.context().close();
+  });
+});
