@@ -162,7 +162,10 @@ describe('the configuration screen on an Android phone', () => {
     expect(await answerPopup(page)).toEqual({ title: 'ERROR', text: 'El dispositivo no está registrado en el servidor.' });
     await expect.poll(() => busyShown(page)).toBe(0);
     await screen.updateFenologias().click();
-    expect(await answerPopup(page)).toEqual({ title: 'Error en el servidor: ', text: 'Error al intentar actualizar el catálogo de fenologías.' });
+    expect(await answerPopup(page)).toEqual({
+      title: 'Error en el servidor: ',
+      text: 'Error al intentar actualizar el catálogo de fenologías.\nEl dispositivo no está registrado en el servidor.',
+    });
     await expect.poll(() => busyShown(page)).toBe(0);
     await page.context().close();
   });

@@ -614,6 +614,15 @@ describe('MuestreoCtrl: a refused plant says what is wrong', () => {
     fill(ctrl, { hrb2: '40' });
     expect([ctrl.fieldShown('fbb1'), ctrl.firstFault]).toEqual([false, 'hrb2']);
   });
+
+  it('a fruit total left with a refused count after the last fruit pest was switched off stays in sight, to be put right', async () => {
+    const { ctrl } = await plant(RECORD, '3');
+    fill(ctrl, { ...PLANT_3, ftb1: '5-' });
+    ctrl.setPlaga('broca', false);
+    expect([ctrl.fieldShown('ftb1'), ctrl.fieldFault('ftb1'), ctrl.firstFault]).toEqual([true, 'Escriba solo un número entero', 'ftb1']);
+    fill(ctrl, { ftb1: '5' });
+    expect([ctrl.fieldShown('ftb1'), ctrl.firstFault]).toEqual([false, undefined]);
+  });
 });
 
 describe('MuestreoCtrl: one save per press', () => {

@@ -226,12 +226,23 @@ describe('accepted values', () => {
   it.each<[string, number, Values, PestKey[], FieldCode, boolean]>([
     ['an empty field of a pest switched off', 2, {}, ['mancha'], 'hmhb1', true],
     ['a hidden positives count over its total', 2, { htb1: '10', hmhb1: '12' }, ['mancha'], 'hmhb1', false],
-    ['a hidden field that is not a number', 2, { ftb1: '1-' }, ['broca', 'ojo_fruto'], 'ftb1', false],
-    ['a hidden fruit total over 1000', 2, { ftb1: '2000' }, ['broca', 'ojo_fruto'], 'ftb1', false],
+    ['a fruit total no pest asks that is not a number', 2, { ftb1: '1-' }, ['broca', 'ojo_fruto'], 'ftb1', false],
+    ['a fruit total no pest asks over 1000', 2, { ftb1: '2000' }, ['broca', 'ojo_fruto'], 'ftb1', false],
     ['an empty branch-2 field with one branch', 1, {}, [], 'htb2', true],
     ['a branch-2 leaf total of 0 with one branch', 1, { htb2: '0' }, [], 'htb2', false],
   ])('judges hidden fields too: %s', (_case, bandolas, values, off, code, valid) => {
     expect(fieldValid(state(bandolas, values, off), code)).toBe(valid);
+  });
+
+  it.each<[string, number, Values, FieldCode[]]>([
+    ['a count the form refuses keeps it in sight', 2, { ftb2: '1-' }, ['ftb1', 'ftb2']],
+    ['over 1000 on branch 1', 1, { ftb1: '2000' }, ['ftb1']],
+    ['a good count leaves it hidden', 2, { ftb1: '40', ftb2: '30' }, []],
+    ['a bad count on a branch the sampling lacks leaves it hidden', 1, { ftb2: '1-' }, []],
+  ])('a fruit total that no pest asks for any more: %s', (_case, bandolas, values, shownCodes) => {
+    const s = state(bandolas, values, ['broca', 'ojo_fruto']);
+    expect(shown(s).filter((c) => c.startsWith('ftb'))).toEqual(shownCodes);
+    expect(grupoShown('Frutos', s)).toBe(shownCodes.length > 0);
   });
 
   it.each([1, 2])('a form filled within bounds is valid with %i branches, one bad field spoils it', (bandolas) => {

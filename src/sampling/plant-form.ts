@@ -150,7 +150,11 @@ function buildRow(row: EnfermedadRow): PlantRow {
   const asked = askedBy(row);
   const [b1, b2] = [code(row, 1), code(row, 2)];
   const active = (s: PlantState) => asked(s, 1) || (s.bandolas === 2 && asked(s, 2));
-  const rowShown = (s: PlantState) => active(s) && !(rule.rowHidesAtMinusOne && storedMinusOne(s, b1));
+  // A fruit total no pest asks for any more stays in sight while it holds a
+  // count the form refuses, so that the sampler can see it and put it right.
+  const holdsFault = (s: PlantState) =>
+    row.key === 'total2' && branches(s.bandolas).some((b) => s.form[code(row, b)] !== '' && !fieldValid(s, code(row, b)));
+  const rowShown = (s: PlantState) => (active(s) || holdsFault(s)) && !(rule.rowHidesAtMinusOne && storedMinusOne(s, b1));
   const pest = isPestRow(row) ? row.key : null;
   const field = (branch: Branch): PlantField => {
     const own = branch === 1 ? b1 : b2;
