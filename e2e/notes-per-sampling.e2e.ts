@@ -39,6 +39,8 @@ async function recordedSampling(page: Page): Promise<void> {
   for (const p of [1, 2, 3, 4, 5]) {
     await plantasScreen(page).plant(p).click();
     await muestreoScreen(page, p).positionLine().waitFor();
+    // The form is filled from the record once it has loaded: counts typed before would be replaced.
+    await expect.poll(() => muestreoScreen(page, p).evaluacion()).toEqual(['Hojas: Roya']);
     await muestreoScreen(page, p).record({ htb1: 10, hrb1: p });
     await page.waitForURL('**/tab/plantas');
     await expect.poll(() => plantasScreen(page).doneMarks().count()).toBe(p);

@@ -50,7 +50,7 @@ describe('a pest asked on the plants its type gives it', () => {
       const plant = muestreoScreen(page, p);
       await plant.positionLine().waitFor();
       const early = p <= 5;
-      expect(await plant.evaluacion()).toEqual(
+      await expect.poll(() => plant.evaluacion()).toEqual(
         early
           ? ['Hojas: Roya, Ojo de Gallo', 'Frutos: Broca, Ojo de Gallo']
           : ['Hojas: Roya · sin evaluar: Ojo de Gallo (plantas 1 a 5)', 'Frutos: Ojo de Gallo · sin evaluar: Broca (plantas 1 a 5)'],

@@ -4,7 +4,7 @@ import type { RunningCentral } from '../central/start';
 import { answerPopup } from './support/alerts';
 import { launchBrowser, phoneContext } from './support/browser';
 import { centralFor } from './support/central';
-import { phoneWithCatalogs, READY_PHONE, seedSamplingInProgress } from './support/phone';
+import { IMEI, phoneWithCatalogs, READY_PHONE } from './support/phone';
 import { defineSamplingType, fincasScreen, iniciarScreen, inView, muestreoScreen, plantasScreen } from './support/sampling-screens';
 
 let browser: Browser;
@@ -45,6 +45,8 @@ describe('a plant the form refuses', () => {
     await plantasScreen(page).plant(1).click();
     const plant = muestreoScreen(page, 1);
     await plant.positionLine().waitFor();
+    // The form is filled from the record once it has loaded: counts typed before would be replaced.
+    await expect.poll(() => plant.evaluacion()).not.toEqual([]);
 
     // Everything counted but the leaves of branch 2, and more fruits with Ojo de Gallo than were counted.
     const counts: Record<string, number> = { htb1: 10, ftb1: 40, ftb2: 40, fbb1: 2, fbb2: 2, fgb1: 1, fgb2: 50 };
@@ -77,7 +79,23 @@ describe('a plant the form refuses', () => {
 });
 
 interface SlowHandle {
-  factorySQLite: { update(...args: unknown[]): Promise<unknown> };
+  factorySQLite: {
+    init(table: string, pairs: Record<string, unknown>): true;
+    post(): Promise<{ insertId?: number }>;
+    update(...args: unknown[]): Promise<unknown>;
+  };
+  settings: { set(key: string, value: string | number): void };
+}
+
+/** On the debug build: a five-plant, one-branch sampling of Roya in progress at location 101, as the start screen leaves it. */
+async function seedRoyaInProgress(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'vadrino' in window);
+  await page.evaluate(async (imei) => {
+    const { factorySQLite, settings } = (window as unknown as { vadrino: SlowHandle }).vadrino;
+    factorySQLite.init('registros', { status: 2, huerta_id: 101, imei, puntos: 5, bandolas: 1, roya: 1, fecha: '2026-12-25', fechaHora: '2026-12-25 08:00:00' });
+    const { insertId } = await factorySQLite.post();
+    settings.set('insertId', Number(insertId));
+  }, Number(IMEI));
 }
 
 describe('a back tap while a plant saves', () => {
@@ -85,12 +103,14 @@ describe('a back tap while a plant saves', () => {
     const context = await phoneContext(browser, READY_PHONE);
     const page = await context.newPage();
     await page.goto(debugCentral.url + '/tab/fincas');
-    await seedSamplingInProgress(page);
+    await seedRoyaInProgress(page);
     await page.goto(debugCentral.url + '/tab/plantas');
     await plantasScreen(page).plant(1).click();
     const plant = muestreoScreen(page, 1);
     await plant.positionLine().waitFor();
+    await expect.poll(() => plant.evaluacion()).toEqual(['Hojas: Roya']);
     await plant.field('htb1').fill('12');
+    await plant.field('hrb1').fill('1');
     // A slow phone's storage: the plant's write takes a second and a half to begin.
     await page.evaluate(() => {
       const { factorySQLite } = (window as unknown as { vadrino: SlowHandle }).vadrino;

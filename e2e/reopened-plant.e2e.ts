@@ -54,6 +54,8 @@ async function openPlant(page: Page, p: number) {
   await page.waitForURL(`**/tab/muestreo/${p}`);
   const plant = muestreoScreen(page, p);
   await plant.positionLine().waitFor();
+  // The form is filled from the record once it has loaded: counts typed before would be replaced.
+  await expect.poll(() => plant.evaluacion()).not.toEqual([]);
   return plant;
 }
 
