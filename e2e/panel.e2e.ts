@@ -32,11 +32,6 @@ afterAll(async () => {
   await Promise.all([browser?.close(), central?.close()]);
 });
 
-const today = () => {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-};
-
 async function loggedIn(): Promise<Page> {
   const page = await panelPage(browser, central.url);
   await panel(page).login(PASSWORD);
@@ -84,8 +79,10 @@ describe('the panel of the samplings the phones sent', () => {
     await view.farmFilter().selectOption('101');
     await view.filter().click();
     await expect.poll(() => view.count().innerText()).toBe('2 muestreos');
-    await view.from().fill(today());
-    await view.until().fill(today());
+    // The days the phones wrote, in their own zone, not the test runner's.
+    const days = (await view.cells()).map((cells) => String(cells[2]).slice(0, 10)).sort();
+    await view.from().fill(days[0] ?? '');
+    await view.until().fill(days.at(-1) ?? '');
     await view.filter().click();
     await expect.poll(() => view.count().innerText()).toBe('2 muestreos');
     const [download] = await Promise.all([page.waitForEvent('download'), view.exportLink('punto-y-coma').click()]);

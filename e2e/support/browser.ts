@@ -23,8 +23,32 @@ export function launchOptions(extraArgs: readonly string[] = []): LaunchOptions 
   };
 }
 
-export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch(launchOptions(extraArgs));
+/**
+ * VADRINO_E2E_CPU_SLOWDOWN=4 runs every page with its processor slowed four times (DevTools' throttling),
+ * to find the tests that read a screen before it is drawn.
+ */
+const CPU_SLOWDOWN = Number(process.env.VADRINO_E2E_CPU_SLOWDOWN ?? 1);
+
+function slowDown(page: Page): void {
+  page
+    .context()
+    .newCDPSession(page)
+    .then((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN }))
+    // A page closed before its session opened needs no slowing.
+    .catch(() => undefined);
+}
+
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  const browser = await chromium.launch(launchOptions(extraArgs));
+  if (CPU_SLOWDOWN > 1) {
+    const newContext = browser.newContext.bind(browser);
+    browser.newContext = async (options) => {
+      const context = await newContext(options);
+      context.on('page', slowDown);
+      return context;
+    };
+  }
+  return browser;
 }
 
 export interface PhoneOptions {
