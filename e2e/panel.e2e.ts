@@ -161,8 +161,8 @@ describe('the panel of the samplings the phones sent', () => {
       await page.goto(`${tiled.url}/panel/mapa`);
       await expect.poll(() => page.locator('#mapa img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
       expect(asked.every((url) => /^\/[0-9]+\/[0-9]+\/[0-9]+\.png$/.test(url))).toBe(true);
-      expect(await panel(page).markers().count()).toBe(8);
-      expect(await page.locator('.leaflet-control-attribution').innerText()).toContain('<b>Teselas</b> de prueba');
+      await expect.poll(() => panel(page).markers().count()).toBe(8);
+      await expect.poll(() => page.locator('.leaflet-control-attribution').innerText()).toContain('<b>Teselas</b> de prueba');
     } finally {
       await tiled.close();
       await new Promise<void>((done) => tiles.close(() => done()));

@@ -74,7 +74,7 @@ describe('the road of a sampling to the central server', () => {
     const page = await completedSampling();
     const send = enviarScreen(page);
     await expect.poll(() => send.entries().count()).toBe(1);
-    expect(await send.entries().first().innerText()).toContain('Ubicación: Finca El Mirador');
+    await expect.poll(() => send.entries().first().innerText()).toContain('Ubicación: Finca El Mirador');
 
     central.setFaults({ recordError: { n: 1, status: 500 } });
     await send.sendAll().click();
@@ -120,7 +120,7 @@ describe('the road of a sampling to the central server', () => {
       ['ROYA', '100', '15', '15.00'],
       ['OJO DE GALLO', '100', '5', '5.00'],
     ]);
-    expect(await detallePanel(page).observaciones().innerText()).toBe('Lluvia por la tarde');
+    await expect.poll(() => detallePanel(page).observaciones().innerText()).toBe('Lluvia por la tarde');
     expect(await detallePanel(page).completar().count()).toBe(0);
     await page.locator('ion-modal button[aria-label="Cerrar"]').click();
 
@@ -128,7 +128,7 @@ describe('the road of a sampling to the central server', () => {
     await enviarScreen(page).toResend().click();
     await page.waitForURL('**/tab/recuperar');
     const resend = recuperarScreen(page);
-    expect(await resend.emptyCard().count()).toBe(1);
+    await expect.poll(() => resend.emptyCard().count()).toBe(1);
     const today = String(fields.get('fecha'));
     await resend.date().fill(today);
     await expect.poll(() => resend.entries().count()).toBe(1);
@@ -141,7 +141,7 @@ describe('the road of a sampling to the central server', () => {
     expect(again).toHaveLength(1);
     expect(again[0]?.received).toBe(2);
     expect(new Map(again[0]?.fields).get('status')).toBe('1');
-    expect(await resend.entries().count()).toBe(1);
+    await expect.poll(() => resend.entries().count()).toBe(1);
     await page.context().close();
   });
 });

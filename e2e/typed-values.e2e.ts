@@ -93,7 +93,7 @@ describe('values typed by hand', () => {
     await plant1.field('ftb1').fill('30');
     await plant1.field('hmb1').pressSequentially('-1');
     await expect.poll(() => plant1.field('hmb1').count()).toBe(0);
-    expect(await plant1.field('hmb2').count()).toBe(0);
+    await expect.poll(() => plant1.field('hmb2').count()).toBe(0);
     await plant1.save().click();
     await page.waitForURL('**/tab/plantas');
     for (let p = 2; p <= 5; p++) {

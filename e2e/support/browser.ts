@@ -29,13 +29,15 @@ export function launchOptions(extraArgs: readonly string[] = []): LaunchOptions 
  */
 const CPU_SLOWDOWN = Number(process.env.VADRINO_E2E_CPU_SLOWDOWN ?? 1);
 
-function slowDown(page: Page): void {
-  page
-    .context()
-    .newCDPSession(page)
-    .then((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN }))
+/** Slows the page's processor when VADRINO_E2E_CPU_SLOWDOWN asks for it. */
+export async function slowDown(page: Page): Promise<void> {
+  if (CPU_SLOWDOWN <= 1) return;
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  } catch {
     // A page closed before its session opened needs no slowing.
-    .catch(() => undefined);
+  }
 }
 
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
@@ -44,7 +46,14 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
     const newContext = browser.newContext.bind(browser);
     browser.newContext = async (options) => {
       const context = await newContext(options);
-      context.on('page', slowDown);
+      // A page the test opens is slowed before it loads anything; one the app opens, as soon as it is seen.
+      const newPage = context.newPage.bind(context);
+      context.newPage = async () => {
+        const page = await newPage();
+        await slowDown(page);
+        return page;
+      };
+      context.on('page', (page) => void slowDown(page));
       return context;
     };
   }

@@ -51,6 +51,10 @@ export async function firstStart(u: User, central: RunningCentral): Promise<Popu
 /** Every red permission button tapped, the browser's prompt allowed, until the section gives way to the settings. */
 export async function grantWithButtons(u: User, allow: RoadOptions['allow']): Promise<string[]> {
   const tapped: string[] = [];
+  // The screen shows the permission buttons, or the settings once none is missing.
+  await until('los permisos o los ajustes', async () =>
+    (await u.count({ css: 'ion-list.permisos' })) + (await u.count({ css: 'ion-list.ajustes' })) > 0 ? true : undefined,
+  );
   for (const [id, permission] of BUTTONS) {
     if ((await u.count({ css: 'ion-list.permisos' })) === 0) break;
     if ((await u.attribute(`ion-button#${id}`, 'data-colour')) !== 'assertive') continue;
