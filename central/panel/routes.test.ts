@@ -2,9 +2,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readSamplingPost } from '../sampling-post';
-import { createCentral, type Central } from '../server';
-import { CentralStore } from '../store';
+import { readSamplingPost } from '../contract/sampling-post';
+import { createCentral, type Central } from '../contract/server';
+import { CentralStore } from '../store/store';
 import { csvRowsByPython, samplingFields, type PlantCounts } from './fixtures';
 import { FAILURES_AT_ONCE, MS_PER_FAILURE } from './login-throttle';
 
@@ -21,17 +21,17 @@ let clock: number;
 
 const plants = (roya: number): PlantCounts[] => Array.from({ length: 5 }, (_, i) => ({ hojas: 20, roya, frutos: 10 + i, broca: 1 }));
 
-function save(fields: ReturnType<typeof samplingFields>): void {
+async function save(fields: ReturnType<typeof samplingFields>): Promise<void> {
   const post = readSamplingPost(fields);
   if (typeof post === 'string') throw new Error(post);
-  store.saveRecord(post);
+  await store.saveRecord(post);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   clock = 1_000_000;
   dir = mkdtempSync(join(tmpdir(), 'panel-routes-'));
-  store = new CentralStore(dir);
-  store.loadCatalogs({
+  store = await CentralStore.open({ dataDir: dir });
+  await store.loadCatalogs({
     devices: {
       [A]: {
         fenologias: [{ id: 1, name: 'Floración' }],
@@ -42,13 +42,13 @@ beforeEach(() => {
       },
     },
   });
-  save(samplingFields({ imei: A, id: 1, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-01 08:00:00', plants: plants(2), observaciones: '<script>alert(1)</script>' }));
-  save(samplingFields({ imei: A, id: 2, huertaId: 102, fenologiaId: 1, fechaHora: '2026-03-02 08:00:00', plants: plants(5), observaciones: '-1+2' }));
+  await save(samplingFields({ imei: A, id: 1, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-01 08:00:00', plants: plants(2), observaciones: '<script>alert(1)</script>' }));
+  await save(samplingFields({ imei: A, id: 2, huertaId: 102, fenologiaId: 1, fechaHora: '2026-03-02 08:00:00', plants: plants(5), observaciones: '-1+2' }));
   central = createCentral({ store, panel: { password: PASSWORD, now: () => clock } });
 });
 afterEach(async () => {
   await central.server.close();
-  store.close();
+  await store.close();
 });
 
 type Headers = Record<string, string>;
@@ -224,11 +224,11 @@ describe('requests from another origin', () => {
 
 describe('the pages', () => {
   it('give, right after a start on a data folder whose samplings have no figures yet, every sampling with its figures', async () => {
-    for (let id = 3; id <= 1500; id += 1) save(samplingFields({ imei: A, id, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-03 08:00:00', plants: plants(1) }));
-    store.database.exec('DELETE FROM panel_figures');
+    for (let id = 3; id <= 1500; id += 1) await save(samplingFields({ imei: A, id, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-03 08:00:00', plants: plants(1) }));
+    await store.engine.exec('DELETE FROM panel_figures');
     await central.server.close();
-    store.close();
-    store = new CentralStore(dir);
+    await store.close();
+    store = await CentralStore.open({ dataDir: dir });
     central = createCentral({ store, panel: { password: PASSWORD, now: () => clock } });
     const csv = await get('/panel/exportar.csv?formato=coma', await session());
     expect(csv.body.trim().split('\n')).toHaveLength(1 + 1500);
@@ -247,8 +247,8 @@ describe('the pages', () => {
   });
 
   it('counts the arrivals of a resent sampling and flags both samplings of a collision', async () => {
-    save(samplingFields({ imei: A, id: 1, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-01 08:00:00', plants: plants(2), observaciones: '<script>alert(1)</script>', status: 1 }));
-    save(samplingFields({ imei: A, id: 2, huertaId: 102, fenologiaId: 1, fechaHora: '2026-03-02 08:00:00', plants: plants(4), observaciones: '-1+2' }));
+    await save(samplingFields({ imei: A, id: 1, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-01 08:00:00', plants: plants(2), observaciones: '<script>alert(1)</script>', status: 1 }));
+    await save(samplingFields({ imei: A, id: 2, huertaId: 102, fenologiaId: 1, fechaHora: '2026-03-02 08:00:00', plants: plants(4), observaciones: '-1+2' }));
     const table = await get('/panel/?orden=fechaHora&dir=asc', await session());
     const rows = [...table.body.matchAll(/<tr data-seq="[0-9]+">([\s\S]*?)<\/tr>/g)].map((m) => [...(m[1] ?? '').matchAll(/<td>([^<]*)<\/td>/g)].map((c) => c[1]));
     expect(rows.map((cells) => [cells[2], cells.at(-2), cells.at(-1)])).toEqual([
@@ -276,7 +276,7 @@ describe('the pages', () => {
     const fields = samplingFields({ imei: A, id: 7, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-07 08:00:00', plants: plants(1) }).map(
       ([name, value]): [string, string] => [name, second[name] ?? value],
     );
-    save(fields);
+    await save(fields);
     const headers = await session();
     const seq = /\/panel\/muestreo\/([0-9]+)" aria-label="Ver el muestreo 7 /.exec((await get('/panel/', headers)).body)?.[1];
     const detail = (await get(`/panel/muestreo/${seq}`, headers)).body;
@@ -340,7 +340,7 @@ describe('the export', () => {
 // The first chart loads the charting library and the first map bundles its script: seconds on a loaded machine.
 describe('the charts', { timeout: 30_000 }, () => {
   it("draws a farm's incidences with a point per sampling and pest, and the latest of each pest across farms", async () => {
-    save(samplingFields({ imei: A, id: 3, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-09 08:00:00', plants: plants(4) }));
+    await save(samplingFields({ imei: A, id: 3, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-09 08:00:00', plants: plants(4) }));
     const reply = await get('/panel/graficos?finca=101', await session());
     expect(reply.statusCode).toBe(200);
     const farm = /data-grafico="finca">([\s\S]*?)<\/figure>/.exec(reply.body)?.[1] ?? '';
@@ -405,7 +405,7 @@ describe('a hostile post', () => {
       pt_ind: '=1+1,@x',
       observaciones: '=cmd|"/c calc"!A1',
     };
-    save(samplingFields({ imei: A, id: 66, huertaId: 101, fenologiaId: 1, fechaHora: 'x', plants: plants(1) }).map(([name, value]): [string, string] => [name, hostile[name] ?? value]));
+    await save(samplingFields({ imei: A, id: 66, huertaId: 101, fenologiaId: 1, fechaHora: 'x', plants: plants(1) }).map(([name, value]): [string, string] => [name, hostile[name] ?? value]));
     const headers = await session();
     const table = await get('/panel/?orden=hojas_total&dir=desc', headers);
     expect(table.statusCode).toBe(200);
