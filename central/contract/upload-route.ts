@@ -1,6 +1,7 @@
-// The database upload: the file streams to a path of its own in the data
-// folder, within a size cap and a cap on uploads at once, and is kept only
-// when it comes from a registered phone and opens as a sound SQLite database.
+// The database upload: the file streams to a path of its own on this
+// machine's disk, within a size cap and a cap on uploads at once, and is kept
+// (by the store: in the data folder, or streamed into PostgreSQL) only when it
+// comes from a registered phone and opens as a sound SQLite database.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';

@@ -150,11 +150,6 @@ export class SqliteEngine extends SqliteQueries implements Engine {
     return work();
   }
 
-  /** The columns of a table, for a data folder of an earlier layout. */
-  columns(table: string): string[] {
-    return this.allNow<{ name: string }>('SELECT name FROM pragma_table_info(?)', [table]).map((c) => c.name);
-  }
-
   async close(): Promise<void> {
     await this.free();
     if (this.db.open) this.db.close();
