@@ -63,6 +63,15 @@ function run(bin, program, args, asOther) {
  * loopback, to make each test's database) and a stop that also removes it.
  */
 export async function startTestPostgres() {
+  try {
+    return await start();
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(message.startsWith('PostgreSQL para las pruebas') ? message : `PostgreSQL para las pruebas: ${message}`);
+  }
+}
+
+async function start() {
   const bin = installed();
   const asOther = process.getuid?.() === 0;
   if (asOther && spawnSync('id', ['-u', SYSTEM_USER]).status !== 0) fail(`no existe el usuario del sistema ${SYSTEM_USER} (lo crea el paquete ${PACKAGE}).`);
@@ -79,14 +88,18 @@ export async function startTestPostgres() {
   try {
     const initProblem = run(bin, 'initdb', ['-D', data, '-U', user, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'], asOther);
     if (initProblem) fail(`initdb falló: ${initProblem}`);
-    const port = await freePort();
     const log = join(dir, 'server.log');
-    const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
     writeFileSync(log, '');
     if (asOther) chownSync(log, Number(owner), Number(spawnSync('id', ['-g', SYSTEM_USER], { encoding: 'utf8' }).stdout.trim()));
-    const startProblem = run(bin, 'pg_ctl', ['-D', data, '-l', log, '-o', options, '-w', '-t', '30', 'start'], asOther);
-    if (startProblem) fail(`el servidor no arrancó: ${startProblem}`);
-    return { url: `postgres://${user}@127.0.0.1:${port}/postgres`, stop };
+    // Another run on this machine may take the free port first: a few tries, each on a port found free.
+    let startProblem;
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      const port = await freePort();
+      const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
+      startProblem = run(bin, 'pg_ctl', ['-D', data, '-l', log, '-o', options, '-w', '-t', '30', 'start'], asOther);
+      if (!startProblem) return { url: `postgres://${user}@127.0.0.1:${port}/postgres`, stop };
+    }
+    fail(`el servidor no arrancó: ${startProblem}`);
   } catch (error) {
     stop();
     throw error;

@@ -152,6 +152,9 @@ function where(filter: SamplingFilter): { sql: string; values: FilterValue[] } {
   ]);
 }
 
+/** Sort keys whose column is never empty: ordered by the column alone, so that its index serves the order. */
+const NEVER_EMPTY: ReadonlySet<SortKey> = new Set<SortKey>(['imei', 'fechaHora', 'recibido', 'colision']);
+
 /**
  * The same order on both engines: an empty value first, then, for a figure,
  * numbers before texts; each engine's own place for NULL is never asked.
@@ -162,9 +165,11 @@ function orderBy({ key, descending }: Sort): string {
   const figure = (FIGURE_COLUMNS as readonly string[]).includes(key);
   const text = figure ? `g.${textColumn(key as FigureColumn)}` : undefined;
   const tier = text
-    ? `CASE WHEN ${expression} IS NOT NULL THEN 1 WHEN ${text} IS NOT NULL THEN 2 ELSE 0 END`
-    : `CASE WHEN ${expression} IS NULL THEN 0 ELSE 1 END`;
-  return `ORDER BY ${[tier, expression, ...(text ? [text] : []), 'r.seq'].map((e) => `${e} ${direction}`).join(', ')}`;
+    ? [`CASE WHEN ${expression} IS NOT NULL THEN 1 WHEN ${text} IS NOT NULL THEN 2 ELSE 0 END`]
+    : NEVER_EMPTY.has(key)
+      ? []
+      : [`CASE WHEN ${expression} IS NULL THEN 0 ELSE 1 END`];
+  return `ORDER BY ${[...tier, expression, ...(text ? [text] : []), 'r.seq'].map((e) => `${e} ${direction}`).join(', ')}`;
 }
 
 const BATCH = 500;
