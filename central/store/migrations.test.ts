@@ -120,6 +120,16 @@ describe.each(ENGINES)('on %s', (kind: EngineKind) => {
   });
 });
 
+describe('instances starting at once on one new database', () => {
+  it('take turns over the steps: each step applied once, told by one instance', async () => {
+    const database = await freshPostgres();
+    const started = await Promise.all([open({ dataDir: freshDataDir(), database }), open({ dataDir: freshDataDir(), database }), open({ dataDir: freshDataDir(), database })]);
+    expect(started.flatMap((s) => s.lines)).toHaveLength(STEPS.length);
+    const steps = await started[0]?.store.engine.all<{ step: number }>('SELECT step FROM schema_steps ORDER BY step');
+    expect(steps?.map((r) => r.step)).toEqual(STEPS.map((_, i) => i + 1));
+  });
+});
+
 describe('a PostgreSQL address that cannot be used', () => {
   it.each([
     ['does not answer', 'postgres://vadrino@127.0.0.1:1/vadrino', 'La base de datos postgres://vadrino@127.0.0.1:1/vadrino no responde.'],
