@@ -5,13 +5,13 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { fenologiasInsert, huertasInsert } from '../catalogs/statement';
+import { registerNoPanel, registerPanel, type PanelConfig } from '../panel/routes';
+import type { CentralStore } from '../store/store';
 import { registerCors, type AllowedOrigins } from './cors';
 import { guardRequests, timeLimit } from './guards';
 import { defaultLimits, type Limits } from './limits';
 import { Refusal, refusal, TOO_MANY_FIELDS, UNREGISTERED } from './refusal';
-import { registerNoPanel, registerPanel, type PanelConfig } from '../panel/routes';
 import { readSamplingPost } from './sampling-post';
-import type { CentralStore } from '../store/store';
 import { UPLOAD_LIMITS, uploadRoute } from './upload-route';
 
 export const BASE_PATH = '/tolv/vadrino/android.php/vadrino/';
