@@ -50,10 +50,15 @@ function freePort() {
   });
 }
 
+/** The environment without a preloaded library such as a fake clock: the database keeps the real time. */
+function serverEnvironment() {
+  return Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'LD_PRELOAD' && !name.startsWith('FAKETIME')));
+}
+
 /** Runs a server program as the cluster's owner: as root, the postgres system user; otherwise oneself. */
 function run(bin, program, args, asOther) {
   const command = asOther ? ['runuser', ['-u', SYSTEM_USER, '--', join(bin, program), ...args]] : [join(bin, program), args];
-  const result = spawnSync(command[0], command[1], { encoding: 'utf8' });
+  const result = spawnSync(command[0], command[1], { encoding: 'utf8', env: serverEnvironment() });
   if (result.error) return result.error.message;
   return result.status === 0 ? undefined : (result.stderr || result.stdout).trim().split('\n').at(-1);
 }

@@ -47,4 +47,5 @@ step('pruebas de extremo a extremo', ['scripts/e2e.mjs'], 'test-results/e2e.json
 // The central server's own end-to-end cases again, on the tests' PostgreSQL.
 process.env.VADRINO_E2E_ENGINE = 'postgres';
 step('pruebas de extremo a extremo del servidor central en PostgreSQL', ['scripts/e2e.mjs', 'e2e/central-samplings.e2e.ts', 'e2e/panel.e2e.ts', 'e2e/records.e2e.ts'], 'test-results/e2e-postgres.json');
+delete process.env.VADRINO_E2E_ENGINE;
 console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed` + (totals.skipped ? `, ${totals.skipped} skipped` : ''));
