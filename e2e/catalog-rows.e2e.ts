@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCentral, type RunningCentral } from '../central/start';
-import type { CatalogFile } from '../central/store';
+import type { CatalogFile } from '../central/catalogs/types';
 import { answerPopup, busyShown } from './support/alerts';
 import { launchBrowser, phoneContext } from './support/browser';
 import { configScreen, registerIdentityOn } from './support/config-screen';
@@ -167,7 +167,7 @@ describe('catalogs as a server may send them', () => {
     await send.toResend().click();
     await page.waitForURL('**/tab/recuperar');
     const resend = recuperarScreen(page);
-    const [record] = central.store.records({ imei: IMEI });
+    const [record] = (await central.store.records({ imei: IMEI }));
     await resend.date().fill(String(new Map(record?.fields).get('fecha')));
     await expect.poll(() => resend.entries().count()).toBe(1);
     await expect.poll(() => resend.entries().first().innerText()).toContain('Ubicación: Finca El Mirador');

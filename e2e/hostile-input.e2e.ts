@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCentral, type RunningCentral } from '../central/start';
-import type { CatalogFile } from '../central/store';
+import type { CatalogFile } from '../central/catalogs/types';
 import { answerPopup, busyShown } from './support/alerts';
 import { launchBrowser, phoneContext } from './support/browser';
 import { centralFor } from './support/central';

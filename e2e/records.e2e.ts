@@ -67,7 +67,7 @@ async function completedSampling(): Promise<Page> {
   return page;
 }
 
-const storedOnce = () => central.store.records().filter((r) => r.imei === IMEI);
+const storedOnce = async () => (await central.store.records()).filter((r) => r.imei === IMEI);
 
 describe('the road of a sampling to the central server', () => {
   it('sends it, shows it in the history and sends it again, the server storing it once', { timeout: 180_000 }, async () => {
@@ -84,7 +84,7 @@ describe('the road of a sampling to the central server', () => {
       text: 'No se recibió información del  servidor. Verifique su conexión a internet e intente de nuevo.',
     });
     await expect.poll(() => busyShown(page)).toBe(0);
-    expect(storedOnce()).toEqual([]);
+    expect(await storedOnce()).toEqual([]);
     await expect.poll(() => send.entries().count()).toBe(1);
 
     central.setFaults({});
@@ -92,7 +92,7 @@ describe('the road of a sampling to the central server', () => {
     expect(await answerPopup(page)).toEqual({ title: 'Enviar', text: 'Se enviaran todos los muestreos pendientes' });
     expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Muestreos enviados' });
     await expect.poll(() => send.emptyCard().count()).toBe(1);
-    const [record] = storedOnce();
+    const [record] = await storedOnce();
     expect(record?.received).toBe(1);
     const fields = new Map(record?.fields);
     expect(record?.fields).toHaveLength(88);
@@ -137,7 +137,7 @@ describe('the road of a sampling to the central server', () => {
     await resend.resendAll().click();
     expect(await answerPopup(page)).toEqual({ title: 'Recuperar', text: 'Se recuperaran todos los muestreos' });
     expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Muestreos recuperados' });
-    const again = storedOnce();
+    const again = await storedOnce();
     expect(again).toHaveLength(1);
     expect(again[0]?.received).toBe(2);
     expect(new Map(again[0]?.fields).get('status')).toBe('1');

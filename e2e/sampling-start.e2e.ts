@@ -123,7 +123,7 @@ describe('choosing a location and starting a sampling', () => {
   it('starts a second sampling after a catalog download with its own row, the first still in progress', async () => {
     const page = await readyPhone();
     await startSampling(page, 'Finca El Mirador', 'Floración');
-    central.store.loadCatalogs({
+    await central.store.loadCatalogs({
       devices: {
         [IMEI]: {
           fenologias: [{ id: 1, name: 'Floración' }],
@@ -147,7 +147,7 @@ describe('choosing a location and starting a sampling', () => {
       ['2', '2', '202', '30', '2', '1', '1', '0'],
     ]);
     await page.context().close();
-    central.store.loadCatalogs(JSON.parse(await import('node:fs').then((fs) => fs.readFileSync('central/demo-catalogs.json', 'utf8'))));
+    await central.store.loadCatalogs(JSON.parse(await import('node:fs').then((fs) => fs.readFileSync('central/demo-catalogs.json', 'utf8'))));
   });
 });
 

@@ -20,6 +20,9 @@ const DATED_E2E = [
   'e2e/typed-values.e2e.ts',
 ];
 
+// The end-to-end files of the central server's own cases, run again on PostgreSQL.
+const CENTRAL_E2E = ['e2e/central-samplings.e2e.ts', 'e2e/panel.e2e.ts', 'e2e/records.e2e.ts'];
+
 /** faketime's offset from now to today's 02:30 UTC; the clock runs on from there. */
 function offsetTo0230Utc() {
   const at = new Date();
@@ -54,11 +57,11 @@ function tally(report, label) {
   totals.skipped += r.numPendingTests + r.numTodoTests;
 }
 
-function step(name, args, report, { command = [process.execPath], label } = {}) {
+function step(name, args, report, { command = [process.execPath], label, env = {} } = {}) {
   console.log(`\n── ${name}`);
   const reporters = report ? ['--reporter=default', '--reporter=json', `--outputFile.json=${report}`] : [];
   const [program, ...before] = command;
-  const run = spawnSync(program, [...before, ...args, ...reporters], { stdio: 'inherit' });
+  const run = spawnSync(program, [...before, ...args, ...reporters], { stdio: 'inherit', env: { ...process.env, ...env } });
   if (report) tally(report, label);
   if (run.status !== 0) {
     console.error(`\n${name}: FALLÓ`);
@@ -77,5 +80,9 @@ step('pruebas de extremo a extremo', ['scripts/e2e.mjs'], 'test-results/e2e.json
 step('pruebas de extremo a extremo con fecha, a las 02:30 UTC', ['scripts/e2e.mjs', ...DATED_E2E], 'test-results/e2e-0230.json', {
   command: [ensureFaketime(), '-f', offsetTo0230Utc(), process.execPath],
   label: '02:30 UTC',
+});
+step('pruebas de extremo a extremo del servidor central en PostgreSQL', ['scripts/e2e.mjs', ...CENTRAL_E2E], 'test-results/e2e-postgres.json', {
+  env: { VADRINO_E2E_ENGINE: 'postgres' },
+  label: 'PostgreSQL',
 });
 summary(totals.failed);

@@ -155,11 +155,11 @@ export async function recordSendAndFind(u: User, central: RunningCentral): Promi
   await u.waitForPath('/tab/enviar');
 
   await shown(u, { css: 'ion-item.completado' });
-  const before = central.store.records().length;
+  const before = (await central.store.records()).length;
   await u.tap({ css: 'ion-button.enviar-todo' });
   expect(await u.answerPopup()).toEqual({ title: 'Enviar', text: 'Se enviaran todos los muestreos pendientes' });
   expect(await u.answerPopup()).toEqual({ title: 'Información', text: 'Muestreos enviados' });
-  const stored = central.store.records().slice(before);
+  const stored = (await central.store.records()).slice(before);
   expect(stored.map((r) => r.imei)).toEqual([IMEI]);
   const fields = new Map(stored[0]?.fields);
   expect([fields.get('hojas_total'), fields.get('hojas_posit'), fields.get('pt_hojas_posit_1b'), fields.get('observaciones')]).toEqual([
