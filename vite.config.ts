@@ -73,5 +73,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'central/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['scripts/postgres-setup.mjs'],
   },
 });

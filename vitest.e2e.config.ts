@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    globalSetup: ['scripts/postgres-setup.mjs'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     maxWorkers: 4,

@@ -3,7 +3,7 @@
 // second, and a one-row query never kept waiting more than a second behind
 // the largest statement that is accepted.
 
-import { huertasInsert } from '../central/catalog-sql';
+import { huertasInsert } from '../central/catalogs/statement';
 import { CATALOG_LIMITS } from '../src/platform/catalog-form';
 import type { Bench } from './measure';
 import { debugPhone } from './debug-phone';

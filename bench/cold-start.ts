@@ -4,7 +4,7 @@
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { startCentral } from '../central/start';
-import type { CatalogFile } from '../central/store';
+import type { CatalogFile } from '../central/catalogs/types';
 import { answerPopup } from '../e2e/support/alerts';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { IMEI, READY_PHONE } from '../e2e/support/phone';

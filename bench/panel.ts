@@ -7,9 +7,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { samplingFields } from '../central/panel/fixtures';
-import { readSamplingPost } from '../central/sampling-post';
+import { readSamplingPost } from '../central/contract/sampling-post';
 import { startCentral, type RunningCentral } from '../central/start';
-import { CentralStore } from '../central/store';
+import { CentralStore } from '../central/store/store';
 import type { Bench } from './measure';
 
 const SAMPLINGS = 100_000;
@@ -19,13 +19,14 @@ const PASSWORD = 'clave del banco de pruebas';
 const FARMS = 40;
 const PHONES = 25;
 
-function fill(store: CentralStore): void {
+async function fill(store: CentralStore): Promise<void> {
   const farms = Array.from({ length: FARMS }, (_, i) => ({ id: 101 + i, name: `Finca ${i + 1}`, x: -82.4 - i / 100, y: 8.7 + i / 100 }));
   const devices = Object.fromEntries(
     Array.from({ length: PHONES }, (_, p) => [String(356938035643809 + p), { fenologias: [{ id: 1, name: 'Floración' }, { id: 2, name: 'Cosecha' }], huertas: farms }]),
   );
-  store.loadCatalogs({ devices });
-  const insert = store.database.transaction((from: number, to: number) => {
+  await store.loadCatalogs({ devices });
+  const batch = (from: number, to: number) => {
+    const posts = [];
     for (let n = from; n < to; n += 1) {
       const day = new Date(Date.UTC(2024, 0, 1) + (n % 730) * 86_400_000).toISOString().slice(0, 10);
       const time = `${String(6 + (n % 12)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}:00`;
@@ -33,10 +34,11 @@ function fill(store: CentralStore): void {
       const post = readSamplingPost(
         samplingFields({ imei: String(356938035643809 + (n % PHONES)), id: 1 + Math.floor(n / PHONES), huertaId: 101 + (n % FARMS), fenologiaId: 1 + (n % 2), fechaHora: `${day} ${time}`, plants }),
       );
-      if (typeof post !== 'string') store.saveRecord(post);
+      if (typeof post !== 'string') posts.push(post);
     }
-  });
-  for (let at = 0; at < SAMPLINGS; at += 10_000) insert(at, at + 10_000);
+    return posts;
+  };
+  for (let at = 0; at < SAMPLINGS; at += 10_000) await store.saveRecords(batch(at, at + 10_000));
 }
 
 async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
@@ -53,8 +55,8 @@ function panelBench(name: string, search: string): Bench {
     runs: 9,
     async setup() {
       const dir = mkdtempSync(join(tmpdir(), 'bench-panel-'));
-      const store = new CentralStore(dir);
-      fill(store);
+      const store = await CentralStore.open({ dataDir: dir });
+      await fill(store);
       const central: RunningCentral = await startCentral({ store, panel: { password: PASSWORD } });
       const login = await fetch(`${central.url}/panel/entrar`, {
         method: 'POST',
@@ -74,7 +76,7 @@ function panelBench(name: string, search: string): Bench {
         },
         async close() {
           await central.close();
-          store.close();
+          await store.close();
         },
       };
     },

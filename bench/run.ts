@@ -13,6 +13,7 @@ import { panelFilteredPage, panelFirstPage } from './panel';
 import { plantOpen } from './plant-open';
 import { plantSave } from './plant-save';
 import { send } from './send';
+import { intakePostgres, intakeSqlite, millionFarmChart, millionFilteredPage, millionFirstPage } from './store';
 
 const BENCHES: Bench[] = [
   firstLoadScript,
@@ -28,6 +29,11 @@ const BENCHES: Bench[] = [
   catalogWait,
   panelFirstPage,
   panelFilteredPage,
+  intakeSqlite,
+  intakePostgres,
+  millionFirstPage,
+  millionFilteredPage,
+  millionFarmChart,
 ];
 
 const figure = (value: number, unit: Result['unit']) => (unit === 'kB' ? `${value.toFixed(0)} kB` : `${value.toFixed(1)} ms`);

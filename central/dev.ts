@@ -6,7 +6,8 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
 import { ensurePortFree, listening, portOption, runCli } from './cli';
-import { BASE_PATH } from './server';
+import { BASE_PATH } from './contract/server';
+import { databaseAddress } from './store/address';
 import { panelPassword } from './panel/password';
 import { startCentral } from './start';
 
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
       'central-port': { type: 'string', default: '8090' },
       host: { type: 'string', default: '127.0.0.1' },
       data: { type: 'string', default: '.central-data' },
+      database: { type: 'string' },
       catalogs: { type: 'string', default: 'central/demo-catalogs.json' },
       'panel-password-file': { type: 'string' },
     },
@@ -27,7 +29,7 @@ async function main(): Promise<void> {
 
   const panel = panelPassword(values['panel-password-file'], process.env, resolve(values.data));
   const central = await listening(
-    () => startCentral({ port: centralPort, host, dataDir: resolve(values.data), catalogs: resolve(values.catalogs), panel: { password: panel.password } }),
+    () => startCentral({ port: centralPort, host, dataDir: resolve(values.data), database: databaseAddress(values.database, process.env), catalogs: resolve(values.catalogs), panel: { password: panel.password } }),
     centralPort,
     '--central-port',
   );

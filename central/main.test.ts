@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshPostgres } from './store/test-databases';
 
 let holder: Server;
 let taken: number;
@@ -82,6 +83,25 @@ describe('the command line of npm start', { timeout: 30_000 }, () => {
     expect(run.code).toBe(1);
     expect(run.stderr).toBe('El archivo de catálogos: la tabla huertas de la identidad 356938035643809 repite el id 101.\n');
     expect(run.stdout).toBe('');
+  });
+
+  it.each([
+    ['does not answer', ['--database', 'postgres://vadrino:secreto@127.0.0.1:1/vadrino'], 'La base de datos postgres://vadrino@127.0.0.1:1/vadrino no responde.'],
+    ['is not a PostgreSQL address', ['--database', 'mysql://127.0.0.1/vadrino'], 'La base de datos se indica como postgres://usuario@servidor:puerto/base (con --database o DATABASE_URL).'],
+  ])('does not start on a database that %s, and says so in one line without the password', async (_name, args, line) => {
+    const run = await runMain(['--port', '0', '--debug-port', '0', ...args]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toBe(`${line}\n`);
+    expect(run.stdout).toBe('');
+  });
+
+  it('starts on PostgreSQL, one line for each step of the schema it applies', async () => {
+    const database = await freshPostgres();
+    const lines = await startedLines(['--port', '0', '--debug-port', '0', '--database', database]);
+    const steps = lines.filter((l) => l.startsWith('Base de datos '));
+    expect(steps).toHaveLength(5);
+    expect(steps[0]).toBe(`Base de datos ${database}: paso 1 aplicado (muestreos, catálogos y respaldos).`);
+    expect(lines).toContainEqual(expect.stringMatching(/^Panel: +http:\/\/127\.0\.0\.1:[0-9]+\/panel\//));
   });
 
   it('refuses an origin to allow that a browser could never send, in one line', async () => {

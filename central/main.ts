@@ -3,12 +3,14 @@
 
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { listening, portOption, runCli } from './cli';
-import { parseAllowedOrigins } from './cors';
+import { readCatalogs } from './catalogs/file';
+import { ensurePortFree, listening, portOption, runCli } from './cli';
+import { parseAllowedOrigins } from './contract/cors';
 import { panelPassword } from './panel/password';
 import { readTileTemplate } from './panel/tiles';
 import { startCentral } from './start';
-import { CentralStore } from './store';
+import { databaseAddress } from './store/address';
+import { CentralStore } from './store/store';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -17,6 +19,7 @@ async function main(): Promise<void> {
       'debug-port': { type: 'string', default: '8081' },
       host: { type: 'string', default: '127.0.0.1' },
       data: { type: 'string', default: '.central-data' },
+      database: { type: 'string' },
       catalogs: { type: 'string', default: 'central/demo-catalogs.json' },
       app: { type: 'string', default: 'dist' },
       'debug-app': { type: 'string', default: 'dist-debug' },
@@ -30,13 +33,22 @@ async function main(): Promise<void> {
   const debugPort = portOption(values['debug-port'], '--debug-port');
   const allowOrigins = parseAllowedOrigins(values['allow-origin']);
 
-  const store = new CentralStore(resolve(values.data));
+  const database = databaseAddress(values.database, process.env);
   const panel = panelPassword(values['panel-password-file'], process.env, resolve(values.data));
   const tiles = values['panel-tiles'] === undefined ? undefined : readTileTemplate(values['panel-tiles']);
   const panelConfig = { password: panel.password, tiles, attribution: values['panel-tiles-attribution'] };
+  // What can be refused is checked before the database is touched: a start that stops changes nothing there.
+  const catalogs = readCatalogs(resolve(values.catalogs));
+  for (const [chosen, flag] of [
+    [port, '--port'],
+    [debugPort, '--debug-port'],
+  ] as const) {
+    if (chosen !== 0) await ensurePortFree(values.host, chosen, flag);
+  }
+  const store = await CentralStore.open({ dataDir: resolve(values.data), database, log: (line) => console.log(line) });
   const common = { store, host: values.host, allowOrigins };
   const normal = await listening(
-    () => startCentral({ ...common, port, appRoot: resolve(values.app), catalogs: resolve(values.catalogs), panel: panelConfig }),
+    () => startCentral({ ...common, port, appRoot: resolve(values.app), catalogs, panel: panelConfig }),
     port,
     '--port',
   );
@@ -48,10 +60,9 @@ async function main(): Promise<void> {
   if (allowOrigins) console.log(`Orígenes admitidos:   ${allowOrigins.join(', ')}`);
 
   const stop = () => {
-    void Promise.all([normal.close(), debug.close()]).then(() => {
-      store.close();
-      process.exit(0);
-    });
+    void Promise.all([normal.close(), debug.close()])
+      .then(() => store.close())
+      .then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

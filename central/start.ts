@@ -3,12 +3,13 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readCatalogs } from './catalog-file';
-import type { AllowedOrigins } from './cors';
-import type { Limits } from './limits';
+import { readCatalogs } from './catalogs/file';
+import type { CatalogFile } from './catalogs/types';
+import type { AllowedOrigins } from './contract/cors';
+import type { Limits } from './contract/limits';
+import { createCentral, type Faults } from './contract/server';
 import type { PanelConfig } from './panel/routes';
-import { createCentral, type Faults } from './server';
-import { CentralStore, type CatalogFile } from './store';
+import { CentralStore } from './store/store';
 
 export { readCatalogs };
 
@@ -25,6 +26,8 @@ export interface StartOptions {
   appRoot?: string;
   allowOrigins?: AllowedOrigins;
   dataDir?: string;
+  /** A PostgreSQL address for a store of the server's own; SQLite in the data folder without it. */
+  database?: string;
   catalogs?: CatalogFile | string;
   store?: CentralStore;
   limits?: Partial<Limits>;
@@ -33,8 +36,13 @@ export interface StartOptions {
 
 export async function startCentral(options: StartOptions = {}): Promise<RunningCentral> {
   const ownsStore = !options.store;
-  const store = options.store ?? new CentralStore(options.dataDir ?? mkdtempSync(join(tmpdir(), 'central-')));
-  if (options.catalogs) store.loadCatalogs(typeof options.catalogs === 'string' ? readCatalogs(options.catalogs) : options.catalogs);
+  const store = options.store ?? (await CentralStore.open({ dataDir: options.dataDir ?? mkdtempSync(join(tmpdir(), 'central-')), database: options.database }));
+  try {
+    if (options.catalogs) await store.loadCatalogs(typeof options.catalogs === 'string' ? readCatalogs(options.catalogs) : options.catalogs);
+  } catch (error) {
+    if (ownsStore) await store.close();
+    throw error;
+  }
   const central = createCentral({ store, appRoot: options.appRoot, allowOrigins: options.allowOrigins, limits: options.limits, panel: options.panel });
   const host = options.host ?? '127.0.0.1';
   await central.server.listen({ port: options.port ?? 0, host });
@@ -46,7 +54,7 @@ export async function startCentral(options: StartOptions = {}): Promise<RunningC
     setFaults: central.setFaults,
     async close() {
       await central.server.close();
-      if (ownsStore) store.close();
+      if (ownsStore) await store.close();
     },
   };
 }

@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCentral, type RunningCentral } from '../central/start';
-import type { CatalogFile } from '../central/store';
+import type { CatalogFile } from '../central/catalogs/types';
 import { answerPopup, busyShown } from './support/alerts';
 import { launchBrowser, phoneContext } from './support/browser';
 import { configScreen, registerIdentityOn } from './support/config-screen';
@@ -109,15 +109,14 @@ describe('catalogs as a server may send them', () => {
   });
 
   it('lists each location once, by the copy loaded last, and those without coordinates last with no distance', async () => {
-    const lines = await fincasScreen(page).items().evaluateAll((items) =>
-      items.map((item) => [...item.querySelectorAll('h2, p')].map((line) => (line.textContent ?? '').trim())),
-    );
-    expect(lines.slice(0, 2)).toEqual([
+    const lines = () =>
+      fincasScreen(page)
+        .items()
+        .evaluateAll((items) => items.map((item) => [...item.querySelectorAll('h2, p')].map((line) => (line.textContent ?? '').trim())));
+    await expect.poll(lines).toEqual([
       ['Ubicación: Finca El Mirador', 'Chiriquí,Boquete,Alto Boquete', 'Distancia: 160 (metros)'],
       ['Ubicación: Finca La Loma', 'Chiriquí,Boquete,Jaramillo', 'Distancia: 1,552 (metros)'],
-    ]);
-    // Without a distance they keep the order read, highest id first.
-    expect(lines.slice(2)).toEqual([
+      // Without a distance they keep the order read, highest id first.
       ['Ubicación: Finca Norte', 'Chiriquí,Boquete,Palmira'],
       ['Ubicación: Finca Vacía', 'Chiriquí,Boquete,Palmira'],
       ['Ubicación: Finca Sin Mapa', 'Chiriquí,Boquete,Palmira'],
@@ -146,20 +145,20 @@ describe('catalogs as a server may send them', () => {
     await tabButtons(page).filter({ hasText: 'Completar' }).click();
     const pending = completarScreen(page);
     await expect.poll(() => pending.items().count()).toBe(1);
-    expect(await pending.items().first().innerText()).toContain('Ubicación: Finca El Mirador');
+    await expect.poll(() => pending.items().first().innerText()).toContain('Ubicación: Finca El Mirador');
     await pending.items().first().click();
     await page.waitForURL('**/tab/plantas');
     await expect.poll(() => plantasScreen(page).doneMarks().count()).toBe(5);
 
     await plantasScreen(page).validar().click();
     await detallePanel(page).completar().waitFor();
-    expect(await detalleField(page, 'UBICACIÓN')).toBe('Finca El Mirador');
-    expect(await detalleField(page, 'FENOLOGÍA')).toBe('Floración');
+    await expect.poll(() => detalleField(page, 'UBICACIÓN')).toBe('Finca El Mirador');
+    await expect.poll(() => detalleField(page, 'FENOLOGÍA')).toBe('Floración');
     await detallePanel(page).completar().click();
     await page.waitForURL('**/tab/enviar');
     const send = enviarScreen(page);
     await expect.poll(() => send.entries().count()).toBe(1);
-    expect(await send.entries().first().innerText()).toContain('Ubicación: Finca El Mirador');
+    await expect.poll(() => send.entries().first().innerText()).toContain('Ubicación: Finca El Mirador');
     await send.sendAll().click();
     expect(await answerPopup(page)).toEqual({ title: 'Enviar', text: 'Se enviaran todos los muestreos pendientes' });
     expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Muestreos enviados' });
@@ -168,19 +167,19 @@ describe('catalogs as a server may send them', () => {
     await send.toResend().click();
     await page.waitForURL('**/tab/recuperar');
     const resend = recuperarScreen(page);
-    const [record] = central.store.records({ imei: IMEI });
+    const [record] = (await central.store.records({ imei: IMEI }));
     await resend.date().fill(String(new Map(record?.fields).get('fecha')));
     await expect.poll(() => resend.entries().count()).toBe(1);
-    expect(await resend.entries().first().innerText()).toContain('Ubicación: Finca El Mirador');
+    await expect.poll(() => resend.entries().first().innerText()).toContain('Ubicación: Finca El Mirador');
 
     await tabButtons(page).filter({ hasText: 'Historial' }).click();
     const history = historialScreen(page);
     await expect.poll(() => history.entries().count()).toBe(1);
-    expect(await history.entries().first().locator('h2').innerText()).toBe('Ubicación: Finca El Mirador');
+    await expect.poll(() => history.entries().first().locator('h2').innerText()).toBe('Ubicación: Finca El Mirador');
     await history.entries().first().click();
     await expect.poll(() => detallePanel(page).rows('hoja')).toEqual([['ROYA', '100', '15', '15.00']]);
-    expect(await detalleField(page, 'UBICACIÓN')).toBe('Finca El Mirador');
-    expect(await detalleField(page, 'FENOLOGÍA')).toBe('Floración');
+    await expect.poll(() => detalleField(page, 'UBICACIÓN')).toBe('Finca El Mirador');
+    await expect.poll(() => detalleField(page, 'FENOLOGÍA')).toBe('Floración');
     await page.locator('ion-modal button[aria-label="Cerrar"]').click();
     await history.filter().click();
     const choices = page.locator('ion-modal:not(.overlay-hidden) ion-select');

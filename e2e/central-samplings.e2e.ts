@@ -1,13 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BASE_PATH } from '../central/server';
-import { readCatalogs, startCentral, type RunningCentral } from '../central/start';
-import type { CatalogFile, StoredRecord } from '../central/store';
+import { BASE_PATH } from '../central/contract/server';
+import { readCatalogs, type RunningCentral } from '../central/start';
+import type { CatalogFile } from '../central/catalogs/types';
+import type { StoredRecord } from '../central/store/store';
 import { answerPopup, busyShown } from './support/alerts';
 import { launchBrowser } from './support/browser';
 import { configScreen } from './support/config-screen';
 import { phoneWithCatalogs } from './support/phone';
+import { centralOnEngine } from './support/central';
 import { defineRoyaOnFivePlants, detallePanel, enviarScreen, fincasScreen, iniciarScreen, muestreoScreen, plantasScreen, recuperarScreen } from './support/sampling-screens';
 import { tabButtons } from './support/shell';
 
@@ -23,7 +25,7 @@ let demo: CatalogFile;
 beforeAll(async () => {
   demo = readCatalogs(resolve('central/demo-catalogs.json'));
   const catalogs = { devices: { ...demo.devices, [SHARED]: demo.devices['356938035643809'] } } as CatalogFile;
-  [browser, central] = await Promise.all([launchBrowser(), startCentral({ appRoot: resolve('dist'), catalogs })]);
+  [browser, central] = await Promise.all([launchBrowser(), centralOnEngine({ appRoot: resolve('dist'), catalogs })]);
 });
 afterAll(async () => {
   await Promise.all([browser?.close(), central?.close()]);
@@ -60,7 +62,7 @@ async function sendAll(page: Page): Promise<string> {
   return text;
 }
 
-const kept = () => central.store.records({ imei: SHARED });
+const kept = async () => (await central.store.records({ imei: SHARED }));
 const summary = (r: StoredRecord) => {
   const fields = new Map(r.fields);
   return { id: r.id, fields: r.fields.length, hojas_posit: fields.get('hojas_posit'), status: r.status, received: r.received, collision: r.collision };
@@ -72,11 +74,11 @@ describe('two phones typing one identity', () => {
     expect(await sendAll(first)).toBe('Muestreos enviados');
     const second = await phoneWithSampling(SHARED, 2);
     expect(await sendAll(second)).toBe('Muestreos enviados');
-    expect(kept().map(summary)).toEqual([
+    expect((await kept()).map(summary)).toEqual([
       { id: 1, fields: 88, hojas_posit: '5', status: 3, received: 1, collision: false },
       { id: 1, fields: 88, hojas_posit: '10', status: 3, received: 1, collision: false },
     ]);
-    const [firstKept, secondKept] = kept();
+    const [firstKept, secondKept] = await kept();
     expect(firstKept?.fechaHora).not.toBe(secondKept?.fechaHora);
 
     await enviarScreen(first).toResend().click();
@@ -87,7 +89,7 @@ describe('two phones typing one identity', () => {
     await resend.resendAll().click();
     expect(await answerPopup(first)).toEqual({ title: 'Recuperar', text: 'Se recuperaran todos los muestreos' });
     expect(await answerPopup(first)).toEqual({ title: 'Información', text: 'Muestreos recuperados' });
-    expect(kept().map(summary)).toEqual([
+    expect((await kept()).map(summary)).toEqual([
       { id: 1, fields: 88, hojas_posit: '5', status: 1, received: 2, collision: false },
       { id: 1, fields: 88, hojas_posit: '10', status: 3, received: 1, collision: false },
     ]);
@@ -99,7 +101,7 @@ describe('two phones typing one identity', () => {
       body: new URLSearchParams(altered).toString(),
     });
     expect(await reply.json()).toEqual({ success: 1 });
-    expect(kept().map(summary)).toEqual([
+    expect((await kept()).map(summary)).toEqual([
       { id: 1, fields: 88, hojas_posit: '5', status: 1, received: 2, collision: true },
       { id: 1, fields: 88, hojas_posit: '10', status: 3, received: 1, collision: false },
       { id: 1, fields: 88, hojas_posit: '7', status: 3, received: 1, collision: true },
@@ -112,21 +114,21 @@ describe('a phone the server no longer registers', () => {
   it('has its record post and its backup refused, stores nothing, and keeps the sampling unsent', { timeout: 120_000 }, async () => {
     const page = await phoneWithSampling(DROPPED, 3);
     const { [DROPPED]: _dropped, ...others } = demo.devices;
-    central.store.loadCatalogs({ devices: others });
+    await central.store.loadCatalogs({ devices: others });
     try {
       expect(await sendAll(page)).toBe('No se enviaron los muestreos');
       await expect.poll(() => enviarScreen(page).entries().count()).toBe(1);
-      expect(central.store.records({ imei: DROPPED })).toEqual([]);
+      expect((await central.store.records({ imei: DROPPED }))).toEqual([]);
 
       await tabButtons(page).filter({ hasText: 'Config' }).click();
-      const uploads = central.store.uploads().length;
+      const uploads = (await central.store.uploads()).length;
       await configScreen(page).backup().click();
       expect(await answerPopup(page, 'OK')).toEqual({ title: 'Confirmar', text: 'Se subirá la base de datos' });
       expect(await answerPopup(page)).toEqual({ title: 'Error', text: 'Error al intentar subir el archivo. Intente de nuevo.' });
       await expect.poll(() => busyShown(page)).toBe(0);
-      expect(central.store.uploads()).toHaveLength(uploads);
+      expect((await central.store.uploads())).toHaveLength(uploads);
     } finally {
-      central.store.loadCatalogs(demo);
+      await central.store.loadCatalogs(demo);
     }
     await tabButtons(page).filter({ hasText: 'Enviar' }).click();
     expect(await sendAll(page)).toBe('Muestreos enviados');

@@ -43,9 +43,9 @@ describe('the configuration screen on an Android phone', () => {
     );
     await page.waitForURL('**/tab/config');
     const screen = configScreen(page);
-    expect(await screen.dividers()).toEqual(['Permisos necesarios']);
+    await expect.poll(() => screen.dividers()).toEqual(['Permisos necesarios']);
     expect(await screen.backButton().count()).toBe(0);
-    expect(await page.locator('ion-tab-button.tab-selected').innerText()).toBe('Config');
+    await expect.poll(() => page.locator('ion-tab-button.tab-selected').innerText()).toBe('Config');
     await expect.poll(() => screen.permissionButton('btnstorage').getAttribute('data-colour')).toBe('balanced');
     expect(await screen.permissionButton('btncamera').getAttribute('data-colour')).toBe('assertive');
     expect(await screen.permissionButton('btnlocation').getAttribute('data-colour')).toBe('assertive');
@@ -63,7 +63,7 @@ describe('the configuration screen on an Android phone', () => {
     await registerIdentity(page);
     await expect.poll(() => screen.dividers()).toEqual(['Catálogos', 'IMEI', 'Posición/Precisión', 'Hora del Satélite']);
     expect(await screen.version().innerText()).toBe('v3.0.2');
-    expect(await screen.imeiLine().innerText()).toBe(IMEI);
+    await expect.poll(() => screen.imeiLine().innerText()).toBe(IMEI);
 
     await screen.updateFenologias().click();
     expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Catálogo de fenologías actualizado.' });
@@ -71,7 +71,7 @@ describe('the configuration screen on an Android phone', () => {
     expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Catálogo de fincas actualizado.' });
 
     await expect.poll(() => screen.positionLine().innerText()).toBe('8.7796, -82.4306, 12');
-    expect(await screen.satelliteLine().innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d -0500$/);
+    await expect.poll(() => screen.satelliteLine().innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d -0500$/);
     await page.context().setGeolocation({ latitude: 8.5, longitude: -82.25, accuracy: 30 });
     await expect.poll(() => screen.positionLine().innerText()).toBe('8.5, -82.25, 30');
 
@@ -142,11 +142,11 @@ describe('the configuration screen on an Android phone', () => {
     expect(await answerPopup(page)).toEqual({ title: 'ERROR', text: 'El dispositivo no está registrado en el servidor.' });
 
     await screen.correct().click();
-    expect(await screen.imeiField().inputValue()).toBe(typo);
+    await expect.poll(() => screen.imeiField().inputValue()).toBe(typo);
     await screen.imeiField().fill(IMEI);
     await screen.save().click();
     expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Imei Registrado.' });
-    expect(await screen.imeiLine().innerText()).toBe(IMEI);
+    await expect.poll(() => screen.imeiLine().innerText()).toBe(IMEI);
     await screen.updateUbicaciones().click();
     expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Catálogo de fincas actualizado.' });
     await page.context().close();
@@ -196,8 +196,8 @@ describe('the configuration screen of the debug build on a desktop browser', () 
     await page.goto(debug.url + '/tab/config');
     const screen = configScreen(page);
     await expect.poll(() => screen.dividers()).toEqual(['Catálogos', 'IMEI', 'Posición/Precisión']);
-    expect(await screen.imeiLine().innerText()).toBe(IMEI);
-    expect(await screen.positionLine().innerText()).toBe('8.7796, -82.4306, 10');
+    await expect.poll(() => screen.imeiLine().innerText()).toBe(IMEI);
+    await expect.poll(() => screen.positionLine().innerText()).toBe('8.7796, -82.4306, 10');
     await screen.updateUbicaciones().click();
     expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Catálogo de fincas actualizado.' });
     await page.context().close();

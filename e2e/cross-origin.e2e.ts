@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BASE_PATH } from '../central/server';
+import { BASE_PATH } from '../central/contract/server';
 import { readCatalogs, startCentral, type RunningCentral } from '../central/start';
-import { CentralStore } from '../central/store';
+import { CentralStore } from '../central/store/store';
 import { answerPopup, busyShown } from './support/alerts';
 import { launchBrowser, phoneContext } from './support/browser';
 import { backupOn, configScreen, downloadCatalogs, registerIdentityOn } from './support/config-screen';
@@ -41,8 +41,8 @@ async function contractAllowing(origins: string[]): Promise<void> {
 }
 
 beforeAll(async () => {
-  store = new CentralStore(mkdtempSync(join(tmpdir(), 'cross-contract-')));
-  store.loadCatalogs(readCatalogs(resolve('central/demo-catalogs.json')));
+  store = await CentralStore.open({ dataDir: mkdtempSync(join(tmpdir(), 'cross-contract-')) });
+  await store.loadCatalogs(readCatalogs(resolve('central/demo-catalogs.json')));
   // The build needs the contract's address, so the contract comes first.
   contract = await startCentral({ store });
   contractPort = Number(new URL(contract.url).port);
@@ -53,7 +53,7 @@ beforeAll(async () => {
 }, BUILD_TIMEOUT_MS);
 afterAll(async () => {
   await Promise.all([browser?.close(), contract?.close(), app?.close()]);
-  store?.close();
+  await store?.close();
   if (appRoot) rmSync(appRoot, { recursive: true, force: true });
 });
 
@@ -74,7 +74,7 @@ describe('a build whose central server is on another origin', () => {
     await downloadCatalogs(page);
     const file = await backupOn(page, contract, IMEI);
     expect(contractRequests).toEqual(['updateTable/', 'updateTableUbic/', 'uploadFile'].map((e) => contract.url + BASE_PATH + e));
-    expect(app.store.uploads()).toEqual([]);
+    expect((await app.store.uploads())).toEqual([]);
     expect(sqliteCli(file, 'SELECT (SELECT count(*) FROM catFenologias), (SELECT count(*) FROM huertas)')).toEqual([['6', '8']]);
     await page.context().close();
   });

@@ -96,7 +96,7 @@ describe('a database worker that cannot start', () => {
     const { page, lines } = await phone(prepare);
     await page.goto(debugCentral.url + '/tab/fincas');
     await saysSo(page, DATA_FAULT_TEXTS['no-database']);
-    expect(lines).toContainEqual(`The following error occurred:  ${logged}`);
+    await expect.poll(() => lines).toContainEqual(`The following error occurred:  ${logged}`);
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await page.context().close();
   });

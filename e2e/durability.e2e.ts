@@ -228,7 +228,7 @@ async function reopen(expected: Expected, round: number): Promise<void> {
   await page.goto(central.url + '/tab/completar');
   const pending = completarScreen(page).items();
   await expect.poll(() => pending.count(), SLOW_START).toBe(1);
-  expect(await pending.first().innerText()).toContain('Ubicación: Finca El Mirador');
+  await expect.poll(() => pending.first().innerText()).toContain('Ubicación: Finca El Mirador');
   await pending.first().click();
   await page.waitForURL('**/tab/plantas');
   expected.check(round, await storedPlants(page));

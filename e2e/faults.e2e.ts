@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Faults } from '../central/server';
+import type { Faults } from '../central/contract/server';
 import { readCatalogs, startCentral, type RunningCentral } from '../central/start';
-import { CentralStore } from '../central/store';
+import { CentralStore } from '../central/store/store';
 import { answerPopup, busyShown, popupButtons, type Popup } from './support/alerts';
 import { launchBrowser, phoneContext } from './support/browser';
 import { enviarScreen } from './support/sampling-screens';
@@ -35,15 +35,15 @@ let nextIdentity = 356938035643800;
 const IDENTITIES = 10;
 
 beforeAll(async () => {
-  store = new CentralStore(mkdtempSync(join(tmpdir(), 'central-faults-')));
+  store = await CentralStore.open({ dataDir: mkdtempSync(join(tmpdir(), 'central-faults-')) });
   const demo = readCatalogs(resolve('central/demo-catalogs.json'));
   const own = Array.from({ length: IDENTITIES }, (_, i) => [String(nextIdentity + i), { fenologias: [], huertas: [] }]);
-  store.loadCatalogs({ devices: { ...demo.devices, ...Object.fromEntries(own) } });
+  await store.loadCatalogs({ devices: { ...demo.devices, ...Object.fromEntries(own) } });
   [browser, central] = await Promise.all([launchBrowser(), serve()]);
 });
 afterAll(async () => {
   await Promise.all([browser?.close(), central?.close()]);
-  store?.close();
+  await store?.close();
 });
 
 type Row = { id: number; status: number };
@@ -116,11 +116,7 @@ async function sendAll(page: Page): Promise<Popup> {
   return answerPopup(page);
 }
 
-const storedIds = (imei: string) =>
-  central.store
-    .records()
-    .filter((r) => r.imei === imei)
-    .map((r) => r.id);
+const storedIds = async (imei: string) => (await central.store.records()).filter((r) => r.imei === imei).map((r) => r.id);
 
 /** After a failed send: the busy indicator down, the rows as given, then a clean send finishing them all. */
 async function thenSendsTheRest(page: Page, imei: string, pending: readonly number[]): Promise<void> {
@@ -133,7 +129,7 @@ async function thenSendsTheRest(page: Page, imei: string, pending: readonly numb
   await expect.poll(() => busyShown(page)).toBe(0);
   expect(await statuses(page)).toEqual(expected([]));
   await expect.poll(() => enviarScreen(page).emptyCard().count()).toBe(1);
-  expect(storedIds(imei)).toEqual(ALL_IDS);
+  expect(await storedIds(imei)).toEqual(ALL_IDS);
   await page.context().close();
 }
 
@@ -149,21 +145,21 @@ describe('sending a batch of ten while things go wrong', () => {
     const { page, imei, popup } = await failedSend({ recordError: { n, status: 500 } });
     expect(popup).toEqual(NO_REPLY);
     // The ones before the failure reached the server, yet the phone keeps them pending.
-    expect(storedIds(imei)).toEqual(ALL_IDS.slice(0, n - 1));
+    expect(await storedIds(imei)).toEqual(ALL_IDS.slice(0, n - 1));
     await thenSendsTheRest(page, imei, ALL_IDS);
   });
 
   it('a reply that is not JSON for the 3rd record leaves only that one pending', { timeout: 30_000 }, async () => {
     const { page, imei, popup } = await failedSend({ recordNotJson: { n: 3 } });
     expect(popup).toEqual(SENT);
-    expect(storedIds(imei)).toEqual(ALL_IDS.filter((id) => id !== 3));
+    expect(await storedIds(imei)).toEqual(ALL_IDS.filter((id) => id !== 3));
     await thenSendsTheRest(page, imei, [3]);
   });
 
   it('the connection lost at the 6th record marks nothing sent', { timeout: 30_000 }, async () => {
     const { page, imei, popup } = await failedSend({ recordHangUp: { n: 6 } });
     expect(popup).toEqual(NO_REPLY);
-    expect(storedIds(imei)).toEqual(ALL_IDS.slice(0, 5));
+    expect(await storedIds(imei)).toEqual(ALL_IDS.slice(0, 5));
     await thenSendsTheRest(page, imei, ALL_IDS);
   });
 
@@ -178,7 +174,7 @@ describe('sending a batch of ten while things go wrong', () => {
     } finally {
       central = await serve(port);
     }
-    expect(storedIds(imei)).toEqual([]);
+    expect(await storedIds(imei)).toEqual([]);
     await thenSendsTheRest(page, imei, ALL_IDS);
   });
 

@@ -53,16 +53,16 @@ describe('the first screen before the toolkit', () => {
     const page = await heldLocations();
     expect(await defined(page, 'ion-toolbar')).toBe(false);
     await expect.poll(() => screenTitle(page).innerText()).toBe('Ubicaciones');
-    expect(await tabButtons(page).allInnerTexts()).toEqual(['Ubicaciones', 'Completar', 'Enviar', 'Historial', 'Config']);
-    const bar = await page.locator('ion-header ion-toolbar').boundingBox();
-    const tabs = await page.locator('ion-tab-bar').boundingBox();
-    expect(bar?.height).toBeGreaterThanOrEqual(56);
-    expect(tabs?.height).toBeGreaterThanOrEqual(56);
+    await expect.poll(() => tabButtons(page).allInnerTexts()).toEqual(['Ubicaciones', 'Completar', 'Enviar', 'Historial', 'Config']);
+    const height = async (selector: string) => (await page.locator(selector).boundingBox())?.height;
+    await expect.poll(() => height('ion-header ion-toolbar')).toBeGreaterThanOrEqual(56);
+    await expect.poll(() => height('ion-tab-bar')).toBeGreaterThanOrEqual(56);
+    const bar = await height('ion-header ion-toolbar');
     release();
     await page.waitForFunction(() => customElements.get('ion-tab-bar') !== undefined);
-    for (const tag of SHELL_TAGS) expect(await defined(page, tag), tag).toBe(true);
+    for (const tag of SHELL_TAGS) await expect.poll(() => defined(page, tag), { message: tag }).toBe(true);
     // Drawn by the toolkit now, at the same place.
-    expect((await page.locator('ion-header ion-toolbar').boundingBox())?.height).toBeCloseTo(bar?.height ?? 0, 0);
+    await expect.poll(() => height('ion-header ion-toolbar')).toBeCloseTo(bar ?? 0, 0);
     await page.close();
   });
 
@@ -79,7 +79,7 @@ describe('the first screen before the toolkit', () => {
     expect(await defined(page, 'ion-toolbar')).toBe(false);
     release();
     await expect.poll(() => screenTitle(page).innerText()).toBe(title);
-    expect(await page.locator('.ion-page > ion-header ion-toolbar').last().getAttribute('class')).toContain('md');
+    await expect.poll(() => page.locator('.ion-page > ion-header ion-toolbar').last().getAttribute('class')).toContain('md');
     await page.close();
   });
 });

@@ -56,9 +56,9 @@ describe('the tab shell on an Android phone', () => {
     const page = await (await phoneContext(browser)).newPage();
     await page.goto(normal.url);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('appVersion'))).toBe('3.0.2');
-    const stored = await page.evaluate(() => ({ ...localStorage }));
-    expect(stored).toMatchObject({ imeinumber: '0', fId: '0', insertId: '0', lastIndiceConfig: '1' });
-    expect(JSON.parse(stored.muestreos ?? '')).toHaveLength(1);
+    const stored = () => page.evaluate(() => ({ ...localStorage }));
+    await expect.poll(stored).toMatchObject({ imeinumber: '0', fId: '0', insertId: '0', lastIndiceConfig: '1' });
+    await expect.poll(async () => JSON.parse((await stored()).muestreos ?? '')).toHaveLength(1);
     await page.context().close();
   });
 
@@ -124,7 +124,7 @@ describe('the database in the browser', () => {
     const second = await context.newPage();
     await second.goto(debug.url);
     await expect.poll(() => second.locator('.already-open').innerText(), { timeout: 6000 }).toContain('ya está abierta');
-    expect(await second.locator('.already-open header').innerText()).toBe('Vadrino');
+    await expect.poll(() => second.locator('.already-open header').innerText()).toBe('Vadrino');
     const still = await page.evaluate(async () => {
       const g = (window as unknown as { vadrino: { factorySQLite: Gateway } }).vadrino.factorySQLite;
       g.init('huertas', []);
@@ -134,7 +134,7 @@ describe('the database in the browser', () => {
 
     await page.close();
     await second.waitForFunction(() => 'vadrino' in window, undefined, { timeout: 10_000 });
-    expect(await second.locator('.already-open').count()).toBe(0);
+    await expect.poll(() => second.locator('.already-open').count()).toBe(0);
     const taken = await second.evaluate(async () => {
       const g = (window as unknown as { vadrino: { factorySQLite: Gateway } }).vadrino.factorySQLite;
       g.init('huertas', []);

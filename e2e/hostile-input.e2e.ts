@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCentral, type RunningCentral } from '../central/start';
-import type { CatalogFile } from '../central/store';
+import type { CatalogFile } from '../central/catalogs/types';
 import { answerPopup, busyShown } from './support/alerts';
 import { launchBrowser, phoneContext } from './support/browser';
 import { centralFor } from './support/central';
@@ -112,10 +112,10 @@ describe('an identity typed with markup or SQL on the configuration screen', () 
 describe('catalog names and observations with markup or SQL', () => {
   it('shows them as text on every screen and stores them as the screens say', { timeout: 240_000 }, async () => {
     const page = await phoneWithCatalogs(browser, central);
-    expect(await injection(page)).toEqual(clean);
     const dialogs = dialogsOf(page);
-    expect(await listedNames(page)).toEqual(FINCAS.map((f) => f.name).sort());
-    expect(await fincasScreen(page).items().first().innerText()).toContain(`<b>Chiriquí</b>,${SCRIPT},{{ 1 + 1 }}`);
+    await expect.poll(() => listedNames(page)).toEqual(FINCAS.map((f) => f.name).sort());
+    await expect.poll(() => fincasScreen(page).items().first().innerText()).toContain(`<b>Chiriquí</b>,${SCRIPT},{{ 1 + 1 }}`);
+    expect(await injection(page)).toEqual(clean);
 
     await fincasScreen(page).items().first().click();
     const start = iniciarScreen(page);
@@ -142,24 +142,24 @@ describe('catalog names and observations with markup or SQL', () => {
     expect(await box.inputValue()).toBe(typed);
     await plantasScreen(page).validar().click();
     await detallePanel(page).completar().waitFor();
-    expect(await box.inputValue()).toBe(kept);
-    expect(await detallePanel(page).observaciones().innerText()).toBe(kept);
-    expect(await detalleField(page, 'UBICACIÓN')).toBe(IMG);
-    expect(await detalleField(page, 'FENOLOGÍA')).toBe(ETAPA);
+    await expect.poll(() => box.inputValue()).toBe(kept);
+    await expect.poll(() => detallePanel(page).observaciones().innerText()).toBe(kept);
+    await expect.poll(() => detalleField(page, 'UBICACIÓN')).toBe(IMG);
+    await expect.poll(() => detalleField(page, 'FENOLOGÍA')).toBe(ETAPA);
     expect(await injection(page)).toEqual(clean);
     await detallePanel(page).completar().click();
     await page.waitForURL('**/tab/enviar');
     await expect.poll(() => enviarScreen(page).entries().count()).toBe(1);
-    expect(await enviarScreen(page).entries().first().innerText()).toContain(`Ubicación: ${IMG}`);
+    await expect.poll(() => enviarScreen(page).entries().first().innerText()).toContain(`Ubicación: ${IMG}`);
 
     await tabButtons(page).filter({ hasText: 'Historial' }).click();
     const history = historialScreen(page);
     await expect.poll(() => history.entries().count()).toBe(1);
-    expect(await history.entries().first().locator('h2').innerText()).toBe(`Ubicación: ${IMG}`);
+    await expect.poll(() => history.entries().first().locator('h2').innerText()).toBe(`Ubicación: ${IMG}`);
     await history.entries().first().click();
     await expect.poll(() => detallePanel(page).observaciones().innerText()).toBe(kept);
-    expect(await detalleField(page, 'UBICACIÓN')).toBe(IMG);
-    expect(await detalleField(page, 'FENOLOGÍA')).toBe(ETAPA);
+    await expect.poll(() => detalleField(page, 'UBICACIÓN')).toBe(IMG);
+    await expect.poll(() => detalleField(page, 'FENOLOGÍA')).toBe(ETAPA);
     expect(await injection(page)).toEqual(clean);
     await page.locator('ion-modal button[aria-label="Cerrar"]').click();
 
@@ -199,7 +199,7 @@ describe('QR codes whose text is markup or SQL', () => {
     expect(await storedSetting(page, 'fId')).toBe('0');
     await fincasScreen(page).options().click();
     await chooseInSheet(page, 'Actualizar ubicaciones');
-    expect(await listedNames(page)).toEqual(FINCAS.map((f) => f.name).sort());
+    await expect.poll(() => listedNames(page)).toEqual(FINCAS.map((f) => f.name).sort());
     expect(await injection(page)).toEqual(clean);
     expect(dialogs).toEqual([]);
     await page.context().close();
@@ -212,7 +212,7 @@ describe('QR codes whose text is markup or SQL', () => {
     await chooseInSheet(page, 'Leer Qr');
     await page.waitForURL('**/tab/iniciar');
     await expect.poll(() => iniciarScreen(page).finca().innerText()).toBe(IMG);
-    expect(await storedSetting(page, 'fId')).toBe('101');
+    await expect.poll(() => storedSetting(page, 'fId')).toBe('101');
     expect(await injection(page)).toEqual(clean);
     expect(dialogs).toEqual([]);
     await page.context().close();

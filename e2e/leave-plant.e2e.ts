@@ -58,6 +58,8 @@ describe('leaving a plant with counts not saved', () => {
       await openPlant(page, 1);
       await road(page);
       await expect.poll(() => path(page)).not.toBe('/tab/muestreo/1');
+      // The plant screen gives way only once the road was let through: no question can come after.
+      await muestreoScreen(page, 1).field('htb1').waitFor({ state: 'hidden' });
       expect(await shownPopups(page).count()).toBe(0);
       if (path(page) !== '/tab/plantas') await page.goto(central.url + '/tab/plantas');
       await plantasScreen(page).plant(1).waitFor();
@@ -73,13 +75,15 @@ describe('leaving a plant with counts not saved', () => {
       ]);
       expect(await answerPopup(page, 'Cancelar')).toEqual(QUESTION);
       await expect.poll(() => path(page), { message: name }).toBe('/tab/muestreo/1');
-      expect(await plant.field('htb1').inputValue(), name).toBe('12');
+      await expect.poll(() => plant.field('htb1').inputValue(), { message: name }).toBe('12');
       expect(await tabButtons(page).filter({ hasText: 'Completar' }).evaluate((b) => b.classList.contains('tab-selected')), name).toBe(false);
     }
 
     await plant.back().click();
     expect(await answerPopup(page, 'Salir')).toEqual(QUESTION);
     await page.waitForURL('**/tab/plantas');
+    // The plants are drawn with their marks.
+    await plantasScreen(page).plant(5).waitFor();
     expect(await plantasScreen(page).doneMarks().count()).toBe(0);
     await page.context().close();
   });

@@ -44,14 +44,18 @@ afterAll(async () => {
   await Promise.all([browser?.close(), central?.close()]);
 });
 
-/** Scrolls the shown screen to its end until the list stops growing; gives the texts of its rows. */
+/**
+ * Scrolls the shown screen to its end, waiting each time for the list to grow (or to have
+ * grown to its end by itself), until it no longer ends in the mark that more rows follow;
+ * gives the texts of its rows.
+ */
 async function scrolledToEnd(page: Page, rows: ReturnType<Page['locator']>): Promise<string[]> {
   const content = page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
-  let count = -1;
-  while (count !== (await rows.count())) {
-    count = await rows.count();
+  const more = content.locator('.fin-lista');
+  while ((await more.count()) > 0) {
+    const before = await rows.count();
     await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-    await page.waitForTimeout(300);
+    await expect.poll(async () => (await rows.count()) > before || (await more.count()) === 0).toBe(true);
   }
   return rows.allInnerTexts();
 }

@@ -53,7 +53,7 @@ describe('a browser without a service the sampling needs', () => {
     await expect.poll(() => dataFaultLine(page).allInnerTexts()).toEqual([DATA_FAULT_TEXTS[lack]]);
     await page.reload();
     await expect.poll(() => dataFaultLine(page).allInnerTexts()).toEqual([DATA_FAULT_TEXTS[lack]]);
-    expect(await page.evaluate(() => localStorage.getItem('appVersion'))).toBe('3.0.2');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('appVersion'))).toBe('3.0.2');
     await context.close();
   });
 });

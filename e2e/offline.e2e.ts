@@ -144,7 +144,7 @@ describe('the app with the network off', () => {
     expect(await answerPopup(page)).toEqual({ title: 'Enviar', text: 'Se enviaran todos los muestreos pendientes' });
     expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Muestreos enviados' });
     await expect.poll(() => enviarScreen(page).emptyCard().count()).toBe(1);
-    const stored = central.store.records().filter((r) => r.imei === IMEI);
+    const stored = (await central.store.records()).filter((r) => r.imei === IMEI);
     expect(stored).toHaveLength(1);
     const fields = new Map(stored[0]?.fields);
     const checked = ['huerta_id', 'status', 'puntos', 'bandolas', 'pt_hojas_total_1b', 'pt_hojas_posit_1b', 'hojas_total', 'hojas_posit', 'incidencia', 'observaciones'];

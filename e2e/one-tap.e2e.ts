@@ -32,7 +32,7 @@ afterAll(async () => {
 const shownPopups = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 const shownPanels = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)');
 
-/** Long enough for a second action, had there been one, to show. */
+/** Long enough for a second action, had there been one, to show after the first has. */
 const settle = (page: Page) => page.waitForTimeout(700);
 
 describe('double taps, 150 ms apart', () => {
@@ -75,6 +75,7 @@ describe('double taps, 150 ms apart', () => {
     expect(new URL(page.url()).pathname).toBe('/tab/enviar');
 
     await doubleTap(page, enviarScreen(page).sendAll());
+    await shownPopups(page).first().waitFor();
     await settle(page);
     expect(await shownPopups(page).count()).toBe(1);
     expect(await answerPopup(page, 'OK')).toEqual({ title: 'Enviar', text: 'Se enviaran todos los muestreos pendientes' });
@@ -84,27 +85,29 @@ describe('double taps, 150 ms apart', () => {
 
     await enviarScreen(page).toResend().click();
     const resend = recuperarScreen(page);
-    const sent = central.store.records({ imei: IMEI });
+    const sent = (await central.store.records({ imei: IMEI }));
     expect(sent).toHaveLength(1);
     await resend.date().fill(String(new Map(sent[0]?.fields).get('fecha')));
     await expect.poll(() => resend.entries().count()).toBe(1);
     await doubleTap(page, resend.resendAll());
+    await shownPopups(page).first().waitFor();
     await settle(page);
     expect(await shownPopups(page).count()).toBe(1);
     expect(await answerPopup(page, 'OK')).toEqual({ title: 'Recuperar', text: 'Se recuperaran todos los muestreos' });
     expect(await answerPopup(page)).toMatchObject({ title: 'Información' });
-    const [record, ...others] = central.store.records({ imei: IMEI });
+    const [record, ...others] = (await central.store.records({ imei: IMEI }));
     expect(others).toEqual([]);
     expect(record?.received).toBe(2);
 
     await tabButtons(page).filter({ hasText: 'Config' }).click();
-    const uploads = central.store.uploads().length;
+    const uploads = (await central.store.uploads()).length;
     await doubleTap(page, configScreen(page).backup());
+    await shownPopups(page).first().waitFor();
     await settle(page);
     expect(await shownPopups(page).count()).toBe(1);
     expect(await answerPopup(page, 'OK')).toEqual({ title: 'Confirmar', text: 'Se subirá la base de datos' });
     expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Archivo subido correctamente.' });
-    expect(central.store.uploads()).toHaveLength(uploads + 1);
+    expect((await central.store.uploads())).toHaveLength(uploads + 1);
     await page.context().close();
   });
 });

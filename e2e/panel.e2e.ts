@@ -7,14 +7,15 @@ import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCentral, type RunningCentral } from '../central/start';
+import type { RunningCentral } from '../central/start';
 import { csvRowsByPython, samplingFields } from '../central/panel/fixtures';
 import { readTileTemplate } from '../central/panel/tiles';
-import { readSamplingPost } from '../central/sampling-post';
+import { readSamplingPost } from '../central/contract/sampling-post';
 import { blockingViolations } from './support/axe';
 import { launchBrowser } from './support/browser';
 import { panel, panelPage, royaSampling, sendAll } from './support/panel';
 import { HERE, IMEI, phoneWithCatalogs } from './support/phone';
+import { centralOnEngine } from './support/central';
 
 const PASSWORD = 'clave del agrónomo';
 const SECOND_IMEI = '490154203237518';
@@ -25,17 +26,12 @@ let central: RunningCentral;
 beforeAll(async () => {
   [browser, central] = await Promise.all([
     launchBrowser(),
-    startCentral({ appRoot: resolve('dist'), catalogs: resolve('central/demo-catalogs.json'), panel: { password: PASSWORD } }),
+    centralOnEngine({ appRoot: resolve('dist'), catalogs: resolve('central/demo-catalogs.json'), panel: { password: PASSWORD } }),
   ]);
 });
 afterAll(async () => {
   await Promise.all([browser?.close(), central?.close()]);
 });
-
-const today = () => {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-};
 
 async function loggedIn(): Promise<Page> {
   const page = await panelPage(browser, central.url);
@@ -84,8 +80,10 @@ describe('the panel of the samplings the phones sent', () => {
     await view.farmFilter().selectOption('101');
     await view.filter().click();
     await expect.poll(() => view.count().innerText()).toBe('2 muestreos');
-    await view.from().fill(today());
-    await view.until().fill(today());
+    // The days the phones wrote, in their own zone, not the test runner's.
+    const days = (await view.cells()).map((cells) => String(cells[2]).slice(0, 10)).sort();
+    await view.from().fill(days[0] ?? '');
+    await view.until().fill(days.at(-1) ?? '');
     await view.filter().click();
     await expect.poll(() => view.count().innerText()).toBe('2 muestreos');
     const [download] = await Promise.all([page.waitForEvent('download'), view.exportLink('punto-y-coma').click()]);
@@ -123,7 +121,7 @@ describe('the panel of the samplings the phones sent', () => {
       samplingFields({ imei: IMEI, id: 90, huertaId: 103, fenologiaId: 2, fechaHora: '2026-01-05 07:30:00', plants: [{ hojas: 20, roya: 3, frutos: 10, broca: 1 }] }),
     );
     if (typeof post === 'string') throw new Error(post);
-    central.store.saveRecord(post);
+    await central.store.saveRecord(post);
     const page = await panelPage(browser, central.url, true);
     const found: string[] = [];
     const check = async (name: string) => found.push(...(await blockingViolations(page)).map((v) => `${name}: ${v}`));
@@ -153,7 +151,7 @@ describe('the panel of the samplings the phones sent', () => {
     await new Promise<void>((done) => tiles.listen(0, '127.0.0.1', done));
     const address = tiles.address();
     const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    const tiled = await startCentral({
+    const tiled = await centralOnEngine({
       catalogs: resolve('central/demo-catalogs.json'),
       panel: { password: PASSWORD, tiles: readTileTemplate(`${origin}/{z}/{x}/{y}.png`), attribution: '<b>Teselas</b> de prueba' },
     });
@@ -164,8 +162,8 @@ describe('the panel of the samplings the phones sent', () => {
       await page.goto(`${tiled.url}/panel/mapa`);
       await expect.poll(() => page.locator('#mapa img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
       expect(asked.every((url) => /^\/[0-9]+\/[0-9]+\/[0-9]+\.png$/.test(url))).toBe(true);
-      expect(await panel(page).markers().count()).toBe(8);
-      expect(await page.locator('.leaflet-control-attribution').innerText()).toContain('<b>Teselas</b> de prueba');
+      await expect.poll(() => panel(page).markers().count()).toBe(8);
+      await expect.poll(() => page.locator('.leaflet-control-attribution').innerText()).toContain('<b>Teselas</b> de prueba');
     } finally {
       await tiled.close();
       await new Promise<void>((done) => tiles.close(() => done()));

@@ -55,9 +55,9 @@ describe('a pest asked on the plants its type gives it', () => {
           ? ['Hojas: Roya, Ojo de Gallo', 'Frutos: Broca, Ojo de Gallo']
           : ['Hojas: Roya · sin evaluar: Ojo de Gallo (plantas 1 a 5)', 'Frutos: Ojo de Gallo · sin evaluar: Broca (plantas 1 a 5)'],
       );
-      expect([await plant.field('hgb1').count(), await plant.field('fbb1').count(), await plant.field('ftb1').count()]).toEqual(
-        early ? [1, 1, 1] : [0, 0, 1],
-      );
+      await expect
+        .poll(async () => [await plant.field('hgb1').count(), await plant.field('fbb1').count(), await plant.field('ftb1').count()])
+        .toEqual(early ? [1, 1, 1] : [0, 0, 1]);
       await plant.record({ htb1: 20, hrb1: 2, ftb1: 10, fgb1: 1, ...(early ? { hgb1: p, fbb1: 3 } : {}) });
       await page.waitForURL('**/tab/plantas');
       await expect.poll(() => plantasScreen(page).doneMarks().count()).toBe(p);

@@ -74,26 +74,30 @@ describe('recording a sampling plant by plant', () => {
 
     await plantasScreen(page).plant(1).click();
     const plant1 = muestreoScreen(page, 1);
+    // The plant's fields are drawn together.
+    await plant1.field('htb1').waitFor();
     expect(await plant1.field('htb2').count()).toBe(0);
     expect(await plant1.field('ftb1').count()).toBe(0);
     await plant1.field('htb1').fill('4a');
     await plant1.field('htb1').press('a');
-    expect(await plant1.field('htb1').inputValue()).toBe('');
+    await expect.poll(() => plant1.field('htb1').inputValue()).toBe('');
     await plant1.record({ htb1: 10, hrb1: 11 });
     expect(await answerPopup(page)).toEqual({ title: 'Error', text: 'Los datos ingresados no son correctos.' });
     await plant1.back().click();
     expect(await answerPopup(page, 'Salir')).toEqual({ title: 'Confirmar', text: 'Hay conteos sin guardar en esta planta. ¿Salir sin guardarlos?' });
     await page.waitForURL('**/tab/plantas');
+    // The plants are drawn with their marks.
+    await plantasScreen(page).plant(5).waitFor();
     expect(await plantasScreen(page).doneMarks().count()).toBe(0);
 
     await recordPlants(page, range(1, 5), (p) => ({ htb1: 9 + p, hrb1: p }));
     await complete(page, 'Sin novedad, "todo" bien en la finca');
     await expect.poll(() => detallePanel(page).sections()).toEqual(['HOJA']);
     await expect.poll(() => detallePanel(page).rows('hoja')).toEqual([['ROYA', '60', '15', '25.00']]);
-    expect(await detallePanel(page).observaciones().innerText()).toBe('Sin novedad, todo bien en la finca');
+    await expect.poll(() => detallePanel(page).observaciones().innerText()).toBe('Sin novedad, todo bien en la finca');
     await detallePanel(page).completar().click();
     await page.waitForURL('**/tab/enviar');
-    expect(await page.evaluate(() => [localStorage.getItem('insertId'), localStorage.getItem('fId')])).toEqual(['0', '0']);
+    await expect.poll(() => page.evaluate(() => [localStorage.getItem('insertId'), localStorage.getItem('fId')])).toEqual(['0', '0']);
 
     await tabButtons(page).filter({ hasText: 'Config' }).click();
     const file = await backupOn(page, central, IMEI);
@@ -116,12 +120,12 @@ describe('recording a sampling plant by plant', () => {
     const counts = { htb1: 10, htb2: 10, hrb1: 1, hrb2: 1, ftb1: 20, ftb2: 20, fbb1: 2, fbb2: 1 };
     for (const p of range(1, 30)) {
       await recordPlants(page, [p], () => counts);
-      expect(await mountedScreens(page).count()).toBe(1);
+      await expect.poll(() => mountedScreens(page).count()).toBe(1);
     }
     await expect.poll(() => plantasScreen(page).doneMarks().count()).toBe(30);
     await page.goBack();
     await page.waitForURL('**/tab/iniciar');
-    expect(await mountedScreens(page).count()).toBe(1);
+    await expect.poll(() => mountedScreens(page).count()).toBe(1);
     await context.close();
   });
 
@@ -137,19 +141,18 @@ describe('recording a sampling plant by plant', () => {
     await reopened.goto(central.url + '/tab/completar');
     const pending = completarScreen(reopened).items();
     await expect.poll(() => pending.count()).toBe(1);
-    expect(await pending.first().innerText()).toContain('Ubicación: Finca El Mirador');
-    expect(await completarScreen(reopened).done()).toEqual(['Registradas: 12 de 30']);
+    await expect.poll(() => pending.first().innerText()).toContain('Ubicación: Finca El Mirador');
+    await expect.poll(() => completarScreen(reopened).done()).toEqual(['Registradas: 12 de 30']);
     await pending.first().click();
     await reopened.waitForURL('**/tab/plantas');
     const list = plantasScreen(reopened);
     await expect.poll(() => list.doneMarks().count()).toBe(12);
-    expect(await list.progress().innerText()).toBe('12 de 30 plantas registradas');
-    await expect.poll(() => inView(list.plant(13))).toBe(true);
-    expect(await inView(list.plant(1))).toBe(false);
+    await expect.poll(() => list.progress().innerText()).toBe('12 de 30 plantas registradas');
+    // Scrolled to the first plant left to record, past the first one.
+    await expect.poll(async () => [await inView(list.plant(13)), await inView(list.plant(1))]).toEqual([true, false]);
     await recordPlants(reopened, range(13, 30), counts);
-    expect(await list.progress().innerText()).toBe('30 de 30 plantas registradas');
-    await expect.poll(() => inView(list.validar())).toBe(true);
-    expect(await inView(list.observaciones())).toBe(true);
+    await expect.poll(() => list.progress().innerText()).toBe('30 de 30 plantas registradas');
+    await expect.poll(async () => [await inView(list.validar()), await inView(list.observaciones())]).toEqual([true, true]);
     await complete(reopened, '');
     await expect.poll(() => detallePanel(reopened).rows('hoja')).toEqual([['ROYA', '600', '60', '10.00']]);
     await expect.poll(() => detallePanel(reopened).rows('fruto')).toEqual([['BROCA', '1200', '75', '6.25']]);

@@ -67,14 +67,14 @@ async function completedSampling(): Promise<Page> {
   return page;
 }
 
-const storedOnce = () => central.store.records().filter((r) => r.imei === IMEI);
+const storedOnce = async () => (await central.store.records()).filter((r) => r.imei === IMEI);
 
 describe('the road of a sampling to the central server', () => {
   it('sends it, shows it in the history and sends it again, the server storing it once', { timeout: 180_000 }, async () => {
     const page = await completedSampling();
     const send = enviarScreen(page);
     await expect.poll(() => send.entries().count()).toBe(1);
-    expect(await send.entries().first().innerText()).toContain('Ubicación: Finca El Mirador');
+    await expect.poll(() => send.entries().first().innerText()).toContain('Ubicación: Finca El Mirador');
 
     central.setFaults({ recordError: { n: 1, status: 500 } });
     await send.sendAll().click();
@@ -84,7 +84,7 @@ describe('the road of a sampling to the central server', () => {
       text: 'No se recibió información del  servidor. Verifique su conexión a internet e intente de nuevo.',
     });
     await expect.poll(() => busyShown(page)).toBe(0);
-    expect(storedOnce()).toEqual([]);
+    expect(await storedOnce()).toEqual([]);
     await expect.poll(() => send.entries().count()).toBe(1);
 
     central.setFaults({});
@@ -92,7 +92,7 @@ describe('the road of a sampling to the central server', () => {
     expect(await answerPopup(page)).toEqual({ title: 'Enviar', text: 'Se enviaran todos los muestreos pendientes' });
     expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Muestreos enviados' });
     await expect.poll(() => send.emptyCard().count()).toBe(1);
-    const [record] = storedOnce();
+    const [record] = await storedOnce();
     expect(record?.received).toBe(1);
     const fields = new Map(record?.fields);
     expect(record?.fields).toHaveLength(88);
@@ -120,7 +120,7 @@ describe('the road of a sampling to the central server', () => {
       ['ROYA', '100', '15', '15.00'],
       ['OJO DE GALLO', '100', '5', '5.00'],
     ]);
-    expect(await detallePanel(page).observaciones().innerText()).toBe('Lluvia por la tarde');
+    await expect.poll(() => detallePanel(page).observaciones().innerText()).toBe('Lluvia por la tarde');
     expect(await detallePanel(page).completar().count()).toBe(0);
     await page.locator('ion-modal button[aria-label="Cerrar"]').click();
 
@@ -128,7 +128,7 @@ describe('the road of a sampling to the central server', () => {
     await enviarScreen(page).toResend().click();
     await page.waitForURL('**/tab/recuperar');
     const resend = recuperarScreen(page);
-    expect(await resend.emptyCard().count()).toBe(1);
+    await expect.poll(() => resend.emptyCard().count()).toBe(1);
     const today = String(fields.get('fecha'));
     await resend.date().fill(today);
     await expect.poll(() => resend.entries().count()).toBe(1);
@@ -137,11 +137,11 @@ describe('the road of a sampling to the central server', () => {
     await resend.resendAll().click();
     expect(await answerPopup(page)).toEqual({ title: 'Recuperar', text: 'Se recuperaran todos los muestreos' });
     expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Muestreos recuperados' });
-    const again = storedOnce();
+    const again = await storedOnce();
     expect(again).toHaveLength(1);
     expect(again[0]?.received).toBe(2);
     expect(new Map(again[0]?.fields).get('status')).toBe('1');
-    expect(await resend.entries().count()).toBe(1);
+    await expect.poll(() => resend.entries().count()).toBe(1);
     await page.context().close();
   });
 });

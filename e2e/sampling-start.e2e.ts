@@ -40,7 +40,10 @@ async function startSampling(page: Page, finca: string, stage: string): Promise<
 describe('choosing a location and starting a sampling', () => {
   it('lists the locations by distance and starts a sampling at the tapped one', async () => {
     const page = await readyPhone();
-    const lines = await fincasScreen(page).items().allInnerTexts();
+    const items = fincasScreen(page).items();
+    // A list drawn before the phone's fix is measured from latitude 0, then again from the fix, beside the first location.
+    await expect.poll(async () => metres((await items.allInnerTexts())[0] ?? '')).toBeLessThan(10_000);
+    const lines = await items.allInnerTexts();
     expect(lines).toHaveLength(8);
     expect(lines[0]).toContain('Ubicación: Finca El Mirador');
     expect(lines[0]).toContain('Chiriquí,Boquete,Alto Boquete');
@@ -62,7 +65,7 @@ describe('choosing a location and starting a sampling', () => {
     await start.types().first().click();
     await start.start().click();
     await page.waitForURL('**/tab/plantas');
-    expect(await page.evaluate(() => localStorage.getItem('insertId'))).toBe('1');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('insertId'))).toBe('1');
     await page.context().close();
   });
 
@@ -72,14 +75,14 @@ describe('choosing a location and starting a sampling', () => {
     await iniciarScreen(page).addType().click();
     await page.waitForURL('**/tab/muestreo-config');
     const wizard = wizardScreen(page);
-    expect(await wizard.header().innerText()).toBe('Paso 1: Seleccione número de bandolas');
-    expect(await wizard.branches(2).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => wizard.header().innerText()).toBe('Paso 1: Seleccione número de bandolas');
+    await expect.poll(() => wizard.branches(2).getAttribute('aria-pressed')).toBe('true');
     await wizard.branches(1).click();
     await wizard.next().click();
-    expect(await wizard.header().innerText()).toBe('Paso 2: Seleccione plagas/enfermedades');
+    await expect.poll(() => wizard.header().innerText()).toBe('Paso 2: Seleccione plagas/enfermedades');
     await wizard.pest('Ojo de Gallo', 'Fruto').click();
     await chooseInSheet(page, '10');
-    expect(await wizard.pest('Ojo de Gallo', 'Fruto').getAttribute('aria-label')).toBe('Ojo de Gallo, Fruto, 10 plantas');
+    await expect.poll(() => wizard.pest('Ojo de Gallo', 'Fruto').getAttribute('aria-label')).toBe('Ojo de Gallo, Fruto, 10 plantas');
     await wizard.pest('Mancha de Hierro').click();
     await chooseInSheet(page, 'Cancel');
     expect(await wizard.pest('Mancha de Hierro').getAttribute('aria-pressed')).toBe('false');
@@ -101,25 +104,26 @@ describe('choosing a location and starting a sampling', () => {
 
     const types = iniciarScreen(page).types();
     await expect.poll(() => types.count()).toBe(2);
-    expect((await types.nth(1).innerText()).split('\n').map((l) => l.trim()).filter((l) => l !== '')).toEqual([
+    await expect.poll(async () => (await types.nth(1).innerText()).split('\n').map((l) => l.trim()).filter((l) => l !== '')).toEqual([
       'Hoja: Roya (30 plantas),',
       'Fruto: Broca (30 plantas), Ojo de Gallo (10 plantas),',
       'Bandolas: 1',
     ]);
-    expect(await page.evaluate(() => localStorage.getItem('lastIndiceConfig'))).toBe('2');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lastIndiceConfig'))).toBe('2');
 
     await longPress(page, types.first());
     expect(await answerPopup(page, 'Ok')).toEqual({ title: 'Eliminar', text: 'El tipo de muestreo seleccionado se eliminará' });
     await expect.poll(() => types.count()).toBe(1);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('muestreos') ?? '[]') as { indice: number }[]);
-    expect(stored.map((t) => t.indice)).toEqual([2]);
+    await expect
+      .poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('muestreos') ?? '[]') as { indice: number }[]).map((t) => t.indice)))
+      .toEqual([2]);
     await page.context().close();
   });
 
   it('starts a second sampling after a catalog download with its own row, the first still in progress', async () => {
     const page = await readyPhone();
     await startSampling(page, 'Finca El Mirador', 'Floración');
-    central.store.loadCatalogs({
+    await central.store.loadCatalogs({
       devices: {
         [IMEI]: {
           fenologias: [{ id: 1, name: 'Floración' }],
@@ -135,7 +139,7 @@ describe('choosing a location and starting a sampling', () => {
     await tabButtons(page).filter({ hasText: 'Ubicaciones' }).click();
     await expect.poll(() => fincasScreen(page).items().count()).toBe(2);
     await startSampling(page, 'Finca Nueva B', 'Floración');
-    expect(await page.evaluate(() => localStorage.getItem('insertId'))).toBe('2');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('insertId'))).toBe('2');
     await tabButtons(page).filter({ hasText: 'Config' }).click();
     const file = await backupOn(page, central, IMEI);
     expect(sqliteCli(file, 'SELECT id, status, huerta_id, puntos, bandolas, roya, broca, ojo FROM registros ORDER BY id')).toEqual([
@@ -143,7 +147,7 @@ describe('choosing a location and starting a sampling', () => {
       ['2', '2', '202', '30', '2', '1', '1', '0'],
     ]);
     await page.context().close();
-    central.store.loadCatalogs(JSON.parse(await import('node:fs').then((fs) => fs.readFileSync('central/demo-catalogs.json', 'utf8'))));
+    await central.store.loadCatalogs(JSON.parse(await import('node:fs').then((fs) => fs.readFileSync('central/demo-catalogs.json', 'utf8'))));
   });
 });
 
@@ -164,7 +168,7 @@ describe('choosing a location by its QR code', () => {
     await chooseInSheet(page, 'Leer Qr');
     await page.waitForURL('**/tab/iniciar');
     await expect.poll(() => iniciarScreen(page).finca().innerText()).toBe('Finca El Mirador');
-    expect(await page.evaluate(() => localStorage.getItem('fId'))).toBe('101');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('fId'))).toBe('101');
     await page.context().close();
   });
 

@@ -89,7 +89,7 @@ describe('the barcode scanner on the web', () => {
   it('reads a QR code from the rear camera, then releases the camera and removes its view', async () => {
     const { page } = await appPage(qrCamera);
     expect(await scan(page)).toEqual({ cancelled: false, format: 'QR_CODE', text: QR_TEXT });
-    expect(await cameraState(page)).toEqual({
+    await expect.poll(() => cameraState(page)).toEqual({
       constraints: [expect.objectContaining({ video: { facingMode: 'environment' } })],
       opened: 1,
       live: 0,
@@ -146,7 +146,7 @@ describe('the barcode scanner on the web', () => {
     await page.screenshot({ path: SCREENSHOT });
     await cancel.click();
     expect(await result).toEqual({ cancelled: true, format: '', text: '' });
-    expect(await cameraState(page)).toMatchObject({ opened: 1, live: 0, overlay: 0 });
+    await expect.poll(() => cameraState(page)).toMatchObject({ opened: 1, live: 0, overlay: 0 });
   });
 
   it('rejects when the camera cannot be opened, and removes its view', async () => {

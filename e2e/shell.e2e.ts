@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCentral } from '../central/start';
 import { answerPopup } from './support/alerts';
+import { settled } from './support/axe';
 import { consoleLines, launchBrowser, phoneContext, phoneContextOptions } from './support/browser';
 import { centralFor } from './support/central';
 import { seedSamplingInProgress } from './support/phone';
@@ -101,6 +102,7 @@ describe('the tab shell', () => {
     const missing = { title: 'Error', text: 'El muestreo que intenta completar no existe en la base de datos.' };
     await navigate(page, 'tab.validar', { mueId: 8 });
     expect(await answerPopup(page)).toEqual(missing);
+    await settled(page);
     expect(await backButton(page).count()).toBe(0);
     await navigate(page, 'tab.validar', { mueId: 9 });
     expect(await answerPopup(page)).toEqual(missing);
@@ -108,10 +110,13 @@ describe('the tab shell', () => {
     await page.waitForURL('**/tab/validar/8');
     // The earlier screen is built afresh and looks the sampling up again.
     expect(await answerPopup(page)).toEqual(missing);
+    // The screen gone back from, the one with the button, leaves the page once the change is over.
+    await settled(page);
     expect(await backButton(page).count()).toBe(0);
     await tabButtons(page).filter({ hasText: 'Config' }).click();
     await navigate(page, 'tab.validar', { mueId: 9 });
     expect(await answerPopup(page)).toEqual(missing);
+    await settled(page);
     expect(await backButton(page).count()).toBe(0);
     await page.context().close();
   });

@@ -55,6 +55,8 @@ describe('npm start', () => {
     const page = await (await phoneContext(browser, { desktop: true })).newPage();
     await page.goto(url);
     await page.waitForURL('**/tab/fincas');
+    // The debug build shows its handle before it draws the shell.
+    await page.locator('ion-tab-bar').waitFor({ state: 'attached' });
     expect(await page.evaluate(() => 'vadrino' in window)).toBe(which === 'debug');
     await page.context().close();
   });

@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCentral, type RunningCentral } from '../central/start';
-import type { CatalogFile } from '../central/store';
+import type { CatalogFile } from '../central/catalogs/types';
 import { answerPopup } from './support/alerts';
 import { launchBrowser, phoneContext } from './support/browser';
 import { downloadCatalogs, registerIdentityOn } from './support/config-screen';
@@ -93,7 +93,7 @@ describe('values typed by hand', () => {
     await plant1.field('ftb1').fill('30');
     await plant1.field('hmb1').pressSequentially('-1');
     await expect.poll(() => plant1.field('hmb1').count()).toBe(0);
-    expect(await plant1.field('hmb2').count()).toBe(0);
+    await expect.poll(() => plant1.field('hmb2').count()).toBe(0);
     await plant1.save().click();
     await page.waitForURL('**/tab/plantas');
     for (let p = 2; p <= 5; p++) {
@@ -117,7 +117,7 @@ describe('values typed by hand', () => {
     await send.sendAll().click();
     expect(await answerPopup(page)).toEqual({ title: 'Enviar', text: 'Se enviaran todos los muestreos pendientes' });
     expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Muestreos enviados' });
-    const [record] = central.store.records();
+    const [record] = (await central.store.records());
     const fields = new Map(record?.fields);
     expect(fields.get('imei')).toBe(IMEI);
     expect(['pt_minador_posit_1b', 'pt_minador_posit_2b', 'pt_minador_total_1b', 'pt_minador_total_2b'].map((c) => fields.get(c))).toEqual([

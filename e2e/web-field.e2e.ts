@@ -8,6 +8,7 @@ import { configScreen } from './support/config-screen';
 import { phoneWithCatalogs } from './support/phone';
 import { browserAnswers } from './support/prompts';
 import { fincasScreen, iniciarScreen } from './support/sampling-screens';
+import { screenTitle } from './support/shell';
 
 let browser: Browser;
 let central: RunningCentral;
@@ -30,8 +31,14 @@ describe('the app in a browser', () => {
     await start.types().first().click();
     await start.start().click();
     await page.waitForURL('**/tab/plantas');
-    for (const address of ['/tab/muestreo/2', '/tab/plantas', '/tab/config']) {
+    for (const [address, title] of [
+      ['/tab/muestreo/2', 'Planta 2'],
+      ['/tab/plantas', 'Plantas a muestrear'],
+      ['/tab/config', 'Configuraciones'],
+    ] as const) {
       await page.goto(central.url + address);
+      // Drawn first, then long enough for a start-up step that would move the sampler on to have done so.
+      await expect.poll(() => screenTitle(page).innerText()).toBe(title);
       await page.waitForTimeout(2500);
       expect(new URL(page.url()).pathname).toBe(address);
       expect(await shownPopups(page)).toBe(0);

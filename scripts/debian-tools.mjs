@@ -1,6 +1,6 @@
 // Finds the Debian tools the end-to-end tests drive: Chromium (or CHROMIUM_PATH),
-// Firefox ESR (or FIREFOX_PATH) and the sqlite3 command-line tool. As root a
-// missing one is installed.
+// Firefox ESR (or FIREFOX_PATH), the sqlite3 command-line tool and faketime. As
+// root a missing one is installed.
 
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
@@ -52,4 +52,8 @@ export function ensureFirefox() {
 
 export function ensureSqlite3() {
   return ensure('sqlite3', () => onPath('sqlite3'));
+}
+
+export function ensureFaketime() {
+  return ensure('faketime', () => onPath('faketime'));
 }

@@ -58,8 +58,8 @@ function row(s: SamplingDetail, plants: number): CsvCell[] {
 }
 
 /** The whole file, a line at a time: the byte-order mark, the header, then each sampling. */
-export function* samplingsCsv(samplings: Iterable<SamplingDetail>, maxPuntos: number, dialect: CsvDialect): Generator<string> {
+export async function* samplingsCsv(samplings: AsyncIterable<SamplingDetail>, maxPuntos: number, dialect: CsvDialect): AsyncGenerator<string> {
   const plants = shownPlants(maxPuntos);
   yield BYTE_ORDER_MARK + csvLine(header(plants), dialect);
-  for (const s of samplings) yield csvLine(row(s, plants), dialect);
+  for await (const s of samplings) yield csvLine(row(s, plants), dialect);
 }

@@ -8,7 +8,7 @@ import { DB_CONFIG } from '../../src/db/config';
 import type { SqlRow } from '../../src/platform/types';
 import { completionAssignments, computeTotales } from '../../src/sampling/totals';
 import { decimalText } from '../../src/server/form-encoding';
-import type { FormPairs } from '../sampling-post';
+import type { FormPairs } from '../contract/sampling-post';
 
 export interface PlantCounts {
   hojas: number;

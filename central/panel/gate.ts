@@ -73,7 +73,7 @@ export function panelGate({ sessions, open, policy }: GateOptions) {
       .header('cache-control', 'no-store');
     if (fromElsewhere(request)) return reply.code(403).type('text/plain; charset=utf-8').send('Origen no admitido.');
     const path = request.url.split('?')[0] ?? '';
-    if (open.has(`${request.method} ${path}`) || sessions.valid(sessionToken(request))) return undefined;
+    if (open.has(`${request.method} ${path}`) || (await sessions.valid(sessionToken(request)))) return undefined;
     if (request.method === 'GET') return sendLogin(reply, 401);
     return reply.code(401).type('text/plain; charset=utf-8').send('Se necesita una sesión del panel.');
   };

@@ -1,12 +1,13 @@
-// Everything the panel reads, as plain SQL over the central store's tables:
-// the records, their figures (kept by the store in `panel_figures`, see
-// record-figures.ts) and the catalogs.
+// Everything the panel reads, as SQL that both engines run over the central
+// store's tables: the records, their figures (kept by the store in
+// `panel_figures`, see record-figures.ts) and the catalogs with each id's
+// names (kept by the store in `farm_names` and `stage_names`).
 
-import type Database from 'better-sqlite3';
 import type { IncidenceColumn, PestRow } from '../../src/sampling/constants';
-import { FIGURE_COLUMNS, INCIDENCE_COLUMNS, type Figure, type FigureColumn, type Figures } from '../record-figures';
-import type { FormPairs } from '../sampling-post';
-import { whereClause, type FilterValue } from '../sql-filter';
+import type { FormPairs } from '../contract/sampling-post';
+import type { Engine, SqlValue } from '../store/engine';
+import { FIGURE_COLUMNS, FIGURE_SELECT, figuresOf, INCIDENCE_COLUMNS, textColumn, type FigureColumn, type Figures } from '../store/record-figures';
+import { whereClause, type FilterValue } from '../store/sql-filter';
 import { pestOn, PESTS } from './pests';
 
 export interface SamplingFilter {
@@ -76,47 +77,44 @@ export interface LatestIncidence {
 }
 
 export interface PanelQueries {
-  page(filter: SamplingFilter, sort: Sort, page: number, pageSize: number): { rows: SamplingSummary[]; total: number };
+  page(filter: SamplingFilter, sort: Sort, page: number, pageSize: number): Promise<{ rows: SamplingSummary[]; total: number }>;
   /** Every sampling of the filter, in the sort's order, with its fields. */
-  all(filter: SamplingFilter, sort: Sort): Iterable<SamplingDetail>;
-  sampling(seq: number): SamplingDetail | undefined;
+  all(filter: SamplingFilter, sort: Sort): AsyncIterable<SamplingDetail>;
+  sampling(seq: number): Promise<SamplingDetail | undefined>;
   /** The largest number of plants among the filter's samplings. */
-  maxPuntos(filter: SamplingFilter): number;
-  farms(): FarmOption[];
-  stages(): StageOption[];
+  maxPuntos(filter: SamplingFilter): Promise<number>;
+  farms(): Promise<FarmOption[]>;
+  stages(): Promise<StageOption[]>;
   /** The farm's samplings by start. */
-  farmIncidences(huertaId: number): IncidencePoint[];
-  latestIncidences(column: IncidenceColumn): LatestIncidence[];
+  farmIncidences(huertaId: number): Promise<IncidencePoint[]>;
+  latestIncidences(column: IncidenceColumn): Promise<LatestIncidence[]>;
 }
 
 const PEST_OF_INCIDENCE = Object.fromEntries(PESTS.map((p) => [p.incidencia, p])) as Record<IncidenceColumn, PestRow>;
 
+/** What a sort key orders by: one expression, or for a figure its number, then its text. */
 const SORT_EXPRESSION: Record<SortKey, string> = {
   finca: 'f.names',
   imei: 'r.imei',
-  fechaHora: 'r.fechaHora',
+  fechaHora: 'r."fechaHora"',
   fenologia: 'e.names',
   recibido: 'r.received',
   colision: 'r.collision',
   ...(Object.fromEntries(FIGURE_COLUMNS.map((c) => [c, `g.${c}`])) as Record<FigureColumn, string>),
 };
 
-// Names by id across every phone's catalogs, as JSON arrays.
-const NAMES = (table: string) =>
-  `SELECT id, json_group_array(name) AS names FROM (SELECT DISTINCT id, name FROM ${table} ORDER BY id, name) GROUP BY id`;
-
 const FROM = `FROM records r JOIN panel_figures g ON g.seq = r.seq
-  LEFT JOIN (${NAMES('huertas')}) f ON f.id = r.huerta_id
-  LEFT JOIN (${NAMES('fenologias')}) e ON e.id = r.fenologia_id`;
+  LEFT JOIN farm_names f ON f.id = r.huerta_id
+  LEFT JOIN stage_names e ON e.id = r.fenologia_id`;
 
-const SUMMARY_COLUMNS = `r.seq, r.imei, r.id, r.fechaHora, r.huerta_id AS huertaId, f.names AS fincas, r.fenologia_id AS fenologiaId,
-  e.names AS fenologias, r.received, r.collision, ${FIGURE_COLUMNS.map((c) => `g.${c}`).join(', ')}`;
+const SUMMARY_COLUMNS = `r.seq, r.imei, r.id, r."fechaHora", r.huerta_id AS "huertaId", f.names AS fincas, r.fenologia_id AS "fenologiaId",
+  e.names AS fenologias, r.received, r.collision, ${FIGURE_SELECT('g')}`;
 
 type SummaryRow = Omit<SamplingSummary, 'fincas' | 'fenologias' | 'collision' | 'figures'> & {
   fincas: string | null;
   fenologias: string | null;
   collision: number;
-} & Record<FigureColumn, Figure>;
+} & Record<string, unknown>;
 
 function summary(row: SummaryRow): SamplingSummary {
   return {
@@ -130,7 +128,7 @@ function summary(row: SummaryRow): SamplingSummary {
     fenologias: row.fenologias === null ? [] : (JSON.parse(row.fenologias) as string[]),
     received: row.received,
     collision: row.collision === 1,
-    figures: Object.fromEntries(FIGURE_COLUMNS.map((c) => [c, row[c]])) as Figures,
+    figures: figuresOf(row),
   };
 }
 
@@ -149,109 +147,127 @@ function where(filter: SamplingFilter): { sql: string; values: FilterValue[] } {
     ['r.huerta_id = ?', filter.huertaId],
     ['r.imei = ?', filter.imei],
     ['r.fenologia_id = ?', filter.fenologiaId],
-    ['r.fechaHora >= ?', filter.desde],
-    ['r.fechaHora < ?', filter.hasta === undefined ? undefined : nextDay(filter.hasta)],
+    ['r."fechaHora" >= ?', filter.desde],
+    ['r."fechaHora" < ?', filter.hasta === undefined ? undefined : nextDay(filter.hasta)],
   ]);
 }
 
+/** Sort keys whose column is never empty: ordered by the column alone, so that its index serves the order. */
+const NEVER_EMPTY: ReadonlySet<SortKey> = new Set<SortKey>(['imei', 'fechaHora', 'recibido', 'colision']);
+
+/**
+ * The same order on both engines: an empty value first, then, for a figure,
+ * numbers before texts; each engine's own place for NULL is never asked.
+ */
 function orderBy({ key, descending }: Sort): string {
   const direction = descending ? 'DESC' : 'ASC';
-  return `ORDER BY ${SORT_EXPRESSION[key]} ${direction}, r.seq ${direction}`;
+  const expression = SORT_EXPRESSION[key];
+  const figure = (FIGURE_COLUMNS as readonly string[]).includes(key);
+  const text = figure ? `g.${textColumn(key as FigureColumn)}` : undefined;
+  const tier = text
+    ? [`CASE WHEN ${expression} IS NOT NULL THEN 1 WHEN ${text} IS NOT NULL THEN 2 ELSE 0 END`]
+    : NEVER_EMPTY.has(key)
+      ? []
+      : [`CASE WHEN ${expression} IS NULL THEN 0 ELSE 1 END`];
+  return `ORDER BY ${[...tier, expression, ...(text ? [text] : []), 'r.seq'].map((e) => `${e} ${direction}`).join(', ')}`;
 }
 
 const BATCH = 500;
 
-export class SqlitePanelQueries implements PanelQueries {
-  constructor(private readonly db: Database.Database) {}
+const namesOf = (names: string | null) => (names === null ? [] : (JSON.parse(names) as string[]));
 
-  page(filter: SamplingFilter, sort: Sort, page: number, pageSize: number): { rows: SamplingSummary[]; total: number } {
+export class StorePanelQueries implements PanelQueries {
+  constructor(private readonly db: Engine) {}
+
+  async page(filter: SamplingFilter, sort: Sort, page: number, pageSize: number): Promise<{ rows: SamplingSummary[]; total: number }> {
     const { sql, values } = where(filter);
-    const total = this.db.prepare(`SELECT COUNT(*) FROM records r ${sql}`).pluck().get(...values) as number;
-    const rows = this.db
-      .prepare(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${sql} ${orderBy(sort)} LIMIT ? OFFSET ?`)
-      .all(...values, pageSize, (page - 1) * pageSize) as SummaryRow[];
-    return { rows: rows.map(summary), total };
+    const count = await this.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM records r ${sql}`, values);
+    const rows = await this.db.all<SummaryRow>(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${sql} ${orderBy(sort)} LIMIT ? OFFSET ?`, [
+      ...values,
+      pageSize,
+      (page - 1) * pageSize,
+    ]);
+    return { rows: rows.map(summary), total: count?.n ?? 0 };
   }
 
-  *all(filter: SamplingFilter, sort: Sort): Iterable<SamplingDetail> {
+  async *all(filter: SamplingFilter, sort: Sort): AsyncIterable<SamplingDetail> {
     const { sql, values } = where(filter);
-    const order = this.db.prepare(`SELECT r.seq ${FROM} ${sql} ${orderBy(sort)}`).pluck().all(...values) as number[];
+    const order = (await this.db.all<{ seq: number }>(`SELECT r.seq ${FROM} ${sql} ${orderBy(sort)}`, values)).map((r) => r.seq);
     // A batch at a time, each read to its end: no statement stays open between
     // batches, so the store goes on taking posts while a long export is sent.
     for (let at = 0; at < order.length; at += BATCH) {
-      const seqs = order.slice(at, at + BATCH);
-      const rows = this.db
-        .prepare(`SELECT ${SUMMARY_COLUMNS}, r.fields ${FROM} WHERE r.seq IN (${seqs.map(() => '?').join(', ')})`)
-        .all(...seqs) as (SummaryRow & { fields: string })[];
+      const seqs: SqlValue[] = order.slice(at, at + BATCH);
+      const rows = await this.db.all<SummaryRow & { fields: string }>(
+        `SELECT ${SUMMARY_COLUMNS}, r.fields ${FROM} WHERE r.seq IN (${seqs.map(() => '?').join(', ')})`,
+        seqs,
+      );
       const bySeq = new Map(rows.map((r) => [r.seq, r]));
       for (const seq of seqs) {
-        const row = bySeq.get(seq);
+        const row = bySeq.get(seq as number);
         if (row) yield detail(row);
       }
     }
   }
 
-  sampling(seq: number): SamplingDetail | undefined {
-    const row = this.db.prepare(`SELECT ${SUMMARY_COLUMNS}, r.fields ${FROM} WHERE r.seq = ?`).get(seq);
-    return row === undefined ? undefined : detail(row as SummaryRow & { fields: string });
+  async sampling(seq: number): Promise<SamplingDetail | undefined> {
+    const row = await this.db.get<SummaryRow & { fields: string }>(`SELECT ${SUMMARY_COLUMNS}, r.fields ${FROM} WHERE r.seq = ?`, [seq]);
+    return row === undefined ? undefined : detail(row);
   }
 
-  maxPuntos(filter: SamplingFilter): number {
+  async maxPuntos(filter: SamplingFilter): Promise<number> {
     const { sql, values } = where(filter);
-    const max = this.db
-      .prepare(`SELECT MAX(g.puntos) FROM records r JOIN panel_figures g ON g.seq = r.seq ${sql} ${sql ? 'AND' : 'WHERE'} typeof(g.puntos) = 'integer'`)
-      .pluck()
-      .get(...values) as number | null;
-    return max ?? 0;
+    const row = await this.db.get<{ max: number | null }>(
+      `SELECT MAX(g.puntos) AS "max" FROM records r JOIN panel_figures g ON g.seq = r.seq ${sql} ${sql ? 'AND' : 'WHERE'} g.puntos = ROUND(g.puntos)`,
+      values,
+    );
+    return row?.max ?? 0;
   }
 
-  farms(): FarmOption[] {
-    const rows = this.db
-      .prepare(
-        `WITH ids AS (SELECT id FROM huertas UNION SELECT huerta_id FROM records WHERE huerta_id IS NOT NULL)
-         SELECT ids.id, n.names,
-           (SELECT x FROM huertas h WHERE h.id = ids.id ORDER BY h.rowid LIMIT 1) AS x,
-           (SELECT y FROM huertas h WHERE h.id = ids.id ORDER BY h.rowid LIMIT 1) AS y
-         FROM ids LEFT JOIN (${NAMES('huertas')}) n ON n.id = ids.id ORDER BY ids.id`,
-      )
-      .all() as { id: number; names: string | null; x: number | null; y: number | null }[];
-    return rows.map((r) => ({ ...r, names: r.names === null ? [] : (JSON.parse(r.names) as string[]) }));
+  async farms(): Promise<FarmOption[]> {
+    const rows = await this.db.all<{ id: number; names: string | null; x: number | null; y: number | null }>(
+      `WITH ids AS (SELECT id FROM huertas UNION SELECT huerta_id FROM records WHERE huerta_id IS NOT NULL)
+       SELECT ids.id, n.names,
+         (SELECT x FROM huertas h WHERE h.id = ids.id ORDER BY h.pos LIMIT 1) AS x,
+         (SELECT y FROM huertas h WHERE h.id = ids.id ORDER BY h.pos LIMIT 1) AS y
+       FROM ids LEFT JOIN farm_names n ON n.id = ids.id ORDER BY ids.id`,
+    );
+    return rows.map((r) => ({ ...r, names: namesOf(r.names) }));
   }
 
-  stages(): StageOption[] {
-    const rows = this.db
-      .prepare(
-        `WITH ids AS (SELECT id FROM fenologias UNION SELECT fenologia_id FROM records WHERE fenologia_id IS NOT NULL)
-         SELECT ids.id, n.names FROM ids LEFT JOIN (${NAMES('fenologias')}) n ON n.id = ids.id ORDER BY ids.id`,
-      )
-      .all() as { id: number; names: string | null }[];
-    return rows.map((r) => ({ id: r.id, names: r.names === null ? [] : (JSON.parse(r.names) as string[]) }));
+  async stages(): Promise<StageOption[]> {
+    const rows = await this.db.all<{ id: number; names: string | null }>(
+      `WITH ids AS (SELECT id FROM fenologias UNION SELECT fenologia_id FROM records WHERE fenologia_id IS NOT NULL)
+       SELECT ids.id, n.names FROM ids LEFT JOIN stage_names n ON n.id = ids.id ORDER BY ids.id`,
+    );
+    return rows.map((r) => ({ id: r.id, names: namesOf(r.names) }));
   }
 
-  farmIncidences(huertaId: number): IncidencePoint[] {
-    const rows = this.db
-      .prepare(`SELECT r.seq, r.fechaHora, g.* FROM records r JOIN panel_figures g ON g.seq = r.seq WHERE r.huerta_id = ? ORDER BY r.fechaHora, r.seq`)
-      .all(huertaId) as ({ seq: number; fechaHora: string } & Record<FigureColumn, Figure>)[];
-    return rows.map((row) => ({
-      seq: row.seq,
-      fechaHora: row.fechaHora,
-      values: Object.fromEntries(
-        INCIDENCE_COLUMNS.flatMap((c) => (pestOn(row, PEST_OF_INCIDENCE[c]) && typeof row[c] === 'number' ? [[c, row[c]]] : [])),
-      ),
-    }));
+  async farmIncidences(huertaId: number): Promise<IncidencePoint[]> {
+    const rows = await this.db.all<{ seq: number; fechaHora: string } & Record<string, unknown>>(
+      `SELECT r.seq, r."fechaHora", ${FIGURE_SELECT('g')} FROM records r JOIN panel_figures g ON g.seq = r.seq WHERE r.huerta_id = ? ORDER BY r."fechaHora", r.seq`,
+      [huertaId],
+    );
+    return rows.map((row) => {
+      const figures: Figures = figuresOf(row);
+      return {
+        seq: row.seq,
+        fechaHora: row.fechaHora,
+        values: Object.fromEntries(
+          INCIDENCE_COLUMNS.flatMap((c) => (pestOn(figures, PEST_OF_INCIDENCE[c]) && typeof figures[c] === 'number' ? [[c, figures[c]]] : [])),
+        ),
+      };
+    });
   }
 
-  latestIncidences(column: IncidenceColumn): LatestIncidence[] {
+  latestIncidences(column: IncidenceColumn): Promise<LatestIncidence[]> {
     const flag = PEST_OF_INCIDENCE[column].key;
-    return this.db
-      .prepare(
-        `SELECT huertaId, fechaHora, value FROM (
-           SELECT r.huerta_id AS huertaId, r.fechaHora, g.${column} AS value,
-             row_number() OVER (PARTITION BY r.huerta_id ORDER BY r.fechaHora DESC, r.seq DESC) AS n
-           FROM records r JOIN panel_figures g ON g.seq = r.seq
-           WHERE r.huerta_id IS NOT NULL AND g.${flag} = 1 AND typeof(g.${column}) IN ('integer', 'real'))
-         WHERE n = 1 ORDER BY huertaId`,
-      )
-      .all() as LatestIncidence[];
+    return this.db.all<LatestIncidence>(
+      `SELECT "huertaId", "fechaHora", value FROM (
+         SELECT r.huerta_id AS "huertaId", r."fechaHora", g.${column} AS value,
+           row_number() OVER (PARTITION BY r.huerta_id ORDER BY r."fechaHora" DESC, r.seq DESC) AS n
+         FROM records r JOIN panel_figures g ON g.seq = r.seq
+         WHERE r.huerta_id IS NOT NULL AND g.${flag} = 1 AND g.${column} IS NOT NULL) latest
+       WHERE n = 1 ORDER BY "huertaId"`,
+    );
   }
 }

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { Readable } from 'node:stream';
 import type { PestRow } from '../../src/sampling/constants';
-import type { CentralStore } from '../store';
+import type { CentralStore } from '../store/store';
 import { CSV_DIALECTS } from './csv';
 import { samplingsCsv } from './csv-export';
 import { detailPage } from './detail-page';
@@ -18,7 +18,7 @@ import { LoginThrottle } from './login-throttle';
 import { leafletStylesheet, mapScript } from './map-script';
 import { passwordMatches } from './password';
 import { PESTS } from './pests';
-import { SqlitePanelQueries } from './queries';
+import { StorePanelQueries } from './queries';
 import { PAGE_SIZE, samplingsPage } from './samplings-page';
 import { PanelSessions } from './sessions';
 import { readTableQuery, type QueryParams } from './table-query';
@@ -61,9 +61,9 @@ function passwordOf(body: unknown): string {
 }
 
 export function registerPanel(server: FastifyInstance, store: CentralStore, config: PanelConfig): void {
-  const sessions = new PanelSessions(config.now);
-  const throttle = new LoginThrottle(config.now);
-  const queries = new SqlitePanelQueries(store.database);
+  const sessions = new PanelSessions(store.engine, config.now);
+  const throttle = new LoginThrottle(store.engine, config.now);
+  const queries = new StorePanelQueries(store.engine);
   const open = new Set([`POST ${PANEL_PATH}entrar`]);
 
   void server.register(
@@ -75,22 +75,22 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       });
 
       panel.post('/entrar', { bodyLimit: LOGIN_BODY_LIMIT }, async (request, reply) => {
-        const wait = throttle.waitMs(request.ip);
+        const wait = await throttle.waitMs(request.ip);
         if (wait > 0) {
           const seconds = Math.ceil(wait / 1000);
           reply.header('retry-after', String(seconds));
           return sendLogin(reply, 429, `Demasiados intentos fallidos: espere ${seconds} s y vuelva a intentarlo.`);
         }
         if (!passwordMatches(passwordOf(request.body), config.password)) {
-          throttle.failed(request.ip);
+          await throttle.failed(request.ip);
           return sendLogin(reply, 401, 'Contraseña incorrecta.');
         }
-        throttle.succeeded(request.ip);
-        return reply.code(303).header('set-cookie', cookie(request, sessions.open())).header('location', PANEL_PATH).send();
+        await throttle.succeeded(request.ip);
+        return reply.code(303).header('set-cookie', cookie(request, await sessions.open())).header('location', PANEL_PATH).send();
       });
 
       panel.post('/salir', async (request, reply) => {
-        sessions.close(sessionToken(request));
+        await sessions.close(sessionToken(request));
         return reply.code(303).header('set-cookie', removedCookie(request)).header('location', PANEL_PATH).send();
       });
 
@@ -98,17 +98,17 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
 
       panel.get('/', async (request, reply) => {
         const asked = readTableQuery(request.query as QueryParams);
-        const first = queries.page(asked.filter, asked.sort, asked.page, PAGE_SIZE);
+        const first = await queries.page(asked.filter, asked.sort, asked.page, PAGE_SIZE);
         // A page past the end, as after a filter that left fewer samplings, shows the last one.
         const last = Math.max(1, Math.ceil(first.total / PAGE_SIZE));
         const query = asked.page > last ? { ...asked, page: last } : asked;
-        const { rows, total } = query === asked ? first : queries.page(query.filter, query.sort, query.page, PAGE_SIZE);
-        return sendPage(reply, samplingsPage({ query, rows, total, farms: queries.farms(), stages: queries.stages() }));
+        const { rows, total } = query === asked ? first : await queries.page(query.filter, query.sort, query.page, PAGE_SIZE);
+        return sendPage(reply, samplingsPage({ query, rows, total, farms: await queries.farms(), stages: await queries.stages() }));
       });
 
       panel.get('/muestreo/:seq', async (request, reply) => {
         const { seq } = request.params as { seq: string };
-        const sampling = SEQ.test(seq) ? queries.sampling(Number(seq)) : undefined;
+        const sampling = SEQ.test(seq) ? await queries.sampling(Number(seq)) : undefined;
         if (!sampling) return reply.code(404).type('text/plain; charset=utf-8').send('No hay ningún muestreo con ese número.');
         return sendPage(reply, detailPage(sampling));
       });
@@ -120,7 +120,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
           return reply.code(400).type('text/plain; charset=utf-8').send('Elija el formato: formato=coma o formato=punto-y-coma.');
         }
         const { filter, sort } = readTableQuery(params);
-        const lines = samplingsCsv(queries.all(filter, sort), queries.maxPuntos(filter), CSV_DIALECTS[formato as keyof typeof CSV_DIALECTS]);
+        const lines = samplingsCsv(queries.all(filter, sort), await queries.maxPuntos(filter), CSV_DIALECTS[formato as keyof typeof CSV_DIALECTS]);
         return reply
           .type('text/csv; charset=utf-8')
           .header('content-disposition', `attachment; filename="muestreos-${formato}.csv"`)
@@ -129,11 +129,12 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
 
       panel.get('/graficos', async (request, reply) => {
         const { finca } = request.query as QueryParams;
-        const farms = queries.farms();
+        const farms = await queries.farms();
         const farm = typeof finca === 'string' && SEQ.test(finca) ? farms.find((f) => f.id === Number(finca)) : undefined;
         const { chartsPage } = await import('./charts-page');
-        const latest = new Map(PESTS.map((p) => [p.key, queries.latestIncidences(p.incidencia)] as const));
-        return sendPage(reply, chartsPage({ farms, chosen: farm && { farm, points: queries.farmIncidences(farm.id) }, latest }));
+        const latest = new Map(await Promise.all(PESTS.map(async (p) => [p.key, await queries.latestIncidences(p.incidencia)] as const)));
+        const chosen = farm && { farm, points: await queries.farmIncidences(farm.id) };
+        return sendPage(reply, chartsPage({ farms, chosen, latest }));
       });
 
       panel.get('/mapa', async (request, reply) => {
@@ -142,7 +143,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
         const { mapPage } = await import('./map-page');
         return sendPage(
           reply,
-          mapPage({ pest, farms: queries.farms(), latest: queries.latestIncidences(pest.incidencia), tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null }),
+          mapPage({ pest, farms: await queries.farms(), latest: await queries.latestIncidences(pest.incidencia), tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null }),
         );
       });
 

@@ -3,7 +3,7 @@
 
 import type { PestRow } from '../../src/sampling/constants';
 import { countCell, percentCell } from '../../src/sampling/totals';
-import type { Figures } from '../record-figures';
+import type { Figures } from '../store/record-figures';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
 import { PESTS, pestOn } from './pests';

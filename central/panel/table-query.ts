@@ -1,7 +1,7 @@
 // The table's address: filters, sort and page read from the query string,
 // each bad value named in a message and left out, and written back for links.
 
-import { fullIdentity } from '../sampling-post';
+import { fullIdentity } from '../contract/sampling-post';
 import { SORT_KEYS, type SamplingFilter, type Sort, type SortKey } from './queries';
 
 export interface TableQuery {

@@ -23,8 +23,41 @@ export function launchOptions(extraArgs: readonly string[] = []): LaunchOptions 
   };
 }
 
-export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch(launchOptions(extraArgs));
+/**
+ * VADRINO_E2E_CPU_SLOWDOWN=4 runs every page with its processor slowed four times (DevTools' throttling),
+ * to find the tests that read a screen before it is drawn.
+ */
+const CPU_SLOWDOWN = Number(process.env.VADRINO_E2E_CPU_SLOWDOWN ?? 1);
+
+/** Slows the page's processor when VADRINO_E2E_CPU_SLOWDOWN asks for it. */
+export async function slowDown(page: Page): Promise<void> {
+  if (CPU_SLOWDOWN <= 1) return;
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  } catch {
+    // A page closed before its session opened needs no slowing.
+  }
+}
+
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  const browser = await chromium.launch(launchOptions(extraArgs));
+  if (CPU_SLOWDOWN > 1) {
+    const newContext = browser.newContext.bind(browser);
+    browser.newContext = async (options) => {
+      const context = await newContext(options);
+      // A page the test opens is slowed before it loads anything; one the app opens, as soon as it is seen.
+      const newPage = context.newPage.bind(context);
+      context.newPage = async () => {
+        const page = await newPage();
+        await slowDown(page);
+        return page;
+      };
+      context.on('page', (page) => void slowDown(page));
+      return context;
+    };
+  }
+  return browser;
 }
 
 export interface PhoneOptions {

@@ -1,8 +1,18 @@
-// The reference server, started by each test file on a free port with a fresh data folder.
+// The reference server, started by each test file on a free port with a fresh
+// data folder; with VADRINO_E2E_ENGINE=postgres, on a fresh database of the
+// tests' PostgreSQL instead of the data folder's SQLite.
 
 import { resolve } from 'node:path';
-import { startCentral, type RunningCentral } from '../../central/start';
+import { startCentral, type RunningCentral, type StartOptions } from '../../central/start';
+import { freshPostgres } from '../../central/store/test-databases';
+
+export const ON_POSTGRES = process.env.VADRINO_E2E_ENGINE === 'postgres';
+
+/** Starts the server with these options on the engine of this run. */
+export async function centralOnEngine(options: StartOptions): Promise<RunningCentral> {
+  return startCentral({ ...options, database: ON_POSTGRES ? await freshPostgres() : undefined });
+}
 
 export function centralFor(build: 'dist' | 'dist-debug'): Promise<RunningCentral> {
-  return startCentral({ appRoot: resolve(build), catalogs: resolve('central/demo-catalogs.json') });
+  return centralOnEngine({ appRoot: resolve(build), catalogs: resolve('central/demo-catalogs.json') });
 }

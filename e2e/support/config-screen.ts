@@ -43,7 +43,7 @@ export async function downloadCatalogs(page: Page): Promise<void> {
 
 /** Uploads the database and gives the path of the file the server received. */
 export async function backupOn(page: Page, central: RunningCentral, imei: string): Promise<string> {
-  const before = central.store.uploads().length;
+  const before = (await central.store.uploads()).length;
   await configScreen(page).backup().click();
   expect(await popupButtons(page)).toEqual([
     ['Cancelar', false],
@@ -51,7 +51,7 @@ export async function backupOn(page: Page, central: RunningCentral, imei: string
   ]);
   expect(await answerPopup(page, 'OK')).toEqual({ title: 'Confirmar', text: 'Se subirá la base de datos' });
   expect(await answerPopup(page)).toEqual({ title: 'Información', text: 'Archivo subido correctamente.' });
-  const uploads = central.store.uploads();
+  const uploads = (await central.store.uploads());
   expect(uploads).toHaveLength(before + 1);
   const last = uploads.at(-1);
   expect(last).toMatchObject({ imei, fileName: 'db_ZELBRA - VADRINO_Vadrino302NI.db' });

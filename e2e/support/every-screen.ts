@@ -191,7 +191,7 @@ export async function samplingScreens(page: Page, central: RunningCentral, check
   const resend = recuperarScreen(page);
   await resend.emptyCard().waitFor();
   await check('recuperar, vacío');
-  const sent = central.store.records().find((r) => r.imei === IMEI);
+  const sent = (await central.store.records()).find((r) => r.imei === IMEI);
   await resend.date().fill(String(new Map(sent?.fields).get('fecha')));
   await expect.poll(() => resend.entries().count()).toBe(1);
   await check('recuperar');

@@ -4,7 +4,7 @@
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { launchOptions, phoneContextOptions, type PhoneOptions } from './browser';
+import { launchOptions, phoneContextOptions, slowDown, type PhoneOptions } from './browser';
 
 export interface KillablePhone {
   context: BrowserContext;
@@ -81,6 +81,8 @@ export async function launchKillablePhone(userDataDir: string, options: PhoneOpt
   });
   const pid = browserPid(userDataDir);
   const page = context.pages()[0] ?? (await context.newPage());
+  // A persistent context bypasses launchBrowser, which slows every other page.
+  await slowDown(page);
   return {
     context,
     page,

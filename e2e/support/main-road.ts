@@ -51,6 +51,10 @@ export async function firstStart(u: User, central: RunningCentral): Promise<Popu
 /** Every red permission button tapped, the browser's prompt allowed, until the section gives way to the settings. */
 export async function grantWithButtons(u: User, allow: RoadOptions['allow']): Promise<string[]> {
   const tapped: string[] = [];
+  // The screen shows the permission buttons, or the settings once none is missing.
+  await until('los permisos o los ajustes', async () =>
+    (await u.count({ css: 'ion-list.permisos' })) + (await u.count({ css: 'ion-list.ajustes' })) > 0 ? true : undefined,
+  );
   for (const [id, permission] of BUTTONS) {
     if ((await u.count({ css: 'ion-list.permisos' })) === 0) break;
     if ((await u.attribute(`ion-button#${id}`, 'data-colour')) !== 'assertive') continue;
@@ -151,11 +155,11 @@ export async function recordSendAndFind(u: User, central: RunningCentral): Promi
   await u.waitForPath('/tab/enviar');
 
   await shown(u, { css: 'ion-item.completado' });
-  const before = central.store.records().length;
+  const before = (await central.store.records()).length;
   await u.tap({ css: 'ion-button.enviar-todo' });
   expect(await u.answerPopup()).toEqual({ title: 'Enviar', text: 'Se enviaran todos los muestreos pendientes' });
   expect(await u.answerPopup()).toEqual({ title: 'Información', text: 'Muestreos enviados' });
-  const stored = central.store.records().slice(before);
+  const stored = (await central.store.records()).slice(before);
   expect(stored.map((r) => r.imei)).toEqual([IMEI]);
   const fields = new Map(stored[0]?.fields);
   expect([fields.get('hojas_total'), fields.get('hojas_posit'), fields.get('pt_hojas_posit_1b'), fields.get('observaciones')]).toEqual([

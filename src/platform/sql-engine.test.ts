@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fenologiasInsert, huertasInsert } from '../../central/catalog-sql';
+import { fenologiasInsert, huertasInsert } from '../../central/catalogs/statement';
 import demoCatalogs from '../../central/demo-catalogs.json';
-import { HUERTA_COLUMNS, type CatalogFile, type Fenologia, type Huerta } from '../../central/store';
+import { HUERTA_COLUMNS, type CatalogFile, type Fenologia, type Huerta } from '../../central/catalogs/types';
 import { DB_CONFIG } from '../db/config';
 import { createStatement } from '../db/db';
 import { CATALOG_LIMITS } from './catalog-form';

@@ -63,7 +63,7 @@ async function statuses(app: TestApp): Promise<Record<number, SqlValue>> {
 }
 
 /** What the server stored: id and how often it was received. */
-const received = () => central.store.records().map((r) => [r.id, r.received]);
+const received = async () => (await central.store.records()).map((r) => [r.id, r.received]);
 const listed = (ctrl: EnviarCtrl) => ctrl.Muestreos?.map((m) => m.id);
 
 
@@ -160,7 +160,7 @@ describe('EnviarCtrl eliminar', () => {
     // Whether "Enviar todo" then asks first depends on whether the reload kept the selection.
     app.ui.answer(OK);
     await ctrl.enviar();
-    expect(received()).toEqual([]);
+    expect(await received()).toEqual([]);
     expect(popups(app)).toEqual([{ title: 'Información', text: TEXTS.none }]);
     expect(sinceSending(app).slice(0, 3)).toEqual(['busy', 'idle', TEXTS.none]);
     await vi.waitFor(() => expect(app.ui.busyShown()).toBe(false));
@@ -174,11 +174,11 @@ describe('EnviarCtrl eliminar', () => {
     app.handles.db = false;
     app.ui.answer(OK);
     await ctrl.enviar();
-    expect([received(), app.ui.busyShown()]).toEqual([[], false]);
+    expect([await received(), app.ui.busyShown()]).toEqual([[], false]);
     app.handles.db = db;
     app.ui.answer(OK);
     await ctrl.enviar();
-    expect(received()).toEqual([[1, 1]]);
+    expect(await received()).toEqual([[1, 1]]);
     expect(await statuses(app)).toEqual({ 1: 1 });
   });
 
@@ -190,7 +190,7 @@ describe('EnviarCtrl eliminar', () => {
     await ctrl.eliminar(1);
     app.ui.answer(OK);
     await ctrl.enviar();
-    expect(received().map(([id]) => id)).not.toContain(1);
+    expect((await received()).map(([id]) => id)).not.toContain(1);
     expect((await statuses(app))[1]).toBe(0);
   });
 });
@@ -202,7 +202,7 @@ describe('EnviarCtrl enviar', () => {
     app.ui.answer(1);
     await ctrl.enviar();
     expect(confirms(app).map((e) => e.detail)).toEqual([SEND_ALL]);
-    expect(received()).toEqual([]);
+    expect(await received()).toEqual([]);
     expect(await statuses(app)).toEqual({ 1: 3, 2: 3, 3: 3 });
     expect(popups(app)).toEqual([]);
   });
@@ -220,7 +220,7 @@ describe('EnviarCtrl enviar', () => {
     // Up from the first post until the rows are marked; the popup after it is down.
     expect(sinceSending(app)).toEqual(['busy', 'busy', 'idle', 'idle', TEXTS.sent]);
     expect(app.ui.busyShown()).toBe(false);
-    expect(received()).toEqual([[1, 1], [3, 1]]);
+    expect(await received()).toEqual([[1, 1], [3, 1]]);
     expect(await statuses(app)).toEqual({ 1: 1, 2: 3, 3: 1 });
     expect(ctrl.seleccion.ids).toEqual([]);
 
@@ -240,7 +240,7 @@ describe('EnviarCtrl enviar', () => {
     ctrl.getSelected(1, true);
     await ctrl.enviar();
     expect(confirms(app)).toEqual([]);
-    expect(received()).toEqual([[1, 1], [3, 1]]);
+    expect(await received()).toEqual([[1, 1], [3, 1]]);
     expect(await statuses(app)).toEqual({ 1: 1, 2: 3, 3: 1 });
     expect(popups(app)).toEqual([{ title: 'Información', text: TEXTS.sent }]);
     expect(listed(ctrl)).toEqual([2]);
@@ -252,7 +252,7 @@ describe('EnviarCtrl enviar', () => {
     expect(listed(ctrl)).toEqual([1]);
     app.ui.answer(OK);
     await ctrl.enviar();
-    expect(received()).toEqual([[1, 1], [2, 1]]);
+    expect(await received()).toEqual([[1, 1], [2, 1]]);
     expect(await statuses(app)).toEqual({ 1: 1, 2: 1 });
     expect(listed(ctrl)).toEqual([]);
   });
@@ -266,7 +266,7 @@ describe('EnviarCtrl enviar', () => {
     const before = ctrl.Muestreos;
     app.ui.answer(OK);
     await ctrl.enviar();
-    expect(received()).toEqual(stored);
+    expect(await received()).toEqual(stored);
     expect(popups(app)).toEqual([{ title: 'Información', text: TEXTS.none }]);
     // The list is loaded again at once.
     await vi.waitFor(() => expect(ctrl.Muestreos).not.toBe(before));
@@ -287,14 +287,14 @@ describe('EnviarCtrl enviar', () => {
     expect(app.ui.busyShown()).toBe(false);
     expect(sinceSending(app)).toEqual(['busy', 'idle', NO_REPLY_TEXT]);
     expect(popups(app)).toEqual([FAILURE]);
-    expect(received()).toEqual([[1, 1]]);
+    expect(await received()).toEqual([[1, 1]]);
     expect(ctrl.Muestreos).toBe(before);
     expect(ctrl.seleccion.ids).toEqual([1, 2, 3]);
     expect(await statuses(app)).toEqual({ 1: 3, 2: 3, 3: 3 });
 
     central.setFaults({});
     await ctrl.enviar();
-    expect(received()).toEqual([[1, 2], [2, 1], [3, 1]]);
+    expect(await received()).toEqual([[1, 2], [2, 1], [3, 1]]);
     expect(await statuses(app)).toEqual({ 1: 1, 2: 1, 3: 1 });
     expect(popups(app)).toEqual([FAILURE, { title: 'Información', text: TEXTS.sent }]);
   });
@@ -312,7 +312,7 @@ describe('EnviarCtrl enviar', () => {
     central.setFaults({});
     app.ui.answer(OK);
     await ctrl.enviar();
-    expect(received()).toEqual([[1, 1], [2, 1], [3, 1]]);
+    expect(await received()).toEqual([[1, 1], [2, 1], [3, 1]]);
   });
 
   it('an accepted record that is gone from the table when the send ends: the error popup, nothing reloaded', async () => {
@@ -326,7 +326,7 @@ describe('EnviarCtrl enviar', () => {
     // Removed behind the screen's back while the post is on its way.
     if (app.handles.db) await app.handles.db.execute('DELETE FROM registros WHERE id = 2');
     await sending;
-    expect(received()).toEqual([[2, 1]]);
+    expect(await received()).toEqual([[2, 1]]);
     expect(app.ui.busyShown()).toBe(false);
     expect(sinceSending(app)).toEqual(['busy', 'busy', 'idle', 'idle', TEXTS.notMarked]);
     expect(popups(app)).toEqual([{ title: 'Error', text: 'Error al enviar los muestreos... Intente de nuevo.' }]);
@@ -340,7 +340,7 @@ describe('EnviarCtrl enviar', () => {
     app.ui.answer(OK, OK);
     await Promise.all([ctrl.enviar(), ctrl.enviar()]);
     expect(confirms(app)).toHaveLength(1);
-    expect(received()).toEqual([[1, 1], [2, 1], [3, 1]]);
+    expect(await received()).toEqual([[1, 1], [2, 1], [3, 1]]);
     expect(popups(app)).toEqual([{ title: 'Información', text: TEXTS.sent }]);
   });
 
@@ -349,7 +349,7 @@ describe('EnviarCtrl enviar', () => {
     const ctrl = await screen(app);
     ctrl.getSelected(2, true);
     await Promise.all([ctrl.enviar(), ctrl.enviar()]);
-    expect(received()).toEqual([[2, 1]]);
+    expect(await received()).toEqual([[2, 1]]);
   });
 });
 
@@ -389,7 +389,7 @@ describe('EnviarCtrl record post', () => {
     const ctrl = await screen(app);
     app.ui.answer(OK);
     await ctrl.enviar();
-    const [stored, ...others] = central.store.records();
+    const [stored, ...others] = (await central.store.records());
     expect(others).toEqual([]);
     expect(stored?.fields).toEqual(Object.entries(FULL).map(([name, value]) => [name, value === null ? '' : String(value)]));
     const fields = new Map(stored?.fields);
@@ -411,7 +411,7 @@ describe('EnviarCtrl identity', () => {
     const ctrl = await screen(app);
     app.ui.answer(OK);
     await ctrl.enviar();
-    const [stored] = central.store.records();
+    const [stored] = (await central.store.records());
     expect(stored?.imei).toBe('012345678901237');
     expect(stored?.fields.filter(([name]) => name === 'imei')).toEqual([['imei', '012345678901237']]);
     expect(stored?.fields.map(([name]) => name)).toEqual(DB_CONFIG.tables[2].columns.map((c) => c.name));

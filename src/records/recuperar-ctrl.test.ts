@@ -64,8 +64,8 @@ async function statuses(app: TestApp): Promise<Record<number, SqlValue>> {
   return Object.fromEntries(rows.map((r) => [Number(r.id), r.status ?? null]));
 }
 
-const received = () => central.store.records().map((r) => [r.id, r.received]);
-const sentStatus = () => central.store.records().map((r) => [r.id, new Map(r.fields).get('status')]);
+const received = async () => (await central.store.records()).map((r) => [r.id, r.received]);
+const sentStatus = async () => (await central.store.records()).map((r) => [r.id, new Map(r.fields).get('status')]);
 const listed = (ctrl: RecuperarCtrl) => ctrl.Muestreos.map((m) => m.id).sort((a, b) => Number(a) - Number(b));
 
 
@@ -142,13 +142,13 @@ describe('RecuperarCtrl enviar', () => {
     expect(confirms(app).map((e) => e.detail)).toEqual([RESEND_ALL]);
     expect(sinceSending(app)).toEqual(['busy', 'busy', 'idle', 'idle', TEXTS.sent]);
     expect(app.ui.busyShown()).toBe(false);
-    expect(sentStatus()).toEqual([[1, '1'], [3, '1'], [4, '1'], [5, '1']]);
+    expect(await sentStatus()).toEqual([[1, '1'], [3, '1'], [4, '1'], [5, '1']]);
     expect(popups(app)).toEqual([{ title: 'Información', text: TEXTS.sent }]);
     expect(await statuses(app)).toEqual(ALL_SENT);
 
     app.ui.answer(OK);
     await ctrl.enviar();
-    expect(received()).toEqual([[1, 2], [3, 2], [4, 2], [5, 2]]);
+    expect(await received()).toEqual([[1, 2], [3, 2], [4, 2], [5, 2]]);
     expect(await statuses(app)).toEqual(ALL_SENT);
   });
 
@@ -157,7 +157,7 @@ describe('RecuperarCtrl enviar', () => {
     const ctrl = screen(app);
     app.ui.answer(1);
     await ctrl.enviar();
-    expect(received()).toEqual([]);
+    expect(await received()).toEqual([]);
     expect(popups(app)).toEqual([]);
   });
 
@@ -170,7 +170,7 @@ describe('RecuperarCtrl enviar', () => {
     ctrl.getSelected(1, true);
     await ctrl.enviar();
     expect(confirms(app)).toEqual([]);
-    expect(received()).toEqual([[1, 1], [4, 1]]);
+    expect(await received()).toEqual([[1, 1], [4, 1]]);
     expect(popups(app)).toEqual([{ title: 'Información', text: TEXTS.sent }]);
     expect(ctrl.seleccion.ids).toEqual([]);
     expect(ctrl.Muestreos).toBe(before);
@@ -184,7 +184,7 @@ describe('RecuperarCtrl enviar', () => {
     await ctrl.enviar();
     expect(app.ui.busyShown()).toBe(false);
     expect(sinceSending(app)).toEqual(['busy', 'idle', TEXTS.none]);
-    expect(received()).toEqual([]);
+    expect(await received()).toEqual([]);
     expect(popups(app)).toEqual([{ title: 'Información', text: TEXTS.none }]);
   });
 
@@ -200,7 +200,7 @@ describe('RecuperarCtrl enviar', () => {
     await ctrl.enviar();
     expect(app.ui.busyShown()).toBe(false);
     expect(sinceSending(app)).toEqual(['busy', 'idle', 'No se recuperaron los muestreos']);
-    expect(received()).toEqual([]);
+    expect(await received()).toEqual([]);
     expect(popups(app)).toEqual([{ title: 'Información', text: 'No se recuperaron los muestreos' }]);
     expect(ctrl.Muestreos).toBe(before);
     expect(await statuses(app)).toEqual(Object.fromEntries(rows.map(([id, status]) => [id, status])));
@@ -224,7 +224,7 @@ describe('RecuperarCtrl enviar', () => {
 
     central.setFaults({});
     await ctrl.enviar();
-    expect(received()).toEqual([[1, 2], [4, 1]]);
+    expect(await received()).toEqual([[1, 2], [4, 1]]);
     expect(popups(app)).toEqual([FAILURE, { title: 'Información', text: TEXTS.sent }]);
   });
 
@@ -238,7 +238,7 @@ describe('RecuperarCtrl enviar', () => {
     // Removed behind the screen's back while the post is on its way.
     if (app.handles.db) await app.handles.db.execute('DELETE FROM registros WHERE id = 3');
     await sending;
-    expect(received()).toEqual([[3, 1]]);
+    expect(await received()).toEqual([[3, 1]]);
     expect(app.ui.busyShown()).toBe(false);
     expect(sinceSending(app)).toEqual(['busy', 'busy', 'idle', 'idle', TEXTS.notMarked]);
     expect(popups(app)).toEqual([{ title: 'Error', text: 'Error al recuperar los muestreos... Intente de nuevo.' }]);
@@ -250,7 +250,7 @@ describe('RecuperarCtrl enviar', () => {
     const ctrl = screen(app);
     app.ui.answer(OK);
     await ctrl.enviar();
-    const [stored, ...others] = central.store.records();
+    const [stored, ...others] = (await central.store.records());
     expect(others).toEqual([]);
     expect(stored?.imei).toBe('012345678901237');
     expect(new Map(stored?.fields).get('imei')).toBe('012345678901237');
@@ -262,6 +262,6 @@ describe('RecuperarCtrl enviar', () => {
     app.ui.answer(OK, OK);
     await Promise.all([ctrl.enviar(), ctrl.enviar()]);
     expect(confirms(app)).toHaveLength(1);
-    expect(received()).toEqual([[1, 1], [3, 1], [4, 1], [5, 1]]);
+    expect(await received()).toEqual([[1, 1], [3, 1], [4, 1], [5, 1]]);
   });
 });

@@ -49,9 +49,9 @@ describe('Api against the reference server', () => {
 
   it('sends an empty batch as nothing and completes at once', async () => {
     const { api } = client();
-    const before = central.store.records().length;
+    const before = (await central.store.records()).length;
     expect(await api.sendItems([])).toEqual([]);
-    expect(central.store.records()).toHaveLength(before);
+    expect((await central.store.records())).toHaveLength(before);
   });
 
   it('posts a batch in order, each reply with the exact body sent', async () => {
@@ -66,7 +66,7 @@ describe('Api against the reference server', () => {
     const { api, ui } = client();
     central.setFaults({ recordError: { n: 3, status: 500 } });
     expect(await api.sendItems([1, 2, 3, 4, 5].map((n) => record(200 + n)))).toBeNull();
-    const ids = central.store.records().map((r) => r.id);
+    const ids = (await central.store.records()).map((r) => r.id);
     expect(ids).toEqual(expect.arrayContaining([201, 202]));
     expect(ids).not.toContain(203);
     expect(ids).not.toContain(204);
@@ -117,7 +117,7 @@ describe('Api against the reference server', () => {
     const { api } = client();
     const observaciones = 'Ojo de gallo: 30% → «alto»; 5+5=10 & más… ñandú 🌱';
     await api.sendItems([record(400, { observaciones, latitud: 8.779612, pt_ind: '1,2,3', vacio: null })]);
-    const stored = central.store.records().find((r) => r.id === 400);
+    const stored = (await central.store.records()).find((r) => r.id === 400);
     expect(stored?.fields).toEqual([
       ['id', '400'],
       ['imei', '356938035643809'],

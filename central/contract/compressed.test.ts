@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompress } from '../scripts/precompress';
-import { startCentral, type RunningCentral } from './start';
+import { precompress } from '../../scripts/precompress';
+import { startCentral, type RunningCentral } from '../start';
 
 const SCRIPT = `export const plantas = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ planta: i + 1, htb1: i % 7 })))};\n`;
 const PAGE = '<!doctype html><html lang="es"><head><script type="module" src="/assets/index-A1.js"></script></head><body><div id="app"></div></body></html>';

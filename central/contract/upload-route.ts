@@ -1,6 +1,7 @@
-// The database upload: the file streams to a path of its own in the data
-// folder, within a size cap and a cap on uploads at once, and is kept only
-// when it comes from a registered phone and opens as a sound SQLite database.
+// The database upload: the file streams to a path of its own on this
+// machine's disk, within a size cap and a cap on uploads at once, and is kept
+// (by the store: in the data folder, or streamed into PostgreSQL) only when it
+// comes from a registered phone and opens as a sound SQLite database.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
@@ -11,7 +12,7 @@ import { isSoundDatabase } from './database-check';
 import type { Limits } from './limits';
 import { Refusal, refusal, refuseAndClose, TOO_LARGE, TOO_SLOW, UNREGISTERED, type RefusalBody } from './refusal';
 import { IDENTITY } from './sampling-post';
-import type { CentralStore } from './store';
+import type { CentralStore } from '../store/store';
 
 const FECHA_HORA = /^[0-9]{14}$/;
 /** Room in a request for the form fields and part headers beside the file. */
@@ -82,12 +83,12 @@ interface Backup {
 }
 
 /** The upload's identity, time and file name, or why it is refused. */
-function backupOf(received: Received, store: CentralStore): Backup | string {
+async function backupOf(received: Received, store: CentralStore): Promise<Backup | string> {
   const imei = received.fields.get('IMEI') ?? '';
   const fechaHora = received.fields.get('fechaHora') ?? '';
   if (received.fileName === undefined) return 'Falta el archivo.';
   if (!IDENTITY.test(imei) || !FECHA_HORA.test(fechaHora)) return 'IMEI o fechaHora inválidos.';
-  if (!store.knows(imei)) return UNREGISTERED;
+  if (!(await store.knows(imei))) return UNREGISTERED;
   return { imei, fechaHora, fileName: received.fileName };
 }
 
@@ -105,11 +106,11 @@ export function uploadRoute(store: CentralStore, limits: Limits) {
     receiving += 1;
     const incoming = store.incomingPath();
     try {
-      const backup = backupOf(await receiveWhileConnected(request, incoming), store);
+      const backup = await backupOf(await receiveWhileConnected(request, incoming), store);
       if (typeof backup === 'string') return refusal(backup);
       if (!(await isSoundDatabase(incoming, limits.checkMs))) return refusal('El archivo no es una base de datos SQLite íntegra.');
       if (reply.sent) return reply;
-      store.keepUpload(backup.imei, backup.fechaHora, backup.fileName, incoming);
+      await store.keepUpload(backup.imei, backup.fechaHora, backup.fileName, incoming);
       return reply.type('text/plain').send('OK');
     } finally {
       receiving -= 1;

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { catalogProblem, readCatalogs } from './catalog-file';
+import { catalogProblem, readCatalogs } from './file';
 
 const IMEI = '356938035643809';
 const farm = (id: number, extra: Record<string, unknown> = {}) => ({ id, name: `Finca ${id}`, x: -82.4, y: 8.7, ...extra });

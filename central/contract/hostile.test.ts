@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCentral, type RunningCentral, type StartOptions } from './start';
+import { startCentral, type RunningCentral, type StartOptions } from '../start';
 
 const IMEI = '356938035643809';
 const BASE = '/tolv/vadrino/android.php/vadrino/';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseAllowedOrigins } from './cors';
 import { BASE_PATH } from './server';
-import { startCentral, type RunningCentral } from './start';
+import { startCentral, type RunningCentral } from '../start';
 
 const APP = 'http://127.0.0.1:8080';
 const IMEI = '356938035643809';

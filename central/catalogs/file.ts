@@ -3,11 +3,11 @@
 // whole, with one line saying where it is wrong.
 
 import { readFileSync } from 'node:fs';
-import { CATALOG_LIMITS, hasCatalogForm } from '../src/platform/catalog-form';
-import { FENOLOGIA_COLUMNS, fenologiasInsert, HUERTA_COLUMNS, huertasInsert } from './catalog-sql';
-import { CliError } from './cli';
-import { IDENTITY } from './sampling-post';
-import type { CatalogFile, Fenologia, Huerta } from './store';
+import { CATALOG_LIMITS, hasCatalogForm } from '../../src/platform/catalog-form';
+import { CliError } from '../cli';
+import { IDENTITY } from '../contract/sampling-post';
+import { fenologiasInsert, huertasInsert } from './statement';
+import { FENOLOGIA_COLUMNS, HUERTA_COLUMNS, type CatalogFile, type Fenologia, type Huerta } from './types';
 
 const TABLES = ['fenologias', 'huertas'] as const;
 const ON_PHONE = {

@@ -4,14 +4,14 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { fenologiasInsert, huertasInsert } from './catalog-sql';
+import { fenologiasInsert, huertasInsert } from '../catalogs/statement';
+import { registerNoPanel, registerPanel, type PanelConfig } from '../panel/routes';
+import type { CentralStore } from '../store/store';
 import { registerCors, type AllowedOrigins } from './cors';
 import { guardRequests, timeLimit } from './guards';
 import { defaultLimits, type Limits } from './limits';
 import { Refusal, refusal, TOO_MANY_FIELDS, UNREGISTERED } from './refusal';
-import { registerNoPanel, registerPanel, type PanelConfig } from './panel/routes';
 import { readSamplingPost } from './sampling-post';
-import type { CentralStore } from './store';
 import { UPLOAD_LIMITS, uploadRoute } from './upload-route';
 
 export const BASE_PATH = '/tolv/vadrino/android.php/vadrino/';
@@ -113,8 +113,8 @@ export function createCentral(options: CentralOptions): Central {
     const pairs = typeof request.body === 'string' ? decodeForm(request.body) : [];
     const imei = field(pairs, 'imei') ?? '';
     if (field(pairs, 'tabla') !== table) return refusal('Catálogo no reconocido.');
-    if (!store.knows(imei)) return refusal(UNREGISTERED);
-    const statement = table === 'huertas' ? rowsOrNone(store.huertas(imei), huertasInsert) : rowsOrNone(store.fenologias(imei), fenologiasInsert);
+    if (!(await store.knows(imei))) return refusal(UNREGISTERED);
+    const statement = table === 'huertas' ? rowsOrNone(await store.huertas(imei), huertasInsert) : rowsOrNone(await store.fenologias(imei), fenologiasInsert);
     if (statement === undefined) return refusal('No hay datos de este catálogo para el dispositivo.');
     return { success: 1, qry: faults.qry ?? statement };
   };
@@ -137,8 +137,8 @@ export function createCentral(options: CentralOptions): Central {
     }
     const post = readSamplingPost(typeof request.body === 'string' ? decodeForm(request.body) : []);
     if (typeof post === 'string') return refusal(post);
-    if (!store.knows(post.imei)) return refusal(UNREGISTERED);
-    store.saveRecord(post);
+    if (!(await store.knows(post.imei))) return refusal(UNREGISTERED);
+    await store.saveRecord(post);
     return { success: 1 };
   });
 

@@ -4,7 +4,7 @@
 // carries Access-Control-Allow-Origin, so every reply needs it, errors included.
 
 import type { FastifyInstance } from 'fastify';
-import { CliError } from './cli';
+import { CliError } from '../cli';
 
 /** The origins allowed to read the contract; undefined allows any origin. */
 export type AllowedOrigins = readonly string[] | undefined;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE_PATH } from './server';
-import { startCentral, type RunningCentral } from './start';
+import { startCentral, type RunningCentral } from '../start';
 
 const IMEI = '356938035643809';
 const TRICKY = "Finca O'Neil; DROP TABLE huertas; --";
@@ -77,7 +77,7 @@ describe('catalog requests', () => {
 });
 
 describe('record posts', () => {
-  const storedFor = (imei: string) => central.store.records({ imei });
+  const storedFor = async (imei: string) => (await central.store.records({ imei }));
 
   it('keeps a second sampling under a reused local id beside the first, and counts a resend on its own row', async () => {
     const imei = '356938035643810';
@@ -86,7 +86,7 @@ describe('record posts', () => {
     for (const body of [first, second, first.replace('status=3', 'status=1')]) {
       expect(await json(await form('guardaRegistroV2', body))).toEqual({ success: 1 });
     }
-    expect(storedFor(imei).map((r) => [r.fechaHora, r.status, r.received, new Map(r.fields).get('observaciones')])).toEqual([
+    expect((await storedFor(imei)).map((r) => [r.fechaHora, r.status, r.received, new Map(r.fields).get('observaciones')])).toEqual([
       ['2026-03-05 08:00:00', 1, 2, 'primera'],
       ['2026-03-06 09:00:00', 3, 1, 'segunda'],
     ]);
@@ -96,7 +96,7 @@ describe('record posts', () => {
     const body = (imei: string) => `id=3&imei=${imei}&fechaHora=2026-03-05+08%3A00%3A00&status=3`;
     expect(await json(await form('guardaRegistroV2', body('012345678901237')))).toEqual({ success: 1 });
     expect(await json(await form('guardaRegistroV2', body('12345678901237')))).toEqual({ success: 1 });
-    expect(storedFor('012345678901237').map((r) => r.received)).toEqual([2]);
+    expect((await storedFor('012345678901237')).map((r) => r.received)).toEqual([2]);
   });
 
   it.each([
@@ -115,17 +115,17 @@ describe('record posts', () => {
     ['an identity of sixteen digits', 'id=5&imei=3569380356438090'],
     ['a field given twice', `id=5&imei=${IMEI}&status=3&status=1`],
   ])('refuses a body with %s with a message and stores nothing', async (_name, body) => {
-    const before = central.store.records().length;
+    const before = (await central.store.records()).length;
     const reply = await json(await form('guardaRegistroV2', body));
     expect(reply).toEqual({ success: 0, message: expect.any(String) });
-    expect(central.store.records()).toHaveLength(before);
+    expect((await central.store.records())).toHaveLength(before);
   });
 
   it('refuses a record of an identity the catalogs do not register, with a message, and stores nothing', async () => {
-    const before = central.store.records().length;
+    const before = (await central.store.records()).length;
     const reply = await json(await form('guardaRegistroV2', 'id=1&imei=999999999999999&fechaHora=2026-03-05+08%3A00%3A00&status=3'));
     expect(reply).toEqual({ success: 0, message: 'El dispositivo no está registrado en el servidor.' });
-    expect(central.store.records()).toHaveLength(before);
+    expect((await central.store.records())).toHaveLength(before);
   });
 
   it('keeps running after a body in an unexpected format', async () => {
@@ -157,7 +157,7 @@ describe('database uploads', () => {
     const content = phoneDatabase();
     const reply = await upload(WHEN, content);
     expect(await reply.text()).toBe('OK');
-    const stored = central.store.uploads().at(-1);
+    const stored = (await central.store.uploads()).at(-1);
     expect(stored).toMatchObject({ imei: IMEI, fechaHora: WHEN.fechaHora, fileName: 'db_ZELBRA - VADRINO_Vadrino302NI.db', size: content.length });
     const kept = new Database(stored?.path ?? '', { readonly: true });
     expect(kept.prepare('SELECT observaciones FROM registros').pluck().all()).toEqual(['Lluvia']);
@@ -167,7 +167,7 @@ describe('database uploads', () => {
   it('keeps a database whose file name climbs out of its folder inside the uploads', async () => {
     const fileName = '../../../../tmp/escapado.db';
     expect(await (await upload(WHEN, phoneDatabase(), fileName)).text()).toBe('OK');
-    const stored = central.store.uploads().at(-1);
+    const stored = (await central.store.uploads()).at(-1);
     expect(stored?.fileName).toBe('escapado.db');
     expect(dirname(stored?.path ?? '')).toBe(join(dataDir, 'uploads'));
     expect(existsSync('/tmp/escapado.db')).toBe(false);
@@ -229,7 +229,7 @@ describe('refusals under the contract\'s path', () => {
 
 describe('fault switches', () => {
   const post = (id: number) => form('guardaRegistroV2', `id=${id}&imei=222222222222222`);
-  const storedIds = () => central.store.records().filter((r) => r.imei === '222222222222222').map((r) => r.id);
+  const storedIds = async () => (await central.store.records()).filter((r) => r.imei === '222222222222222').map((r) => r.id);
 
   it('answers the Nth record post with a body that is not JSON and stores that record not', async () => {
     central.setFaults({ recordNotJson: { n: 2 } });
@@ -240,7 +240,7 @@ describe('fault switches', () => {
       await expect(odd.clone().json()).rejects.toThrow();
       expect(await odd.text()).not.toBe('');
       expect(await json(await post(103))).toEqual({ success: 1 });
-      expect(storedIds()).toEqual([101, 103]);
+      expect(await storedIds()).toEqual([101, 103]);
     } finally {
       central.setFaults({});
     }
@@ -252,7 +252,7 @@ describe('fault switches', () => {
       expect(await json(await post(201))).toEqual({ success: 1 });
       await expect(post(202)).rejects.toThrow();
       await expect(post(203)).rejects.toThrow();
-      expect(storedIds().filter((id) => id > 200)).toEqual([201]);
+      expect((await storedIds()).filter((id) => id > 200)).toEqual([201]);
     } finally {
       central.setFaults({});
     }
@@ -263,7 +263,7 @@ describe('fault switches', () => {
     ['a text other than OK', { text: 'ERROR: sin espacio' }, 200, 'ERROR: sin espacio'],
     ['an error status', { status: 500 }, 500, 'ERROR: carga rechazada'],
   ])('refuses an upload with %s and stores nothing', async (_name, refusal, status, text) => {
-    const before = central.store.uploads().length;
+    const before = (await central.store.uploads()).length;
     central.setFaults({ uploadRefused: refusal });
     try {
       const body = new FormData();
@@ -273,7 +273,7 @@ describe('fault switches', () => {
       const reply = await fetch(central.url + BASE_PATH + 'uploadFile', { method: 'POST', body });
       expect(reply.status).toBe(status);
       expect(await reply.text()).toBe(text);
-      expect(central.store.uploads()).toHaveLength(before);
+      expect((await central.store.uploads())).toHaveLength(before);
     } finally {
       central.setFaults({});
     }

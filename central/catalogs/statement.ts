@@ -1,10 +1,7 @@
 // The one insert statement that loads a catalog on the phone. Every value is
 // written as a safe SQL literal.
 
-import type { Fenologia, Huerta } from './store';
-
-export const HUERTA_COLUMNS = ['id', 'name', 'x', 'y', 'status', 'superf', 'pais', 'provincia', 'distrito', 'corregimiento'] as const;
-export const FENOLOGIA_COLUMNS = ['id', 'name'] as const;
+import { FENOLOGIA_COLUMNS, HUERTA_COLUMNS, type Fenologia, type Huerta } from './types';
 
 export function sqlLiteral(value: string | number | null | undefined): string {
   if (value === null || value === undefined) return 'NULL';

@@ -1,0 +1,74 @@
+import { writeFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { readCatalogs } from '../catalogs/file';
+import { readSamplingPost } from '../contract/sampling-post';
+import { samplingFields } from '../panel/fixtures';
+import { StorePanelQueries } from '../panel/queries';
+import { copyToPostgres } from './copy';
+import { CentralStore } from './store';
+import { freshDataDir, freshPostgres } from './test-databases';
+
+const A = '356938035643809';
+
+async function filledFolder(): Promise<string> {
+  const dir = freshDataDir();
+  const store = await CentralStore.open({ dataDir: dir });
+  await store.loadCatalogs(readCatalogs('central/demo-catalogs.json'));
+  for (let id = 1; id <= 700; id += 1) {
+    const post = readSamplingPost(
+      samplingFields({ imei: A, id, huertaId: 101 + (id % 3), fenologiaId: 1, fechaHora: '2026-03-01 08:00:00', plants: [{ hojas: 20, roya: id % 9, frutos: 10, broca: 1 }] }),
+    );
+    if (typeof post === 'string') throw new Error(post);
+    await store.saveRecord(post);
+    if (id % 100 === 0) await store.saveRecord(post);
+  }
+  const collision = readSamplingPost(samplingFields({ imei: A, id: 1, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-01 08:00:00', plants: [] }));
+  if (typeof collision === 'string') throw new Error(collision);
+  await store.saveRecord(collision);
+  const incoming = store.incomingPath();
+  writeFileSync(incoming, Buffer.alloc(3 * 1024 * 1024 + 5, 7));
+  await store.keepUpload(A, '20260301080000', 'db.db', incoming);
+  await store.close();
+  return dir;
+}
+
+const view = async (store: CentralStore) => ({
+  records: (await store.records()).map(({ seq: _seq, ...r }) => r),
+  page: (await new StorePanelQueries(store.engine).page({}, { key: 'incidencia', descending: true }, 1, 1000)).rows.map(({ seq: _seq, ...r }) => r),
+  farms: await new StorePanelQueries(store.engine).farms(),
+  uploads: (await store.uploads()).map(({ path: _path, ...u }) => u),
+  catalog: await store.huertas(A),
+});
+
+describe('the copy of a data folder into PostgreSQL', () => {
+  it('copies every row, figure and upload, counts them alike on both sides, and the server goes on there', async () => {
+    const dir = await filledFolder();
+    const database = await freshPostgres();
+    const counted = await copyToPostgres(dir, database);
+    expect(counted.filter((c) => c.from !== c.to)).toEqual([]);
+    expect(counted.find((c) => c.table === 'records')?.to).toBe(701);
+    expect(counted.find((c) => c.table === 'bytes de los respaldos')?.to).toBe(3 * 1024 * 1024 + 5);
+    const before = await CentralStore.open({ dataDir: dir });
+    const after = await CentralStore.open({ dataDir: freshDataDir(), database });
+    try {
+      await before.figuresCopied;
+      expect(await view(after)).toEqual(await view(before));
+      // The row numbers go on from the copied ones.
+      const post = readSamplingPost(samplingFields({ imei: A, id: 800, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-02 08:00:00', plants: [] }));
+      if (typeof post === 'string') throw new Error(post);
+      const last = Math.max(...(await before.records()).map((r) => r.seq));
+      expect(await after.saveRecord(post)).toBe('new');
+      expect((await after.records({ imei: A })).at(-1)?.seq).toBeGreaterThan(last);
+    } finally {
+      await before.close();
+      await after.close();
+    }
+  });
+
+  it('refuses a database that is not empty, copying nothing', async () => {
+    const database = await freshPostgres();
+    const store = await CentralStore.open({ dataDir: freshDataDir(), database });
+    await store.close();
+    await expect(copyToPostgres(await filledFolder(), database)).rejects.toThrow(/^La base de datos .* no está vacía \(devices, farm_names, .*\): la copia va a una base de datos nueva\.$/);
+  });
+});

@@ -1,0 +1,96 @@
+// A data folder's SQLite database copied into an empty PostgreSQL database,
+// for a team that moves: every row of every table the server keeps, the
+// uploads' content into the database, all in one transaction, then the rows
+// counted on both sides. Sessions and failed logins stay behind: they end
+// with the move.
+
+import { createReadStream } from 'node:fs';
+import { CliError } from '../cli';
+import type { Queryable, SqlValue } from './engine';
+import { PostgresEngine } from './postgres-engine';
+import { CentralStore, UPLOAD_CHUNK_BYTES } from './store';
+
+/** The tables copied as they are, in an order that keeps every reference. */
+const TABLES = ['devices', 'fenologias', 'huertas', 'farm_names', 'stage_names', 'records', 'sampling_names', 'panel_figures'] as const;
+const BATCH = 500;
+
+export interface CopiedTable {
+  table: string;
+  from: number;
+  to: number;
+}
+
+async function columnsOf(store: CentralStore, table: string): Promise<string[]> {
+  return (await store.engine.all<{ name: string }>('SELECT name FROM pragma_table_info(?)', [table])).map((c) => c.name);
+}
+
+const quoted = (column: string) => `"${column}"`;
+
+async function copyTable(from: CentralStore, to: Queryable, table: string): Promise<void> {
+  const columns = await columnsOf(from, table);
+  const list = columns.map(quoted).join(', ');
+  const insert = `INSERT INTO ${table} (${list}) VALUES (${columns.map(() => '?').join(', ')})`;
+  for (let after = 0; ; ) {
+    const rows = await from.engine.all<Record<string, SqlValue> & { copy_position: number }>(
+      `SELECT rowid AS copy_position, ${list} FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${BATCH}`,
+      [after],
+    );
+    const last = rows.at(-1);
+    if (last === undefined) return;
+    for (const row of rows) await to.run(insert, columns.map((c) => row[c] ?? null));
+    after = last.copy_position;
+  }
+}
+
+async function copyUploads(from: CentralStore, to: Queryable): Promise<void> {
+  for (const upload of await from.uploads()) {
+    const row = await from.engine.get<{ received: string }>('SELECT received FROM uploads WHERE seq = ?', [upload.seq]);
+    await to.run(`INSERT INTO uploads (seq, imei, "fechaHora", file_name, path, size, received) VALUES (?, ?, ?, ?, '', ?, ?)`, [
+      upload.seq,
+      upload.imei,
+      upload.fechaHora,
+      upload.fileName,
+      upload.size,
+      row?.received ?? '',
+    ]);
+    let n = 0;
+    for await (const chunk of createReadStream(upload.path ?? '', { highWaterMark: UPLOAD_CHUNK_BYTES })) {
+      await to.run('INSERT INTO upload_chunks (upload, n, data) VALUES (?, ?, ?)', [upload.seq, (n += 1), chunk as Buffer]);
+    }
+  }
+}
+
+const count = async (db: Queryable, table: string) => (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0;
+
+/** Copies the data folder into the database, which must hold no table; gives each table's rows on both sides. */
+export async function copyToPostgres(dataDir: string, address: string): Promise<CopiedTable[]> {
+  const target = await PostgresEngine.connect(address);
+  try {
+    const tables = await target.tables();
+    if (tables.length > 0) throw new CliError(`La base de datos ${target.name} no está vacía (${tables.slice(0, 5).join(', ')}): la copia va a una base de datos nueva.`);
+  } finally {
+    await target.close();
+  }
+  const from = await CentralStore.open({ dataDir });
+  const to = await CentralStore.open({ dataDir, database: address });
+  try {
+    await from.figuresCopied;
+    await to.figuresCopied;
+    await to.engine.transaction(async (tx) => {
+      for (const table of TABLES) await copyTable(from, tx, table);
+      await copyUploads(from, tx);
+      for (const table of ['records', 'uploads']) {
+        await tx.get(`SELECT setval(pg_get_serial_sequence('${table}', 'seq'), COALESCE(MAX(seq), 0) + 1, false) FROM ${table}`);
+      }
+    });
+    const counted: CopiedTable[] = [];
+    for (const table of [...TABLES, 'uploads']) counted.push({ table, from: await count(from.engine, table), to: await count(to.engine, table) });
+    const bytes = await to.engine.get<{ n: number | null }>('SELECT SUM(LENGTH(data)) AS n FROM upload_chunks');
+    const sizes = (await from.uploads()).reduce((sum, u) => sum + u.size, 0);
+    counted.push({ table: 'bytes de los respaldos', from: sizes, to: bytes?.n ?? 0 });
+    return counted;
+  } finally {
+    await from.close();
+    await to.close();
+  }
+}

@@ -1,0 +1,171 @@
+// The schema as numbered steps, run at start in order, each in a transaction
+// of its own and recorded in `schema_steps`: a step that fails leaves the
+// database as it was and stops the start, naming the step. Step 1 is the
+// layout of data folders from before the steps were recorded, so that such a
+// folder upgrades in place from step 2 on. Instances starting at once on one
+// database take turns.
+
+import { CliError } from '../cli';
+import { readSamplingPost, type FormPairs } from '../contract/sampling-post';
+import type { Engine, Queryable } from './engine';
+import { FIGURE_COLUMNS, textColumn } from './record-figures';
+import { utcNow } from './time';
+
+export interface Step {
+  name: string;
+  up(tx: Queryable, engine: Engine): Promise<void>;
+}
+
+/** Tables a data folder held before the steps were recorded. */
+const EARLIER_TABLES = ['devices', 'fenologias', 'huertas', 'uploads', 'records', 'records_keyed_by_id', 'panel_figures'];
+
+/**
+ * Rows of a data folder written when records were keyed by (imei, id) alone.
+ * Their table stays, renamed aside, so that a row the current rules refuse
+ * (an id such as 007, an identity not of digits) is not lost.
+ */
+async function setAsideKeyedById(tx: Queryable): Promise<{ fields: string; received: number; last_received: string }[]> {
+  const columns = (await tx.all<{ name: string }>("SELECT name FROM pragma_table_info('records')")).map((c) => c.name);
+  if (columns.length === 0 || columns.includes('seq')) return [];
+  await tx.exec('ALTER TABLE records RENAME TO records_keyed_by_id');
+  return tx.all('SELECT fields, received, last_received FROM records_keyed_by_id ORDER BY rowid');
+}
+
+const earlierLayout: Step = {
+  name: 'muestreos, catálogos y respaldos',
+  async up(tx, { kind, types }) {
+    const earlier = kind === 'sqlite' ? await setAsideKeyedById(tx) : [];
+    await tx.exec(`
+      CREATE TABLE IF NOT EXISTS devices (imei TEXT PRIMARY KEY);
+      CREATE TABLE IF NOT EXISTS fenologias (imei TEXT NOT NULL, id ${types.big} NOT NULL, name TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS huertas (imei TEXT NOT NULL, id ${types.big} NOT NULL, name TEXT NOT NULL, x ${types.real}, y ${types.real},
+        status ${types.big}, superf ${types.real}, pais TEXT, provincia TEXT, distrito TEXT, corregimiento TEXT);
+      CREATE TABLE IF NOT EXISTS uploads (seq ${types.rowId}, imei TEXT NOT NULL, "fechaHora" TEXT NOT NULL,
+        file_name TEXT NOT NULL, path TEXT NOT NULL, size ${types.big} NOT NULL, received TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS records (seq ${types.rowId}, imei TEXT NOT NULL, id ${types.big} NOT NULL,
+        "fechaHora" TEXT NOT NULL, huerta_id ${types.big}, fenologia_id ${types.big}, status ${types.big}, content TEXT NOT NULL,
+        fields TEXT NOT NULL, received INTEGER NOT NULL, collision INTEGER NOT NULL DEFAULT 0,
+        first_received TEXT NOT NULL, last_received TEXT NOT NULL);
+      CREATE INDEX IF NOT EXISTS records_sampling ON records (imei, id, "fechaHora");
+      CREATE INDEX IF NOT EXISTS records_huerta ON records (huerta_id);
+      CREATE INDEX IF NOT EXISTS records_fenologia ON records (fenologia_id);
+      CREATE INDEX IF NOT EXISTS records_fecha_hora ON records ("fechaHora");
+      CREATE INDEX IF NOT EXISTS records_status ON records (status);
+    `);
+    for (const old of earlier) {
+      const post = readSamplingPost(JSON.parse(old.fields) as FormPairs);
+      if (typeof post === 'string') continue;
+      await tx.run(
+        `INSERT INTO records (imei, id, "fechaHora", huerta_id, fenologia_id, status, content, fields, received, first_received, last_received)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [post.imei, post.id, post.fechaHora, post.huertaId, post.fenologiaId, post.status, post.content, JSON.stringify(post.fields), old.received, old.last_received, old.last_received],
+      );
+    }
+  },
+};
+
+const contentKey: Step = {
+  name: 'clave única de cada muestreo y su contenido',
+  async up(tx, { types }) {
+    await tx.exec(`
+      CREATE UNIQUE INDEX records_content ON records (imei, id, "fechaHora", content);
+      CREATE TABLE sampling_names (imei TEXT NOT NULL, id ${types.big} NOT NULL, "fechaHora" TEXT NOT NULL, contents INTEGER NOT NULL,
+        PRIMARY KEY (imei, id, "fechaHora"));
+      INSERT INTO sampling_names (imei, id, "fechaHora", contents) SELECT imei, id, "fechaHora", COUNT(*) FROM records GROUP BY imei, id, "fechaHora";
+    `);
+  },
+};
+
+const figuresAsNumbersAndTexts: Step = {
+  // The figures are copied again from the kept posts after the start (see record-figures.ts).
+  name: 'cifras de cada muestreo como números o textos',
+  async up(tx, { types }) {
+    const columns = FIGURE_COLUMNS.flatMap((c) => [`${c} ${types.real}`, `${textColumn(c)} TEXT`]).join(', ');
+    await tx.exec(`DROP TABLE IF EXISTS panel_figures; CREATE TABLE panel_figures (seq ${types.big} PRIMARY KEY, ${columns})`);
+  },
+};
+
+/** Each id's distinct names across the phones' catalogs, as a JSON list in order. */
+export async function writeCatalogNames(tx: Queryable): Promise<void> {
+  for (const [table, names] of [
+    ['huertas', 'farm_names'],
+    ['fenologias', 'stage_names'],
+  ] as const) {
+    await tx.run(`DELETE FROM ${names}`);
+    const rows = await tx.all<{ id: number; name: string }>(`SELECT DISTINCT id, name FROM ${table}`);
+    const byId = new Map<number, string[]>();
+    for (const { id, name } of rows) byId.set(id, [...(byId.get(id) ?? []), name]);
+    for (const [id, list] of byId) {
+      list.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      await tx.run(`INSERT INTO ${names} (id, names) VALUES (?, ?)`, [id, JSON.stringify(list)]);
+    }
+  }
+}
+
+const catalogOrderAndNames: Step = {
+  name: 'orden de los catálogos y nombres de cada finca y etapa',
+  async up(tx, { kind, types }) {
+    await tx.exec(`
+      ALTER TABLE fenologias ADD COLUMN pos INTEGER;
+      ALTER TABLE huertas ADD COLUMN pos INTEGER;
+      CREATE TABLE farm_names (id ${types.big} PRIMARY KEY, names TEXT NOT NULL);
+      CREATE TABLE stage_names (id ${types.big} PRIMARY KEY, names TEXT NOT NULL);
+    `);
+    if (kind === 'sqlite') await tx.exec('UPDATE fenologias SET pos = rowid; UPDATE huertas SET pos = rowid');
+    await writeCatalogNames(tx);
+  },
+};
+
+const sharedState: Step = {
+  name: 'sesiones, intentos de entrada y respaldos compartidos entre instancias',
+  async up(tx, { types }) {
+    await tx.exec(`
+      CREATE TABLE panel_sessions (token TEXT PRIMARY KEY, last_use ${types.big} NOT NULL);
+      CREATE INDEX panel_sessions_last_use ON panel_sessions (last_use);
+      CREATE TABLE login_failures (client TEXT PRIMARY KEY, count INTEGER NOT NULL, retry_at ${types.big} NOT NULL, at ${types.big} NOT NULL);
+      CREATE INDEX login_failures_at ON login_failures (at);
+      CREATE TABLE login_known (client TEXT PRIMARY KEY, at ${types.big} NOT NULL);
+      CREATE INDEX login_known_at ON login_known (at);
+      CREATE TABLE login_bucket (id INTEGER PRIMARY KEY, room ${types.big} NOT NULL, filled_at ${types.big} NOT NULL);
+      CREATE TABLE upload_chunks (upload ${types.big} NOT NULL, n INTEGER NOT NULL, data ${types.bytes} NOT NULL, PRIMARY KEY (upload, n));
+    `);
+  },
+};
+
+export const STEPS: readonly Step[] = [earlierLayout, contentKey, figuresAsNumbersAndTexts, catalogOrderAndNames, sharedState];
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Brings the database to the last step; one line per step applied goes to `log`. */
+export async function migrate(engine: Engine, log: (line: string) => void = () => {}, steps: readonly Step[] = STEPS): Promise<void> {
+  await engine.exclusively(async () => {
+    const tables = await engine.tables();
+    if (!tables.includes('schema_steps')) {
+      const foreign = tables.filter((t) => !EARLIER_TABLES.includes(t));
+      if (foreign.length > 0) {
+        throw new CliError(
+          `La base de datos ${engine.name} tiene tablas de otro programa (${foreign.slice(0, 5).join(', ')}${foreign.length > 5 ? '…' : ''}): indique una base de datos vacía o la de este servidor.`,
+        );
+      }
+      await engine.exec('CREATE TABLE schema_steps (step INTEGER PRIMARY KEY, name TEXT NOT NULL, applied TEXT NOT NULL)');
+    }
+    const done = new Set((await engine.all<{ step: number }>('SELECT step FROM schema_steps')).map((r) => r.step));
+    const newest = Math.max(0, ...done);
+    if (newest > steps.length) {
+      throw new CliError(`La base de datos ${engine.name} viene de una versión más nueva del servidor (paso ${newest}; este conoce ${steps.length}).`);
+    }
+    for (const [index, step] of steps.entries()) {
+      const n = index + 1;
+      if (done.has(n)) continue;
+      try {
+        await engine.transaction(async (tx) => {
+          await step.up(tx, engine);
+          await tx.run('INSERT INTO schema_steps (step, name, applied) VALUES (?, ?, ?)', [n, step.name, utcNow()]);
+        });
+      } catch (error) {
+        throw new CliError(`El paso ${n} de la base de datos ${engine.name} (${step.name}) falló y no se aplicó; la base de datos queda como estaba: ${messageOf(error)}`);
+      }
+      log(`Base de datos ${engine.name}: paso ${n} aplicado (${step.name}).`);
+    }
+  });
+}
