@@ -83,6 +83,7 @@ interface SlowHandle {
     init(table: string, pairs: Record<string, unknown>): true;
     post(): Promise<{ insertId?: number }>;
     update(...args: unknown[]): Promise<unknown>;
+    get(...args: unknown[]): Promise<unknown>;
   };
   settings: { set(key: string, value: string | number): void };
 }
@@ -125,6 +126,40 @@ describe('a back tap while a plant saves', () => {
     await page.waitForTimeout(1500);
     expect(await shownPopups(page).count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/tab/plantas');
+    await context.close();
+  });
+});
+
+describe('a saved plant opened on a slow phone', () => {
+  it('offers its form once its counts are read: a save tapped at once saves them, a count typed at once is kept', { timeout: 60_000 }, async () => {
+    const context = await phoneContext(browser, READY_PHONE);
+    const page = await context.newPage();
+    await page.goto(debugCentral.url + '/tab/fincas');
+    await seedRoyaInProgress(page);
+    await page.goto(debugCentral.url + '/tab/plantas');
+    await plantasScreen(page).plant(1).click();
+    const plant = muestreoScreen(page, 1);
+    await plant.field('htb1').fill('12');
+    await plant.field('hrb1').fill('1');
+    await plant.save().click();
+    await expect.poll(() => plantasScreen(page).doneMarks().count()).toBe(1);
+    // A slow phone's storage: reading the sampling takes a second and a half.
+    await page.evaluate(() => {
+      const { factorySQLite } = (window as unknown as { vadrino: SlowHandle }).vadrino;
+      const get = factorySQLite.get.bind(factorySQLite);
+      factorySQLite.get = (...args) => new Promise((resolve) => setTimeout(resolve, 1500)).then(() => get(...args));
+    });
+    await plantasScreen(page).plant(1).click();
+    await page.waitForURL('**/tab/muestreo/1');
+    await plant.save().click();
+    await page.waitForURL('**/tab/plantas');
+    expect(await shownPopups(page).count()).toBe(0);
+    await plantasScreen(page).plant(1).click();
+    await plant.field('htb1').fill('15');
+    // Past the slowed read: what arrives from storage must not take the typed count's place.
+    await page.waitForTimeout(2000);
+    expect(await plant.field('htb1').inputValue()).toBe('15');
+    expect(await plant.field('hrb1').inputValue()).toBe('1');
     await context.close();
   });
 });

@@ -128,6 +128,21 @@ describe('MuestreoCtrl opening', () => {
     expect(app.ui.busyShown()).toBe(false);
   });
 
+  it('takes no count until the record is read, so a count typed early is never replaced by the stored one', async () => {
+    const app = await startedApp({ stored: { fId: '101', insertId: '1' } });
+    grantRequired(app);
+    app.state.posicion = { ...FIX };
+    await insert(app, RECORD);
+    const ctrl = new MuestreoCtrl(app, '2');
+    ctrl.enter();
+    expect(ctrl.ready).toBe(false);
+    expect(ctrl.typeField('htb1', '7')).toBe('');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.ready).toBe(true);
+    expect(ctrl.form.htb1).toBe('20');
+    expect(ctrl.typeField('htb1', '25')).toBe('25');
+  });
+
   it('opens a plant not yet saved with every field empty', async () => {
     const { ctrl } = await plant(RECORD, '3');
     expect(ctrl.form).toEqual(emptyForm());

@@ -185,7 +185,16 @@ export class MuestreoCtrl implements Screen {
   }
 
   /** A field's text as typed; pasted or typed letters go back at once, as they do on key release. */
+  /**
+   * The form is offered once the plant's record is read: a count typed before
+   * would be replaced by the stored one when it arrives.
+   */
+  get ready(): boolean {
+    return this.registro !== undefined;
+  }
+
   typeField(code: FieldCode, text: string): string {
+    if (!this.ready) return this.form[code];
     return this.keyupField(code, text);
   }
 
