@@ -11,6 +11,7 @@ import { readSamplingPost } from '../central/contract/sampling-post';
 import { startCentral, type RunningCentral } from '../central/start';
 import { CentralStore } from '../central/store/store';
 import type { Bench } from './measure';
+import { panelCookie } from './panel-login';
 
 const SAMPLINGS = 100_000;
 /** Well under the second the table must answer in. */
@@ -58,13 +59,7 @@ function panelBench(name: string, search: string): Bench {
       const store = await CentralStore.open({ dataDir: dir });
       await fill(store);
       const central: RunningCentral = await startCentral({ store, panel: { password: PASSWORD } });
-      const login = await fetch(`${central.url}/panel/entrar`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ password: PASSWORD }),
-        redirect: 'manual',
-      });
-      const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+      const cookie = await panelCookie(central.url, PASSWORD);
       const page = async () => {
         const reply = await fetch(`${central.url}/panel/${search}`, { headers: { cookie } });
         if (reply.status !== 200) throw new Error(`the panel answered ${reply.status}`);

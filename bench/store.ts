@@ -19,6 +19,7 @@ import { CentralStore } from '../central/store/store';
 import { PEST_KEYS } from '../src/core/sampling-type';
 import type { Bench } from './measure';
 import { freshBenchDatabase } from './postgres';
+import { panelCookie } from './panel-login';
 
 const PHONES = 50;
 const POSTS = 20;
@@ -197,13 +198,7 @@ function panelRead(name: string, search: string): Bench {
         };
       }
       const central = await startCentral({ store, panel: { password: PASSWORD } });
-      const login = await fetch(`${central.url}/panel/entrar`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ password: PASSWORD }),
-        redirect: 'manual',
-      });
-      const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+      const cookie = await panelCookie(central.url, PASSWORD);
       const raw = new pg.Client({ connectionString: database });
       await raw.connect();
       return {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCentral } from '../central/start';
 import { launchBrowser, phoneContextOptions } from './support/browser';
 import { centralFor } from './support/central';
-import { fakeCameraShowing } from './support/fake-camera';
+import { promptedCameraShowing } from './support/fake-camera';
 import { mainRoad, PERMISSIONS_MISSING } from './support/main-road';
 import { HERE } from './support/phone';
 import { playwrightUser } from './support/playwright-user';
@@ -13,9 +13,7 @@ let browser: Browser;
 let central: RunningCentral;
 
 beforeAll(async () => {
-  // A camera that shows the location's QR code, behind the browser's own prompt.
-  const camera = ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${fakeCameraShowing('101&Finca El Mirador')}`];
-  [browser, central] = await Promise.all([launchBrowser(camera), centralFor('dist')]);
+  [browser, central] = await Promise.all([launchBrowser(promptedCameraShowing('101&Finca El Mirador')), centralFor('dist')]);
 });
 afterAll(async () => {
   await Promise.all([browser?.close(), central?.close()]);

@@ -4,7 +4,7 @@ import type { RunningCentral } from '../central/start';
 import { launchBrowser } from './support/browser';
 import { centralFor } from './support/central';
 import { OTHER_DEVICES } from './support/devices';
-import { fakeCameraShowing } from './support/fake-camera';
+import { promptedCameraShowing } from './support/fake-camera';
 import { mainRoad, PERMISSIONS_MISSING } from './support/main-road';
 import { HERE } from './support/phone';
 import { playwrightUser } from './support/playwright-user';
@@ -14,9 +14,7 @@ let browser: Browser;
 let central: RunningCentral;
 
 beforeAll(async () => {
-  // A camera that shows the location's QR code, behind the browser's own prompt.
-  const camera = ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${fakeCameraShowing('101&Finca El Mirador')}`];
-  [browser, central] = await Promise.all([launchBrowser(camera), centralFor('dist')]);
+  [browser, central] = await Promise.all([launchBrowser(promptedCameraShowing('101&Finca El Mirador')), centralFor('dist')]);
 });
 afterAll(async () => {
   await Promise.all([browser?.close(), central?.close()]);

@@ -5,7 +5,7 @@ import { answerPopup, popupButtons } from './support/alerts';
 import { launchBrowser } from './support/browser';
 import { centralFor } from './support/central';
 import { phoneWithCatalogs } from './support/phone';
-import { defineRoyaOnFivePlants, fincasScreen, iniciarScreen, muestreoScreen, plantasScreen } from './support/sampling-screens';
+import { defineRoyaOnFivePlants, muestreoScreen, plantasScreen, startAtMirador } from './support/sampling-screens';
 import { phoneBack, tabButtons } from './support/shell';
 
 let browser: Browser;
@@ -21,17 +21,6 @@ afterAll(async () => {
 const QUESTION = { title: 'Confirmar', text: 'Hay conteos sin guardar en esta planta. ¿Salir sin guardarlos?' };
 const path = (page: Page) => new URL(page.url()).pathname;
 const shownPopups = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
-
-async function startSampling(page: Page): Promise<void> {
-  await fincasScreen(page).item('Finca El Mirador').click();
-  await expect.poll(() => iniciarScreen(page).finca().innerText()).toBe('Finca El Mirador');
-  await defineRoyaOnFivePlants(page);
-  const start = iniciarScreen(page);
-  await start.chooseStage('Floración');
-  await start.types().nth(1).click();
-  await start.start().click();
-  await page.waitForURL('**/tab/plantas');
-}
 
 async function openPlant(page: Page, p: number) {
   await plantasScreen(page).plant(p).click();
@@ -52,7 +41,7 @@ const ROADS: [string, (page: Page) => Promise<unknown>][] = [
 describe('leaving a plant with counts not saved', () => {
   it('asks on every road, the phone’s back button among them, keeps the counts on "Cancelar" and drops them on "Salir"; an unedited plant leaves at once', { timeout: 120_000 }, async () => {
     const page = await phoneWithCatalogs(browser, central);
-    await startSampling(page);
+    await startAtMirador(page, defineRoyaOnFivePlants);
 
     for (const [, road] of ROADS) {
       await openPlant(page, 1);

@@ -7,10 +7,9 @@ import { phoneWithCatalogs } from './support/phone';
 import {
   defineSamplingType,
   detallePanel,
-  fincasScreen,
-  iniciarScreen,
   muestreoScreen,
   plantasScreen,
+  startAtMirador,
 } from './support/sampling-screens';
 
 let browser: Browser;
@@ -36,14 +35,7 @@ function defineType(page: Page): Promise<void> {
 describe('a pest asked on the plants its type gives it', () => {
   it('asks leaf Ojo de Gallo and Broca on plants 1 to 5 only, the fruit total on all ten, and sums each over its own plants', { timeout: 120_000 }, async () => {
     const page = await phoneWithCatalogs(browser, central);
-    await fincasScreen(page).item('Finca El Mirador').click();
-    await expect.poll(() => iniciarScreen(page).finca().innerText()).toBe('Finca El Mirador');
-    await defineType(page);
-    const start = iniciarScreen(page);
-    await start.chooseStage('Floración');
-    await start.types().nth(1).click();
-    await start.start().click();
-    await page.waitForURL('**/tab/plantas');
+    await startAtMirador(page, defineType);
 
     for (let p = 1; p <= 10; p++) {
       await plantasScreen(page).plant(p).click();

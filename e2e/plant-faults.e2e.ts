@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCentral } from '../central/start';
 import { answerPopup } from './support/alerts';
@@ -99,25 +99,35 @@ async function seedRoyaInProgress(page: Page): Promise<void> {
   }, Number(IMEI));
 }
 
+/** On the debug build, the plant list of a sampling of Roya in progress. */
+async function plantListOfRoyaInProgress(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, READY_PHONE);
+  const page = await context.newPage();
+  await page.goto(debugCentral.url + '/tab/fincas');
+  await seedRoyaInProgress(page);
+  await page.goto(debugCentral.url + '/tab/plantas');
+  return { context, page };
+}
+
+/** A slow phone's storage: each write (`update`) or read (`get`) of a sampling takes a second and a half to begin. */
+async function slowStorage(page: Page, operation: 'update' | 'get'): Promise<void> {
+  await page.evaluate((name) => {
+    const { factorySQLite } = (window as unknown as { vadrino: SlowHandle }).vadrino;
+    const original = factorySQLite[name].bind(factorySQLite);
+    factorySQLite[name] = (...args) => new Promise((resolve) => setTimeout(resolve, 1500)).then(() => original(...args));
+  }, operation);
+}
+
 describe('a back tap while a plant saves', () => {
   it('waits for the save: the plant list opens with the plant done and no question left over it', { timeout: 60_000 }, async () => {
-    const context = await phoneContext(browser, READY_PHONE);
-    const page = await context.newPage();
-    await page.goto(debugCentral.url + '/tab/fincas');
-    await seedRoyaInProgress(page);
-    await page.goto(debugCentral.url + '/tab/plantas');
+    const { context, page } = await plantListOfRoyaInProgress();
     await plantasScreen(page).plant(1).click();
     const plant = muestreoScreen(page, 1);
     await plant.positionLine().waitFor();
     await expect.poll(() => plant.evaluacion()).toEqual(['Hojas: Roya']);
     await plant.field('htb1').fill('12');
     await plant.field('hrb1').fill('1');
-    // A slow phone's storage: the plant's write takes a second and a half to begin.
-    await page.evaluate(() => {
-      const { factorySQLite } = (window as unknown as { vadrino: SlowHandle }).vadrino;
-      const update = factorySQLite.update.bind(factorySQLite);
-      factorySQLite.update = (...args) => new Promise((resolve) => setTimeout(resolve, 1500)).then(() => update(...args));
-    });
+    await slowStorage(page, 'update');
     await plant.save().click();
     await plant.back().click();
     await page.waitForURL('**/tab/plantas');
@@ -132,23 +142,14 @@ describe('a back tap while a plant saves', () => {
 
 describe('a saved plant opened on a slow phone', () => {
   it('offers its form once its counts are read: a save tapped at once saves them, a count typed at once is kept', { timeout: 60_000 }, async () => {
-    const context = await phoneContext(browser, READY_PHONE);
-    const page = await context.newPage();
-    await page.goto(debugCentral.url + '/tab/fincas');
-    await seedRoyaInProgress(page);
-    await page.goto(debugCentral.url + '/tab/plantas');
+    const { context, page } = await plantListOfRoyaInProgress();
     await plantasScreen(page).plant(1).click();
     const plant = muestreoScreen(page, 1);
     await plant.field('htb1').fill('12');
     await plant.field('hrb1').fill('1');
     await plant.save().click();
     await expect.poll(() => plantasScreen(page).doneMarks().count()).toBe(1);
-    // A slow phone's storage: reading the sampling takes a second and a half.
-    await page.evaluate(() => {
-      const { factorySQLite } = (window as unknown as { vadrino: SlowHandle }).vadrino;
-      const get = factorySQLite.get.bind(factorySQLite);
-      factorySQLite.get = (...args) => new Promise((resolve) => setTimeout(resolve, 1500)).then(() => get(...args));
-    });
+    await slowStorage(page, 'get');
     await plantasScreen(page).plant(1).click();
     await page.waitForURL('**/tab/muestreo/1');
     await plant.save().click();

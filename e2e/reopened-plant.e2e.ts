@@ -8,10 +8,9 @@ import { IMEI, phoneWithCatalogs } from './support/phone';
 import {
   completarScreen,
   defineSamplingType,
-  fincasScreen,
-  iniciarScreen,
   muestreoScreen,
   plantasScreen,
+  startAtMirador,
   type TypePest,
 } from './support/sampling-screens';
 import { tabButtons } from './support/shell';
@@ -38,15 +37,8 @@ async function storedLists(page: Page): Promise<Record<string, string>> {
   return Object.fromEntries(LISTS.map((column, i) => [column, row?.[i] ?? '']));
 }
 
-async function startSampling(page: Page, branches: 1 | 2, pests: readonly TypePest[]): Promise<void> {
-  await fincasScreen(page).item('Finca El Mirador').click();
-  await expect.poll(() => iniciarScreen(page).finca().innerText()).toBe('Finca El Mirador');
-  await defineSamplingType(page, branches, pests);
-  const start = iniciarScreen(page);
-  await start.chooseStage('Floración');
-  await start.types().nth(1).click();
-  await start.start().click();
-  await page.waitForURL('**/tab/plantas');
+function startSampling(page: Page, branches: 1 | 2, pests: readonly TypePest[]): Promise<void> {
+  return startAtMirador(page, (p) => defineSamplingType(p, branches, pests));
 }
 
 async function openPlant(page: Page, p: number) {

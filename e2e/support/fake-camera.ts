@@ -48,3 +48,8 @@ export function fakeCameraArgs(videoFile?: string): string[] {
   const args = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
   return videoFile ? [...args, `--use-file-for-fake-video-capture=${videoFile}`] : args;
 }
+
+/** Chromium's switches for a camera showing a QR code of `text`, behind the browser's own prompt. */
+export function promptedCameraShowing(text: string): string[] {
+  return ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${fakeCameraShowing(text)}`];
+}

@@ -1,6 +1,7 @@
 // Page objects of the locations, start and sampling-type screens.
 
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 const screenTitled = (page: Page, title: string) =>
   page.locator(`.ion-page:not(.ion-page-hidden):has(> ion-header ion-title:text-is("${title}"))`);
@@ -180,4 +181,19 @@ export function defineRoyaOnFivePlants(page: Page): Promise<void> {
     ['Roya', 'Hoja', 5],
     ['Broca', 'Fruto', null],
   ]);
+}
+
+/**
+ * From the locations list: a sampling of Finca El Mirador at "Floración" with the
+ * second sampling type, the one `defineType` saves in the wizard; on the plant list.
+ */
+export async function startAtMirador(page: Page, defineType: (page: Page) => Promise<void>): Promise<void> {
+  await fincasScreen(page).item('Finca El Mirador').click();
+  await expect.poll(() => iniciarScreen(page).finca().innerText()).toBe('Finca El Mirador');
+  await defineType(page);
+  const start = iniciarScreen(page);
+  await start.chooseStage('Floración');
+  await start.types().nth(1).click();
+  await start.start().click();
+  await page.waitForURL('**/tab/plantas');
 }
