@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   const counted = await copyToPostgres(resolve(values.data), address);
   for (const { table, from, to } of counted) console.log(`${table}: ${from} en la carpeta de datos, ${to} en PostgreSQL${from === to ? '' : '  ← NO COINCIDE'}`);
   const wrong = counted.filter((c) => c.from !== c.to);
-  if (wrong.length > 0) throw new CliError(`La copia no coincide en ${wrong.map((c) => c.table).join(', ')}.`);
+  if (wrong.length > 0) throw new CliError(`La copia no coincide en ${wrong.map((c) => c.table).join(', ')}: no se guardó nada en PostgreSQL.`);
   console.log('Copia completa: todas las cuentas coinciden.');
 }
 

@@ -37,6 +37,8 @@ describe('a catalogs file', () => {
       `El archivo de catálogos: la tabla huertas de la identidad ${IMEI} tiene el id 8 con status, distrito de otro tipo.`],
     ['more farms than a phone loads', file({ [IMEI]: { fenologias: [], huertas: Array.from({ length: 20_001 }, (_, i) => farm(i)) } }),
       `El archivo de catálogos: la tabla huertas de la identidad ${IMEI} no cabe en lo que un teléfono carga (20000 filas, textos de 2000 caracteres, 4 MB).`],
+    ['a farm name holding a NUL character', file({ [IMEI]: { fenologias: [], huertas: [farm(9, { name: 'Finca\u0000' })] } }),
+      `El archivo de catálogos: la tabla huertas de la identidad ${IMEI} tiene el id 9 con un carácter nulo en un texto.`],
     ['a stage name longer than a phone loads', file({ [IMEI]: { fenologias: [{ id: 1, name: 'x'.repeat(2001) }], huertas: [] } }),
       `El archivo de catálogos: la tabla fenologias de la identidad ${IMEI} no cabe en lo que un teléfono carga (20000 filas, textos de 2000 caracteres, 4 MB).`],
   ])('is refused with %s, in one line naming where', (_name, content, line) => {

@@ -25,11 +25,15 @@ function rowProblem(row: unknown, table: (typeof TABLES)[number]): string | unde
   if (!isRecord(row)) return 'una fila que no es un objeto';
   if (!Number.isSafeInteger(row.id)) return 'una fila sin id entero';
   if (typeof row.name !== 'string') return `el id ${String(row.id)} sin name de texto`;
+  if (Object.values(row).some((v) => typeof v === 'string' && holdsNul(v))) return `el id ${String(row.id)} con un carácter nulo en un texto`;
   if (table === 'fenologias') return undefined;
   if (typeof row.x !== 'number' || typeof row.y !== 'number') return `el id ${String(row.id)} sin x e y numéricas`;
   const wrong = [...OPTIONAL_NUMBERS.filter((k) => !optional(row[k], 'number')), ...OPTIONAL_TEXTS.filter((k) => !optional(row[k], 'string'))];
   return wrong.length ? `el id ${String(row.id)} con ${wrong.join(', ')} de otro tipo` : undefined;
 }
+
+/** A text no database keeps the same: PostgreSQL refuses the NUL character that SQLite would store. */
+export const holdsNul = (text: string): boolean => text.includes('\u0000');
 
 function tableProblem(rows: unknown, table: (typeof TABLES)[number]): string | undefined {
   if (!Array.isArray(rows)) return 'no es una lista';

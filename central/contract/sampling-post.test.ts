@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fullIdentity } from './sampling-post';
+import { fullIdentity, readSamplingPost, type FormPairs } from './sampling-post';
 
 describe("a posted phone's identity", () => {
   it.each<[string, string, string | undefined]>([
@@ -13,5 +13,20 @@ describe("a posted phone's identity", () => {
     ['a space', ' 12345678901237', undefined],
   ])('reads %s as its 15 digits or as none', (_name, text, full) => {
     expect(fullIdentity(text)).toBe(full);
+  });
+});
+
+describe('a record post holding a NUL character', () => {
+  const base: FormPairs = [['imei', '012345678901237'], ['id', '1'], ['fechaHora', '2026-03-05 08:01:00'], ['puntos', '5']];
+  it.each<[string, FormPairs]>([
+    ['in its start', base.map(([n, v]) => [n, n === 'fechaHora' ? v + '\u0000' : v])],
+    ['in a figure', base.map(([n, v]) => [n, n === 'puntos' ? '5\u0000' : v])],
+    ['in a field name', [...base, ['obs\u0000', 'x']]],
+  ])('is refused %s, on either engine alike', (_name, fields) => {
+    expect(readSamplingPost(fields)).toBe('Un campo del registro contiene un carácter nulo.');
+  });
+
+  it('is read when it holds none', () => {
+    expect(readSamplingPost(base)).toMatchObject({ imei: '012345678901237', id: 1, fechaHora: '2026-03-05 08:01:00' });
   });
 });

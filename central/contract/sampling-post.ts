@@ -3,6 +3,7 @@
 // that a repeat of the same sampling must carry unchanged.
 
 import { createHash } from 'node:crypto';
+import { holdsNul } from '../catalogs/file';
 
 export type FormPairs = [string, string][];
 
@@ -48,6 +49,8 @@ function contentDigest(fields: FormPairs, imei: string): string {
 export function readSamplingPost(fields: FormPairs): SamplingPost | string {
   const values = new Map<string, string>();
   for (const [name, value] of fields) {
+    // Kept alike on both engines: PostgreSQL cannot store the character at all.
+    if (holdsNul(name) || holdsNul(value)) return 'Un campo del registro contiene un carácter nulo.';
     if (values.has(name)) return `El campo ${name} viene repetido.`;
     values.set(name, value);
   }

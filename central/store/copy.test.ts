@@ -1,10 +1,12 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readCatalogs } from '../catalogs/file';
 import { readSamplingPost } from '../contract/sampling-post';
 import { samplingFields } from '../panel/fixtures';
 import { StorePanelQueries } from '../panel/queries';
 import { copyToPostgres } from './copy';
+import { PostgresEngine } from './postgres-engine';
 import { CentralStore } from './store';
 import { freshDataDir, freshPostgres } from './test-databases';
 
@@ -62,6 +64,19 @@ describe('the copy of a data folder into PostgreSQL', () => {
     } finally {
       await before.close();
       await after.close();
+    }
+  });
+
+  it('refuses a folder without the server\'s database, making nothing there or in PostgreSQL', async () => {
+    const database = await freshPostgres();
+    const typo = join(freshDataDir(), 'no-such-folder');
+    await expect(copyToPostgres(typo, database)).rejects.toThrow(/^La carpeta .*no-such-folder no tiene la base de datos del servidor \(central\.db\): indique su carpeta --data\.$/);
+    expect(existsSync(typo)).toBe(false);
+    const target = await PostgresEngine.connect(database);
+    try {
+      expect(await target.tables()).toEqual([]);
+    } finally {
+      await target.close();
     }
   });
 

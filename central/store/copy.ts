@@ -1,10 +1,12 @@
 // A data folder's SQLite database copied into an empty PostgreSQL database,
 // for a team that moves: every row of every table the server keeps, the
-// uploads' content into the database, all in one transaction, then the rows
-// counted on both sides. Sessions and failed logins stay behind: they end
-// with the move.
+// uploads' content into the database, and the rows counted on both sides, all
+// in one transaction: counts that differ keep nothing. Sessions and failed
+// logins stay behind: they end with the move.
 
-import { createReadStream } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { CliError } from '../cli';
 import type { Queryable, SqlValue } from './engine';
 import { PostgresEngine } from './postgres-engine';
@@ -62,8 +64,26 @@ async function copyUploads(from: CentralStore, to: Queryable): Promise<void> {
 
 const count = async (db: Queryable, table: string) => (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0;
 
-/** Copies the data folder into the database, which must hold no table; gives each table's rows on both sides. */
+/** Each table's rows, and the uploads' bytes, on both sides. */
+async function countedTables(from: CentralStore, to: Queryable): Promise<CopiedTable[]> {
+  const counted: CopiedTable[] = [];
+  for (const table of [...TABLES, 'uploads']) counted.push({ table, from: await count(from.engine, table), to: await count(to, table) });
+  const bytes = await to.get<{ n: number | null }>('SELECT SUM(LENGTH(data)) AS n FROM upload_chunks');
+  const sizes = (await from.uploads()).reduce((sum, u) => sum + u.size, 0);
+  counted.push({ table: 'bytes de los respaldos', from: sizes, to: bytes?.n ?? 0 });
+  return counted;
+}
+
+/** Thrown inside the copy's transaction so that counts that differ keep nothing. */
+class CountsDiffer extends Error {}
+
+/**
+ * Copies the data folder into the database, which must hold no table; gives each
+ * table's rows on both sides. Where any count differs, nothing was kept.
+ */
 export async function copyToPostgres(dataDir: string, address: string): Promise<CopiedTable[]> {
+  // A mistyped folder would otherwise be made anew, empty, and copied as such.
+  if (!existsSync(join(dataDir, 'central.db'))) throw new CliError(`La carpeta ${dataDir} no tiene la base de datos del servidor (central.db): indique su carpeta --data.`);
   const target = await PostgresEngine.connect(address);
   try {
     const tables = await target.tables();
@@ -72,7 +92,9 @@ export async function copyToPostgres(dataDir: string, address: string): Promise<
     await target.close();
   }
   const from = await CentralStore.open({ dataDir });
-  const to = await CentralStore.open({ dataDir, database: address });
+  const scratch = mkdtempSync(join(tmpdir(), 'vadrino-copy-'));
+  const to = await CentralStore.open({ dataDir: scratch, database: address });
+  let counted: CopiedTable[] = [];
   try {
     await from.figuresCopied;
     await to.figuresCopied;
@@ -82,15 +104,15 @@ export async function copyToPostgres(dataDir: string, address: string): Promise<
       for (const table of ['records', 'uploads']) {
         await tx.get(`SELECT setval(pg_get_serial_sequence('${table}', 'seq'), COALESCE(MAX(seq), 0) + 1, false) FROM ${table}`);
       }
+      counted = await countedTables(from, tx);
+      if (counted.some((c) => c.from !== c.to)) throw new CountsDiffer();
     });
-    const counted: CopiedTable[] = [];
-    for (const table of [...TABLES, 'uploads']) counted.push({ table, from: await count(from.engine, table), to: await count(to.engine, table) });
-    const bytes = await to.engine.get<{ n: number | null }>('SELECT SUM(LENGTH(data)) AS n FROM upload_chunks');
-    const sizes = (await from.uploads()).reduce((sum, u) => sum + u.size, 0);
-    counted.push({ table: 'bytes de los respaldos', from: sizes, to: bytes?.n ?? 0 });
-    return counted;
+  } catch (error) {
+    if (!(error instanceof CountsDiffer)) throw error;
   } finally {
     await from.close();
     await to.close();
+    rmSync(scratch, { recursive: true, force: true });
   }
+  return counted;
 }

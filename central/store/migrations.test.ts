@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { readCatalogs } from '../catalogs/file';
 import { StorePanelQueries } from '../panel/queries';
 import type { EngineKind } from './engine';
 import { STEPS, type Step } from './migrations';
@@ -127,6 +128,15 @@ describe('instances starting at once on one new database', () => {
     expect(started.flatMap((s) => s.lines)).toHaveLength(STEPS.length);
     const steps = await started[0]?.store.engine.all<{ step: number }>('SELECT step FROM schema_steps ORDER BY step');
     expect(steps?.map((r) => r.step)).toEqual(STEPS.map((_, i) => i + 1));
+  });
+
+  it('load the catalogs file one at a time: every instance starts, the catalogs loaded once', async () => {
+    const database = await freshPostgres();
+    const started = await Promise.all([1, 2, 3].map(() => open({ dataDir: freshDataDir(), database })));
+    const catalogs = readCatalogs('central/demo-catalogs.json');
+    await Promise.all(started.map(({ store }) => store.loadCatalogs(catalogs)));
+    const devices = await started[0]?.store.engine.all<{ imei: string }>('SELECT imei FROM devices ORDER BY imei');
+    expect(devices?.map((d) => d.imei)).toEqual(Object.keys(catalogs.devices).sort());
   });
 });
 

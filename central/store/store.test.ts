@@ -187,6 +187,17 @@ describe.each(ENGINES)('the store on %s', (kind: EngineKind) => {
       expect(Buffer.concat(chunks).equals(bytes)).toBe(true);
       expect(chunks.length).toBeGreaterThan(kind === 'postgres' ? 2 : 0);
     });
+
+    it('still arriving when the server was killed are cleared from its data folder at the next start', async () => {
+      const { existsSync, writeFileSync } = await import('node:fs');
+      const place = await freshPlace(kind);
+      const killed = await remember(CentralStore.open(place));
+      const left = killed.incomingPath();
+      writeFileSync(left, Buffer.alloc(1024, 1));
+      expect(left.startsWith(join(place.dataDir, 'incoming'))).toBe(true);
+      await remember(CentralStore.open(place));
+      expect(existsSync(left)).toBe(false);
+    });
   });
 });
 

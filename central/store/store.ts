@@ -25,8 +25,7 @@
 // (see record-figures.ts).
 
 import { randomUUID } from 'node:crypto';
-import { createReadStream, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createReadStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { checkedCatalogs } from '../catalogs/file';
@@ -117,18 +116,15 @@ export class CentralStore {
     const postgres = database !== undefined && isPostgresAddress(database);
     let engine: Engine;
     let uploadsDir: string | null = null;
-    let incomingDir: string;
+    // Each instance has a data folder of its own; what was still arriving when it stopped is incomplete.
+    const incomingDir = join(dataDir, 'incoming');
+    rmSync(incomingDir, { recursive: true, force: true });
+    mkdirSync(incomingDir);
     if (postgres) {
       engine = await PostgresEngine.connect(database, options.maxConnections);
-      // Each instance its own: another instance's uploads still arriving are not this one's to clear.
-      incomingDir = mkdtempSync(join(tmpdir(), 'vadrino-incoming-'));
     } else {
       uploadsDir = join(dataDir, 'uploads');
       mkdirSync(uploadsDir, { recursive: true });
-      // What was still arriving when the server stopped is incomplete.
-      incomingDir = join(dataDir, 'incoming');
-      rmSync(incomingDir, { recursive: true, force: true });
-      mkdirSync(incomingDir);
       engine = new SqliteEngine(join(dataDir, 'central.db'), join(dataDir, 'central.db'));
     }
     try {
@@ -147,7 +143,8 @@ export class CentralStore {
    */
   async loadCatalogs(file: CatalogFile): Promise<void> {
     const { devices } = checkedCatalogs(file);
-    await this.engine.transaction(async (tx) => {
+    // Instances starting together each load the file: one at a time, or the second's rows meet the first's.
+    await this.engine.exclusively(() => this.engine.transaction(async (tx) => {
       await tx.exec('DELETE FROM devices; DELETE FROM fenologias; DELETE FROM huertas');
       let pos = 0;
       for (const [imei, catalogs] of Object.entries(devices)) {
@@ -162,7 +159,7 @@ export class CentralStore {
         }
       }
       await writeCatalogNames(tx);
-    });
+    }));
   }
 
   async knows(imei: string): Promise<boolean> {
@@ -298,6 +295,5 @@ export class CentralStore {
 
   async close(): Promise<void> {
     await this.engine.close();
-    if (this.uploadsDir === null) rmSync(this.incomingDir, { recursive: true, force: true });
   }
 }
