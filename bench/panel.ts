@@ -61,7 +61,7 @@ function panelBench(name: string, search: string): Bench {
       const login = await fetch(`${central.url}/panel/entrar`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ password: PASSWORD }),
+        body: new URLSearchParams({ usuario: 'admin', password: PASSWORD }),
         redirect: 'manual',
       });
       const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';

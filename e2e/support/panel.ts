@@ -7,6 +7,7 @@ import { answerPopup } from './alerts';
 import { phoneContextOptions } from './browser';
 import { defineRoyaOnFivePlants, detallePanel, enviarScreen, fincasScreen, iniciarScreen, muestreoScreen, plantasScreen } from './sampling-screens';
 import { tabButtons } from './shell';
+import { FIRST_ADMINISTRATOR } from '../../central/panel/first-administrator';
 
 /**
  * On a phone: samples Roya on five plants of the farm, leaves and positives per plant, and completes it.
@@ -57,10 +58,13 @@ export async function panelPage(browser: Browser, url: string, bypassCSP = false
 }
 
 export const panel = (page: Page) => ({
+  name: () => page.locator('input[name="usuario"]'),
   password: () => page.locator('input[name="password"]'),
   enter: () => page.locator('button', { hasText: 'Entrar' }),
   alert: () => page.locator('[role="alert"]'),
-  async login(password: string): Promise<void> {
+  /** Logs in by name and password; the first administrator, admin, unless a name is given. */
+  async login(password: string, name = FIRST_ADMINISTRATOR): Promise<void> {
+    await this.name().fill(name);
     await this.password().fill(password);
     await this.enter().click();
   },
