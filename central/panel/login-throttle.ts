@@ -1,12 +1,14 @@
 // Failed logins slow the next attempts, counted in the database across every
-// instance of the server, for the name typed and for the address it came
-// from: one second after the first failure, doubling with each failure in a
-// row up to five minutes, the count starting again after a day without one.
-// An attempt waits for its address, and for its name unless this address has
-// logged in with this name before. So guesses spread over many addresses slow
-// the guessing of a name, not its owner at their usual place, and guesses at
-// other names slow nobody but the guessers' addresses. A success forgets the
-// address's failures, not the name's.
+// instance of the server, for the name typed, for the address it came from,
+// and for the two together: one second after the first failure, doubling with
+// each failure in a row up to five minutes, the count starting again after a
+// day without one. A name that has logged in from this address before waits
+// only for the failures of that name from that address; any other attempt
+// waits for its address and for its name. So guesses spread over many
+// addresses slow the guessing of a name, not its owner at their usual place,
+// and guesses at other names never slow a person at their usual place, even
+// when every login comes from one proxy's address. A success forgets the
+// failures of its address and of its name there, not those of its name elsewhere.
 
 import type { Engine, Queryable } from '../store/engine';
 
@@ -22,6 +24,7 @@ const MAX_KNOWN = 10_000;
 const byAddress = (address: string) => `dirección ${address}`;
 const byName = (name: string) => `nombre ${name}`;
 const pair = (name: string, address: string) => `${name}\n${address}`;
+const byPair = (name: string, address: string) => `par ${pair(name, address)}`;
 
 /** Keeps the newest `max` rows of a table by its time column. */
 function forgetOldest(tx: Queryable, table: string, max: number): Promise<number> {
@@ -49,14 +52,14 @@ export class LoginThrottle {
   /** Milliseconds before this name may be tried from this address; 0 when it may now. */
   async waitMs(name: string, address: string): Promise<number> {
     const now = this.now();
-    const row = await this.engine.get<{ own: number | null; name: number | null; known: number | null }>(
-      `SELECT (SELECT retry_at FROM login_failures WHERE subject = ?) AS own, (SELECT retry_at FROM login_failures WHERE subject = ?) AS name,
-         (SELECT 1 FROM login_known WHERE pair = ?) AS known`,
-      [byAddress(address), byName(name), pair(name, address)],
+    const row = await this.engine.get<{ address: number | null; name: number | null; pair: number | null; known: number | null }>(
+      `SELECT (SELECT retry_at FROM login_failures WHERE subject = ?) AS address, (SELECT retry_at FROM login_failures WHERE subject = ?) AS name,
+         (SELECT retry_at FROM login_failures WHERE subject = ?) AS pair, (SELECT 1 FROM login_known WHERE pair = ?) AS known`,
+      [byAddress(address), byName(name), byPair(name, address), pair(name, address)],
     );
-    const own = row?.own == null ? 0 : Number(row.own) - now;
-    const ofName = row?.known != null || row?.name == null ? 0 : Number(row.name) - now;
-    return Math.max(own, ofName, 0);
+    const until = (at: number | null | undefined) => (at == null ? 0 : Number(at) - now);
+    const waits = row?.known != null ? [until(row.pair)] : [until(row?.address), until(row?.name)];
+    return Math.max(...waits, 0);
   }
 
   async failed(name: string, address: string): Promise<void> {
@@ -64,6 +67,7 @@ export class LoginThrottle {
     await this.engine.transaction(async (tx) => {
       await countFailure(tx, byAddress(address), now);
       await countFailure(tx, byName(name), now);
+      await countFailure(tx, byPair(name, address), now);
       await forgetOldest(tx, 'login_failures', MAX_SUBJECTS);
     });
   }
@@ -71,7 +75,7 @@ export class LoginThrottle {
   async succeeded(name: string, address: string): Promise<void> {
     const now = this.now();
     await this.engine.transaction(async (tx) => {
-      await tx.run('DELETE FROM login_failures WHERE subject = ?', [byAddress(address)]);
+      await tx.run('DELETE FROM login_failures WHERE subject IN (?, ?)', [byAddress(address), byPair(name, address)]);
       await tx.run('INSERT INTO login_known (pair, at) VALUES (?, ?) ON CONFLICT (pair) DO UPDATE SET at = excluded.at', [pair(name, address), now]);
       await forgetOldest(tx, 'login_known', MAX_KNOWN);
     });

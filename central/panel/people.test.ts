@@ -186,6 +186,19 @@ describe.each(ENGINES)('people on %s', (kind: EngineKind) => {
       expect(await client.loginStatus('nombre1', 'otra clave', '192.0.2.32')).toBe(429);
     });
 
+    it('at other names through one proxy address never refuse a person who logged in through it before', async () => {
+      const proxy = '10.9.9.9';
+      const admin = await client.session('admin', PASSWORD, proxy);
+      await addLucia(admin);
+      clock += 1000;
+      expect(await client.loginStatus('lucia', LUCIA, proxy)).toBe(303);
+      for (let n = 0; n < 20; n += 1) expect(await client.loginStatus(`nombre${n}`, 'otra clave', proxy)).not.toBe(303);
+      expect(await client.loginStatus('lucia', LUCIA, proxy)).toBe(303);
+      expect(await client.loginStatus('admin', 'otra clave', proxy)).toBe(401);
+      expect(await client.loginStatus('admin', PASSWORD, proxy)).toBe(429);
+      expect(await client.loginStatus('lucia', LUCIA, proxy)).toBe(303);
+    });
+
     it('from one address guessing for an hour, as fast as it may, hold no other address', async () => {
       for (const end = clock + 60 * 60 * 1000; clock < end; ) {
         expect(await client.loginStatus('admin', 'otra clave', '192.0.2.66')).toBe(401);
