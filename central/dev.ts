@@ -7,10 +7,10 @@ import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
 import { ensurePortFree, listening, portOption, runCli } from './cli';
 import { BASE_PATH } from './contract/server';
-import { databaseAddress } from './store/address';
 import { ownerOnlyDataFolder } from './data-folder';
 import { firstAdministratorOption, loginNote } from './panel/first-administrator';
 import { startCentral } from './start';
+import { databaseAddress } from './store/address';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({

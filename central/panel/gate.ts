@@ -2,10 +2,10 @@
 // of requests made by pages of other origins, and the session check.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { LOGIN_STYLE_SOURCE, loginPage } from './login-page';
 import { allows } from '../team/roles';
 import { PANEL_ROUTES, routeKey, type Access } from './access';
 import { forbiddenPage } from './layout';
+import { LOGIN_STYLE_SOURCE, loginPage } from './login-page';
 import { formTokenMatches, type PanelSessions, type Viewer } from './sessions';
 
 export const SESSION_COOKIE = 'vadrino_panel';

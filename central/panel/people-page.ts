@@ -1,8 +1,8 @@
 // The administrators' page of people: who may use the panel, with which
 // role, and a form to add one.
 
-import { ROLES, type Role } from '../team/roles';
 import type { Person } from '../team/people';
+import { ROLES, type Role } from '../team/roles';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage, tokenField } from './layout';
 import type { Viewer } from './sessions';

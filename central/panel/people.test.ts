@@ -1,8 +1,14 @@
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCentral, type Central } from '../contract/server';
 import type { EngineKind } from '../store/engine';
+import { migrate, STEPS } from '../store/migrations';
+import { SqliteEngine } from '../store/sqlite-engine';
 import { CentralStore, type StoreOptions } from '../store/store';
-import { ENGINES, freshPlace } from '../store/test-databases';
+import { ENGINES, freshDataDir, freshPlace } from '../store/test-databases';
 import { csvRowsByPython } from './fixtures';
 import { panelClient, type PanelSession } from './test-panel';
 
@@ -267,5 +273,45 @@ describe.each(ENGINES)('people on %s', (kind: EngineKind) => {
       }
       expect(await count()).toBe(before);
     });
+  });
+});
+
+describe('a data folder from before people existed', () => {
+  it('gets its first administrator, admin, with the configured password', async () => {
+    const dir = freshDataDir();
+    const db = new Database(join(dir, 'central.db'));
+    db.exec(readFileSync(new URL('../store/fixtures/data-folder-3.0.2.sql', import.meta.url), 'utf8'));
+    db.close();
+    store = await CentralStore.open({ dataDir: dir });
+    clock = 1_000_000;
+    central = start();
+    try {
+      const admin = await client.session('admin', PASSWORD);
+      const page = await client.get('/panel/', { cookie: admin.cookie });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toMatch(/[0-9]+ muestreos/);
+    } finally {
+      await central.server.close();
+      await store.close();
+    }
+  });
+
+  it('ends the sessions of the one shared password', async () => {
+    const dir = freshDataDir();
+    const engine = new SqliteEngine(join(dir, 'central.db'), 'central.db');
+    await migrate(engine, () => {}, STEPS.slice(0, 5));
+    const token = 'A'.repeat(43);
+    await engine.run('INSERT INTO panel_sessions (token, last_use) VALUES (?, ?)', [createHash('sha256').update(token).digest('base64url'), 1_000_000]);
+    await engine.close();
+    store = await CentralStore.open({ dataDir: dir });
+    clock = 1_000_000;
+    central = start();
+    try {
+      expect((await client.get('/panel/', { cookie: `vadrino_panel=${token}` })).statusCode).toBe(401);
+      expect(await client.loginStatus('admin', PASSWORD)).toBe(303);
+    } finally {
+      await central.server.close();
+      await store.close();
+    }
   });
 });

@@ -5,8 +5,8 @@
 import { AUDIT_ACTIONS, type AuditFilter, type AuditRow } from '../audit/audit-log';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
-import type { QueryParams } from './table-query';
 import type { Viewer } from './sessions';
+import type { QueryParams } from './table-query';
 
 export const RECORD_PAGE_SIZE = 100;
 const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;

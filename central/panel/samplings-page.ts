@@ -4,13 +4,13 @@
 import type { PestRow } from '../../src/sampling/constants';
 import { countCell, percentCell } from '../../src/sampling/totals';
 import type { Figures } from '../store/record-figures';
+import { allows } from '../team/roles';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
 import { PESTS, pestOn } from './pests';
 import type { FarmOption, SamplingSummary, SortKey, StageOption } from './queries';
-import { tableSearch, type TableQuery } from './table-query';
 import type { Viewer } from './sessions';
-import { allows } from '../team/roles';
+import { tableSearch, type TableQuery } from './table-query';
 
 export const PAGE_SIZE = 50;
 

@@ -3,11 +3,11 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { FIRST_ADMINISTRATOR } from '../../central/panel/first-administrator';
 import { answerPopup } from './alerts';
 import { phoneContextOptions } from './browser';
 import { defineRoyaOnFivePlants, detallePanel, enviarScreen, fincasScreen, iniciarScreen, muestreoScreen, plantasScreen } from './sampling-screens';
 import { tabButtons } from './shell';
-import { FIRST_ADMINISTRATOR } from '../../central/panel/first-administrator';
 
 /**
  * On a phone: samples Roya on five plants of the farm, leaves and positives per plant, and completes it.
