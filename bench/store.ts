@@ -209,7 +209,7 @@ function panelRead(name: string, search: string): Bench {
           if (reply.status !== 200) throw new Error(`the panel answered ${reply.status}`);
           await reply.text();
           const app = performance.now() - start;
-          const reads = recorded.filter((r) => !/panel_sessions/.test(r.sql));
+          const reads = recorded.filter((r) => !/panel_sessions|FROM people WHERE id/.test(r.sql));
           const rawStart = performance.now();
           for (const { sql, params } of reads) await raw.query(numbered(sql), [...params]);
           return { app, baseline: performance.now() - rawStart };

@@ -7,9 +7,10 @@ import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
 import { ensurePortFree, listening, portOption, runCli } from './cli';
 import { BASE_PATH } from './contract/server';
-import { databaseAddress } from './store/address';
-import { panelPassword } from './panel/password';
+import { ownerOnlyDataFolder } from './data-folder';
+import { firstAdministratorOption, loginNote } from './panel/first-administrator';
 import { startCentral } from './start';
+import { databaseAddress } from './store/address';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -21,15 +22,19 @@ async function main(): Promise<void> {
       database: { type: 'string' },
       catalogs: { type: 'string', default: 'central/demo-catalogs.json' },
       'panel-password-file': { type: 'string' },
+      'panel-admin': { type: 'string' },
     },
   });
   const port = portOption(values.port, '--port');
   const centralPort = portOption(values['central-port'], '--central-port');
   const { host } = values;
 
-  const panel = panelPassword(values['panel-password-file'], process.env, resolve(values.data));
+  const folderLine = ownerOnlyDataFolder(resolve(values.data));
+  if (folderLine !== undefined) console.log(folderLine);
+  const panel = firstAdministratorOption(values['panel-admin'], values['panel-password-file'], process.env, resolve(values.data));
+  if (panel.warning !== undefined) console.log(panel.warning);
   const central = await listening(
-    () => startCentral({ port: centralPort, host, dataDir: resolve(values.data), database: databaseAddress(values.database, process.env), catalogs: resolve(values.catalogs), panel: { password: panel.password } }),
+    () => startCentral({ port: centralPort, host, dataDir: resolve(values.data), database: databaseAddress(values.database, process.env), catalogs: resolve(values.catalogs), panel: { password: panel.password, admin: panel.name } }),
     centralPort,
     '--central-port',
   );
@@ -40,7 +45,7 @@ async function main(): Promise<void> {
   await vite.listen();
   console.log(`Aplicación (recarga en caliente): http://${host}:${port}/`);
   console.log(`Servidor central:                 ${central.url}${BASE_PATH} (y en ${BASE_PATH} de la aplicación)`);
-  console.log(`Panel:                            ${central.url}/panel/ (contraseña en ${panel.where})`);
+  console.log(`Panel:                            ${central.url}/panel/ (${loginNote(panel)})`);
 
   const stop = () => {
     void Promise.all([vite.close(), central.close()]).then(() => process.exit(0));

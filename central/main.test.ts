@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STEPS } from './store/migrations';
 import { freshPostgres } from './store/test-databases';
 
 let holder: Server;
@@ -51,12 +52,23 @@ function startedLines(args: string[], env: NodeJS.ProcessEnv = {}): Promise<stri
 describe('the command line of npm start', { timeout: 30_000 }, () => {
   it('makes a password for the demo panel in the data folder and says where it is', async () => {
     const lines = await startedLines(['--port', '0', '--debug-port', '0']);
-    expect(lines).toContainEqual(expect.stringMatching(/^Panel: +http:\/\/127\.0\.0\.1:[0-9]+\/panel\/ \(contraseña en DATA\/panel-password\.txt\)$/));
+    expect(lines).toContainEqual(expect.stringMatching(/^Panel: +http:\/\/127\.0\.0\.1:[0-9]+\/panel\/ \(usuario admin, contraseña en DATA\/panel-password\.txt\)$/));
   });
 
   it('takes the password from the environment and names the variable', async () => {
     const lines = await startedLines(['--port', '0', '--debug-port', '0'], { VADRINO_PANEL_PASSWORD: 'una clave larga' });
-    expect(lines).toContainEqual(expect.stringMatching(/\(contraseña en la variable de entorno VADRINO_PANEL_PASSWORD\)$/));
+    expect(lines).toContainEqual(expect.stringMatching(/\(usuario admin, contraseña en la variable de entorno VADRINO_PANEL_PASSWORD\)$/));
+  });
+
+  it('names the first administrator --panel-admin gives', async () => {
+    const lines = await startedLines(['--port', '0', '--debug-port', '0', '--panel-admin', 'Ana.Jefa']);
+    expect(lines).toContainEqual(expect.stringMatching(/\(usuario ana\.jefa, contraseña en DATA\/panel-password\.txt\)$/));
+  });
+
+  it('refuses a first administrator name that is not a user name, in one line', async () => {
+    const run = await runMain(['--port', '0', '--debug-port', '0', '--panel-admin', '<b>jefa</b>']);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/^--panel-admin: El nombre de usuario lleva solo letras/);
   });
 
   it('says in one line that the password file cannot be read, and ends with an error', async () => {
@@ -99,7 +111,7 @@ describe('the command line of npm start', { timeout: 30_000 }, () => {
     const database = await freshPostgres();
     const lines = await startedLines(['--port', '0', '--debug-port', '0', '--database', database]);
     const steps = lines.filter((l) => l.startsWith('Base de datos '));
-    expect(steps).toHaveLength(5);
+    expect(steps).toHaveLength(STEPS.length);
     expect(steps[0]).toBe(`Base de datos ${database}: paso 1 aplicado (muestreos, catálogos y respaldos).`);
     expect(lines).toContainEqual(expect.stringMatching(/^Panel: +http:\/\/127\.0\.0\.1:[0-9]+\/panel\//));
   });

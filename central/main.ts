@@ -6,7 +6,8 @@ import { parseArgs } from 'node:util';
 import { readCatalogs } from './catalogs/file';
 import { ensurePortFree, listening, portOption, runCli } from './cli';
 import { parseAllowedOrigins } from './contract/cors';
-import { panelPassword } from './panel/password';
+import { ownerOnlyDataFolder } from './data-folder';
+import { firstAdministratorOption, loginNote } from './panel/first-administrator';
 import { readTileTemplate } from './panel/tiles';
 import { startCentral } from './start';
 import { databaseAddress } from './store/address';
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
       'debug-app': { type: 'string', default: 'dist-debug' },
       'allow-origin': { type: 'string', multiple: true, default: [] },
       'panel-password-file': { type: 'string' },
+      'panel-admin': { type: 'string' },
       'panel-tiles': { type: 'string' },
       'panel-tiles-attribution': { type: 'string' },
     },
@@ -34,9 +36,12 @@ async function main(): Promise<void> {
   const allowOrigins = parseAllowedOrigins(values['allow-origin']);
 
   const database = databaseAddress(values.database, process.env);
-  const panel = panelPassword(values['panel-password-file'], process.env, resolve(values.data));
+  const folderLine = ownerOnlyDataFolder(resolve(values.data));
+  if (folderLine !== undefined) console.log(folderLine);
+  const panel = firstAdministratorOption(values['panel-admin'], values['panel-password-file'], process.env, resolve(values.data));
+  if (panel.warning !== undefined) console.log(panel.warning);
   const tiles = values['panel-tiles'] === undefined ? undefined : readTileTemplate(values['panel-tiles']);
-  const panelConfig = { password: panel.password, tiles, attribution: values['panel-tiles-attribution'] };
+  const panelConfig = { password: panel.password, admin: panel.name, tiles, attribution: values['panel-tiles-attribution'] };
   // What can be refused is checked before the database is touched: a start that stops changes nothing there.
   const catalogs = readCatalogs(resolve(values.catalogs));
   for (const [chosen, flag] of [
@@ -56,7 +61,7 @@ async function main(): Promise<void> {
   console.log(`Aplicación:           ${normal.url}/`);
   console.log(`Aplicación (depuración): ${debug.url}/`);
   console.log(`Servidor central:     ${normal.url}/tolv/vadrino/android.php/vadrino/ (y en el puerto de depuración)`);
-  console.log(`Panel:                ${normal.url}/panel/ (contraseña en ${panel.where})`);
+  console.log(`Panel:                ${normal.url}/panel/ (${loginNote(panel)})`);
   if (allowOrigins) console.log(`Orígenes admitidos:   ${allowOrigins.join(', ')}`);
 
   const stop = () => {

@@ -178,7 +178,7 @@ describe('the panel of the samplings the phones sent', () => {
       expect(await panel(page).password().count()).toBe(1);
     }
     await panel(page).login('no es la clave');
-    await expect.poll(() => panel(page).alert().innerText()).toBe('Contraseña incorrecta.');
+    await expect.poll(() => panel(page).alert().innerText()).toBe('Usuario o contraseña incorrectos.');
     expect(await page.context().cookies()).toEqual([]);
   });
 });

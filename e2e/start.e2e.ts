@@ -61,13 +61,13 @@ describe('npm start', () => {
     await page.context().close();
   });
 
-  it('serves the panel on the normal port behind the password it made for the demo in the data folder', async () => {
+  it('serves the panel on the normal port to admin with the password it made for the demo in the data folder', async () => {
     expect((await fetch(`${normalUrl}/panel/`)).status).toBe(401);
     const password = readFileSync(join(data, 'panel-password.txt'), 'utf8').trim();
     const login = await fetch(`${normalUrl}/panel/entrar`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ password }),
+      body: new URLSearchParams({ usuario: 'admin', password }),
       redirect: 'manual',
     });
     expect(login.status).toBe(303);

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { samplingFields } from '../panel/fixtures';
-import { MS_PER_FAILURE } from '../panel/login-throttle';
 import { startCentral, type RunningCentral } from '../start';
 import { freshDataDir, freshPostgres } from '../store/test-databases';
 import { BASE_PATH } from './server';
@@ -41,15 +40,31 @@ const post = (central: RunningCentral, fields: [string, string][]) =>
 const sampling = (id: number, roya = 2) =>
   samplingFields({ imei: IMEI, id, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-01 08:00:00', plants: [{ hojas: 20, roya, frutos: 10, broca: 1 }] });
 
-const login = (central: RunningCentral, password: string) =>
+const login = (central: RunningCentral, password: string, usuario = 'admin') =>
   fetch(`${central.url}/panel/entrar`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ password }),
+    body: new URLSearchParams({ usuario, password }),
     redirect: 'manual',
   });
 
 const page = (central: RunningCentral, cookie: string) => fetch(`${central.url}/panel/`, { headers: { cookie } });
+
+/** A session's cookie and the form token its pages carry. */
+async function session(central: RunningCentral, password: string, usuario = 'admin'): Promise<{ cookie: string; token: string }> {
+  const reply = await login(central, password, usuario);
+  const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const body = await (await fetch(`${central.url}/panel/cuenta`, { headers: { cookie } })).text();
+  return { cookie, token: /name="_token" value="([^"]+)"/.exec(body)?.[1] ?? '' };
+}
+
+const postForm = (central: RunningCentral, path: string, { cookie, token }: { cookie: string; token: string }, fields: Record<string, string>) =>
+  fetch(`${central.url}/panel/${path}`, {
+    method: 'POST',
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ _token: token, ...fields }),
+    redirect: 'manual',
+  });
 
 describe('two instances on one database', () => {
   it('know the same phones: a catalog loaded by one is what the other serves', async () => {
@@ -73,11 +88,10 @@ describe('two instances on one database', () => {
   });
 
   it('share the panel sessions: a login on one is valid on the other, a logout on the other ends it on both', async () => {
-    const reply = await login(one, PASSWORD);
-    expect(reply.status).toBe(303);
-    const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    const own = await session(one, PASSWORD);
+    const { cookie } = own;
     expect((await page(other, cookie)).status).toBe(200);
-    const out = await fetch(`${other.url}/panel/salir`, { method: 'POST', headers: { cookie }, redirect: 'manual' });
+    const out = await postForm(other, 'salir', own, {});
     expect(out.status).toBe(303);
     expect((await page(one, cookie)).status).toBe(401);
     expect((await page(other, cookie)).status).toBe(401);
@@ -88,8 +102,20 @@ describe('two instances on one database', () => {
     const held = await login(other, PASSWORD);
     expect(held.status).toBe(429);
     expect(held.headers.get('retry-after')).toBe('1');
-    clock += MS_PER_FAILURE;
+    clock += 1000;
     expect((await login(other, PASSWORD)).status).toBe(303);
+  });
+
+  it('end a deactivated person\'s sessions at once on both', async () => {
+    const admin = await session(one, PASSWORD);
+    expect((await postForm(one, 'personas', admin, { usuario: 'lucia', rol: 'Agrónomo', password: 'clave de lucía' })).status).toBe(303);
+    const lucia = await session(other, 'clave de lucía', 'lucia');
+    expect((await page(other, lucia.cookie)).status).toBe(200);
+    const id = /personas\/([0-9]+)" aria-label="Cambiar a lucia"/.exec(await (await fetch(`${one.url}/panel/personas`, { headers: { cookie: admin.cookie } })).text())?.[1];
+    expect((await postForm(one, `personas/${id}`, admin, { rol: 'Agrónomo', activa: '0' })).status).toBe(303);
+    expect((await page(other, lucia.cookie)).status).toBe(401);
+    expect((await page(one, lucia.cookie)).status).toBe(401);
+    expect((await login(other, 'clave de lucía', 'lucia')).status).toBe(401);
   });
 
   it('keep an upload taken by one in the database, whole, for the other to read', async () => {

@@ -9,6 +9,7 @@ import { PANEL_PATH, panelPage } from './layout';
 import { PESTS, pestName } from './pests';
 import type { FarmOption, IncidencePoint, LatestIncidence } from './queries';
 import { farmLabel } from './samplings-page';
+import type { Viewer } from './sessions';
 
 export interface ChartsView {
   farms: readonly FarmOption[];
@@ -73,8 +74,9 @@ ${bars.length === 0 ? html`<p>Aún no hay muestreos con incidencias.</p>` : html
 </div></section>`;
 }
 
-export function chartsPage(view: ChartsView): Html {
+export function chartsPage(view: ChartsView, viewer: Viewer): Html {
   return panelPage({
+    viewer,
     section: 'Gráficos',
     title: 'Gráficos',
     body: html`<form class="filtros" method="get" action="${PANEL_PATH}graficos" aria-label="Elegir finca">

@@ -9,6 +9,7 @@ import { PANEL_PATH, panelPage } from './layout';
 import { listEntries, pestOn, PESTS, POSITION_LISTS, shownPlants } from './pests';
 import type { SamplingDetail } from './queries';
 import { namesText } from './samplings-page';
+import type { Viewer } from './sessions';
 
 function field(label: string, value: string | number | undefined): Html {
   return html`<div><dt>${label}</dt><dd>${value ?? ''}</dd></div>`;
@@ -48,10 +49,11 @@ ${bandolas.map((b) => html`<th scope="colgroup" colspan="${pests.length * 2}">BA
 </div>`;
 }
 
-export function detailPage(s: SamplingDetail): Html {
+export function detailPage(s: SamplingDetail, viewer: Viewer): Html {
   const record: SqlRow = { ...s.fields };
   const datos = datosObtenidos(record, record);
   return panelPage({
+    viewer,
     section: 'Muestreos',
     title: 'DETALLE DEL MUESTREO',
     body: html`<p><a class="boton" href="${PANEL_PATH}">Volver a la lista</a></p>

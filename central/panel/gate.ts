@@ -2,8 +2,11 @@
 // of requests made by pages of other origins, and the session check.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { allows } from '../team/roles';
+import { PANEL_ROUTES, routeKey, type Access } from './access';
+import { forbiddenPage } from './layout';
 import { LOGIN_STYLE_SOURCE, loginPage } from './login-page';
-import type { PanelSessions } from './sessions';
+import { formTokenMatches, type PanelSessions, type Viewer } from './sessions';
 
 export const SESSION_COOKIE = 'vadrino_panel';
 
@@ -47,22 +50,38 @@ export function contentPolicy(extraImageSources: readonly string[], styleSource 
   ].join('; ');
 }
 
-export function sendLogin(reply: FastifyReply, status: number, message?: string): FastifyReply {
+export function sendLogin(reply: FastifyReply, status: number, message?: string, name?: string): FastifyReply {
   return reply
     .code(status)
     .header('content-security-policy', contentPolicy([], LOGIN_STYLE_SOURCE))
     .type('text/html; charset=utf-8')
-    .send(loginPage(message).text);
+    .send(loginPage(message, name).text);
 }
 
 export interface GateOptions {
   sessions: PanelSessions;
-  /** Paths served without a session, as `METHOD path`. */
-  open: ReadonlySet<string>;
   policy: string;
 }
 
-export function panelGate({ sessions, open, policy }: GateOptions) {
+const viewers = new WeakMap<FastifyRequest, Viewer>();
+
+/** The person of the request's session; only for a route that needs one, past the gate. */
+export function viewerOf(request: FastifyRequest): Viewer {
+  const viewer = viewers.get(request);
+  if (viewer === undefined) throw new Error(`${request.url} has no session`);
+  return viewer;
+}
+
+const accessOf = (request: FastifyRequest): Access | undefined => {
+  const key = routeKey(request.method, request.routeOptions.url);
+  // An address of no route answers 404 within a session.
+  return key === undefined ? 'session' : PANEL_ROUTES[key];
+};
+
+const text = (reply: FastifyReply, status: number, message: string) => reply.code(status).type('text/plain; charset=utf-8').send(message);
+
+/** The headers, the origin check, the session, and the role the route needs. */
+export function panelGate({ sessions, policy }: GateOptions) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     reply
       .header('content-security-policy', policy)
@@ -71,10 +90,23 @@ export function panelGate({ sessions, open, policy }: GateOptions) {
       // Not no-referrer: under it a browser posts the login form with the origin "null".
       .header('referrer-policy', 'same-origin')
       .header('cache-control', 'no-store');
-    if (fromElsewhere(request)) return reply.code(403).type('text/plain; charset=utf-8').send('Origen no admitido.');
-    const path = request.url.split('?')[0] ?? '';
-    if (open.has(`${request.method} ${path}`) || (await sessions.valid(sessionToken(request)))) return undefined;
-    if (request.method === 'GET') return sendLogin(reply, 401);
-    return reply.code(401).type('text/plain; charset=utf-8').send('Se necesita una sesión del panel.');
+    if (fromElsewhere(request)) return text(reply, 403, 'Origen no admitido.');
+    const access = accessOf(request);
+    if (access === 'open') return undefined;
+    const viewer = await sessions.viewer(sessionToken(request));
+    if (viewer === undefined) return request.method === 'GET' || request.method === 'HEAD' ? sendLogin(reply, 401) : text(reply, 401, 'Se necesita una sesión del panel.');
+    viewers.set(request, viewer);
+    if (access !== undefined && allows(viewer, access)) return undefined;
+    if (request.method === 'GET' || request.method === 'HEAD') return reply.code(403).type('text/html; charset=utf-8').send(forbiddenPage(viewer).text);
+    return text(reply, 403, 'Su rol no permite este cambio.');
   };
+}
+
+/** A state-changing request within a session carries the session's form token, which no other origin can read. */
+export async function formTokenCheck(request: FastifyRequest, reply: FastifyReply) {
+  if (request.method === 'GET' || request.method === 'HEAD' || accessOf(request) === 'open') return undefined;
+  const viewer = viewers.get(request);
+  const given = typeof request.body === 'string' ? new URLSearchParams(request.body).get('_token') : null;
+  if (viewer !== undefined && formTokenMatches(viewer, given)) return undefined;
+  return text(reply, 403, 'El formulario no trae la clave de esta sesión: vuelva a la página del panel y repita el cambio.');
 }

@@ -1,27 +1,37 @@
-// The frame of every panel page: its title, the sections and the way out.
+// The frame of every panel page: its title, the sections the person may
+// open, who is logged in, and the way out.
 
+import { allows, type Right } from '../team/roles';
 import { html, type Html } from './html';
+import type { Viewer } from './sessions';
 
 export const PANEL_PATH = '/panel/';
 
-export type Section = 'Muestreos' | 'Gráficos' | 'Mapa';
+export type Section = 'Muestreos' | 'Gráficos' | 'Mapa' | 'Personas' | 'Registro' | 'Mi cuenta';
 
 export interface PageOptions {
   title: string;
-  /** The section the page belongs to, marked in the navigation. */
-  section: Section;
+  /** The section the page belongs to, marked in the navigation; none for a page of no section. */
+  section?: Section;
+  viewer: Viewer;
   /** Stylesheets and scripts of the page, beside the panel's own stylesheet. */
   head?: Html;
   body: Html;
 }
 
-const SECTIONS: readonly [Section, string][] = [
-  ['Muestreos', PANEL_PATH],
-  ['Gráficos', `${PANEL_PATH}graficos`],
-  ['Mapa', `${PANEL_PATH}mapa`],
+const SECTIONS: readonly [Section, string, Right][] = [
+  ['Muestreos', PANEL_PATH, 'read'],
+  ['Gráficos', `${PANEL_PATH}graficos`, 'read'],
+  ['Mapa', `${PANEL_PATH}mapa`, 'read'],
+  ['Personas', `${PANEL_PATH}personas`, 'people'],
+  ['Registro', `${PANEL_PATH}registro`, 'record'],
+  ['Mi cuenta', `${PANEL_PATH}cuenta`, 'session'],
 ];
 
-export function panelPage({ title, section, head, body }: PageOptions): Html {
+/** The session's form token, which every form that changes something carries. */
+export const tokenField = (viewer: Viewer): Html => html`<input type="hidden" name="_token" value="${viewer.formToken}">`;
+
+export function panelPage({ title, section, viewer, head, body }: PageOptions): Html {
   return html`<!doctype html>
 <html lang="es">
 <head>
@@ -33,8 +43,11 @@ ${head}
 </head>
 <body>
 <header class="barra">
-<nav aria-label="Secciones del panel">${SECTIONS.map(([name, href]) => html`<a href="${href}"${name === section ? html` aria-current="page"` : ''}>${name}</a>`)}</nav>
-<form method="post" action="${PANEL_PATH}salir"><button type="submit">Salir</button></form>
+<nav aria-label="Secciones del panel">${SECTIONS.filter(([, , right]) => allows(viewer, right)).map(
+    ([name, href]) => html`<a href="${href}"${name === section ? html` aria-current="page"` : ''}>${name}</a>`,
+  )}</nav>
+<div class="quien"><span class="persona">${viewer.name} · ${viewer.role}</span>
+<form method="post" action="${PANEL_PATH}salir">${tokenField(viewer)}<button type="submit">Salir</button></form></div>
 </header>
 <main>
 <h1>${title}</h1>
@@ -43,4 +56,13 @@ ${body}
 </body>
 </html>
 `;
+}
+
+export function forbiddenPage(viewer: Viewer): Html {
+  return panelPage({
+    viewer,
+    title: 'Sin permiso',
+    body: html`<p class="aviso" role="alert">Su rol (${viewer.role}) no permite abrir esta página. Si la necesita, pídala a un administrador.</p>
+<p><a class="boton" href="${PANEL_PATH}">Volver a los muestreos</a></p>`,
+  });
 }

@@ -1,4 +1,4 @@
-// The one page shown without a session: the password form, with its style
+// The one page shown without a session: the name and password form, with its style
 // inline so that nothing else of the panel answers before a login.
 
 import { createHash } from 'node:crypto';
@@ -14,7 +14,7 @@ button{background:#2d6a1f;color:#fff;border:0;border-radius:4px;margin-top:1rem}
 /** The Content-Security-Policy source that allows the page's own style and nothing else inline. */
 export const LOGIN_STYLE_SOURCE = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`;
 
-export function loginPage(message?: string): Html {
+export function loginPage(message?: string, name = ''): Html {
   return html`<!doctype html>
 <html lang="es">
 <head>
@@ -28,8 +28,10 @@ export function loginPage(message?: string): Html {
 <h1>Panel de Vadrino</h1>
 ${message ? html`<p class="aviso" role="alert">${message}</p>` : ''}
 <form method="post" action="${PANEL_PATH}entrar">
+<label for="usuario">Usuario</label>
+<input id="usuario" name="usuario" type="text" autocomplete="username" autocapitalize="none" spellcheck="false" maxlength="64" value="${name}" required${name === '' ? html` autofocus` : ''}>
 <label for="password">Contraseña</label>
-<input id="password" name="password" type="password" autocomplete="current-password" required autofocus>
+<input id="password" name="password" type="password" autocomplete="current-password" maxlength="256" required${name === '' ? '' : html` autofocus`}>
 <button type="submit">Entrar</button>
 </form>
 </main>

@@ -1,40 +1,46 @@
-// Failed logins slow the next attempts in two ways, counted in the database
-// across every instance of the server. From one address: one second after its
-// first failure, doubling with each failure in a row up to five minutes; a
-// success forgets the address's failures. From all addresses together: a
-// bucket of 30 failures, refilled at 30 a minute; while it is empty, an
-// attempt waits for the next failure it allows, so guesses spread over many
-// addresses and instances get no more than that. An address that logged in
-// does not wait for the bucket, only for its own failures: a crowd of
-// addresses guessing keeps out newcomers, never the agronomist's own.
+// Failed logins slow the next attempts, counted in the database across every
+// instance of the server, for the name typed, for the address it came from,
+// and for the two together: one second after the first failure, doubling with
+// each failure in a row up to five minutes, the count starting again after a
+// day without one. A name that has logged in from this address before waits
+// only for the failures of that name from that address; any other attempt
+// waits for its address and for its name. So guesses spread over many
+// addresses slow the guessing of a name, not its owner at their usual place,
+// and guesses at other names never slow a person at their usual place, even
+// when every login comes from one proxy's address. A success forgets the
+// failures of its address and of its name there, not those of its name elsewhere.
 
-import type { Engine, Queryable, SqlValue } from '../store/engine';
+import type { Engine, Queryable } from '../store/engine';
 
 const FIRST_WAIT_MS = 1000;
 const LONGEST_WAIT_MS = 5 * 60 * 1000;
-/** Addresses remembered at most; the oldest is forgotten first. */
-const MAX_CLIENTS = 10_000;
-/** Failures from all addresses that the bucket takes at once; it takes one more every two seconds. */
-export const FAILURES_AT_ONCE = 30;
-export const MS_PER_FAILURE = 2000;
-/** Addresses that logged in, remembered at most. */
-const MAX_KNOWN = 100;
-const FULL = FAILURES_AT_ONCE * MS_PER_FAILURE;
+/** After this long without a failure, the count of a name or an address starts again. */
+const FORGET_AFTER_MS = 24 * 60 * 60 * 1000;
+/** Names and addresses remembered at most; the oldest is forgotten first. */
+const MAX_SUBJECTS = 50_000;
+/** Name-and-address pairs that logged in, remembered at most. */
+const MAX_KNOWN = 10_000;
 
-/** The SQL of a value held between two bounds, as both engines write it. */
-const clamp = (value: string, low: string, high: string) => `CASE WHEN ${value} < ${low} THEN ${low} WHEN ${value} > ${high} THEN ${high} ELSE ${value} END`;
-/** The bucket's room at the time :now. */
-const REFILLED = clamp('room + (:now - filled_at)', 'room', String(FULL));
-
-/** The statement with each :now as a value, after the values that come before the first. */
-function atNow(sql: string, now: number, before: SqlValue[] = []): [string, SqlValue[]] {
-  const count = sql.split(':now').length - 1;
-  return [sql.replaceAll(':now', '?'), [...before, ...Array<number>(count).fill(now)]];
-}
+const byAddress = (address: string) => `dirección ${address}`;
+const byName = (name: string) => `nombre ${name}`;
+const pair = (name: string, address: string) => `${name}\n${address}`;
+const byPair = (name: string, address: string) => `par ${pair(name, address)}`;
 
 /** Keeps the newest `max` rows of a table by its time column. */
 function forgetOldest(tx: Queryable, table: string, max: number): Promise<number> {
   return tx.run(`DELETE FROM ${table} WHERE at < (SELECT at FROM ${table} ORDER BY at DESC LIMIT 1 OFFSET ${max - 1})`);
+}
+
+async function countFailure(tx: Queryable, subject: string, now: number): Promise<void> {
+  const row = await tx.get<{ count: number }>(
+    `INSERT INTO login_failures (subject, count, retry_at, at) VALUES (?, 1, ?, ?)
+     ON CONFLICT (subject) DO UPDATE SET count = CASE WHEN login_failures.at < ? THEN 1 ELSE login_failures.count + 1 END, at = excluded.at
+     RETURNING count`,
+    [subject, now + FIRST_WAIT_MS, now, now - FORGET_AFTER_MS],
+  );
+  const count = row?.count ?? 1;
+  const wait = Math.min(FIRST_WAIT_MS * 2 ** Math.min(count - 1, 20), LONGEST_WAIT_MS);
+  await tx.run('UPDATE login_failures SET retry_at = ? WHERE subject = ?', [now + wait, subject]);
 }
 
 export class LoginThrottle {
@@ -43,44 +49,34 @@ export class LoginThrottle {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Milliseconds before this address may try again; 0 when it may now. */
-  async waitMs(client: string): Promise<number> {
+  /** Milliseconds before this name may be tried from this address; 0 when it may now. */
+  async waitMs(name: string, address: string): Promise<number> {
     const now = this.now();
-    const row = await this.engine.get<{ retry: number | null; known: number | null; room: number | null }>(
-      ...atNow(
-        `SELECT (SELECT retry_at FROM login_failures WHERE client = ?) AS retry, (SELECT 1 FROM login_known WHERE client = ?) AS known,
-           (SELECT ${REFILLED} FROM login_bucket WHERE id = 1) AS room`,
-        now,
-        [client, client],
-      ),
+    const row = await this.engine.get<{ address: number | null; name: number | null; pair: number | null; known: number | null }>(
+      `SELECT (SELECT retry_at FROM login_failures WHERE subject = ?) AS address, (SELECT retry_at FROM login_failures WHERE subject = ?) AS name,
+         (SELECT retry_at FROM login_failures WHERE subject = ?) AS pair, (SELECT 1 FROM login_known WHERE pair = ?) AS known`,
+      [byAddress(address), byName(name), byPair(name, address), pair(name, address)],
     );
-    const own = row?.retry == null ? 0 : Math.max(0, row.retry - now);
-    const all = row?.known != null ? 0 : MS_PER_FAILURE - (row?.room ?? FULL);
-    return Math.max(own, all, 0);
+    const until = (at: number | null | undefined) => (at == null ? 0 : Number(at) - now);
+    const waits = row?.known != null ? [until(row.pair)] : [until(row?.address), until(row?.name)];
+    return Math.max(...waits, 0);
   }
 
-  async failed(client: string): Promise<void> {
+  async failed(name: string, address: string): Promise<void> {
     const now = this.now();
     await this.engine.transaction(async (tx) => {
-      const row = await tx.get<{ count: number }>(
-        `INSERT INTO login_failures (client, count, retry_at, at) VALUES (?, 1, ?, ?)
-         ON CONFLICT (client) DO UPDATE SET count = login_failures.count + 1, at = excluded.at RETURNING count`,
-        [client, now + FIRST_WAIT_MS, now],
-      );
-      const count = row?.count ?? 1;
-      const wait = Math.min(FIRST_WAIT_MS * 2 ** Math.min(count - 1, 20), LONGEST_WAIT_MS);
-      await tx.run('UPDATE login_failures SET retry_at = ? WHERE client = ?', [now + wait, client]);
-      await forgetOldest(tx, 'login_failures', MAX_CLIENTS);
-      const taken = await tx.run(...atNow(`UPDATE login_bucket SET room = ${clamp(`${REFILLED} - ${MS_PER_FAILURE}`, '0', String(FULL))}, filled_at = :now WHERE id = 1`, now));
-      if (taken === 0) await tx.run('INSERT INTO login_bucket (id, room, filled_at) VALUES (1, ?, ?) ON CONFLICT (id) DO NOTHING', [FULL - MS_PER_FAILURE, now]);
+      await countFailure(tx, byAddress(address), now);
+      await countFailure(tx, byName(name), now);
+      await countFailure(tx, byPair(name, address), now);
+      await forgetOldest(tx, 'login_failures', MAX_SUBJECTS);
     });
   }
 
-  async succeeded(client: string): Promise<void> {
+  async succeeded(name: string, address: string): Promise<void> {
     const now = this.now();
     await this.engine.transaction(async (tx) => {
-      await tx.run('DELETE FROM login_failures WHERE client = ?', [client]);
-      await tx.run('INSERT INTO login_known (client, at) VALUES (?, ?) ON CONFLICT (client) DO UPDATE SET at = excluded.at', [client, now]);
+      await tx.run('DELETE FROM login_failures WHERE subject IN (?, ?)', [byAddress(address), byPair(name, address)]);
+      await tx.run('INSERT INTO login_known (pair, at) VALUES (?, ?) ON CONFLICT (pair) DO UPDATE SET at = excluded.at', [pair(name, address), now]);
       await forgetOldest(tx, 'login_known', MAX_KNOWN);
     });
   }

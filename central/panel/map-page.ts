@@ -10,6 +10,7 @@ import { PANEL_PATH, panelPage } from './layout';
 import { LEVELS, levelOf, MAP_DATA_ID, NO_DATA, type MapData, type MapFarm } from './map-data';
 import { PESTS, pestName } from './pests';
 import type { FarmOption, LatestIncidence } from './queries';
+import type { Viewer } from './sessions';
 
 export interface MapView {
   pest: PestRow;
@@ -45,10 +46,11 @@ function scriptJson(data: MapData): Html {
   return new Html(JSON.stringify(data).replace(/</g, '\\u003c'));
 }
 
-export function mapPage(view: MapView): Html {
+export function mapPage(view: MapView, viewer: Viewer): Html {
   const farms = mapFarms(view);
   const data: MapData = { tiles: view.tiles, attribution: view.attribution, farms };
   return panelPage({
+    viewer,
     section: 'Mapa',
     title: 'Mapa de fincas',
     head: html`<link rel="stylesheet" href="${PANEL_PATH}leaflet.css">

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CliError } from '../cli';
-import { DEMO_PASSWORD_FILE, PASSWORD_ENV, panelPassword, passwordMatches } from './password';
+import { chmodSync } from 'node:fs';
+import { DEMO_PASSWORD_FILE, PASSWORD_ENV, panelPassword } from './password';
 
 const folder = () => mkdtempSync(join(tmpdir(), 'panel-password-'));
 
@@ -11,7 +12,7 @@ describe("the panel's password", () => {
   it('is the first line of the file named on the command line, before the environment', () => {
     const dir = folder();
     const file = join(dir, 'clave');
-    writeFileSync(file, 'una clave larga\r\nresto\n');
+    writeFileSync(file, 'una clave larga\r\nresto\n', { mode: 0o600 });
     expect(panelPassword(file, { [PASSWORD_ENV]: 'la del entorno' }, dir)).toEqual({ password: 'una clave larga', where: file });
   });
 
@@ -42,9 +43,33 @@ describe("the panel's password", () => {
     expect(() => panelPassword(file, env, folder())).toThrow(message);
   });
 
-  it('matches only the same text', () => {
-    expect(passwordMatches('una clave larga', 'una clave larga')).toBe(true);
-    expect(passwordMatches('una clave larg', 'una clave larga')).toBe(false);
-    expect(passwordMatches('', 'una clave larga')).toBe(false);
+  it.each([
+    ['a byte-order mark', '\uFEFFuna clave larga\r\n'],
+    ['a trailing space', 'una clave larga \r\n'],
+    ['a byte-order mark and trailing tabs', '\uFEFFuna clave larga\t\t'],
+  ])('reads a file saved with %s as the password typed', (_name, content) => {
+    const dir = folder();
+    const file = join(dir, 'clave');
+    writeFileSync(file, content, { mode: 0o600 });
+    expect(panelPassword(file, {}, dir)).toEqual({ password: 'una clave larga', where: file });
+  });
+
+  it('refuses a file saved in UTF-16, saying so', () => {
+    const dir = folder();
+    const file = join(dir, 'clave');
+    writeFileSync(file, Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('una clave larga', 'utf16le')]));
+    expect(() => panelPassword(file, {}, dir)).toThrow(/está guardado en UTF-16: guárdelo como UTF-8/);
+  });
+
+  it('names in one line a file that others may read, and takes it', () => {
+    const dir = folder();
+    const file = join(dir, 'clave');
+    writeFileSync(file, 'una clave larga\n');
+    chmodSync(file, 0o644);
+    const read = panelPassword(file, {}, dir);
+    expect(read.password).toBe('una clave larga');
+    expect(read.warning).toBe(`Aviso: el archivo de contraseña del panel ${file} puede ser leído por otros usuarios de esta máquina (permisos 644); deje que solo lo lea su dueño (chmod 600).`);
+    chmodSync(file, 0o600);
+    expect(panelPassword(file, {}, dir).warning).toBeUndefined();
   });
 });

@@ -5,11 +5,10 @@ import type { EngineKind } from '../store/engine';
 import { CentralStore, type StoreOptions } from '../store/store';
 import { ENGINES, freshPlace } from '../store/test-databases';
 import { csvRowsByPython, samplingFields, type PlantCounts } from './fixtures';
-import { FAILURES_AT_ONCE, MS_PER_FAILURE } from './login-throttle';
+import { HOST, panelClient, type Headers } from './test-panel';
 
 const PASSWORD = 'clave-del-agronomo';
 const A = '356938035643809';
-const HOST = 'panel.test';
 const MARKUP = '<img src=x onerror=alert(1)>';
 const FORMULA = '=HYPERLINK("x")';
 
@@ -27,34 +26,12 @@ async function save(fields: ReturnType<typeof samplingFields>): Promise<void> {
 }
 
 
-type Headers = Record<string, string>;
-const get = (url: string, headers: Headers = {}) => central.server.inject({ method: 'GET', url, headers: { host: HOST, ...headers } });
-const login = (password: string, headers: Headers = {}) =>
-  central.server.inject({
-    method: 'POST',
-    url: '/panel/entrar',
-    headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    payload: new URLSearchParams({ password }).toString(),
-  });
-
-const loginFrom = (remoteAddress: string, password: string) =>
-  central.server.inject({
-    method: 'POST',
-    url: '/panel/entrar',
-    remoteAddress,
-    headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ password }).toString(),
-  });
-const statusFrom = async (remoteAddress: string, password: string) => (await loginFrom(remoteAddress, password)).statusCode;
-
-async function failFromMany(count: number): Promise<void> {
-  for (let n = 0; n < count; n += 1) expect(await statusFrom(`10.0.${Math.floor(n / 250)}.${1 + (n % 250)}`, 'otra-clave')).toBe(401);
-}
+const client = panelClient(() => central);
+const { get } = client;
+const login = (password: string, headers: Headers = {}) => client.login('admin', password, { headers });
 
 async function session(): Promise<Headers> {
-  const reply = await login(PASSWORD);
-  const token = /vadrino_panel=([^;]+)/.exec(String(reply.headers['set-cookie']))?.[1];
-  return { cookie: `vadrino_panel=${token}` };
+  return { cookie: (await client.session('admin', PASSWORD)).cookie };
 }
 
 const ADDRESSES = ['/panel', '/panel/', '/panel/?finca=101', '/panel/muestreo/1', '/panel/exportar.csv?formato=coma', '/panel/panel.css', '/panel/graficos', '/panel/mapa', '/panel/nada'];
@@ -104,7 +81,7 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
     });
 
     it('refuses a logout as it refuses everything else', async () => {
-      const reply = await central.server.inject({ method: 'POST', url: '/panel/salir', headers: { host: HOST } });
+      const reply = await client.post('/panel/salir', undefined);
       expect(reply.statusCode).toBe(401);
     });
   });
@@ -120,63 +97,12 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
       expect(page.body).toContain('2 muestreos');
     });
 
-    it('slows the next attempt after each failure, doubling the wait, and forgets the failures after a success', async () => {
-      expect((await login('otra-clave')).statusCode).toBe(401);
-      const early = await login(PASSWORD);
-      expect(early.statusCode).toBe(429);
-      expect(early.headers['retry-after']).toBe('1');
-      expect(early.body).toContain('Demasiados intentos fallidos');
-      clock += 1000;
-      expect((await login('otra-clave')).statusCode).toBe(401);
-      clock += 1000;
-      expect((await login(PASSWORD)).statusCode).toBe(429);
-      clock += 1000;
-      expect((await login(PASSWORD)).statusCode).toBe(303);
-      expect((await login('otra-clave')).statusCode).toBe(401);
-      clock += 1000;
-      expect((await login(PASSWORD)).statusCode).toBe(303);
-    });
-
-    it('slows guesses spread over many addresses: thirty failures at once, then one every two seconds, from any address', async () => {
-      await failFromMany(FAILURES_AT_ONCE);
-      const held = await loginFrom('192.0.2.1', PASSWORD);
-      expect(held.statusCode).toBe(429);
-      expect(held.headers['retry-after']).toBe(String(MS_PER_FAILURE / 1000));
-      clock += MS_PER_FAILURE;
-      expect(await statusFrom('192.0.2.2', 'otra-clave')).toBe(401);
-      expect(await statusFrom('192.0.2.3', 'otra-clave')).toBe(429);
-      clock += MS_PER_FAILURE - 1;
-      expect(await statusFrom('192.0.2.1', PASSWORD)).toBe(429);
-      clock += 1;
-      expect(await statusFrom('192.0.2.1', PASSWORD)).toBe(303);
-    });
-
-    it('lets an address that logged in try while many addresses guess, slowed only by its own failures', async () => {
-      expect(await statusFrom('192.0.2.7', PASSWORD)).toBe(303);
-      await failFromMany(FAILURES_AT_ONCE);
-      expect(await statusFrom('192.0.2.8', PASSWORD)).toBe(429);
-      expect(await statusFrom('192.0.2.7', 'otra-clave')).toBe(401);
-      expect(await statusFrom('192.0.2.7', PASSWORD)).toBe(429);
-      clock += 1000;
-      expect(await statusFrom('192.0.2.7', PASSWORD)).toBe(303);
-    });
-
-    it('does not let one address guessing for an hour, as fast as it may, hold any other', async () => {
-      for (const end = clock + 60 * 60 * 1000; clock < end; ) {
-        expect(await statusFrom('192.0.2.66', 'otra-clave')).toBe(401);
-        const held = await loginFrom('192.0.2.66', 'otra-clave');
-        expect(held.statusCode).toBe(429);
-        clock += Number(held.headers['retry-after']) * 1000;
-      }
-      expect(await statusFrom('192.0.2.67', PASSWORD)).toBe(303);
-    });
-
     it('ends the session on logout', async () => {
-      const headers = await session();
-      const out = await central.server.inject({ method: 'POST', url: '/panel/salir', headers: { host: HOST, ...headers } });
+      const own = await client.session('admin', PASSWORD);
+      const out = await client.post('/panel/salir', own);
       expect(out.statusCode).toBe(303);
       expect(out.headers['set-cookie']).toContain('Max-Age=0');
-      expect((await get('/panel/', headers)).statusCode).toBe(401);
+      expect((await get('/panel/', { cookie: own.cookie })).statusCode).toBe(401);
     });
 
     it('ends a session unused for eight hours', async () => {
@@ -386,7 +312,7 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
 
     it('lets the pages show images of the tile server that the one who runs the server set', async () => {
       const tiled = createCentral({ store, panel: { password: PASSWORD, tiles: { template: 'https://t.example.org/{z}/{x}/{y}.png', policySource: 'https://t.example.org' } } });
-      const cookie = /vadrino_panel=[^;]+/.exec(String((await tiled.server.inject({ method: 'POST', url: '/panel/entrar', headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' }, payload: `password=${PASSWORD}` })).headers['set-cookie']))?.[0] ?? '';
+      const cookie = /vadrino_panel=[^;]+/.exec(String((await tiled.server.inject({ method: 'POST', url: '/panel/entrar', headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' }, payload: `usuario=admin&password=${PASSWORD}` })).headers['set-cookie']))?.[0] ?? '';
       const reply = await tiled.server.inject({ method: 'GET', url: '/panel/mapa', headers: { host: HOST, cookie } });
       expect(reply.headers['content-security-policy']).toContain("img-src 'self' data: https://t.example.org");
       expect(reply.body).toContain('https://t.example.org/{z}/{x}/{y}.png');

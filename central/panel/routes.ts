@@ -1,31 +1,44 @@
 // The panel under /panel/ on the central server: the login, the samplings
-// table, one sampling, the export, the charts and the map. Every address
-// but the login's answers only within a session. The charting library loads
-// with the first chart page, not with the server.
+// table, one sampling, the export, the charts, the map, the people, one's
+// own account and the record of who did what. Every address but the login's
+// answers only within a session, to the roles its entry in access.ts names,
+// and every state-changing request carries the session's form token. The
+// charting library loads with the first chart page, not with the server.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { Readable } from 'node:stream';
 import type { PestRow } from '../../src/sampling/constants';
+import { writeAudit } from '../audit/audit-log';
 import type { CentralStore } from '../store/store';
+import { utcText } from '../store/time';
+import { hashPassword } from '../team/password-hash';
+import { ensureFirstAdministrator, normalName } from '../team/people';
+import { registerAccount } from './account-routes';
 import { CSV_DIALECTS } from './csv';
 import { samplingsCsv } from './csv-export';
 import { detailPage } from './detail-page';
-import { contentPolicy, panelGate, SESSION_COOKIE, sendLogin, sessionToken } from './gate';
-import type { Html } from './html';
+import { FIRST_ADMINISTRATOR } from './first-administrator';
+import { addressOf, sendPage } from './forms';
+import { contentPolicy, formTokenCheck, panelGate, viewerOf } from './gate';
 import { PANEL_PATH } from './layout';
+import { registerLogin } from './login-routes';
 import { LoginThrottle } from './login-throttle';
 import { leafletStylesheet, mapScript } from './map-script';
-import { passwordMatches } from './password';
+import { registerPeople } from './people-routes';
 import { PESTS } from './pests';
 import { StorePanelQueries } from './queries';
+import { registerRecord } from './record-routes';
 import { PAGE_SIZE, samplingsPage } from './samplings-page';
 import { PanelSessions } from './sessions';
 import { readTableQuery, type QueryParams } from './table-query';
 import type { TileSource } from './tiles';
 
 export interface PanelConfig {
+  /** The first administrator's password, taken while no administrator exists. */
   password: string;
+  /** The first administrator's user name; `admin` unless given. */
+  admin?: string;
   /** The map's tiles; without them the markers stand on a plain background. */
   tiles?: TileSource;
   /** Shown on the map beside the tiles, as the tiles' provider asks. */
@@ -37,62 +50,40 @@ export interface PanelConfig {
 const [ROYA] = PESTS as [PestRow, ...PestRow[]];
 const STYLESHEET = readFileSync(new URL('./panel.css', import.meta.url), 'utf8');
 const SEQ = /^[0-9]{1,15}$/;
-const LOGIN_BODY_LIMIT = 4096;
 
-function sendPage(reply: FastifyReply, page: Html, status = 200): FastifyReply {
-  return reply.code(status).type('text/html; charset=utf-8').send(page.text);
-}
-
-/**
- * A cookie for the browser's session only: the server ends the session itself after a while
- * unused. Secure over HTTPS, also when a proxy ends it; a client that claims so itself only
- * keeps its own cookie off plain HTTP.
- */
-function cookie(request: FastifyRequest, token: string): string {
-  const https = request.protocol === 'https' || request.headers['x-forwarded-proto'] === 'https';
-  const secure = https ? '; Secure' : '';
-  return `${SESSION_COOKIE}=${token}; Path=${PANEL_PATH}; HttpOnly; SameSite=Strict${secure}`;
-}
-
-const removedCookie = (request: FastifyRequest) => `${cookie(request, '')}; Max-Age=0`;
-
-function passwordOf(body: unknown): string {
-  return typeof body === 'string' ? (new URLSearchParams(body).get('password') ?? '') : '';
+/** While no active administrator exists, the first one takes the configured name and password; recorded. */
+async function firstAdministrator(store: CentralStore, config: PanelConfig, now: () => number): Promise<void> {
+  const name = normalName(config.admin ?? FIRST_ADMINISTRATOR);
+  const hash = await hashPassword(config.password);
+  const at = new Date(now());
+  await store.engine.transaction(async (tx) => {
+    if (await ensureFirstAdministrator(tx, name, hash, utcText(at))) {
+      await writeAudit(tx, { actor: null, address: 'servidor', action: 'Primer administrador', subject: name }, at);
+    }
+  });
 }
 
 export function registerPanel(server: FastifyInstance, store: CentralStore, config: PanelConfig): void {
-  const sessions = new PanelSessions(store.engine, config.now);
-  const throttle = new LoginThrottle(store.engine, config.now);
+  const now = config.now ?? Date.now;
+  const sessions = new PanelSessions(store.engine, now);
+  const throttle = new LoginThrottle(store.engine, now);
   const queries = new StorePanelQueries(store.engine);
-  const open = new Set([`POST ${PANEL_PATH}entrar`]);
+  const engine = store.engine;
 
   void server.register(
     async (panel) => {
-      panel.addHook('onRequest', panelGate({ sessions, open, policy: contentPolicy(config.tiles ? [config.tiles.policySource] : []) }));
+      await firstAdministrator(store, config, now);
+      panel.addHook('onRequest', panelGate({ sessions, policy: contentPolicy(config.tiles ? [config.tiles.policySource] : []) }));
+      panel.addHook('preHandler', formTokenCheck);
       // Right after a start on an earlier data folder, the pages wait for the records' figures.
       panel.addHook('preHandler', async () => {
         await store.figuresCopied;
       });
 
-      panel.post('/entrar', { bodyLimit: LOGIN_BODY_LIMIT }, async (request, reply) => {
-        const wait = await throttle.waitMs(request.ip);
-        if (wait > 0) {
-          const seconds = Math.ceil(wait / 1000);
-          reply.header('retry-after', String(seconds));
-          return sendLogin(reply, 429, `Demasiados intentos fallidos: espere ${seconds} s y vuelva a intentarlo.`);
-        }
-        if (!passwordMatches(passwordOf(request.body), config.password)) {
-          await throttle.failed(request.ip);
-          return sendLogin(reply, 401, 'Contraseña incorrecta.');
-        }
-        await throttle.succeeded(request.ip);
-        return reply.code(303).header('set-cookie', cookie(request, await sessions.open())).header('location', PANEL_PATH).send();
-      });
-
-      panel.post('/salir', async (request, reply) => {
-        await sessions.close(sessionToken(request));
-        return reply.code(303).header('set-cookie', removedCookie(request)).header('location', PANEL_PATH).send();
-      });
+      registerLogin(panel, { engine, sessions, throttle, now });
+      registerPeople(panel, { engine, now });
+      registerAccount(panel, { engine, throttle, now });
+      registerRecord(panel, { engine, now });
 
       panel.get('/panel.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
 
@@ -103,14 +94,14 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
         const last = Math.max(1, Math.ceil(first.total / PAGE_SIZE));
         const query = asked.page > last ? { ...asked, page: last } : asked;
         const { rows, total } = query === asked ? first : await queries.page(query.filter, query.sort, query.page, PAGE_SIZE);
-        return sendPage(reply, samplingsPage({ query, rows, total, farms: await queries.farms(), stages: await queries.stages() }));
+        return sendPage(reply, samplingsPage({ query, rows, total, farms: await queries.farms(), stages: await queries.stages() }, viewerOf(request)));
       });
 
       panel.get('/muestreo/:seq', async (request, reply) => {
         const { seq } = request.params as { seq: string };
         const sampling = SEQ.test(seq) ? await queries.sampling(Number(seq)) : undefined;
         if (!sampling) return reply.code(404).type('text/plain; charset=utf-8').send('No hay ningún muestreo con ese número.');
-        return sendPage(reply, detailPage(sampling));
+        return sendPage(reply, detailPage(sampling, viewerOf(request)));
       });
 
       panel.get('/exportar.csv', async (request, reply) => {
@@ -120,6 +111,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
           return reply.code(400).type('text/plain; charset=utf-8').send('Elija el formato: formato=coma o formato=punto-y-coma.');
         }
         const { filter, sort } = readTableQuery(params);
+        await writeAudit(engine, { actor: viewerOf(request).name, address: addressOf(request), action: 'Exportación', subject: request.url.split('?')[1] ?? '' }, new Date(now()));
         const lines = samplingsCsv(queries.all(filter, sort), await queries.maxPuntos(filter), CSV_DIALECTS[formato as keyof typeof CSV_DIALECTS]);
         return reply
           .type('text/csv; charset=utf-8')
@@ -134,7 +126,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
         const { chartsPage } = await import('./charts-page');
         const latest = new Map(await Promise.all(PESTS.map(async (p) => [p.key, await queries.latestIncidences(p.incidencia)] as const)));
         const chosen = farm && { farm, points: await queries.farmIncidences(farm.id) };
-        return sendPage(reply, chartsPage({ farms, chosen, latest }));
+        return sendPage(reply, chartsPage({ farms, chosen, latest }, viewerOf(request)));
       });
 
       panel.get('/mapa', async (request, reply) => {
@@ -143,7 +135,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
         const { mapPage } = await import('./map-page');
         return sendPage(
           reply,
-          mapPage({ pest, farms: await queries.farms(), latest: await queries.latestIncidences(pest.incidencia), tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null }),
+          mapPage({ pest, farms: await queries.farms(), latest: await queries.latestIncidences(pest.incidencia), tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null }, viewerOf(request)),
         );
       });
 
@@ -161,7 +153,7 @@ export function registerNoPanel(server: FastifyInstance): void {
   void server.register(
     async (panel) => {
       panel.setNotFoundHandler((_request, reply) =>
-        reply.code(404).type('text/plain; charset=utf-8').send('El panel no está activo: inicie el servidor con --panel-password-file.'),
+        reply.code(404).type('text/plain; charset=utf-8').send('El panel no está activo: inicie el servidor con --panel-password-file (la contraseña de su primer administrador).'),
       );
     },
     { prefix: PANEL_PATH.slice(0, -1) },

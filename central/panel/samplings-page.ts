@@ -4,10 +4,12 @@
 import type { PestRow } from '../../src/sampling/constants';
 import { countCell, percentCell } from '../../src/sampling/totals';
 import type { Figures } from '../store/record-figures';
+import { allows } from '../team/roles';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
 import { PESTS, pestOn } from './pests';
 import type { FarmOption, SamplingSummary, SortKey, StageOption } from './queries';
+import type { Viewer } from './sessions';
 import { tableSearch, type TableQuery } from './table-query';
 
 export const PAGE_SIZE = 50;
@@ -99,15 +101,16 @@ function pages(view: SamplingsView): Html {
   return html`<nav class="paginas" aria-label="Páginas">${link(1, 'Primera', 'first')}${link(page - 1, 'Anterior', 'prev')}<span>Página ${page} de ${last}</span>${link(page + 1, 'Siguiente', 'next')}${link(last, 'Última', 'last')}</nav>`;
 }
 
-export function samplingsPage(view: SamplingsView): Html {
+export function samplingsPage(view: SamplingsView, viewer: Viewer): Html {
   const count = view.total === 1 ? '1 muestreo' : `${view.total} muestreos`;
   return panelPage({
+    viewer,
     section: 'Muestreos',
     title: 'Muestreos recibidos',
     body: html`${filters(view)}
 ${view.query.problems.map((p) => html`<p class="aviso" role="alert">${p}</p>`)}
 <p class="cuenta" role="status">${count}</p>
-${exports(view)}
+${allows(viewer, 'export') ? exports(view) : ''}
 <div class="tabla" tabindex="0" role="region" aria-label="Muestreos">
 <table class="muestreos">
 ${head(view)}

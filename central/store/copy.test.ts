@@ -5,6 +5,8 @@ import { readCatalogs } from '../catalogs/file';
 import { readSamplingPost } from '../contract/sampling-post';
 import { samplingFields } from '../panel/fixtures';
 import { StorePanelQueries } from '../panel/queries';
+import { writeAudit } from '../audit/audit-log';
+import { addPerson, listPeople } from '../team/people';
 import { copyToPostgres } from './copy';
 import { PostgresEngine } from './postgres-engine';
 import { CentralStore } from './store';
@@ -30,6 +32,8 @@ async function filledFolder(): Promise<string> {
   const incoming = store.incomingPath();
   writeFileSync(incoming, Buffer.alloc(3 * 1024 * 1024 + 5, 7));
   await store.keepUpload(A, '20260301080000', 'db.db', incoming);
+  await addPerson(store.engine, { name: 'lucia', role: 'Agrónomo', canExport: false, passwordHash: 'scrypt$1$1$1$a$b' }, '2026-03-01 08:00:00');
+  await writeAudit(store.engine, { actor: 'admin', address: '192.0.2.1', action: 'Persona añadida', subject: 'lucia' });
   await store.close();
   return dir;
 }
@@ -40,6 +44,7 @@ const view = async (store: CentralStore) => ({
   farms: await new StorePanelQueries(store.engine).farms(),
   uploads: (await store.uploads()).map(({ path: _path, ...u }) => u),
   catalog: await store.huertas(A),
+  people: await listPeople(store.engine),
 });
 
 describe('the copy of a data folder into PostgreSQL', () => {
@@ -49,6 +54,7 @@ describe('the copy of a data folder into PostgreSQL', () => {
     const counted = await copyToPostgres(dir, database);
     expect(counted.filter((c) => c.from !== c.to)).toEqual([]);
     expect(counted.find((c) => c.table === 'records')?.to).toBe(701);
+    expect(counted.filter((c) => c.table === 'people' || c.table === 'audit_log').map((c) => c.to)).toEqual([1, 1]);
     expect(counted.find((c) => c.table === 'bytes de los respaldos')?.to).toBe(3 * 1024 * 1024 + 5);
     const before = await CentralStore.open({ dataDir: dir });
     const after = await CentralStore.open({ dataDir: freshDataDir(), database });
@@ -84,6 +90,6 @@ describe('the copy of a data folder into PostgreSQL', () => {
     const database = await freshPostgres();
     const store = await CentralStore.open({ dataDir: freshDataDir(), database });
     await store.close();
-    await expect(copyToPostgres(await filledFolder(), database)).rejects.toThrow(/^La base de datos .* no está vacía \(devices, farm_names, .*\): la copia va a una base de datos nueva\.$/);
+    await expect(copyToPostgres(await filledFolder(), database)).rejects.toThrow(/^La base de datos .* no está vacía \(audit_log, devices, .*\): la copia va a una base de datos nueva\.$/);
   });
 });

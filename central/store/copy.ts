@@ -1,8 +1,9 @@
 // A data folder's SQLite database copied into an empty PostgreSQL database,
 // for a team that moves: every row of every table the server keeps, the
-// uploads' content into the database, and the rows counted on both sides, all
-// in one transaction: counts that differ keep nothing. Sessions and failed
-// logins stay behind: they end with the move.
+// uploads' content into the database, the people and the record of who did
+// what, and the rows counted on both sides, all in one transaction: counts
+// that differ keep nothing. Sessions and failed logins stay behind: they end
+// with the move.
 
 import { createReadStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,7 @@ import { PostgresEngine } from './postgres-engine';
 import { CentralStore, UPLOAD_CHUNK_BYTES } from './store';
 
 /** The tables copied as they are, in an order that keeps every reference. */
-const TABLES = ['devices', 'fenologias', 'huertas', 'farm_names', 'stage_names', 'records', 'sampling_names', 'panel_figures'] as const;
+const TABLES = ['devices', 'fenologias', 'huertas', 'farm_names', 'stage_names', 'records', 'sampling_names', 'panel_figures', 'people', 'audit_log'] as const;
 const BATCH = 500;
 
 export interface CopiedTable {
@@ -101,8 +102,13 @@ export async function copyToPostgres(dataDir: string, address: string): Promise<
     await to.engine.transaction(async (tx) => {
       for (const table of TABLES) await copyTable(from, tx, table);
       await copyUploads(from, tx);
-      for (const table of ['records', 'uploads']) {
-        await tx.get(`SELECT setval(pg_get_serial_sequence('${table}', 'seq'), COALESCE(MAX(seq), 0) + 1, false) FROM ${table}`);
+      for (const [table, column] of [
+        ['records', 'seq'],
+        ['uploads', 'seq'],
+        ['people', 'id'],
+        ['audit_log', 'seq'],
+      ]) {
+        await tx.get(`SELECT setval(pg_get_serial_sequence('${table}', '${column}'), COALESCE(MAX(${column}), 0) + 1, false) FROM ${table}`);
       }
       counted = await countedTables(from, tx);
       if (counted.some((c) => c.from !== c.to)) throw new CountsDiffer();

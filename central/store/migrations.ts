@@ -132,7 +132,32 @@ const sharedState: Step = {
   },
 };
 
-export const STEPS: readonly Step[] = [earlierLayout, contentKey, figuresAsNumbersAndTexts, catalogOrderAndNames, sharedState];
+// The sessions and slowed logins of the one shared password are not a person's: they end here.
+const peopleAndRecord: Step = {
+  name: 'personas con su rol, sus sesiones, entradas frenadas por nombre y dirección, y registro de actividad',
+  async up(tx, { types }) {
+    await tx.exec(`
+      CREATE TABLE people (id ${types.rowId}, name TEXT NOT NULL UNIQUE, role TEXT NOT NULL, can_export INTEGER NOT NULL DEFAULT 0,
+        active INTEGER NOT NULL DEFAULT 1, password_hash TEXT NOT NULL, created TEXT NOT NULL);
+      DROP TABLE panel_sessions;
+      CREATE TABLE panel_sessions (token TEXT PRIMARY KEY, person ${types.big} NOT NULL, form_token TEXT NOT NULL, last_use ${types.big} NOT NULL);
+      CREATE INDEX panel_sessions_last_use ON panel_sessions (last_use);
+      CREATE INDEX panel_sessions_person ON panel_sessions (person);
+      DROP TABLE login_failures;
+      DROP TABLE login_known;
+      DROP TABLE login_bucket;
+      CREATE TABLE login_failures (subject TEXT PRIMARY KEY, count INTEGER NOT NULL, retry_at ${types.big} NOT NULL, at ${types.big} NOT NULL);
+      CREATE INDEX login_failures_at ON login_failures (at);
+      CREATE TABLE login_known (pair TEXT PRIMARY KEY, at ${types.big} NOT NULL);
+      CREATE INDEX login_known_at ON login_known (at);
+      CREATE TABLE audit_log (seq ${types.rowId}, at TEXT NOT NULL, actor TEXT, address TEXT NOT NULL, action TEXT NOT NULL,
+        subject TEXT, before_value TEXT, after_value TEXT);
+      CREATE INDEX audit_log_at ON audit_log (at);
+    `);
+  },
+};
+
+export const STEPS: readonly Step[] = [earlierLayout, contentKey, figuresAsNumbersAndTexts, catalogOrderAndNames, sharedState, peopleAndRecord];
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

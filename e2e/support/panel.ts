@@ -3,6 +3,7 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { FIRST_ADMINISTRATOR } from '../../central/panel/first-administrator';
 import { answerPopup } from './alerts';
 import { phoneContextOptions } from './browser';
 import { defineRoyaOnFivePlants, detallePanel, enviarScreen, fincasScreen, iniciarScreen, muestreoScreen, plantasScreen } from './sampling-screens';
@@ -57,10 +58,13 @@ export async function panelPage(browser: Browser, url: string, bypassCSP = false
 }
 
 export const panel = (page: Page) => ({
+  name: () => page.locator('input[name="usuario"]'),
   password: () => page.locator('input[name="password"]'),
   enter: () => page.locator('button', { hasText: 'Entrar' }),
   alert: () => page.locator('[role="alert"]'),
-  async login(password: string): Promise<void> {
+  /** Logs in by name and password; the first administrator, admin, unless a name is given. */
+  async login(password: string, name = FIRST_ADMINISTRATOR): Promise<void> {
+    await this.name().fill(name);
     await this.password().fill(password);
     await this.enter().click();
   },

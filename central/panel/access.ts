@@ -1,0 +1,34 @@
+// Every route of the panel and what it needs: open to anyone, or the right a
+// session's person must have (see team/roles.ts). The gate looks each request
+// up here; a route missing from the table is refused to everyone, and a test
+// runs every route as every role and without a session.
+
+import type { Right } from '../team/roles';
+
+export type Access = 'open' | Right;
+
+export const PANEL_ROUTES: Readonly<Record<string, Access>> = {
+  'POST /panel/entrar': 'open',
+  'POST /panel/salir': 'session',
+  'GET /panel/panel.css': 'session',
+  'GET /panel/': 'read',
+  'GET /panel': 'read',
+  'GET /panel/muestreo/:seq': 'read',
+  'GET /panel/graficos': 'read',
+  'GET /panel/mapa': 'read',
+  'GET /panel/mapa.js': 'read',
+  'GET /panel/leaflet.css': 'read',
+  'GET /panel/exportar.csv': 'export',
+  'GET /panel/cuenta': 'session',
+  'POST /panel/cuenta': 'session',
+  'GET /panel/personas': 'people',
+  'POST /panel/personas': 'people',
+  'POST /panel/personas/:id': 'people',
+  'GET /panel/registro': 'record',
+  'GET /panel/registro.csv': 'record',
+};
+
+/** The table's key of a request's route; a HEAD is its GET. Undefined for an address of no route. */
+export function routeKey(method: string, url: string | undefined): string | undefined {
+  return url === undefined ? undefined : `${method === 'HEAD' ? 'GET' : method} ${url}`;
+}

@@ -1,0 +1,41 @@
+// The record of who did what, for administrators: read and exported, never
+// changed. Its export is itself recorded.
+
+import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
+import { auditPage, auditRows, writeAudit, type AuditRow } from '../audit/audit-log';
+import type { Engine } from '../store/engine';
+import { BYTE_ORDER_MARK, CSV_DIALECTS, csvLine, type CsvDialect } from './csv';
+import { addressOf, sendPage } from './forms';
+import { viewerOf } from './gate';
+import { RECORD_PAGE_SIZE, readRecordQuery, recordPage } from './record-page';
+import type { QueryParams } from './table-query';
+
+const HEADER = ['fecha_hora_utc', 'persona', 'direccion', 'accion', 'sobre', 'antes', 'despues'];
+
+async function* recordCsv(rows: AsyncIterable<AuditRow>, dialect: CsvDialect): AsyncGenerator<string> {
+  yield BYTE_ORDER_MARK + csvLine(HEADER, dialect);
+  for await (const r of rows) yield csvLine([r.at, r.actor, r.address, r.action, r.subject, r.before, r.after], dialect);
+}
+
+export function registerRecord(panel: FastifyInstance, { engine, now }: { engine: Engine; now: () => number }): void {
+  panel.get('/registro', async (request, reply) => {
+    const query = readRecordQuery(request.query as QueryParams);
+    const { rows, total } = await auditPage(engine, query.filter, query.page, RECORD_PAGE_SIZE);
+    return sendPage(reply, recordPage({ query, rows, total }, viewerOf(request)));
+  });
+
+  panel.get('/registro.csv', async (request, reply) => {
+    const params = request.query as QueryParams;
+    const formato = typeof params.formato === 'string' ? params.formato : '';
+    if (!Object.hasOwn(CSV_DIALECTS, formato)) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('Elija el formato: formato=coma o formato=punto-y-coma.');
+    }
+    const query = readRecordQuery(params);
+    await writeAudit(engine, { actor: viewerOf(request).name, address: addressOf(request), action: 'Exportación del registro', subject: request.url.split('?')[1] ?? '' }, new Date(now()));
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="registro-${formato}.csv"`)
+      .send(Readable.from(recordCsv(auditRows(engine, query.filter), CSV_DIALECTS[formato as keyof typeof CSV_DIALECTS])));
+  });
+}

@@ -1,0 +1,51 @@
+// For the tests: a browser's requests to the panel of a server made with
+// createCentral, by inject: logins by name and address, and forms posted with
+// the session's form token as the panel's pages carry it.
+
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Central } from '../contract/server';
+
+export const HOST = 'panel.test';
+export type Headers = Record<string, string>;
+
+export interface PanelSession {
+  cookie: string;
+  formToken: string;
+}
+
+export function panelClient(central: () => Central) {
+  const inject = (options: InjectOptions): Promise<LightMyRequestResponse> => central().server.inject(options);
+  const client = {
+    get: (url: string, headers: Headers = {}) => inject({ method: 'GET', url, headers: { host: HOST, ...headers } }),
+    login: (name: string, password: string, { address = '127.0.0.1', headers = {} }: { address?: string; headers?: Headers } = {}) =>
+      inject({
+        method: 'POST',
+        url: '/panel/entrar',
+        remoteAddress: address,
+        headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: new URLSearchParams({ usuario: name, password }).toString(),
+      }),
+    async loginStatus(name: string, password: string, address?: string): Promise<number> {
+      return (await client.login(name, password, { address })).statusCode;
+    },
+    /** A session of this person, with the form token its pages carry. */
+    async session(name: string, password: string, address?: string): Promise<PanelSession> {
+      const reply = await client.login(name, password, { address });
+      const token = /vadrino_panel=([^;]+)/.exec(String(reply.headers['set-cookie']))?.[1];
+      if (reply.statusCode !== 303 || token === undefined) throw new Error(`no session for ${name}: ${reply.statusCode}`);
+      const cookie = `vadrino_panel=${token}`;
+      const page = await client.get('/panel/cuenta', { cookie });
+      const formToken = /name="_token" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+      return { cookie, formToken };
+    },
+    /** A form posted within the session; its token unless the test gives other fields. */
+    post: (url: string, session: PanelSession | undefined, fields: Record<string, string> = {}, headers: Headers = {}) =>
+      inject({
+        method: 'POST',
+        url,
+        headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded', ...(session ? { cookie: session.cookie } : {}), ...headers },
+        payload: new URLSearchParams({ ...(session ? { _token: session.formToken } : {}), ...fields }).toString(),
+      }),
+  };
+  return client;
+}

@@ -1,0 +1,32 @@
+// The people's roles and what each may do. The panel's routes name the right
+// they need (panel/access.ts); this says who has it.
+
+export const ROLES = ['Administrador', 'Agrónomo', 'Lector'] as const;
+export type Role = (typeof ROLES)[number];
+
+export const isRole = (text: string): text is Role => (ROLES as readonly string[]).includes(text);
+
+/**
+ * What a route needs: `session` any live session, `read` the samplings, `export` their
+ * export, `people` the people pages, `record` the record of who did what.
+ */
+export type Right = 'session' | 'read' | 'export' | 'people' | 'record';
+
+export interface Holder {
+  role: Role;
+  /** For a Lector: whether an administrator allowed them the export. */
+  canExport: boolean;
+}
+
+export function allows(holder: Holder, right: Right): boolean {
+  switch (right) {
+    case 'session':
+    case 'read':
+      return true;
+    case 'export':
+      return holder.role !== 'Lector' || holder.canExport;
+    case 'people':
+    case 'record':
+      return holder.role === 'Administrador';
+  }
+}
