@@ -48,13 +48,14 @@ export function registerAccount(panel: FastifyInstance, { engine, throttle, now 
     const [current, next, again] = [form.get('actual') ?? '', form.get('nueva') ?? '', form.get('repetida') ?? ''];
     const refuse = (status: number, text: string) => sendPage(reply, accountPage(viewer, { text, problem: true }), status);
     const address = addressOf(request);
-    const wait = await throttle.waitMs(viewer.name, address);
-    if (wait > 0) return refuse(429, `Demasiados intentos fallidos: espere ${Math.ceil(wait / 1000)} s y vuelva a intentarlo.`);
+    const claim = await throttle.claim(viewer.name, address);
+    if (!('held' in claim)) return refuse(429, `Demasiados intentos fallidos: espere ${Math.ceil(claim.wait / 1000)} s y vuelva a intentarlo.`);
     const stored = await passwordHashOf(engine, viewer.personId);
     if (stored === undefined || current.length > MAX_PASSWORD_LENGTH || !(await passwordVerifies(current, stored))) {
       await throttle.failed(viewer.name, address);
       return refuse(400, 'La contraseña actual no es esa.');
     }
+    await throttle.succeeded(viewer.name, address, claim);
     if (next !== again) return refuse(400, 'La contraseña nueva y su repetición no coinciden.');
     const problem = passwordProblem(next);
     if (problem !== undefined) return refuse(400, problem);

@@ -41,9 +41,9 @@ export function registerLogin(panel: FastifyInstance, { engine, sessions, thrott
     const name = [...normalName(form.get('usuario') ?? '')].slice(0, MAX_NAME_LENGTH + 1).join('');
     const password = form.get('password') ?? '';
     const address = addressOf(request);
-    const wait = await throttle.waitMs(name, address);
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
+    const claim = await throttle.claim(name, address);
+    if (!('held' in claim)) {
+      const seconds = Math.ceil(claim.wait / 1000);
       reply.header('retry-after', String(seconds));
       return sendLogin(reply, 429, `Demasiados intentos fallidos: espere ${seconds} s y vuelva a intentarlo.`, name);
     }
@@ -54,7 +54,7 @@ export function registerLogin(panel: FastifyInstance, { engine, sessions, thrott
       await writeAudit(engine, { actor: name === '' ? null : name, address, action: 'Entrada fallida' }, new Date(now()));
       return sendLogin(reply, 401, 'Usuario o contraseña incorrectos.', name);
     }
-    await throttle.succeeded(name, address);
+    await throttle.succeeded(name, address, claim);
     const token = await sessions.open(person.id);
     await writeAudit(engine, { actor: person.name, address, action: 'Entrada' }, new Date(now()));
     reply.header('set-cookie', cookie(request, token));

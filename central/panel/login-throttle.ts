@@ -9,6 +9,9 @@
 // and guesses at other names never slow a person at their usual place, even
 // when every login comes from one proxy's address. A success forgets the
 // failures of its address and of its name there, not those of its name elsewhere.
+// An attempt holds what it waits for while its password is checked, in one
+// statement per subject, so attempts sent at once take turns instead of all
+// passing before the first failure is counted.
 
 import type { Engine, Queryable } from '../store/engine';
 
@@ -20,6 +23,15 @@ const FORGET_AFTER_MS = 24 * 60 * 60 * 1000;
 const MAX_SUBJECTS = 50_000;
 /** Name-and-address pairs that logged in, remembered at most. */
 const MAX_KNOWN = 10_000;
+/** How long an attempt holds its name and address while its password is checked. */
+const CHECK_HOLD_MS = 1000;
+
+/** An attempt let through: the subjects it holds, and until when. */
+export interface LoginClaim {
+  wait: 0;
+  held: string[];
+  until: number;
+}
 
 const byAddress = (address: string) => `dirección ${address}`;
 const byName = (name: string) => `nombre ${name}`;
@@ -49,17 +61,38 @@ export class LoginThrottle {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Milliseconds before this name may be tried from this address; 0 when it may now. */
-  async waitMs(name: string, address: string): Promise<number> {
+  /**
+   * Lets this name be tried from this address now, holding what it waits for
+   * until the attempt is told as failed or succeeded; otherwise the milliseconds
+   * to wait.
+   */
+  async claim(name: string, address: string): Promise<LoginClaim | { wait: number }> {
     const now = this.now();
-    const row = await this.engine.get<{ address: number | null; name: number | null; pair: number | null; known: number | null }>(
-      `SELECT (SELECT retry_at FROM login_failures WHERE subject = ?) AS address, (SELECT retry_at FROM login_failures WHERE subject = ?) AS name,
-         (SELECT retry_at FROM login_failures WHERE subject = ?) AS pair, (SELECT 1 FROM login_known WHERE pair = ?) AS known`,
-      [byAddress(address), byName(name), byPair(name, address), pair(name, address)],
-    );
-    const until = (at: number | null | undefined) => (at == null ? 0 : Number(at) - now);
-    const waits = row?.known != null ? [until(row.pair)] : [until(row?.address), until(row?.name)];
-    return Math.max(...waits, 0);
+    const until = now + CHECK_HOLD_MS;
+    const known = await this.engine.get('SELECT 1 AS known FROM login_known WHERE pair = ?', [pair(name, address)]);
+    const subjects = known !== undefined ? [byPair(name, address)] : [byAddress(address), byName(name)];
+    const held: string[] = [];
+    for (const subject of subjects) {
+      // Taken only when its wait is over, in one statement: of two attempts at once, one takes it.
+      const taken = await this.engine.get(
+        `INSERT INTO login_failures (subject, count, retry_at, at) VALUES (?, 0, ?, ?)
+         ON CONFLICT (subject) DO UPDATE SET retry_at = excluded.retry_at WHERE login_failures.retry_at <= ?
+         RETURNING subject`,
+        [subject, until, now, now],
+      );
+      if (taken === undefined) {
+        await this.release(held, until, now);
+        const row = await this.engine.get<{ retry_at: number }>('SELECT retry_at FROM login_failures WHERE subject = ?', [subject]);
+        return { wait: Math.max(Number(row?.retry_at ?? now) - now, 1) };
+      }
+      held.push(subject);
+    }
+    return { wait: 0, held, until };
+  }
+
+  /** Gives back what a claim holds, unless a failure counted since has set its own wait. */
+  private async release(subjects: readonly string[], until: number, now: number): Promise<void> {
+    for (const subject of subjects) await this.engine.run('UPDATE login_failures SET retry_at = ? WHERE subject = ? AND retry_at = ?', [now, subject, until]);
   }
 
   async failed(name: string, address: string): Promise<void> {
@@ -72,8 +105,9 @@ export class LoginThrottle {
     });
   }
 
-  async succeeded(name: string, address: string): Promise<void> {
+  async succeeded(name: string, address: string, claim: LoginClaim): Promise<void> {
     const now = this.now();
+    await this.release(claim.held, claim.until, now);
     await this.engine.transaction(async (tx) => {
       await tx.run('DELETE FROM login_failures WHERE subject IN (?, ?)', [byAddress(address), byPair(name, address)]);
       await tx.run('INSERT INTO login_known (pair, at) VALUES (?, ?) ON CONFLICT (pair) DO UPDATE SET at = excluded.at', [pair(name, address), now]);

@@ -173,6 +173,14 @@ describe.each(ENGINES)('people on %s', (kind: EngineKind) => {
       expect(await client.loginStatus('admin', PASSWORD)).toBe(303);
     });
 
+    it('sent at once take turns: of twenty wrong passwords sent together, one is checked and the rest wait', async () => {
+      const statuses = await Promise.all(Array.from({ length: 20 }, () => client.loginStatus('admin', 'otra clave')));
+      expect(statuses.filter((s) => s === 401)).toHaveLength(1);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(19);
+      clock += 1000;
+      expect(await client.loginStatus('admin', PASSWORD)).toBe(303);
+    });
+
     it('spread over many addresses at one name slow that name from new addresses, not its owner where they logged in before', async () => {
       expect(await client.loginStatus('admin', PASSWORD, '192.0.2.7')).toBe(303);
       const tried = [];
