@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -84,6 +85,14 @@ describe('the copy of a data folder into PostgreSQL', () => {
     } finally {
       await target.close();
     }
+  });
+
+  it('refuses a folder holding a table it does not know, rather than leave it behind unseen', async () => {
+    const dir = await filledFolder();
+    const db = new Database(join(dir, 'central.db'));
+    db.exec('CREATE TABLE thresholds (pest TEXT)');
+    db.close();
+    await expect(copyToPostgres(dir, await freshPostgres())).rejects.toThrow('La copia no sabe qué hacer con las tablas thresholds.');
   });
 
   it('refuses a database that is not empty, copying nothing', async () => {

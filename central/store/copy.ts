@@ -15,6 +15,8 @@ import { CentralStore, UPLOAD_CHUNK_BYTES } from './store';
 
 /** The tables copied as they are, in an order that keeps every reference. */
 const TABLES = ['devices', 'fenologias', 'huertas', 'farm_names', 'stage_names', 'records', 'sampling_names', 'panel_figures', 'people', 'audit_log'] as const;
+/** What stays behind: the steps are the target's own, sessions and failed logins end with the move, the uploads go by `copyUploads`. */
+const LEFT_BEHIND = ['schema_steps', 'panel_sessions', 'login_failures', 'login_known', 'records_keyed_by_id', 'uploads', 'upload_chunks'];
 const BATCH = 500;
 
 export interface CopiedTable {
@@ -93,6 +95,12 @@ export async function copyToPostgres(dataDir: string, address: string): Promise<
     await target.close();
   }
   const from = await CentralStore.open({ dataDir });
+  // A table a later step adds is named here, copied or left behind, never dropped unseen.
+  const unknown = (await from.engine.tables()).filter((t) => !(TABLES as readonly string[]).includes(t) && !LEFT_BEHIND.includes(t));
+  if (unknown.length > 0) {
+    await from.close();
+    throw new CliError(`La copia no sabe qué hacer con las tablas ${unknown.join(', ')}.`);
+  }
   const scratch = mkdtempSync(join(tmpdir(), 'vadrino-copy-'));
   const to = await CentralStore.open({ dataDir: scratch, database: address });
   let counted: CopiedTable[] = [];
