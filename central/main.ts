@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { readCatalogs } from './catalogs/file';
 import { ensurePortFree, listening, portOption, runCli } from './cli';
 import { parseAllowedOrigins } from './contract/cors';
+import { trustedProxies } from './contract/trusted-proxies';
 import { ownerOnlyDataFolder } from './data-folder';
 import { firstAdministratorOption, loginNote } from './panel/first-administrator';
 import { readTileTemplate } from './panel/tiles';
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
       app: { type: 'string', default: 'dist' },
       'debug-app': { type: 'string', default: 'dist-debug' },
       'allow-origin': { type: 'string', multiple: true, default: [] },
+      'trust-proxy': { type: 'string', multiple: true, default: [] },
       'panel-password-file': { type: 'string' },
       'panel-admin': { type: 'string' },
       'panel-tiles': { type: 'string' },
@@ -34,6 +36,7 @@ async function main(): Promise<void> {
   const port = portOption(values.port, '--port');
   const debugPort = portOption(values['debug-port'], '--debug-port');
   const allowOrigins = parseAllowedOrigins(values['allow-origin']);
+  const trustProxy = trustedProxies(values['trust-proxy']);
 
   const database = databaseAddress(values.database, process.env);
   const folderLine = ownerOnlyDataFolder(resolve(values.data));
@@ -51,7 +54,7 @@ async function main(): Promise<void> {
     if (chosen !== 0) await ensurePortFree(values.host, chosen, flag);
   }
   const store = await CentralStore.open({ dataDir: resolve(values.data), database, log: (line) => console.log(line) });
-  const common = { store, host: values.host, allowOrigins };
+  const common = { store, host: values.host, allowOrigins, trustProxy };
   const normal = await listening(
     () => startCentral({ ...common, port, appRoot: resolve(values.app), catalogs, panel: panelConfig }),
     port,

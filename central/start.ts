@@ -32,6 +32,7 @@ export interface StartOptions {
   store?: CentralStore;
   limits?: Partial<Limits>;
   panel?: PanelConfig;
+  trustProxy?: readonly string[];
 }
 
 export async function startCentral(options: StartOptions = {}): Promise<RunningCentral> {
@@ -43,7 +44,7 @@ export async function startCentral(options: StartOptions = {}): Promise<RunningC
     if (ownsStore) await store.close();
     throw error;
   }
-  const central = createCentral({ store, appRoot: options.appRoot, allowOrigins: options.allowOrigins, limits: options.limits, panel: options.panel });
+  const central = createCentral({ store, appRoot: options.appRoot, allowOrigins: options.allowOrigins, limits: options.limits, panel: options.panel, trustProxy: options.trustProxy });
   const host = options.host ?? '127.0.0.1';
   await central.server.listen({ port: options.port ?? 0, host });
   const address = central.server.server.address();

@@ -47,6 +47,8 @@ export interface CentralOptions {
   logger?: boolean;
   /** The agronomist's panel at /panel/; without it the panel's addresses say that it is off. */
   panel?: PanelConfig;
+  /** The proxies whose X-Forwarded-For names the address a request came from; none by default. */
+  trustProxy?: readonly string[];
 }
 
 export interface Central {
@@ -77,6 +79,8 @@ export function createCentral(options: CentralOptions): Central {
   const limits = { ...defaultLimits(), ...options.limits };
   const server = Fastify({
     logger: options.logger ?? false,
+    // Only a proxy named by the one who runs the server may say where a request came from.
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     bodyLimit: limits.formBytes,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: Math.min(5_000, limits.idleMs),

@@ -323,3 +323,23 @@ describe('a data folder from before people existed', () => {
     }
   });
 });
+
+describe('behind the proxies that --trust-proxy names', () => {
+  it.each<[string, string, string]>([
+    ['a named proxy says where a login came from', '10.0.0.1', '198.51.100.7'],
+    ['any other sender is taken as where it came from', '192.0.2.50', '192.0.2.50'],
+  ])('%s', async (_name, sender, recorded) => {
+    store = await CentralStore.open({ dataDir: freshDataDir() });
+    clock = 1_000_000;
+    central = createCentral({ store, panel: { password: PASSWORD, now: () => clock }, trustProxy: ['10.0.0.0/24'] });
+    try {
+      const reply = await client.login('nadie', 'otra clave', { address: sender, headers: { 'x-forwarded-for': '198.51.100.7' } });
+      expect(reply.statusCode).toBe(401);
+      const rows = await store.engine.all<{ address: string }>("SELECT address FROM audit_log WHERE action = 'Entrada fallida'");
+      expect(rows).toEqual([{ address: recorded }]);
+    } finally {
+      await central.server.close();
+      await store.close();
+    }
+  });
+});
