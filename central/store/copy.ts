@@ -5,13 +5,13 @@
 // that differ keep nothing. Sessions and failed logins stay behind: they end
 // with the move.
 
-import { createReadStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CliError } from '../cli';
 import type { Queryable, SqlValue } from './engine';
 import { PostgresEngine } from './postgres-engine';
-import { CentralStore, UPLOAD_CHUNK_BYTES } from './store';
+import { CentralStore, writeUploadChunks } from './store';
 
 /** The tables copied as they are, in an order that keeps every reference. */
 const TABLES = ['devices', 'fenologias', 'huertas', 'farm_names', 'stage_names', 'records', 'sampling_names', 'panel_figures', 'people', 'audit_log'] as const;
@@ -58,10 +58,7 @@ async function copyUploads(from: CentralStore, to: Queryable): Promise<void> {
       upload.size,
       row?.received ?? '',
     ]);
-    let n = 0;
-    for await (const chunk of createReadStream(upload.path ?? '', { highWaterMark: UPLOAD_CHUNK_BYTES })) {
-      await to.run('INSERT INTO upload_chunks (upload, n, data) VALUES (?, ?, ?)', [upload.seq, (n += 1), chunk as Buffer]);
-    }
+    await writeUploadChunks(to, upload.seq, upload.path ?? '');
   }
 }
 

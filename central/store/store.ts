@@ -82,6 +82,14 @@ export interface StoredUpload {
 /** Bytes of an upload per row of `upload_chunks` when the database keeps the content. */
 export const UPLOAD_CHUNK_BYTES = 1024 * 1024;
 
+/** Streams a file into `upload_chunks` as the content of upload `seq`, never whole in memory. */
+export async function writeUploadChunks(tx: Queryable, seq: number, file: string): Promise<void> {
+  let n = 0;
+  for await (const chunk of createReadStream(file, { highWaterMark: UPLOAD_CHUNK_BYTES })) {
+    await tx.run('INSERT INTO upload_chunks (upload, n, data) VALUES (?, ?, ?)', [seq, (n += 1), chunk as Buffer]);
+  }
+}
+
 export interface StoreOptions {
   /** The data folder: SQLite's file and the uploads, or only uploads still arriving on PostgreSQL. */
   dataDir: string;
@@ -256,10 +264,7 @@ export class CentralStore {
           [imei, fechaHora, fileName, size, received],
         );
         if (!row) throw new Error('The upload got no row.');
-        let n = 0;
-        for await (const chunk of createReadStream(incoming, { highWaterMark: UPLOAD_CHUNK_BYTES })) {
-          await tx.run('INSERT INTO upload_chunks (upload, n, data) VALUES (?, ?, ?)', [row.seq, (n += 1), chunk as Buffer]);
-        }
+        await writeUploadChunks(tx, row.seq, incoming);
         return row.seq;
       });
       return { seq, imei, fechaHora, fileName, path: null, size };
