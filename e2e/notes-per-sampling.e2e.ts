@@ -1,8 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningCentral } from '../central/start';
-import { launchBrowser } from './support/browser';
-import { centralFor } from './support/central';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserAndCentral } from './support/central';
 import { phoneWithCatalogs } from './support/phone';
 import {
   completarScreen,
@@ -15,15 +13,7 @@ import {
 } from './support/sampling-screens';
 import { tabButtons } from './support/shell';
 
-let browser: Browser;
-let central: RunningCentral;
-
-beforeAll(async () => {
-  [browser, central] = await Promise.all([launchBrowser(), centralFor('dist')]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), central?.close()]);
-});
+const env = browserAndCentral();
 
 /** A five-plant sampling of Roya started at the first location and every plant recorded. */
 async function recordedSampling(page: Page): Promise<void> {
@@ -58,7 +48,7 @@ async function resume(page: Page, index: number): Promise<void> {
 
 describe('observations of two samplings in progress', () => {
   it('are kept apart, through a reload; completing one drops only its own', { timeout: 180_000 }, async () => {
-    const page = await phoneWithCatalogs(browser, central);
+    const page = await phoneWithCatalogs(env.browser, env.central);
     const notes = () => plantasScreen(page).observaciones();
     await recordedSampling(page);
     await notes().fill('Lote norte, sombra');

@@ -1,21 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningCentral } from '../central/start';
+import { describe, expect, it } from 'vitest';
 import { answerPopup } from './support/alerts';
-import { launchBrowser, phoneContext } from './support/browser';
-import { centralFor } from './support/central';
+import { phoneContext } from './support/browser';
+import { browserAndCentral } from './support/central';
 import { configScreen, registerIdentityOn } from './support/config-screen';
 import { READY_PHONE } from './support/phone';
 
-let browser: Browser;
-let central: RunningCentral;
-
-beforeAll(async () => {
-  [browser, central] = await Promise.all([launchBrowser(), centralFor('dist')]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), central?.close()]);
-});
+const env = browserAndCentral();
 
 /** A well-formed identity that the demo catalogs do not register. */
 const UNKNOWN = '356938035643817';
@@ -23,9 +13,9 @@ const UNREGISTERED = 'El dispositivo no está registrado en el servidor.';
 
 describe('a catalog download refused for an identity the server does not know', () => {
   it('shows the server’s message under the popup’s own text, on a line of its own, for both catalogs', { timeout: 60_000 }, async () => {
-    const context = await phoneContext(browser, READY_PHONE);
+    const context = await phoneContext(env.browser, READY_PHONE);
     const page = await context.newPage();
-    await page.goto(central.url + '/tab/config');
+    await page.goto(env.central.url + '/tab/config');
     await registerIdentityOn(page, UNKNOWN);
     const screen = configScreen(page);
 

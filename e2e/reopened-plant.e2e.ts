@@ -1,8 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningCentral } from '../central/start';
-import { launchBrowser } from './support/browser';
-import { centralFor } from './support/central';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserAndCentral } from './support/central';
 import { backupOn } from './support/config-screen';
 import { IMEI, phoneWithCatalogs } from './support/phone';
 import {
@@ -16,15 +14,7 @@ import {
 import { tabButtons } from './support/shell';
 import { sqliteCli } from './support/sqlite-cli';
 
-let browser: Browser;
-let central: RunningCentral;
-
-beforeAll(async () => {
-  [browser, central] = await Promise.all([launchBrowser(), centralFor('dist')]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), central?.close()]);
-});
+const env = browserAndCentral();
 
 const STEMS = ['hojas', 'frutos', 'ojo', 'ojo_fruto', 'antracnosis', 'mancha', 'minador', 'pellejillo'].flatMap((p) => [`pt_${p}_total`, `pt_${p}_posit`]);
 const LISTS = [...STEMS.flatMap((stem) => [`${stem}_1b`, `${stem}_2b`]), 'pt_ind', 'pt_lat', 'pt_lon', 'pt_acc'];
@@ -32,7 +22,7 @@ const LISTS = [...STEMS.flatMap((stem) => [`${stem}_1b`, `${stem}_2b`]), 'pt_ind
 /** Every list of the sampling as the phone's database holds it, read from a backup of the file, NULL told apart from empty. */
 async function storedLists(page: Page): Promise<Record<string, string>> {
   await tabButtons(page).filter({ hasText: 'Config' }).click();
-  const file = await backupOn(page, central, IMEI);
+  const file = await backupOn(page, env.central, IMEI);
   const [row] = sqliteCli(file, `SELECT ${LISTS.map((c) => `coalesce(${c}, 'NULL')`).join(', ')} FROM registros WHERE status = 2`);
   return Object.fromEntries(LISTS.map((column, i) => [column, row?.[i] ?? '']));
 }
@@ -70,7 +60,7 @@ const entry = (list: string | undefined, p: number) => (list ?? '').split(',')[p
 
 describe('a saved plant reopened and saved again unchanged', () => {
   it('Roya 30 with fruit Ojo de Gallo on 10 and no Broca: plant 11 reopens without "Frutos Totales", and both plants save back what they stored', { timeout: 180_000 }, async () => {
-    const page = await phoneWithCatalogs(browser, central);
+    const page = await phoneWithCatalogs(env.browser, env.central);
     await startSampling(page, 1, [
       ['Roya', 'Hoja', 30],
       ['Broca', 'Fruto', null],
@@ -100,7 +90,7 @@ describe('a saved plant reopened and saved again unchanged', () => {
   });
 
   it('Roya 30 with Broca on 10 and no fruit Ojo de Gallo, two branches: plant 11 saved again leaves the fruit Ojo de Gallo lists empty', { timeout: 180_000 }, async () => {
-    const page = await phoneWithCatalogs(browser, central);
+    const page = await phoneWithCatalogs(env.browser, env.central);
     await startSampling(page, 2, [
       ['Roya', 'Hoja', 30],
       ['Broca', 'Fruto', 10],

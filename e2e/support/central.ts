@@ -3,8 +3,11 @@
 // tests' PostgreSQL instead of the data folder's SQLite.
 
 import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startCentral, type RunningCentral, type StartOptions } from '../../central/start';
 import { freshPostgres } from '../../central/store/test-databases';
+import { launchBrowser } from './browser';
 
 export const ON_POSTGRES = process.env.VADRINO_E2E_ENGINE === 'postgres';
 
@@ -15,4 +18,16 @@ export async function centralOnEngine(options: StartOptions): Promise<RunningCen
 
 export function centralFor(build: 'dist' | 'dist-debug'): Promise<RunningCentral> {
   return centralOnEngine({ appRoot: resolve(build), catalogs: resolve('central/demo-catalogs.json') });
+}
+
+/** A Chromium (launched with `browserArgs`) and a server of the normal build for a file's tests, started before them and stopped after. */
+export function browserAndCentral(browserArgs: readonly string[] = []): { browser: Browser; central: RunningCentral } {
+  const env = {} as { browser: Browser; central: RunningCentral };
+  beforeAll(async () => {
+    [env.browser, env.central] = await Promise.all([launchBrowser(browserArgs), centralFor('dist')]);
+  });
+  afterAll(async () => {
+    await Promise.all([env.browser?.close(), env.central?.close()]);
+  });
+  return env;
 }
