@@ -10,7 +10,7 @@ import { launchBrowser } from './support/browser';
 import { configScreen } from './support/config-screen';
 import { phoneWithCatalogs } from './support/phone';
 import { centralOnEngine } from './support/central';
-import { defineRoyaOnFivePlants, detallePanel, enviarScreen, fincasScreen, iniciarScreen, muestreoScreen, plantasScreen, recuperarScreen } from './support/sampling-screens';
+import { defineRoyaOnFivePlants, detallePanel, enviarScreen, muestreoScreen, plantasScreen, recuperarScreen, startAtMirador } from './support/sampling-screens';
 import { tabButtons } from './support/shell';
 
 /** One identity typed on two phones, with a leading zero that a phone may drop when it posts. */
@@ -34,13 +34,7 @@ afterAll(async () => {
 /** A fresh phone registered as `imei` with a completed five-plant sampling of Roya, `positives` leaves per plant; on the send screen. */
 async function phoneWithSampling(imei: string, positives: number): Promise<Page> {
   const page = await phoneWithCatalogs(browser, central, imei);
-  await fincasScreen(page).item('Finca El Mirador').click();
-  await defineRoyaOnFivePlants(page);
-  const start = iniciarScreen(page);
-  await start.chooseStage('Floración');
-  await start.types().nth(1).click();
-  await start.start().click();
-  await page.waitForURL('**/tab/plantas');
+  await startAtMirador(page, defineRoyaOnFivePlants);
   for (let p = 1; p <= 5; p++) {
     await plantasScreen(page).plant(p).click();
     await muestreoScreen(page, p).record({ htb1: 20, hrb1: positives });

@@ -3,6 +3,7 @@
 // deletes them. A change is written in the transaction that makes it.
 
 import type { Queryable, SqlValue } from '../store/engine';
+import { whereClause } from '../store/sql-filter';
 import { utcText } from '../store/time';
 
 export const AUDIT_ACTIONS = [
@@ -64,19 +65,14 @@ export interface AuditFilter {
 }
 
 function where(filter: AuditFilter, beforeSeq?: number): [string, SqlValue[]] {
-  const parts: string[] = [];
-  const values: SqlValue[] = [];
-  const add = (sql: string, value: SqlValue | undefined) => {
-    if (value === undefined) return;
-    parts.push(sql);
-    values.push(value);
-  };
-  add('actor = ?', filter.actor);
-  add('action = ?', filter.action);
-  add('at >= ?', filter.from);
-  add('at <= ?', filter.until === undefined ? undefined : `${filter.until} 23:59:59`);
-  add('seq < ?', beforeSeq);
-  return [parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`, values];
+  const { sql, values } = whereClause([
+    ['actor = ?', filter.actor],
+    ['action = ?', filter.action],
+    ['at >= ?', filter.from],
+    ['at <= ?', filter.until === undefined ? undefined : `${filter.until} 23:59:59`],
+    ['seq < ?', beforeSeq],
+  ]);
+  return [sql, values];
 }
 
 const COLUMNS = 'seq, at, actor, address, action, subject, before_value AS before, after_value AS after';

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { writeAudit } from '../audit/audit-log';
 import type { Engine } from '../store/engine';
-import { hashPassword, MAX_PASSWORD_LENGTH, passwordProblem, passwordVerifies } from '../team/password-hash';
+import { hashPassword, passwordProblem, passwordVerifies } from '../team/password-hash';
 import { passwordHashOf, setPasswordHash } from '../team/people';
 import { allows } from '../team/roles';
 import { addressOf, formOf, sendPage } from './forms';
@@ -51,7 +51,7 @@ export function registerAccount(panel: FastifyInstance, { engine, throttle, now 
     const claim = await throttle.claim(viewer.name, address);
     if (!('held' in claim)) return refuse(429, `Demasiados intentos fallidos: espere ${Math.ceil(claim.wait / 1000)} s y vuelva a intentarlo.`);
     const stored = await passwordHashOf(engine, viewer.personId);
-    if (stored === undefined || current.length > MAX_PASSWORD_LENGTH || !(await passwordVerifies(current, stored))) {
+    if (stored === undefined || !(await passwordVerifies(current, stored))) {
       await throttle.failed(viewer.name, address);
       return refuse(400, 'La contraseña actual no es esa.');
     }

@@ -15,6 +15,17 @@ export const CSV_DIALECTS = {
   'punto-y-coma': { separator: ';', decimal: ',' },
 } as const satisfies Record<string, CsvDialect>;
 
+export type CsvDialectName = keyof typeof CSV_DIALECTS;
+
+/** The dialect an export's `formato` names, or none for a name it does not know. */
+export function csvDialectOf(formato: unknown): { name: CsvDialectName; dialect: CsvDialect } | undefined {
+  if (typeof formato !== 'string' || !Object.hasOwn(CSV_DIALECTS, formato)) return undefined;
+  const name = formato as CsvDialectName;
+  return { name, dialect: CSV_DIALECTS[name] };
+}
+
+export const UNKNOWN_CSV_DIALECT = 'Elija el formato: formato=coma o formato=punto-y-coma.';
+
 /** A number written with exactly these digits, such as a percentage with its two decimals. */
 export interface DecimalText {
   readonly decimal: string;

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { writeAudit } from '../audit/audit-log';
 import type { Engine } from '../store/engine';
-import { hashPassword, MAX_PASSWORD_LENGTH, passwordVerifies } from '../team/password-hash';
+import { hashPassword, passwordVerifies } from '../team/password-hash';
 import { loginOf, MAX_NAME_LENGTH, normalName } from '../team/people';
 import { addressOf, formOf, seeOther } from './forms';
 import { SESSION_COOKIE, sendLogin, sessionToken, viewerOf } from './gate';
@@ -48,7 +48,7 @@ export function registerLogin(panel: FastifyInstance, { engine, sessions, thrott
       return sendLogin(reply, 429, `Demasiados intentos fallidos: espere ${seconds} s y vuelva a intentarlo.`, name);
     }
     const person = name === '' ? undefined : await loginOf(engine, name);
-    const verified = password.length <= MAX_PASSWORD_LENGTH && (await passwordVerifies(password, person?.passwordHash ?? (await hashOfNobody())));
+    const verified = await passwordVerifies(password, person?.passwordHash ?? (await hashOfNobody()));
     if (person === undefined || !person.active || !verified) {
       await throttle.failed(name, address);
       await writeAudit(engine, { actor: name === '' ? null : name, address, action: 'Entrada fallida' }, new Date(now()));

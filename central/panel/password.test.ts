@@ -37,6 +37,7 @@ describe("the panel's password", () => {
     ['a missing file', () => [join(folder(), 'nada'), {}] as const, /No se puede leer el archivo de contraseña del panel/],
     ['a short password in a file', () => { const f = join(folder(), 'c'); writeFileSync(f, 'corta\n'); return [f, {}] as const; }, /al menos 8 caracteres/],
     ['a short password in the environment', () => [undefined, { [PASSWORD_ENV]: 'corta' }] as const, /al menos 8 caracteres/],
+    ['a password longer than a login takes', () => [undefined, { [PASSWORD_ENV]: 'x'.repeat(257) }] as const, /no puede pasar de 256 caracteres/],
   ])('refuses %s in one line', (_name, args, message) => {
     const [file, env] = args();
     expect(() => panelPassword(file, env, folder())).toThrow(CliError);

@@ -7,15 +7,19 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CliError } from '../cli';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../team/password-hash';
 
 export const PASSWORD_ENV = 'VADRINO_PANEL_PASSWORD';
 export const DEMO_PASSWORD_FILE = 'panel-password.txt';
-const MIN_LENGTH = 8;
 const UTF8_MARK = '\uFEFF';
 
+/** Within the bounds every person's password keeps, or the first administrator could never log in with it. */
 function checked(password: string, where: string): string {
-  if (password.length < MIN_LENGTH) {
-    throw new CliError(`La contraseña del panel (${where}) debe tener al menos ${MIN_LENGTH} caracteres.`);
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new CliError(`La contraseña del panel (${where}) debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`);
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new CliError(`La contraseña del panel (${where}) no puede pasar de ${MAX_PASSWORD_LENGTH} caracteres.`);
   }
   return password;
 }

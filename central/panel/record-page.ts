@@ -3,6 +3,7 @@
 // changes it.
 
 import { AUDIT_ACTIONS, type AuditFilter, type AuditRow } from '../audit/audit-log';
+import { normalName } from '../team/people';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
 import type { Viewer } from './sessions';
@@ -32,7 +33,7 @@ export function readRecordQuery(params: QueryParams): RecordQuery {
   const typed = { persona: one(params, 'persona'), accion: one(params, 'accion'), desde: one(params, 'desde'), hasta: one(params, 'hasta') };
   const problems: string[] = [];
   const filter: AuditFilter = {};
-  if (typed.persona !== '') filter.actor = typed.persona.toLowerCase();
+  if (typed.persona !== '') filter.actor = normalName(typed.persona);
   if (typed.accion !== '') {
     const action = AUDIT_ACTIONS.find((a) => a === typed.accion);
     if (action === undefined) problems.push(`La acción «${typed.accion}» no existe; se muestran todas.`);

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
 import { auditPage, auditRows, writeAudit, type AuditRow } from '../audit/audit-log';
 import type { Engine } from '../store/engine';
-import { BYTE_ORDER_MARK, CSV_DIALECTS, csvLine, type CsvDialect } from './csv';
+import { BYTE_ORDER_MARK, csvDialectOf, csvLine, UNKNOWN_CSV_DIALECT, type CsvDialect } from './csv';
 import { addressOf, sendPage } from './forms';
 import { viewerOf } from './gate';
 import { RECORD_PAGE_SIZE, readRecordQuery, recordPage } from './record-page';
@@ -27,15 +27,13 @@ export function registerRecord(panel: FastifyInstance, { engine, now }: { engine
 
   panel.get('/registro.csv', async (request, reply) => {
     const params = request.query as QueryParams;
-    const formato = typeof params.formato === 'string' ? params.formato : '';
-    if (!Object.hasOwn(CSV_DIALECTS, formato)) {
-      return reply.code(400).type('text/plain; charset=utf-8').send('Elija el formato: formato=coma o formato=punto-y-coma.');
-    }
+    const csv = csvDialectOf(params.formato);
+    if (!csv) return reply.code(400).type('text/plain; charset=utf-8').send(UNKNOWN_CSV_DIALECT);
     const query = readRecordQuery(params);
     await writeAudit(engine, { actor: viewerOf(request).name, address: addressOf(request), action: 'Exportación del registro', subject: request.url.split('?')[1] ?? '' }, new Date(now()));
     return reply
       .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="registro-${formato}.csv"`)
-      .send(Readable.from(recordCsv(auditRows(engine, query.filter), CSV_DIALECTS[formato as keyof typeof CSV_DIALECTS])));
+      .header('content-disposition', `attachment; filename="registro-${csv.name}.csv"`)
+      .send(Readable.from(recordCsv(auditRows(engine, query.filter), csv.dialect)));
   });
 }

@@ -13,9 +13,9 @@ import { writeAudit } from '../audit/audit-log';
 import type { CentralStore } from '../store/store';
 import { utcText } from '../store/time';
 import { hashPassword } from '../team/password-hash';
-import { ensureFirstAdministrator, normalName } from '../team/people';
+import { ensureFirstAdministrator, hasActiveAdministrator, normalName } from '../team/people';
 import { registerAccount } from './account-routes';
-import { CSV_DIALECTS } from './csv';
+import { csvDialectOf, UNKNOWN_CSV_DIALECT } from './csv';
 import { samplingsCsv } from './csv-export';
 import { detailPage } from './detail-page';
 import { FIRST_ADMINISTRATOR } from './first-administrator';
@@ -53,6 +53,8 @@ const SEQ = /^[0-9]{1,15}$/;
 
 /** While no active administrator exists, the first one takes the configured name and password; recorded. */
 async function firstAdministrator(store: CentralStore, config: PanelConfig, now: () => number): Promise<void> {
+  // The slow hash only when it may be needed: most starts find an administrator.
+  if (await hasActiveAdministrator(store.engine)) return;
   const name = normalName(config.admin ?? FIRST_ADMINISTRATOR);
   const hash = await hashPassword(config.password);
   const at = new Date(now());
@@ -106,16 +108,14 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
 
       panel.get('/exportar.csv', async (request, reply) => {
         const params = request.query as QueryParams;
-        const formato = typeof params.formato === 'string' ? params.formato : '';
-        if (!Object.hasOwn(CSV_DIALECTS, formato)) {
-          return reply.code(400).type('text/plain; charset=utf-8').send('Elija el formato: formato=coma o formato=punto-y-coma.');
-        }
+        const csv = csvDialectOf(params.formato);
+        if (!csv) return reply.code(400).type('text/plain; charset=utf-8').send(UNKNOWN_CSV_DIALECT);
         const { filter, sort } = readTableQuery(params);
         await writeAudit(engine, { actor: viewerOf(request).name, address: addressOf(request), action: 'Exportación', subject: request.url.split('?')[1] ?? '' }, new Date(now()));
-        const lines = samplingsCsv(queries.all(filter, sort), await queries.maxPuntos(filter), CSV_DIALECTS[formato as keyof typeof CSV_DIALECTS]);
+        const lines = samplingsCsv(queries.all(filter, sort), await queries.maxPuntos(filter), csv.dialect);
         return reply
           .type('text/csv; charset=utf-8')
-          .header('content-disposition', `attachment; filename="muestreos-${formato}.csv"`)
+          .header('content-disposition', `attachment; filename="muestreos-${csv.name}.csv"`)
           .send(Readable.from(lines));
       });
 

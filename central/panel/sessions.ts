@@ -66,7 +66,7 @@ export class PanelSessions {
     if (token === undefined || token === '') return undefined;
     const now = this.now();
     const session = await this.engine.get<{ person: number; formToken: string }>(
-      `UPDATE panel_sessions SET last_use = ? WHERE token = ? AND last_use >= ? AND person IN (SELECT id FROM people WHERE active = 1)
+      `UPDATE panel_sessions SET last_use = ? WHERE token = ? AND last_use >= ?
        RETURNING person, form_token AS "formToken"`,
       [now, digest(token), now - SESSION_IDLE_MS],
     );

@@ -28,6 +28,8 @@ export async function hashPassword(password: string): Promise<string> {
 
 /** Whether the password is the one hashed; a stored text of another form matches nothing. */
 export async function passwordVerifies(password: string, stored: string): Promise<boolean> {
+  // No password past the bound is kept, and none is worth hashing.
+  if (password.length > MAX_PASSWORD_LENGTH) return false;
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || salt === undefined || key === undefined) return false;
   const expected = Buffer.from(key, 'base64url');

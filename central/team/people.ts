@@ -86,8 +86,14 @@ export async function setPasswordHash(q: Queryable, id: number, passwordHash: st
  * a new person, or the person of that name made administrator and active again.
  * Whether it was made now.
  */
+const ACTIVE_ADMINISTRATOR = "SELECT 1 AS found FROM people WHERE role = 'Administrador' AND active = 1";
+
+export async function hasActiveAdministrator(q: Queryable): Promise<boolean> {
+  return (await q.get(ACTIVE_ADMINISTRATOR)) !== undefined;
+}
+
 export async function ensureFirstAdministrator(q: Queryable, name: string, passwordHash: string, created: string): Promise<boolean> {
-  const none = "NOT EXISTS (SELECT 1 FROM people WHERE role = 'Administrador' AND active = 1)";
+  const none = `NOT EXISTS (${ACTIVE_ADMINISTRATOR})`;
   const updated = await q.run(`UPDATE people SET role = 'Administrador', active = 1, password_hash = ? WHERE name = ? AND ${none}`, [passwordHash, name]);
   if (updated > 0) return true;
   const added = await q.run(

@@ -29,9 +29,13 @@ export function launchOptions(extraArgs: readonly string[] = []): LaunchOptions 
  */
 const CPU_SLOWDOWN = Number(process.env.VADRINO_E2E_CPU_SLOWDOWN ?? 1);
 
-/** Slows the page's processor when VADRINO_E2E_CPU_SLOWDOWN asks for it. */
+/** Pages slowed already: a page the test opens is also seen by its context's page event. */
+const slowed = new WeakSet<Page>();
+
+/** Slows the page's processor when VADRINO_E2E_CPU_SLOWDOWN asks for it, once per page. */
 export async function slowDown(page: Page): Promise<void> {
-  if (CPU_SLOWDOWN <= 1) return;
+  if (CPU_SLOWDOWN <= 1 || slowed.has(page)) return;
+  slowed.add(page);
   try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

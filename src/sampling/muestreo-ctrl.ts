@@ -184,7 +184,6 @@ export class MuestreoCtrl implements Screen {
     return FIELD_CODES.find((code) => this.fieldShown(code) && this.fieldInvalid(code));
   }
 
-  /** A field's text as typed; pasted or typed letters go back at once, as they do on key release. */
   /**
    * The form is offered once the plant's record is read: a count typed before
    * would be replaced by the stored one when it arrives.
@@ -193,6 +192,7 @@ export class MuestreoCtrl implements Screen {
     return this.registro !== undefined;
   }
 
+  /** A field's text as typed; pasted or typed letters go back at once, as they do on key release. */
   typeField(code: FieldCode, text: string): string {
     if (!this.ready) return this.form[code];
     return this.keyupField(code, text);
