@@ -58,7 +58,7 @@ class ClientQueries implements Queryable {
 }
 
 /** Why the database cannot be used, in one line, from the driver's error. */
-export function connectionProblem(error: unknown, name: string): string {
+function connectionProblem(error: unknown, name: string): string {
   const { code, message } = error as { code?: string; message?: string };
   if (code === '28P01' || code === '28000') return `La base de datos ${name} rechaza el usuario o su contraseña.`;
   if (code === '3D000') return `La base de datos ${name} no existe: créela primero (createdb).`;
@@ -136,7 +136,8 @@ export class PostgresEngine extends ClientQueries implements Engine {
       try {
         return await work();
       } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+        // A lock not given back must not return to the pool with its connection: a broken one is dropped, and its lock with it.
+        await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch((error: Error) => (broken = error));
       }
     } finally {
       client.off('error', lost);

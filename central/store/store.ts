@@ -80,7 +80,7 @@ export interface StoredUpload {
 }
 
 /** Bytes of an upload per row of `upload_chunks` when the database keeps the content. */
-export const UPLOAD_CHUNK_BYTES = 1024 * 1024;
+const UPLOAD_CHUNK_BYTES = 1024 * 1024;
 
 /** Streams a file into `upload_chunks` as the content of upload `seq`, never whole in memory. */
 export async function writeUploadChunks(tx: Queryable, seq: number, file: string): Promise<void> {
@@ -270,12 +270,17 @@ export class CentralStore {
       return { seq, imei, fechaHora, fileName, path: null, size };
     }
     const path = join(this.uploadsDir, `${randomUUID()}_${imei}_${fechaHora}.db`);
-    renameSync(incoming, path);
-    const row = await this.engine.get<{ seq: number }>(
-      `INSERT INTO uploads (imei, "fechaHora", file_name, path, size, received) VALUES (?, ?, ?, ?, ?, ?) RETURNING seq`,
-      [imei, fechaHora, fileName, path, size, received],
-    );
-    return { seq: row?.seq ?? 0, imei, fechaHora, fileName, path, size };
+    // The row first and the file moved last: a move that fails takes the row back with it.
+    const seq = await this.engine.transaction(async (tx) => {
+      const row = await tx.get<{ seq: number }>(
+        `INSERT INTO uploads (imei, "fechaHora", file_name, path, size, received) VALUES (?, ?, ?, ?, ?, ?) RETURNING seq`,
+        [imei, fechaHora, fileName, path, size, received],
+      );
+      if (!row) throw new Error('The upload got no row.');
+      renameSync(incoming, path);
+      return row.seq;
+    });
+    return { seq, imei, fechaHora, fileName, path, size };
   }
 
   async uploads(): Promise<StoredUpload[]> {

@@ -9,7 +9,7 @@ import { startCentral, type RunningCentral, type StartOptions } from '../../cent
 import { freshPostgres } from '../../central/store/test-databases';
 import { launchBrowser } from './browser';
 
-export const ON_POSTGRES = process.env.VADRINO_E2E_ENGINE === 'postgres';
+const ON_POSTGRES = process.env.VADRINO_E2E_ENGINE === 'postgres';
 
 /** Starts the server with these options on the engine of this run. */
 export async function centralOnEngine(options: StartOptions): Promise<RunningCentral> {
