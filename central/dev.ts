@@ -9,7 +9,9 @@ import { ensurePortFree, listening, portOption, runCli } from './cli';
 import { BASE_PATH } from './contract/server';
 import { ownerOnlyDataFolder } from './data-folder';
 import { firstAdministratorOption, loginNote } from './panel/first-administrator';
+import { importedLine, readCatalogs } from './catalogs/file';
 import { startCentral } from './start';
+import { CentralStore } from './store/store';
 import { databaseAddress } from './store/address';
 
 async function main(): Promise<void> {
@@ -33,11 +35,12 @@ async function main(): Promise<void> {
   if (folderLine !== undefined) console.log(folderLine);
   const panel = firstAdministratorOption(values['panel-admin'], values['panel-password-file'], process.env, resolve(values.data));
   if (panel.warning !== undefined) console.log(panel.warning);
-  const central = await listening(
-    () => startCentral({ port: centralPort, host, dataDir: resolve(values.data), database: databaseAddress(values.database, process.env), catalogs: resolve(values.catalogs), panel: { password: panel.password, admin: panel.name } }),
-    centralPort,
-    '--central-port',
-  );
+  const catalogs = readCatalogs(resolve(values.catalogs));
+  await ensurePortFree(host, centralPort, '--central-port');
+  const store = await CentralStore.open({ dataDir: resolve(values.data), database: databaseAddress(values.database, process.env), log: (line) => console.log(line) });
+  const imported = await store.loadCatalogsIfNew(catalogs);
+  if (imported) console.log(importedLine(values.catalogs, imported));
+  const central = await listening(() => startCentral({ store, port: centralPort, host, panel: { password: panel.password, admin: panel.name } }), centralPort, '--central-port');
   // Vite's own message for a taken port does not name our option.
   await ensurePortFree(host, port, '--port');
   // A fixed port keeps one origin, and with it the app's settings and database, across restarts.
@@ -48,7 +51,9 @@ async function main(): Promise<void> {
   console.log(`Panel:                            ${central.url}/panel/ (${loginNote(panel)})`);
 
   const stop = () => {
-    void Promise.all([vite.close(), central.close()]).then(() => process.exit(0));
+    void Promise.all([vite.close(), central.close()])
+      .then(() => store.close())
+      .then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -55,6 +55,13 @@ describe('the command line of npm start', { timeout: 30_000 }, () => {
     expect(lines).toContainEqual(expect.stringMatching(/^Panel: +http:\/\/127\.0\.0\.1:[0-9]+\/panel\/ \(usuario admin, contraseña en DATA\/panel-password\.txt\)$/));
   });
 
+  it('loads the catalogs file into a new database and says so', async () => {
+    const lines = await startedLines(['--port', '0', '--debug-port', '0']);
+    expect(lines).toContain(
+      'Catálogos de central/demo-catalogs.json cargados en la base de datos nueva: 8 fincas, 6 etapas, 2 teléfonos (después se cambian en el panel).',
+    );
+  });
+
   it('takes the password from the environment and names the variable', async () => {
     const lines = await startedLines(['--port', '0', '--debug-port', '0'], { VADRINO_PANEL_PASSWORD: 'una clave larga' });
     expect(lines).toContainEqual(expect.stringMatching(/\(usuario admin, contraseña en la variable de entorno VADRINO_PANEL_PASSWORD\)$/));

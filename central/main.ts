@@ -1,9 +1,9 @@
 // npm start: the normal build on one port, the debug build on another, both
-// speaking the contract over one store loaded with catalogs.
+// speaking the contract over one store; a new store takes the catalogs file.
 
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { readCatalogs } from './catalogs/file';
+import { importedLine, readCatalogs } from './catalogs/file';
 import { ensurePortFree, listening, portOption, runCli } from './cli';
 import { parseAllowedOrigins } from './contract/cors';
 import { trustedProxies } from './contract/trusted-proxies';
@@ -54,9 +54,11 @@ async function main(): Promise<void> {
     if (chosen !== 0) await ensurePortFree(values.host, chosen, flag);
   }
   const store = await CentralStore.open({ dataDir: resolve(values.data), database, log: (line) => console.log(line) });
+  const imported = await store.loadCatalogsIfNew(catalogs);
+  if (imported) console.log(importedLine(values.catalogs, imported));
   const common = { store, host: values.host, allowOrigins, trustProxy };
   const normal = await listening(
-    () => startCentral({ ...common, port, appRoot: resolve(values.app), catalogs, panel: panelConfig }),
+    () => startCentral({ ...common, port, appRoot: resolve(values.app), panel: panelConfig }),
     port,
     '--port',
   );

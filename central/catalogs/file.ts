@@ -51,6 +51,29 @@ function tableProblem(rows: unknown, table: (typeof TABLES)[number]): string | u
   return undefined;
 }
 
+/** The row as the team's list keeps it: an absent column is an empty one. */
+const rowText = (row: Record<string, unknown>, table: (typeof TABLES)[number]) =>
+  JSON.stringify((table === 'huertas' ? HUERTA_COLUMNS : FENOLOGIA_COLUMNS).map((c) => row[c] ?? null));
+
+/** The team keeps one farm (and one stage) per id: every phone that names an id must name the same one. */
+function sharedRowProblem(devices: Record<string, Record<string, unknown[]>>): string | undefined {
+  for (const table of TABLES) {
+    const first = new Map<number, { imei: string; text: string }>();
+    for (const [imei, catalogs] of Object.entries(devices)) {
+      for (const row of catalogs[table] as Record<string, unknown>[]) {
+        const id = row.id as number;
+        const text = rowText(row, table);
+        const seen = first.get(id);
+        if (seen === undefined) first.set(id, { imei, text });
+        else if (seen.text !== text) {
+          return `El archivo de catálogos da en la tabla ${table} otros datos al id ${id} en la identidad ${imei} que en la ${seen.imei}: el equipo tiene una sola lista, y un id es el mismo para todos los teléfonos.`;
+        }
+      }
+    }
+  }
+  return undefined;
+}
+
 /** What is wrong with a catalogs file, in one line, or undefined when the server can load it. */
 export function catalogProblem(file: unknown): string | undefined {
   if (!isRecord(file) || !isRecord(file.devices)) return 'El archivo de catálogos no tiene un objeto "devices".';
@@ -62,7 +85,7 @@ export function catalogProblem(file: unknown): string | undefined {
       if (problem) return `El archivo de catálogos: la tabla ${table} de la identidad ${imei} ${problem}.`;
     }
   }
-  return undefined;
+  return sharedRowProblem(file.devices as Record<string, Record<string, unknown[]>>);
 }
 
 /** The catalogs file's content, checked; a fault stops with its one line. */
@@ -71,6 +94,10 @@ export function checkedCatalogs(file: unknown): CatalogFile {
   if (problem) throw new CliError(problem);
   return file as CatalogFile;
 }
+
+/** What a start says of the catalogs file it loaded into a new database. */
+export const importedLine = (path: string, count: { farms: number; stages: number; phones: number }) =>
+  `Catálogos de ${path} cargados en la base de datos nueva: ${count.farms} fincas, ${count.stages} etapas, ${count.phones} teléfonos (después se cambian en el panel).`;
 
 export function readCatalogs(path: string): CatalogFile {
   let text: string;

@@ -36,12 +36,12 @@ function row(s: SamplingDetail, plants: number): CsvCell[] {
   const { figures, fields } = s;
   return [
     s.huertaId,
-    s.fincas.join(' / '),
+    s.finca ?? '',
     s.imei,
     s.id,
     s.fechaHora,
     s.fenologiaId,
-    s.fenologias.join(' / '),
+    s.fenologia ?? '',
     numberOrText(fields.status),
     s.received,
     s.collision ? 1 : 0,

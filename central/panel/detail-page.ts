@@ -8,7 +8,7 @@ import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
 import { listEntries, pestOn, PESTS, POSITION_LISTS, shownPlants } from './pests';
 import type { SamplingDetail } from './queries';
-import { namesText } from './samplings-page';
+import { farmName } from './samplings-page';
 import type { Viewer } from './sessions';
 
 function field(label: string, value: string | number | undefined): Html {
@@ -59,11 +59,11 @@ export function detailPage(s: SamplingDetail, viewer: Viewer): Html {
     body: html`<p><a class="boton" href="${PANEL_PATH}">Volver a la lista</a></p>
 <section aria-labelledby="general"><h2 id="general">INFORMACIÓN GENERAL</h2>
 <dl class="campos">
-${field('UBICACIÓN', namesText(s.fincas, s.huertaId))}
+${field('UBICACIÓN', farmName(s.finca, s.huertaId))}
 ${field('FECHAHORA', s.fechaHora)}
 ${field('PLANTAS', s.fields.puntos)}
 ${field('BANDOLAS', s.fields.bandolas)}
-${field('FENOLOGÍA', s.fenologias.join(' / '))}
+${field('FENOLOGÍA', s.fenologia ?? '')}
 ${field('IDENTIDAD', s.imei)}
 ${field('ID EN EL TELÉFONO', s.id)}
 ${field('RECIBIDO', s.received === 1 ? '1 vez' : `${s.received} veces`)}

@@ -28,7 +28,7 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
         [B]: {
           fenologias: [{ id: 1, name: 'Floración' }, { id: 2, name: 'Cosecha' }],
           huertas: [
-            { id: 101, name: 'El Mirador', x: -82.4, y: 8.7 },
+            { id: 101, name: 'Finca El Mirador', x: -82.43, y: 8.78 },
             { id: 102, name: 'Finca Los Pinos', x: -82.5, y: 8.9 },
           ],
         },
@@ -59,9 +59,9 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
       expect((await queries.page(filter, BY_START, 1, 50)).total).toBe(expected.length);
     });
 
-    it('gives a farm every name the phones catalogs give its id, and the figures as the phone sent them', async () => {
+    it('gives a farm and a stage their names in the team\'s lists, and the figures as the phone sent them', async () => {
       const [first] = (await queries.page({ imei: A }, BY_START, 1, 50)).rows;
-      expect(first).toMatchObject({ imei: A, id: 1, huertaId: 101, fincas: ['El Mirador', 'Finca El Mirador'], fenologias: ['Floración'] });
+      expect(first).toMatchObject({ imei: A, id: 1, huertaId: 101, finca: 'Finca El Mirador', fenologia: 'Floración' });
       expect(first?.figures).toMatchObject({ puntos: 5, bandolas: 1, roya: 1, ojo: 0, hojas_total: 100, hojas_posit: 10, incidencia: 0.1, ojo_total: '' });
       const nan = (await queries.page({ fenologiaId: 2 }, { key: 'fechaHora', descending: true }, 1, 1)).rows[0];
       expect(nan?.figures.incidencia).toBe('NaN');
@@ -130,14 +130,17 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
       ]);
     });
 
-    it('lists the farms of the catalogs with their first coordinates, and the stages', async () => {
+    it('lists the farms of the team with their coordinates, the ids only samplings name, and the stages', async () => {
+      await save(samplingFields({ imei: B, id: 3, huertaId: 999, fenologiaId: 7, fechaHora: '2026-03-10 10:00:00', plants: plants(1) }));
       expect(await queries.farms()).toEqual([
-        { id: 101, names: ['El Mirador', 'Finca El Mirador'], x: -82.43, y: 8.78 },
-        { id: 102, names: ['Finca Los Pinos'], x: -82.5, y: 8.9 },
+        { id: 101, name: 'Finca El Mirador', x: -82.43, y: 8.78 },
+        { id: 102, name: 'Finca Los Pinos', x: -82.5, y: 8.9 },
+        { id: 999, name: null, x: null, y: null },
       ]);
       expect(await queries.stages()).toEqual([
-        { id: 1, names: ['Floración'] },
-        { id: 2, names: ['Cosecha'] },
+        { id: 1, name: 'Floración' },
+        { id: 2, name: 'Cosecha' },
+        { id: 7, name: null },
       ]);
     });
   });

@@ -1,7 +1,7 @@
 // Everything the panel reads, as SQL that both engines run over the central
 // store's tables: the records, their figures (kept by the store in
-// `panel_figures`, see record-figures.ts) and the catalogs with each id's
-// names (kept by the store in `farm_names` and `stage_names`).
+// `panel_figures`, see record-figures.ts) and the team's lists of farms and
+// stages, which name each id.
 
 import type { IncidenceColumn, PestRow } from '../../src/sampling/constants';
 import type { FormPairs } from '../contract/sampling-post';
@@ -35,10 +35,10 @@ export interface SamplingSummary {
   id: number;
   fechaHora: string;
   huertaId: number | null;
-  /** Every name the catalogs give the farm's id, one per distinct name. */
-  fincas: string[];
+  /** The farm's name in the team's list; null for an id the list does not hold. */
+  finca: string | null;
   fenologiaId: number | null;
-  fenologias: string[];
+  fenologia: string | null;
   received: number;
   collision: boolean;
   figures: Figures;
@@ -51,15 +51,16 @@ export interface SamplingDetail extends SamplingSummary {
 
 export interface FarmOption {
   id: number;
-  names: string[];
-  /** Longitude and latitude from the first catalog that names the farm; null for a farm no catalog names. */
+  /** Null for an id that samplings name and the team's list does not hold. */
+  name: string | null;
+  /** Longitude and latitude from the team's list; null for a farm it does not hold. */
   x: number | null;
   y: number | null;
 }
 
 export interface StageOption {
   id: number;
-  names: string[];
+  name: string | null;
 }
 
 /** One sampling's incidences, for the pests it evaluated and whose incidence is a number. */
@@ -94,25 +95,23 @@ const PEST_OF_INCIDENCE = Object.fromEntries(PESTS.map((p) => [p.incidencia, p])
 
 /** What a sort key orders by: one expression, or for a figure its number, then its text. */
 const SORT_EXPRESSION: Record<SortKey, string> = {
-  finca: 'f.names',
+  finca: 'f.name',
   imei: 'r.imei',
   fechaHora: 'r."fechaHora"',
-  fenologia: 'e.names',
+  fenologia: 'e.name',
   recibido: 'r.received',
   colision: 'r.collision',
   ...(Object.fromEntries(FIGURE_COLUMNS.map((c) => [c, `g.${c}`])) as Record<FigureColumn, string>),
 };
 
 const FROM = `FROM records r JOIN panel_figures g ON g.seq = r.seq
-  LEFT JOIN farm_names f ON f.id = r.huerta_id
-  LEFT JOIN stage_names e ON e.id = r.fenologia_id`;
+  LEFT JOIN farms f ON f.id = r.huerta_id
+  LEFT JOIN stages e ON e.id = r.fenologia_id`;
 
-const SUMMARY_COLUMNS = `r.seq, r.imei, r.id, r."fechaHora", r.huerta_id AS "huertaId", f.names AS fincas, r.fenologia_id AS "fenologiaId",
-  e.names AS fenologias, r.received, r.collision, ${FIGURE_SELECT('g')}`;
+const SUMMARY_COLUMNS = `r.seq, r.imei, r.id, r."fechaHora", r.huerta_id AS "huertaId", f.name AS finca, r.fenologia_id AS "fenologiaId",
+  e.name AS fenologia, r.received, r.collision, ${FIGURE_SELECT('g')}`;
 
-type SummaryRow = Omit<SamplingSummary, 'fincas' | 'fenologias' | 'collision' | 'figures'> & {
-  fincas: string | null;
-  fenologias: string | null;
+type SummaryRow = Omit<SamplingSummary, 'collision' | 'figures'> & {
   collision: number;
 } & Record<string, unknown>;
 
@@ -123,9 +122,9 @@ function summary(row: SummaryRow): SamplingSummary {
     id: row.id,
     fechaHora: row.fechaHora,
     huertaId: row.huertaId,
-    fincas: row.fincas === null ? [] : (JSON.parse(row.fincas) as string[]),
+    finca: row.finca,
     fenologiaId: row.fenologiaId,
-    fenologias: row.fenologias === null ? [] : (JSON.parse(row.fenologias) as string[]),
+    fenologia: row.fenologia,
     received: row.received,
     collision: row.collision === 1,
     figures: figuresOf(row),
@@ -173,8 +172,6 @@ function orderBy({ key, descending }: Sort): string {
 }
 
 const BATCH = 500;
-
-const namesOf = (names: string | null) => (names === null ? [] : (JSON.parse(names) as string[]));
 
 export class StorePanelQueries implements PanelQueries {
   constructor(private readonly db: Engine) {}
@@ -224,22 +221,17 @@ export class StorePanelQueries implements PanelQueries {
   }
 
   async farms(): Promise<FarmOption[]> {
-    const rows = await this.db.all<{ id: number; names: string | null; x: number | null; y: number | null }>(
-      `WITH ids AS (SELECT id FROM huertas UNION SELECT huerta_id FROM records WHERE huerta_id IS NOT NULL)
-       SELECT ids.id, n.names,
-         (SELECT x FROM huertas h WHERE h.id = ids.id ORDER BY h.pos LIMIT 1) AS x,
-         (SELECT y FROM huertas h WHERE h.id = ids.id ORDER BY h.pos LIMIT 1) AS y
-       FROM ids LEFT JOIN farm_names n ON n.id = ids.id ORDER BY ids.id`,
+    return this.db.all<FarmOption>(
+      `WITH ids AS (SELECT id FROM farms UNION SELECT huerta_id FROM records WHERE huerta_id IS NOT NULL)
+       SELECT ids.id, f.name, f.x, f.y FROM ids LEFT JOIN farms f ON f.id = ids.id ORDER BY ids.id`,
     );
-    return rows.map((r) => ({ ...r, names: namesOf(r.names) }));
   }
 
   async stages(): Promise<StageOption[]> {
-    const rows = await this.db.all<{ id: number; names: string | null }>(
-      `WITH ids AS (SELECT id FROM fenologias UNION SELECT fenologia_id FROM records WHERE fenologia_id IS NOT NULL)
-       SELECT ids.id, n.names FROM ids LEFT JOIN stage_names n ON n.id = ids.id ORDER BY ids.id`,
+    return this.db.all<StageOption>(
+      `WITH ids AS (SELECT id FROM stages UNION SELECT fenologia_id FROM records WHERE fenologia_id IS NOT NULL)
+       SELECT ids.id, s.name FROM ids LEFT JOIN stages s ON s.id = ids.id ORDER BY ids.id`,
     );
-    return rows.map((r) => ({ id: r.id, names: namesOf(r.names) }));
   }
 
   async farmIncidences(huertaId: number): Promise<IncidencePoint[]> {

@@ -22,12 +22,14 @@ export interface SamplingsView {
   stages: readonly StageOption[];
 }
 
-export function namesText(names: readonly string[], id: number | null): string {
+/** A farm's name in the team's list, or its id for one the list does not hold. */
+export function farmName(name: string | null, id: number | null): string {
   if (id === null) return '';
-  return names.length === 0 ? `Finca ${id}` : names.join(' / ');
+  return name ?? `Finca ${id}`;
 }
 
-export const farmLabel = (farm: Pick<FarmOption, 'id' | 'names'>) => `${farm.id} · ${namesText(farm.names, farm.id)}`;
+export const farmLabel = (farm: Pick<FarmOption, 'id' | 'name'>) => `${farm.id} · ${farmName(farm.name, farm.id)}`;
+const stageLabel = (stage: StageOption) => `${stage.id} · ${stage.name ?? `Fenología ${stage.id}`}`;
 
 /** A pest's three cells; empty for a pest outside the sampling, as its summary hides its row. */
 function pestCells(figures: Figures, pest: PestRow): Html {
@@ -44,7 +46,7 @@ function sortHeader(view: SamplingsView, key: SortKey, label: string, attributes
   return html`<th scope="col" ${attributes}${ariaSort ? html` aria-sort="${ariaSort}"` : ''}><a href="${href}">${label}</a></th>`;
 }
 
-function options(items: readonly { id: number; names: string[] }[], chosen: number | undefined, label: (i: { id: number; names: string[] }) => string): Html[] {
+function options<T extends { id: number }>(items: readonly T[], chosen: number | undefined, label: (i: T) => string): Html[] {
   return items.map((i) => html`<option value="${i.id}"${i.id === chosen ? html` selected` : ''}>${label(i)}</option>`);
 }
 
@@ -55,7 +57,7 @@ function filters(view: SamplingsView): Html {
 <label>Identidad <input name="imei" inputmode="numeric" maxlength="15" value="${filter.imei ?? ''}"></label>
 <label>Desde <input type="date" name="desde" value="${filter.desde ?? ''}"></label>
 <label>Hasta <input type="date" name="hasta" value="${filter.hasta ?? ''}"></label>
-<label>Fenología <select name="fenologia"><option value="">Todas</option>${options(view.stages, filter.fenologiaId, (s) => `${s.id} · ${s.names.join(' / ') || `Fenología ${s.id}`}`)}</select></label>
+<label>Fenología <select name="fenologia"><option value="">Todas</option>${options(view.stages, filter.fenologiaId, stageLabel)}</select></label>
 <input type="hidden" name="orden" value="${sort.key}">
 <input type="hidden" name="dir" value="${sort.descending ? 'desc' : 'asc'}">
 <button type="submit">Filtrar</button>
@@ -86,7 +88,7 @@ ${sortHeader(view, 'recibido', 'Recibido', rowspan)}${sortHeader(view, 'colision
 function row(s: SamplingSummary): Html {
   return html`<tr data-seq="${s.seq}">
 <td><a href="${PANEL_PATH}muestreo/${s.seq}" aria-label="Ver el muestreo ${s.id} de ${s.imei}, ${s.fechaHora}">Ver</a></td>
-<td>${namesText(s.fincas, s.huertaId)}</td><td>${s.imei}</td><td>${s.fechaHora}</td><td>${s.fenologias.join(' / ')}</td>
+<td>${farmName(s.finca, s.huertaId)}</td><td>${s.imei}</td><td>${s.fechaHora}</td><td>${s.fenologia ?? ''}</td>
 <td>${countCell(s.figures.puntos)}</td><td>${countCell(s.figures.bandolas)}</td>
 ${PESTS.map((p) => pestCells(s.figures, p))}
 <td>${s.received}</td><td>${s.collision ? 'Sí' : ''}</td>

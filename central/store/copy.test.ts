@@ -99,6 +99,6 @@ describe('the copy of a data folder into PostgreSQL', () => {
     const database = await freshPostgres();
     const store = await CentralStore.open({ dataDir: freshDataDir(), database });
     await store.close();
-    await expect(copyToPostgres(await filledFolder(), database)).rejects.toThrow(/^La base de datos .* no está vacía \(audit_log, devices, .*\): la copia va a una base de datos nueva\.$/);
+    await expect(copyToPostgres(await filledFolder(), database)).rejects.toThrow(/^La base de datos .* no está vacía \(audit_log, devices_before_lists, .*\): la copia va a una base de datos nueva\.$/);
   });
 });

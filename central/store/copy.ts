@@ -14,7 +14,21 @@ import { PostgresEngine } from './postgres-engine';
 import { CentralStore, writeUploadChunks } from './store';
 
 /** The tables copied as they are, in an order that keeps every reference. */
-const TABLES = ['devices', 'fenologias', 'huertas', 'farm_names', 'stage_names', 'records', 'sampling_names', 'panel_figures', 'people', 'audit_log'] as const;
+const TABLES = [
+  'farms',
+  'stages',
+  'phones',
+  'phone_farms',
+  'phone_stages',
+  'devices_before_lists',
+  'fenologias_before_lists',
+  'huertas_before_lists',
+  'records',
+  'sampling_names',
+  'panel_figures',
+  'people',
+  'audit_log',
+] as const;
 /** What stays behind: the steps are the target's own, sessions and failed logins end with the move, the uploads go by `copyUploads`. */
 const LEFT_BEHIND = ['schema_steps', 'panel_sessions', 'login_failures', 'login_known', 'records_keyed_by_id', 'uploads', 'upload_chunks'];
 const BATCH = 500;

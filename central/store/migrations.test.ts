@@ -43,6 +43,14 @@ describe('a data folder of the version before the steps were recorded', () => {
       ['490154203237518', 1, '2026-03-03 10:00:00', 3, 1, false],
     ]);
     expect((await store.fenologias('356938035643809')).map((f) => f.id)).toEqual([1, 2, 3, 4, 5, 6]);
+    // One list for the team; each phone keeps the farms it had: all eight, or its five.
+    expect((await store.huertas('356938035643809')).map((f) => f.id)).toEqual([101, 102, 103, 104, 105, 106, 107, 108]);
+    expect((await store.huertas('490154203237518')).map((f) => f.id)).toEqual([101, 102, 103, 104, 105]);
+    expect(await store.engine.all('SELECT imei, all_farms, all_stages, active FROM phones ORDER BY imei')).toEqual([
+      { imei: '356938035643809', all_farms: 1, all_stages: 1, active: 1 },
+      { imei: '490154203237518', all_farms: 0, all_stages: 1, active: 1 },
+    ]);
+    expect(await store.engine.get('SELECT COUNT(*) AS n FROM huertas_before_lists')).toEqual({ n: 13 });
     expect(await store.uploads()).toMatchObject([{ imei: '356938035643809', fechaHora: '20260303100000', size: 1 }]);
     await store.figuresCopied;
     const queries = new StorePanelQueries(store.engine);
@@ -54,7 +62,7 @@ describe('a data folder of the version before the steps were recorded', () => {
       [2, 0.25],
       [1, 0.1],
     ]);
-    expect(page.rows[0]?.fincas).toEqual(['Finca El Mirador']);
+    expect(page.rows[0]?.finca).toBe('Finca El Mirador');
   });
 
   it('applies no step twice: a second start says nothing and keeps the rows as they were', async () => {
@@ -135,8 +143,10 @@ describe('instances starting at once on one new database', () => {
     const started = await Promise.all([1, 2, 3].map(() => open({ dataDir: freshDataDir(), database })));
     const catalogs = readCatalogs('central/demo-catalogs.json');
     await Promise.all(started.map(({ store }) => store.loadCatalogs(catalogs)));
-    const devices = await started[0]?.store.engine.all<{ imei: string }>('SELECT imei FROM devices ORDER BY imei');
-    expect(devices?.map((d) => d.imei)).toEqual(Object.keys(catalogs.devices).sort());
+    const phones = await started[0]?.store.engine.all<{ imei: string }>('SELECT imei FROM phones ORDER BY imei');
+    expect(phones?.map((d) => d.imei)).toEqual(Object.keys(catalogs.devices).sort());
+    const farms = await started[0]?.store.engine.all<{ id: number }>('SELECT id FROM farms ORDER BY pos');
+    expect(farms?.map((f) => f.id)).toEqual([101, 102, 103, 104, 105, 106, 107, 108]);
   });
 });
 

@@ -86,7 +86,7 @@ const figuresAsNumbersAndTexts: Step = {
 };
 
 /** Each id's distinct names across the phones' catalogs, as a JSON list in order. */
-export async function writeCatalogNames(tx: Queryable): Promise<void> {
+async function writeCatalogNames(tx: Queryable): Promise<void> {
   for (const [table, names] of [
     ['huertas', 'farm_names'],
     ['fenologias', 'stage_names'],
@@ -157,7 +157,43 @@ const peopleAndRecord: Step = {
   },
 };
 
-export const STEPS: readonly Step[] = [earlierLayout, contentKey, figuresAsNumbersAndTexts, catalogOrderAndNames, sharedState, peopleAndRecord];
+// Each phone had its own copy of the catalogs: they become the team's one list
+// of farms and one of stages (an id's first row, by the file's order), and
+// each phone gets the ids it had, or all of them where it had all. The
+// per-phone rows stay aside, renamed, so that no name a phone had is lost.
+const teamLists: Step = {
+  name: 'una lista de fincas y una de etapas del equipo, y los teléfonos registrados',
+  async up(tx, { types }) {
+    await tx.exec(`
+      CREATE TABLE farms (id ${types.big} PRIMARY KEY, name TEXT NOT NULL, x ${types.real}, y ${types.real}, status ${types.big}, superf ${types.real},
+        pais TEXT, provincia TEXT, distrito TEXT, corregimiento TEXT, active INTEGER NOT NULL DEFAULT 1, pos ${types.big} NOT NULL);
+      CREATE TABLE stages (id ${types.big} PRIMARY KEY, name TEXT NOT NULL, active INTEGER NOT NULL DEFAULT 1, pos ${types.big} NOT NULL);
+      CREATE TABLE phones (imei TEXT PRIMARY KEY, sampler TEXT NOT NULL DEFAULT '', note TEXT NOT NULL DEFAULT '', active INTEGER NOT NULL DEFAULT 1,
+        all_farms INTEGER NOT NULL DEFAULT 1, all_stages INTEGER NOT NULL DEFAULT 1, created TEXT NOT NULL);
+      CREATE TABLE phone_farms (imei TEXT NOT NULL, farm ${types.big} NOT NULL, PRIMARY KEY (imei, farm));
+      CREATE TABLE phone_stages (imei TEXT NOT NULL, stage ${types.big} NOT NULL, PRIMARY KEY (imei, stage));
+      INSERT INTO farms (id, name, x, y, status, superf, pais, provincia, distrito, corregimiento, pos)
+        SELECT h.id, h.name, h.x, h.y, h.status, h.superf, h.pais, h.provincia, h.distrito, h.corregimiento, h.pos FROM huertas h
+        WHERE h.pos = (SELECT MIN(o.pos) FROM huertas o WHERE o.id = h.id);
+      INSERT INTO stages (id, name, pos)
+        SELECT f.id, f.name, f.pos FROM fenologias f WHERE f.pos = (SELECT MIN(o.pos) FROM fenologias o WHERE o.id = f.id);
+      INSERT INTO phones (imei, created) SELECT imei, '${utcNow()}' FROM devices;
+      INSERT INTO phone_farms (imei, farm) SELECT DISTINCT imei, id FROM huertas;
+      INSERT INTO phone_stages (imei, stage) SELECT DISTINCT imei, id FROM fenologias;
+      UPDATE phones SET all_farms = CASE WHEN (SELECT COUNT(*) FROM phone_farms p WHERE p.imei = phones.imei) = (SELECT COUNT(*) FROM farms) THEN 1 ELSE 0 END,
+        all_stages = CASE WHEN (SELECT COUNT(*) FROM phone_stages p WHERE p.imei = phones.imei) = (SELECT COUNT(*) FROM stages) THEN 1 ELSE 0 END;
+      DELETE FROM phone_farms WHERE imei IN (SELECT imei FROM phones WHERE all_farms = 1);
+      DELETE FROM phone_stages WHERE imei IN (SELECT imei FROM phones WHERE all_stages = 1);
+      DROP TABLE farm_names;
+      DROP TABLE stage_names;
+      ALTER TABLE devices RENAME TO devices_before_lists;
+      ALTER TABLE huertas RENAME TO huertas_before_lists;
+      ALTER TABLE fenologias RENAME TO fenologias_before_lists;
+    `);
+  },
+};
+
+export const STEPS: readonly Step[] = [earlierLayout, contentKey, figuresAsNumbersAndTexts, catalogOrderAndNames, sharedState, peopleAndRecord, teamLists];
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

@@ -1,4 +1,4 @@
-// The central server's storage: catalogs per device identity, received
+// The central server's storage: the team's catalogs and phones, received
 // samplings, and received database uploads, on SQLite in the data folder or
 // on PostgreSQL at an address. Every query is written once (see engine.ts);
 // the schema is built by numbered steps (see migrations.ts).
@@ -28,11 +28,11 @@ import { randomUUID } from 'node:crypto';
 import { createReadStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { checkedCatalogs } from '../catalogs/file';
-import { HUERTA_COLUMNS, type CatalogFile, type Fenologia, type Huerta } from '../catalogs/types';
+import { importCatalogs, phoneActive, phoneFarms, phoneStages, teamListsEmpty, type ImportCount } from '../catalogs/team-lists';
+import type { CatalogFile, Fenologia, Huerta } from '../catalogs/types';
 import type { FormPairs, SamplingPost } from '../contract/sampling-post';
 import { isPostgresAddress, type Engine, type Queryable } from './engine';
-import { migrate, writeCatalogNames } from './migrations';
+import { migrate } from './migrations';
 import { PostgresEngine } from './postgres-engine';
 import { addFigures, copyFiguresBacklog } from './record-figures';
 import { whereClause } from './sql-filter';
@@ -144,42 +144,30 @@ export class CentralStore {
     return new CentralStore(engine, uploadsDir, incomingDir);
   }
 
-  /**
-   * Makes the file's identities the registered ones: each named identity gets
-   * the file's catalogs, and an identity the file no longer names is dropped
-   * with its catalogs. A file with a fault is refused whole.
-   */
-  async loadCatalogs(file: CatalogFile): Promise<void> {
-    const { devices } = checkedCatalogs(file);
-    // Instances starting together each load the file: one at a time, or the second's rows meet the first's.
-    await this.engine.exclusively(() => this.engine.transaction(async (tx) => {
-      await tx.exec('DELETE FROM devices; DELETE FROM fenologias; DELETE FROM huertas');
-      let pos = 0;
-      for (const [imei, catalogs] of Object.entries(devices)) {
-        await tx.run('INSERT INTO devices (imei) VALUES (?)', [imei]);
-        for (const f of catalogs.fenologias) await tx.run('INSERT INTO fenologias (imei, id, name, pos) VALUES (?, ?, ?, ?)', [imei, f.id, f.name, (pos += 1)]);
-        for (const h of catalogs.huertas) {
-          await tx.run(`INSERT INTO huertas (imei, ${HUERTA_COLUMNS.join(', ')}, pos) VALUES (?, ${HUERTA_COLUMNS.map(() => '?').join(', ')}, ?)`, [
-            imei,
-            ...HUERTA_COLUMNS.map((c) => h[c] ?? null),
-            (pos += 1),
-          ]);
-        }
-      }
-      await writeCatalogNames(tx);
-    }));
+  /** Loads a catalogs file into the team's lists and phones (see team-lists.ts); a file with a fault is refused whole. */
+  loadCatalogs(file: CatalogFile): Promise<ImportCount> {
+    // Instances starting together each load the file: one at a time.
+    return this.engine.exclusively(() => this.engine.transaction((tx) => importCatalogs(tx, file)));
   }
 
-  async knows(imei: string): Promise<boolean> {
-    return (await this.engine.get('SELECT 1 AS known FROM devices WHERE imei = ?', [imei])) !== undefined;
+  /**
+   * Loads the file only while the team has no farm, stage or phone: a new
+   * database, so that a start never undoes what the panel changed.
+   */
+  loadCatalogsIfNew(file: CatalogFile): Promise<ImportCount | undefined> {
+    return this.engine.exclusively(() => this.engine.transaction(async (tx) => ((await teamListsEmpty(tx)) ? importCatalogs(tx, file) : undefined)));
+  }
+
+  knows(imei: string): Promise<boolean> {
+    return phoneActive(this.engine, imei);
   }
 
   fenologias(imei: string): Promise<Fenologia[]> {
-    return this.engine.all<Fenologia>('SELECT id, name FROM fenologias WHERE imei = ? ORDER BY pos', [imei]);
+    return phoneStages(this.engine, imei);
   }
 
   huertas(imei: string): Promise<Huerta[]> {
-    return this.engine.all<Huerta>(`SELECT ${HUERTA_COLUMNS.join(', ')} FROM huertas WHERE imei = ? ORDER BY pos`, [imei]);
+    return phoneFarms(this.engine, imei);
   }
 
   /** Keeps a posted sampling; nothing kept before is ever replaced, only a repeat's status and count change. */
