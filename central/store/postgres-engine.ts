@@ -101,24 +101,36 @@ export class PostgresEngine extends ClientQueries implements Engine {
     return !this.closed;
   }
 
-  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+  /**
+   * Runs the work on a connection of its own. A connection cut while held is
+   * told here, not thrown at the process; the work marks a connection it
+   * could not leave clean as broken, and a broken one leaves the pool on release.
+   */
+  private async withClient<T>(work: (client: pg.PoolClient, broken: (error: Error) => void) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
-    // A connection cut while held is told here, not thrown at the process; it leaves the pool on release.
     const lost = (error: Error) => (broken = error);
     client.on('error', lost);
     try {
-      await client.query('BEGIN');
-      const result = await work(new ClientQueries(client));
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
-      throw error;
+      return await work(client, lost);
     } finally {
       client.off('error', lost);
       client.release(broken);
     }
+  }
+
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.withClient(async (client, broken) => {
+      try {
+        await client.query('BEGIN');
+        const result = await work(new ClientQueries(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(broken);
+        throw error;
+      }
+    });
   }
 
   async tables(): Promise<string[]> {
@@ -126,23 +138,16 @@ export class PostgresEngine extends ClientQueries implements Engine {
     return rows.map((r) => r.name);
   }
 
-  async exclusively<T>(work: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    const lost = (error: Error) => (broken = error);
-    client.on('error', lost);
-    try {
+  exclusively<T>(work: () => Promise<T>): Promise<T> {
+    return this.withClient(async (client, broken) => {
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
       try {
         return await work();
       } finally {
         // A lock not given back must not return to the pool with its connection: a broken one is dropped, and its lock with it.
-        await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch((error: Error) => (broken = error));
+        await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(broken);
       }
-    } finally {
-      client.off('error', lost);
-      client.release(broken);
-    }
+    });
   }
 
   async close(): Promise<void> {
