@@ -78,7 +78,7 @@ function summary(shown: number, total: number): Html {
   if (shown === 0) return html`<p class="aviso" role="alert">No eligió ninguna finca: marque al menos una y pulse "Mostrar las elegidas".</p>`;
   const sheetCount = Math.ceil(shown / LABELS_PER_SHEET);
   return html`<div class="no-imprimir imprimir">
-<p>${shown === 1 ? '1 etiqueta' : `${shown} etiquetas`} de ${total === 1 ? '1 finca' : `${total} fincas`}, ${LABELS_PER_SHEET} por hoja A4 (${sheetCount === 1 ? '1 hoja' : `${sheetCount} hojas`}). Para imprimirlas, use "Imprimir" del navegador (Ctrl+P) en tamaño A4 y escala 100 %.</p>
+<p>${shown === 1 ? '1 etiqueta' : `${shown} etiquetas`} de ${total === 1 ? '1 finca' : `${total} fincas`}, ${LABELS_PER_SHEET} por hoja A4 (${sheetCount === 1 ? '1 hoja' : `${sheetCount} hojas`}). Para imprimirlas, pulse "Imprimir" o use Imprimir del navegador (Ctrl+P), en papel A4 y a escala 100 %.</p>
 <button type="button" id="imprimir" hidden>Imprimir</button>
 </div>`;
 }
