@@ -1,9 +1,10 @@
 // The panel under /panel/ on the central server: the login, the samplings
-// table, one sampling, the export, the charts, the map, the people, one's
-// own account and the record of who did what. Every address but the login's
-// answers only within a session, to the roles its entry in access.ts names,
-// and every state-changing request carries the session's form token. The
-// charting library loads with the first chart page, not with the server.
+// table, one sampling, the export, the charts, the map, the farms' QR labels,
+// the people, one's own account and the record of who did what. Every address
+// but the login's answers only within a session, to the roles its entry in
+// access.ts names, and every state-changing request carries the session's form
+// token. The charting and QR libraries load with their first page, not with
+// the server.
 
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
@@ -49,6 +50,8 @@ export interface PanelConfig {
 
 const [ROYA] = PESTS as [PestRow, ...PestRow[]];
 const STYLESHEET = readFileSync(new URL('./panel.css', import.meta.url), 'utf8');
+const LABELS_STYLESHEET = readFileSync(new URL('./labels.css', import.meta.url), 'utf8');
+const LABELS_SCRIPT = readFileSync(new URL('./labels.js', import.meta.url), 'utf8');
 const SEQ = /^[0-9]{1,15}$/;
 
 /** While no active administrator exists, the first one takes the configured name and password; recorded. */
@@ -138,6 +141,14 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
           mapPage({ pest, farms: await queries.farms(), latest: await queries.latestIncidences(pest.incidencia), tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null }, viewerOf(request)),
         );
       });
+
+      panel.get('/etiquetas', async (request, reply) => {
+        const { chosenFarms, labelsPage } = await import('./labels-page');
+        const chosen = chosenFarms(request.query as QueryParams);
+        return sendPage(reply, await labelsPage({ farms: await queries.farms(), chosen }, viewerOf(request)));
+      });
+      panel.get('/etiquetas.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(LABELS_STYLESHEET));
+      panel.get('/etiquetas.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(LABELS_SCRIPT));
 
       panel.get('/mapa.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(await mapScript()));
       panel.get('/leaflet.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(await leafletStylesheet()));

@@ -1,0 +1,98 @@
+// The farms' QR labels, twelve to an A4 sheet, to print and fix at each farm:
+// the code the phone reads to choose the farm, and below it the farm's name
+// and id in large text. All the farms, or those chosen by their boxes.
+
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { farmQrText, qrSvg } from './farm-qr';
+import { Html, html } from './html';
+import { PANEL_PATH, panelPage } from './layout';
+import type { FarmOption } from './queries';
+import { namesText } from './samplings-page';
+import type { Viewer } from './sessions';
+import type { QueryParams } from './table-query';
+
+/** Three across and four down fill an A4 sheet with labels a phone reads from arm's length. */
+export const LABELS_PER_SHEET = 12;
+/** Codes drawn between two turns of the event loop, so posts are answered while a long page is made. */
+const CODES_PER_TURN = 25;
+const ID = /^[0-9]{1,15}$/;
+
+export interface LabelsView {
+  farms: readonly FarmOption[];
+  /** The farms whose boxes were ticked; undefined for all of them. */
+  chosen: ReadonlySet<number> | undefined;
+}
+
+/** The name a label shows and its code carries. */
+export const farmName = (farm: FarmOption): string => namesText(farm.names, farm.id);
+
+/** The farms asked for: the ids of the ticked boxes once the form was sent, every farm before. */
+export function chosenFarms(params: QueryParams): ReadonlySet<number> | undefined {
+  if (params.elegidas === undefined) return undefined;
+  const ids = [params.finca ?? []].flat().filter((id) => ID.test(id));
+  return new Set(ids.map(Number));
+}
+
+async function label(farm: FarmOption): Promise<Html> {
+  const name = farmName(farm);
+  // The library's SVG holds only its shapes: the farm's text is in the code's modules, never in markup.
+  const svg = new Html(await qrSvg(farmQrText(farm.id, name)));
+  return html`<figure class="etiqueta" data-finca="${farm.id}">
+<div class="qr" role="img" aria-label="Código QR de la finca ${farm.id} · ${name}">${svg}</div>
+<figcaption><span class="nombre">${name}</span><span class="id">${farm.id}</span></figcaption>
+</figure>`;
+}
+
+async function labels(farms: readonly FarmOption[]): Promise<Html[]> {
+  const drawn: Html[] = [];
+  for (const farm of farms) {
+    if (drawn.length > 0 && drawn.length % CODES_PER_TURN === 0) await nextTurn();
+    drawn.push(await label(farm));
+  }
+  return drawn;
+}
+
+function sheets(drawn: readonly Html[]): Html[] {
+  const count = Math.ceil(drawn.length / LABELS_PER_SHEET);
+  return Array.from(
+    { length: count },
+    (_, i) => html`<section class="hoja" aria-label="Hoja ${i + 1} de ${count}">${drawn.slice(i * LABELS_PER_SHEET, (i + 1) * LABELS_PER_SHEET)}</section>`,
+  );
+}
+
+function choice(view: LabelsView): Html {
+  const ticked = (id: number) => view.chosen === undefined || view.chosen.has(id);
+  return html`<form class="no-imprimir" method="get" action="${PANEL_PATH}etiquetas" aria-label="Elegir fincas">
+<details${view.chosen === undefined ? '' : html` open`}><summary>Elegir fincas</summary>
+<input type="hidden" name="elegidas" value="1">
+<fieldset class="fincas-elegidas"><legend>Fincas de las etiquetas</legend>
+${view.farms.map((f) => html`<label class="casilla"><input type="checkbox" name="finca" value="${f.id}"${ticked(f.id) ? html` checked` : ''}>${f.id} · ${farmName(f)}</label>`)}
+</fieldset>
+<p class="filtros"><button type="submit">Mostrar las elegidas</button><a class="boton" href="${PANEL_PATH}etiquetas">Todas las fincas</a></p>
+</details>
+</form>`;
+}
+
+function summary(shown: number, total: number): Html {
+  if (total === 0) return html`<p>Aún no hay fincas en los catálogos.</p>`;
+  if (shown === 0) return html`<p class="aviso" role="alert">No eligió ninguna finca: marque al menos una y pulse "Mostrar las elegidas".</p>`;
+  const sheetCount = Math.ceil(shown / LABELS_PER_SHEET);
+  return html`<div class="no-imprimir imprimir">
+<p>${shown === 1 ? '1 etiqueta' : `${shown} etiquetas`} de ${total === 1 ? '1 finca' : `${total} fincas`}, ${LABELS_PER_SHEET} por hoja A4 (${sheetCount === 1 ? '1 hoja' : `${sheetCount} hojas`}). Para imprimirlas, pulse "Imprimir" o use Imprimir del navegador (Ctrl+P), en papel A4 y a escala 100 %.</p>
+<button type="button" id="imprimir" hidden>Imprimir</button>
+</div>`;
+}
+
+export async function labelsPage(view: LabelsView, viewer: Viewer): Promise<Html> {
+  const shown = view.chosen === undefined ? view.farms : view.farms.filter((f) => view.chosen?.has(f.id));
+  return panelPage({
+    viewer,
+    section: 'Etiquetas',
+    title: 'Etiquetas QR de las fincas',
+    head: html`<link rel="stylesheet" href="${PANEL_PATH}etiquetas.css">
+<script type="module" src="${PANEL_PATH}etiquetas.js"></script>`,
+    body: html`${view.farms.length > 0 ? choice(view) : ''}
+${summary(shown.length, view.farms.length)}
+<div class="hojas">${sheets(await labels(shown))}</div>`,
+  });
+}
