@@ -7,7 +7,7 @@ import { farmQrText, qrSvg } from './farm-qr';
 import { Html, html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
 import type { FarmOption } from './queries';
-import { namesText } from './samplings-page';
+import { farmName } from './samplings-page';
 import type { Viewer } from './sessions';
 import type { QueryParams } from './table-query';
 
@@ -24,7 +24,7 @@ export interface LabelsView {
 }
 
 /** The name a label shows and its code carries. */
-export const farmName = (farm: FarmOption): string => namesText(farm.names, farm.id);
+const labelName = (farm: FarmOption): string => farmName(farm.name, farm.id);
 
 /** The farms asked for: the ids of the ticked boxes once the form was sent, every farm before. */
 export function chosenFarms(params: QueryParams): ReadonlySet<number> | undefined {
@@ -34,7 +34,7 @@ export function chosenFarms(params: QueryParams): ReadonlySet<number> | undefine
 }
 
 async function label(farm: FarmOption): Promise<Html> {
-  const name = farmName(farm);
+  const name = labelName(farm);
   // The library's SVG holds only its shapes: the farm's text is in the code's modules, never in markup.
   const svg = new Html(await qrSvg(farmQrText(farm.id, name)));
   return html`<figure class="etiqueta" data-finca="${farm.id}">
@@ -66,7 +66,7 @@ function choice(view: LabelsView): Html {
 <details${view.chosen === undefined ? '' : html` open`}><summary>Elegir fincas</summary>
 <input type="hidden" name="elegidas" value="1">
 <fieldset class="fincas-elegidas"><legend>Fincas de las etiquetas</legend>
-${view.farms.map((f) => html`<label class="casilla"><input type="checkbox" name="finca" value="${f.id}"${ticked(f.id) ? html` checked` : ''}>${f.id} · ${farmName(f)}</label>`)}
+${view.farms.map((f) => html`<label class="casilla"><input type="checkbox" name="finca" value="${f.id}"${ticked(f.id) ? html` checked` : ''}>${f.id} · ${labelName(f)}</label>`)}
 </fieldset>
 <p class="filtros"><button type="submit">Mostrar las elegidas</button><a class="boton" href="${PANEL_PATH}etiquetas">Todas las fincas</a></p>
 </details>

@@ -115,7 +115,10 @@ describe.each(ENGINES)("the farms' QR labels on %s", (kind: EngineKind) => {
   });
 
   it('says so when there are no farms yet', async () => {
-    await store.loadCatalogs({ devices: {} });
+    await central.server.close();
+    await store.close();
+    store = await openFreshStore(kind);
+    central = createCentral({ store, panel: { password: PASSWORD } });
     const { body } = await page();
     expect(labelsOf(body)).toEqual([]);
     expect(body).toContain('Aún no hay fincas en los catálogos.');
