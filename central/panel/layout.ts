@@ -7,7 +7,7 @@ import type { Viewer } from './sessions';
 
 export const PANEL_PATH = '/panel/';
 
-export type Section = 'Muestreos' | 'Gráficos' | 'Mapa' | 'Personas' | 'Registro' | 'Mi cuenta';
+export type Section = 'Muestreos' | 'Gráficos' | 'Mapa' | 'Personas' | 'Teléfonos' | 'Registro' | 'Mi cuenta';
 
 export interface PageOptions {
   title: string;
@@ -24,6 +24,7 @@ const SECTIONS: readonly [Section, string, Right][] = [
   ['Gráficos', `${PANEL_PATH}graficos`, 'read'],
   ['Mapa', `${PANEL_PATH}mapa`, 'read'],
   ['Personas', `${PANEL_PATH}personas`, 'people'],
+  ['Teléfonos', `${PANEL_PATH}telefonos`, 'phones'],
   ['Registro', `${PANEL_PATH}registro`, 'record'],
   ['Mi cuenta', `${PANEL_PATH}cuenta`, 'session'],
 ];
