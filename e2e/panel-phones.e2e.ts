@@ -4,7 +4,7 @@
 // a restart; a farm renamed reaches it at its next download; deactivated, its
 // next send is kept on the phone, and what it sent stays listed by its sampler.
 
-import { createWriteStream, mkdtempSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -70,9 +70,14 @@ async function phoneTables(page: Page): Promise<{ farms: string[][]; stages: str
   await backupOn(page, central, PHONE);
   const upload = (await central.store.uploads()).at(-1);
   if (upload === undefined) throw new Error('no upload');
-  const file = join(mkdtempSync(join(tmpdir(), 'phone-backup-')), 'backup.db');
-  await pipeline(central.store.uploadContent(upload), createWriteStream(file));
-  return { farms: sqliteCli(file, 'SELECT id FROM huertas ORDER BY id'), stages: sqliteCli(file, 'SELECT id FROM catFenologias ORDER BY id') };
+  const folder = mkdtempSync(join(tmpdir(), 'phone-backup-'));
+  try {
+    const file = join(folder, 'backup.db');
+    await pipeline(central.store.uploadContent(upload), createWriteStream(file));
+    return { farms: sqliteCli(file, 'SELECT id FROM huertas ORDER BY id'), stages: sqliteCli(file, 'SELECT id FROM catFenologias ORDER BY id') };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 describe('phones registered from the panel', () => {
