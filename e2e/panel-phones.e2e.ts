@@ -139,6 +139,13 @@ describe('phones registered from the panel', () => {
     await expect.poll(() => busyShown(phone)).toBe(0);
     await expect.poll(() => enviarScreen(phone).entries().count()).toBe(1);
     expect((await central.store.records({ imei: PHONE })).map((r) => r.id)).toEqual([1]);
+    await tabButtons(phone).filter({ hasText: 'Config' }).click();
+    const uploads = (await central.store.uploads()).length;
+    await configScreen(phone).backup().click();
+    expect(await answerPopup(phone, 'OK')).toEqual({ title: 'Confirmar', text: 'Se subirá la base de datos' });
+    expect(await answerPopup(phone)).toEqual({ title: 'Error', text: 'Error al intentar subir el archivo. Intente de nuevo.' });
+    await expect.poll(() => busyShown(phone)).toBe(0);
+    expect(await central.store.uploads()).toHaveLength(uploads);
 
     const lucia = await loggedIn('lucia', LUCIA);
     await expect.poll(() => panel(lucia).count().innerText()).toBe('1 muestreo');
