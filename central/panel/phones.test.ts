@@ -93,6 +93,12 @@ describe.each(ENGINES)('the phones of the panel on %s', (kind: EngineKind) => {
     expect(page).toContain('Teléfono añadido.');
     expect(page).toContain(`<tr><th scope="row">${A}</th>\n<td>Ana Pérez</td><td>Equipo del norte</td><td>Activo</td><td>5</td><td>Todas</td>`);
     expect(page).toContain(`<tr><th scope="row">${B}</th>\n<td></td><td></td><td>Activo</td><td>Todas</td><td>Todas</td>`);
+    // The samplings' phone filter: a phone with no sampler's name first, by its identity.
+    const filter = (await client.get('/panel/', { cookie: admin.cookie })).body;
+    expect([...filter.matchAll(/<option value="([0-9]{15})">(.*?)<\/option>/g)].map((m) => [m[1], m[2]])).toEqual([
+      [B, B],
+      [A, `Ana Pérez · ${A}`],
+    ]);
     expect(await records('Teléfono añadido')).toEqual([
       { actor: 'admin', subject: A, before: null, after: JSON.stringify({ muestreador: 'Ana Pérez', nota: 'Equipo del norte', activo: true, fincas: [101, 103, 104, 106, 108], etapas: 'Todas' }) },
     ]);
@@ -230,7 +236,7 @@ describe.each(ENGINES)('the phones of the panel on %s', (kind: EngineKind) => {
     expect(cells(typed)).toEqual([C]);
     expect(typed).toContain(`<input name="imei" inputmode="numeric" maxlength="15" value="${C}">`);
     const both = (await client.get(`/panel/?telefono=${A}&imei=${C}`, cookie)).body;
-    expect(both).toContain(`Se eligió el teléfono ${A} y se escribió la identidad «${C}»`);
+    expect(both).toContain(`Se eligió el teléfono ${A} y además se escribió la identidad «${C}»`);
     expect(cells(both)).toHaveLength(3);
 
     const seqOf = async (imei: string) => (await store.engine.get<{ seq: number }>('SELECT seq FROM records WHERE imei = ?', [imei]))?.seq;

@@ -163,8 +163,8 @@ function where(filter: SamplingFilter): { sql: string; values: FilterValue[] } {
   ]);
 }
 
-/** Sort keys whose value is never empty: no tier before it, so that an index on its column can serve the order. */
-const NEVER_EMPTY: ReadonlySet<SortKey> = new Set<SortKey>(['imei', 'fechaHora', 'recibido', 'colision']);
+/** Sort keys whose column is never empty: ordered by the column alone, so that its index serves the order. */
+const NEVER_EMPTY: ReadonlySet<SortKey> = new Set<SortKey>(['fechaHora', 'recibido', 'colision']);
 
 /**
  * The same order on both engines: an empty value first, then, for a figure,
@@ -247,7 +247,8 @@ export class StorePanelQueries implements PanelQueries {
   }
 
   phones(): Promise<PhoneOption[]> {
-    return this.db.all<PhoneOption>(`SELECT imei, NULLIF(sampler, '') AS sampler FROM phones ORDER BY sampler, imei`);
+    // By the stored name, so that both engines put a phone with no name first.
+    return this.db.all<PhoneOption>(`SELECT p.imei, NULLIF(p.sampler, '') AS sampler FROM phones p ORDER BY p.sampler, p.imei`);
   }
 
   async farmIncidences(huertaId: number): Promise<IncidencePoint[]> {

@@ -54,7 +54,7 @@ export function readTableQuery(params: QueryParams): TableQuery {
   const phone = one(params, 'telefono');
   const typed = one(params, 'imei');
   if (phone !== '' && typed !== '' && fullIdentity(phone) !== fullIdentity(typed)) {
-    problems.push(`Se eligió el teléfono ${phone} y se escribió la identidad «${typed}»: elija uno o escriba la otra, no los dos; no se filtra por teléfono.`);
+    problems.push(`Se eligió el teléfono ${phone} y además se escribió la identidad «${typed}»: elija un teléfono o escriba una identidad, no ambos; no se filtra por teléfono.`);
   } else if (phone !== '' || typed !== '') {
     const imei = phone === '' ? typed : phone;
     filter.imei = fullIdentity(imei);
