@@ -121,7 +121,7 @@ describe('phones registered from the panel', () => {
     await expect.poll(() => panel(admin).cells().then((rows) => rows.map((r) => r.slice(0, 2)))).toEqual([['Finca El Mirador', `${SAMPLER} · ${PHONE}`]]);
 
     await panel(admin).section('Teléfonos').click();
-    await phones(admin).change(SAMPLER).click();
+    await phones(admin).change(`${SAMPLER} (${PHONE})`).click();
     await admin.waitForURL(`**/panel/telefonos/${PHONE}`);
     await phones(admin).state().selectOption('0');
     await phones(admin).save().click();

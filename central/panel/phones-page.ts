@@ -58,7 +58,7 @@ export function messageLine(message: PageMessage | undefined): Html {
 const count = (n: number | null, all: string) => (n === null ? all : String(n));
 
 function phoneRow(p: PhoneSummary): Html {
-  const shown = p.sampler === '' ? p.imei : p.sampler;
+  const shown = p.sampler === '' ? p.imei : `${p.sampler} (${p.imei})`;
   return html`<tr><th scope="row">${p.imei}${checkDigitMatches(p.imei) ? '' : html`<br><span class="aviso">El último dígito no corresponde a los demás</span>`}</th>
 <td>${p.sampler}</td><td>${p.note}</td><td>${p.active ? 'Activo' : 'Desactivado'}</td><td>${count(p.farmCount, 'Todas')}</td><td>${count(p.stageCount, 'Todas')}</td>
 <td><a href="${phonePath(p.imei)}" aria-label="Cambiar el teléfono de ${shown}">Cambiar</a></td></tr>`;
