@@ -109,8 +109,8 @@ describe('the people of the panel', () => {
     const admin = await loggedIn('admin', PASSWORD);
     const targets = Object.keys(PANEL_ROUTES)
       .filter((key) => key.startsWith('POST ') && PANEL_ROUTES[key] !== 'open')
-      .map((key) => key.slice('POST '.length).replace(':id', '1'));
-    const fields = { usuario: 'intrusa', rol: 'Administrador', password: 'clave de la intrusa', activa: '0', actual: PASSWORD, nueva: 'clave de la intrusa', repetida: 'clave de la intrusa' };
+      .map((key) => key.slice('POST '.length).replace(':id', '1').replace(':imei', '356938035643809'));
+    const fields = { usuario: 'intrusa', rol: 'Administrador', password: 'clave de la intrusa', activa: '0', actual: PASSWORD, nueva: 'clave de la intrusa', repetida: 'clave de la intrusa', identidad: '490154203237518', muestreador: 'intrusa', fincas: 'todas', etapas: 'todas', activo: '0' };
     const evil: Server = createServer((request, response) => {
       const target = `${central.url}${decodeURIComponent((request.url ?? '/').slice(1))}`;
       const inputs = Object.entries(fields).map(([name, value]) => `<input name="${name}" value="${value}">`).join('');
@@ -132,6 +132,8 @@ describe('the people of the panel', () => {
     await admin.goto(`${central.url}/panel/personas`);
     expect(await people(admin).names()).toEqual(['admin (usted)', 'ana', 'lucia']);
     expect(await people(admin).row('admin (usted)').locator('select[name="rol"]').inputValue()).toBe('Administrador');
+    await admin.goto(`${central.url}/panel/telefonos`);
+    expect(await admin.locator('table.telefonos tbody tr').count()).toBe(0);
     await admin.goto(`${central.url}/panel/`);
     await expect.poll(() => people(admin).who().innerText()).toBe('admin · Administrador');
   });

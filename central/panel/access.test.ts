@@ -26,7 +26,7 @@ async function registeredRoutes(store: CentralStore): Promise<string[]> {
 }
 
 /** An address of the route: its parameters filled, a logout last since it ends the session. */
-const address = (key: string) => key.split(' ')[1]?.replace(':seq', '1').replace(':id', '999') ?? '';
+const address = (key: string) => key.split(' ')[1]?.replace(':seq', '1').replace(':id', '999').replace(':imei', '356938035643809') ?? '';
 const ROUTE_KEYS = Object.keys(PANEL_ROUTES).sort((a, b) => Number(a === 'POST /panel/salir') - Number(b === 'POST /panel/salir'));
 
 const HOLDERS: readonly [string, Holder][] = [
@@ -87,11 +87,12 @@ describe.each(ENGINES)('the route and role table on %s', (kind: EngineKind) => {
     const other = await client.session('admin', PASSWORD);
     for (const key of ROUTE_KEYS.filter((k) => k.startsWith('POST ') && PANEL_ROUTES[k] !== 'open')) {
       for (const token of ['', other.formToken.slice(1), 'x']) {
-        const reply = await client.post(address(key), undefined, { _token: token, usuario: 'intrusa', rol: 'Administrador', password: 'clave de la intrusa' }, { cookie: admin.cookie });
+        const reply = await client.post(address(key), undefined, { _token: token, usuario: 'intrusa', rol: 'Administrador', password: 'clave de la intrusa', identidad: '490154203237518', muestreador: 'intrusa', fincas: 'todas', etapas: 'todas', activo: '0' }, { cookie: admin.cookie });
         expect([key, reply.statusCode]).toEqual([key, 403]);
       }
     }
     expect((await client.get('/panel/', { cookie: admin.cookie })).statusCode).toBe(200);
     expect((await client.get('/panel/personas', { cookie: admin.cookie })).body).not.toContain('intrusa');
+    expect(await store.engine.all('SELECT imei FROM phones')).toEqual([]);
   });
 });

@@ -27,6 +27,10 @@ export const PANEL_ROUTES: Readonly<Record<string, Access>> = {
   'GET /panel/personas': 'people',
   'POST /panel/personas': 'people',
   'POST /panel/personas/:id': 'people',
+  'GET /panel/telefonos': 'phones',
+  'POST /panel/telefonos': 'phones',
+  'GET /panel/telefonos/:imei': 'phones',
+  'POST /panel/telefonos/:imei': 'phones',
   'GET /panel/registro': 'record',
   'GET /panel/registro.csv': 'record',
 };

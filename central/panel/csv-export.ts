@@ -12,7 +12,7 @@ const BRANCH_LISTS = CONSTANTS.elementos.filter((c): c is BranchListColumn => /_
 const PLANT_LISTS = [...POSITION_LISTS, ...BRANCH_LISTS];
 const SUMS = CONSTANTS.totales;
 
-const GENERAL = ['finca_id', 'finca', 'imei', 'id', 'fechaHora', 'fenologia_id', 'fenologia', 'status', 'recibido', 'colision', 'puntos', 'bandolas'];
+const GENERAL = ['finca_id', 'finca', 'imei', 'muestreador', 'id', 'fechaHora', 'fenologia_id', 'fenologia', 'status', 'recibido', 'colision', 'puntos', 'bandolas'];
 const POSITION = ['latitud', 'longitud', 'accuracy'];
 
 function header(plants: number): string[] {
@@ -38,6 +38,7 @@ function row(s: SamplingDetail, plants: number): CsvCell[] {
     s.huertaId,
     s.finca ?? '',
     s.imei,
+    s.sampler,
     s.id,
     s.fechaHora,
     s.fenologiaId,

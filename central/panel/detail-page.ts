@@ -64,6 +64,7 @@ ${field('FECHAHORA', s.fechaHora)}
 ${field('PLANTAS', s.fields.puntos)}
 ${field('BANDOLAS', s.fields.bandolas)}
 ${field('FENOLOGÍA', s.fenologia ?? '')}
+${s.sampler === null ? '' : field('MUESTREADOR', s.sampler)}
 ${field('IDENTIDAD', s.imei)}
 ${field('ID EN EL TELÉFONO', s.id)}
 ${field('RECIBIDO', s.received === 1 ? '1 vez' : `${s.received} veces`)}

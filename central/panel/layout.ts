@@ -7,7 +7,7 @@ import type { Viewer } from './sessions';
 
 export const PANEL_PATH = '/panel/';
 
-export type Section = 'Muestreos' | 'Gráficos' | 'Mapa' | 'Etiquetas' | 'Personas' | 'Registro' | 'Mi cuenta';
+export type Section = 'Muestreos' | 'Gráficos' | 'Mapa' | 'Etiquetas' | 'Personas' | 'Teléfonos' | 'Registro' | 'Mi cuenta';
 
 export interface PageOptions {
   title: string;
@@ -25,6 +25,7 @@ const SECTIONS: readonly [Section, string, Right][] = [
   ['Mapa', `${PANEL_PATH}mapa`, 'read'],
   ['Etiquetas', `${PANEL_PATH}etiquetas`, 'read'],
   ['Personas', `${PANEL_PATH}personas`, 'people'],
+  ['Teléfonos', `${PANEL_PATH}telefonos`, 'phones'],
   ['Registro', `${PANEL_PATH}registro`, 'record'],
   ['Mi cuenta', `${PANEL_PATH}cuenta`, 'session'],
 ];

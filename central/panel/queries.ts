@@ -1,7 +1,7 @@
 // Everything the panel reads, as SQL that both engines run over the central
 // store's tables: the records, their figures (kept by the store in
-// `panel_figures`, see record-figures.ts) and the team's lists of farms and
-// stages, which name each id.
+// `panel_figures`, see record-figures.ts), the team's lists of farms and
+// stages, which name each id, and its phones, which name each sampler.
 
 import type { IncidenceColumn, PestRow } from '../../src/sampling/constants';
 import type { FormPairs } from '../contract/sampling-post';
@@ -32,6 +32,8 @@ export interface SamplingSummary {
   /** The store's row: one kept sampling. */
   seq: number;
   imei: string;
+  /** The sampler of the registered phone; null for an identity not registered or a phone with no name. */
+  sampler: string | null;
   id: number;
   fechaHora: string;
   huertaId: number | null;
@@ -56,6 +58,12 @@ export interface FarmOption {
   /** Longitude and latitude from the team's list; null for a farm it does not hold. */
   x: number | null;
   y: number | null;
+}
+
+/** A registered phone, active or not, for the identity filter. */
+export interface PhoneOption {
+  imei: string;
+  sampler: string | null;
 }
 
 export interface StageOption {
@@ -86,6 +94,7 @@ export interface PanelQueries {
   maxPuntos(filter: SamplingFilter): Promise<number>;
   farms(): Promise<FarmOption[]>;
   stages(): Promise<StageOption[]>;
+  phones(): Promise<PhoneOption[]>;
   /** The farm's samplings by start. */
   farmIncidences(huertaId: number): Promise<IncidencePoint[]>;
   latestIncidences(column: IncidenceColumn): Promise<LatestIncidence[]>;
@@ -96,7 +105,8 @@ const PEST_OF_INCIDENCE = Object.fromEntries(PESTS.map((p) => [p.incidencia, p])
 /** What a sort key orders by: one expression, or for a figure its number, then its text. */
 const SORT_EXPRESSION: Record<SortKey, string> = {
   finca: 'f.name',
-  imei: 'r.imei',
+  // As the cell shows it: the sampler's name and the identity, or the identity alone.
+  imei: `COALESCE(NULLIF(p.sampler, '') || ' · ', '') || r.imei`,
   fechaHora: 'r."fechaHora"',
   fenologia: 'e.name',
   recibido: 'r.received',
@@ -106,9 +116,10 @@ const SORT_EXPRESSION: Record<SortKey, string> = {
 
 const FROM = `FROM records r JOIN panel_figures g ON g.seq = r.seq
   LEFT JOIN farms f ON f.id = r.huerta_id
-  LEFT JOIN stages e ON e.id = r.fenologia_id`;
+  LEFT JOIN stages e ON e.id = r.fenologia_id
+  LEFT JOIN phones p ON p.imei = r.imei`;
 
-const SUMMARY_COLUMNS = `r.seq, r.imei, r.id, r."fechaHora", r.huerta_id AS "huertaId", f.name AS finca, r.fenologia_id AS "fenologiaId",
+const SUMMARY_COLUMNS = `r.seq, r.imei, NULLIF(p.sampler, '') AS sampler, r.id, r."fechaHora", r.huerta_id AS "huertaId", f.name AS finca, r.fenologia_id AS "fenologiaId",
   e.name AS fenologia, r.received, r.collision, ${FIGURE_SELECT('g')}`;
 
 type SummaryRow = Omit<SamplingSummary, 'collision' | 'figures'> & {
@@ -119,6 +130,7 @@ function summary(row: SummaryRow): SamplingSummary {
   return {
     seq: row.seq,
     imei: row.imei,
+    sampler: row.sampler,
     id: row.id,
     fechaHora: row.fechaHora,
     huertaId: row.huertaId,
@@ -152,7 +164,7 @@ function where(filter: SamplingFilter): { sql: string; values: FilterValue[] } {
 }
 
 /** Sort keys whose column is never empty: ordered by the column alone, so that its index serves the order. */
-const NEVER_EMPTY: ReadonlySet<SortKey> = new Set<SortKey>(['imei', 'fechaHora', 'recibido', 'colision']);
+const NEVER_EMPTY: ReadonlySet<SortKey> = new Set<SortKey>(['fechaHora', 'recibido', 'colision']);
 
 /**
  * The same order on both engines: an empty value first, then, for a figure,
@@ -232,6 +244,11 @@ export class StorePanelQueries implements PanelQueries {
       `WITH ids AS (SELECT id FROM stages UNION SELECT fenologia_id FROM records WHERE fenologia_id IS NOT NULL)
        SELECT ids.id, s.name FROM ids LEFT JOIN stages s ON s.id = ids.id ORDER BY ids.id`,
     );
+  }
+
+  phones(): Promise<PhoneOption[]> {
+    // By the stored name, so that both engines put a phone with no name first.
+    return this.db.all<PhoneOption>(`SELECT p.imei, NULLIF(p.sampler, '') AS sampler FROM phones p ORDER BY p.sampler, p.imei`);
   }
 
   async farmIncidences(huertaId: number): Promise<IncidencePoint[]> {

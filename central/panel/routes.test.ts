@@ -346,7 +346,7 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
       const csv = await get('/panel/exportar.csv?formato=coma&finca=101', headers);
       const [header = [], ...rows] = csvRowsByPython(csv.body, ',');
       expect(header.filter((h) => h.startsWith('pt_hojas_total_1b_'))).toHaveLength(100);
-      const row = Object.fromEntries(header.map((name, i) => [name, rows.find((r) => r[3] === '66')?.[i]]));
+      const row = Object.fromEntries(header.map((name, i) => [name, rows.find((r) => r[header.indexOf('id')] === '66')?.[i]]));
       expect(row).toMatchObject({ fechaHora: '<script>alert(1)</script>', hojas_total: 'abc', observaciones: `'=cmd|"/c calc"!A1`, pt_ind_1: "'=1+1", pt_ind_2: "'@x" });
     });
   });

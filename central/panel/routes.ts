@@ -1,10 +1,10 @@
 // The panel under /panel/ on the central server: the login, the samplings
 // table, one sampling, the export, the charts, the map, the farms' QR labels,
-// the people, one's own account and the record of who did what. Every address
-// but the login's answers only within a session, to the roles its entry in
-// access.ts names, and every state-changing request carries the session's form
-// token. The charting and QR libraries load with their first page, not with
-// the server.
+// the people, the phones, one's own account and the record of who did what.
+// Every address but the login's answers only within a session, to the roles
+// its entry in access.ts names, and every state-changing request carries the
+// session's form token. The charting and QR libraries load with their first
+// page, not with the server.
 
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
@@ -27,6 +27,7 @@ import { registerLogin } from './login-routes';
 import { LoginThrottle } from './login-throttle';
 import { leafletStylesheet, mapScript } from './map-script';
 import { registerPeople } from './people-routes';
+import { registerPhones } from './phones-routes';
 import { PESTS } from './pests';
 import { StorePanelQueries } from './queries';
 import { registerRecord } from './record-routes';
@@ -87,6 +88,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
 
       registerLogin(panel, { engine, sessions, throttle, now });
       registerPeople(panel, { engine, now });
+      registerPhones(panel, { engine, now });
       registerAccount(panel, { engine, throttle, now });
       registerRecord(panel, { engine, now });
 
@@ -99,7 +101,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
         const last = Math.max(1, Math.ceil(first.total / PAGE_SIZE));
         const query = asked.page > last ? { ...asked, page: last } : asked;
         const { rows, total } = query === asked ? first : await queries.page(query.filter, query.sort, query.page, PAGE_SIZE);
-        return sendPage(reply, samplingsPage({ query, rows, total, farms: await queries.farms(), stages: await queries.stages() }, viewerOf(request)));
+        return sendPage(reply, samplingsPage({ query, rows, total, farms: await queries.farms(), stages: await queries.stages(), phones: await queries.phones() }, viewerOf(request)));
       });
 
       panel.get('/muestreo/:seq', async (request, reply) => {

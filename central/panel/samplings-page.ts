@@ -8,7 +8,7 @@ import { allows } from '../team/roles';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
 import { PESTS, pestOn } from './pests';
-import type { FarmOption, SamplingSummary, SortKey, StageOption } from './queries';
+import type { FarmOption, PhoneOption, SamplingSummary, SortKey, StageOption } from './queries';
 import type { Viewer } from './sessions';
 import { tableSearch, type TableQuery } from './table-query';
 
@@ -20,6 +20,7 @@ export interface SamplingsView {
   total: number;
   farms: readonly FarmOption[];
   stages: readonly StageOption[];
+  phones: readonly PhoneOption[];
 }
 
 /** A farm's name in the team's list, or its id for one the list does not hold. */
@@ -27,6 +28,9 @@ export function farmName(name: string | null, id: number | null): string {
   if (id === null) return '';
   return name ?? `Finca ${id}`;
 }
+
+/** Who sent a sampling: the registered phone's sampler and its identity, or the identity alone. */
+export const samplerLabel = (sampler: string | null, imei: string): string => (sampler === null ? imei : `${sampler} · ${imei}`);
 
 export const farmLabel = (farm: Pick<FarmOption, 'id' | 'name'>) => `${farm.id} · ${farmName(farm.name, farm.id)}`;
 const stageLabel = (stage: StageOption) => `${stage.id} · ${stage.name ?? `Fenología ${stage.id}`}`;
@@ -52,9 +56,14 @@ function options<T extends { id: number }>(items: readonly T[], chosen: number |
 
 function filters(view: SamplingsView): Html {
   const { filter, sort } = view.query;
+  // A registered phone's identity shows as the phone chosen; any other, typed.
+  const registered = view.phones.some((p) => p.imei === filter.imei);
   return html`<form class="filtros" method="get" action="${PANEL_PATH}" role="search" aria-label="Filtros">
 <label>Finca <select name="finca"><option value="">Todas</option>${options(view.farms, filter.huertaId, farmLabel)}</select></label>
-<label>Identidad <input name="imei" inputmode="numeric" maxlength="15" value="${filter.imei ?? ''}"></label>
+<label>Teléfono <select name="telefono"><option value="">Todos</option>${view.phones.map(
+    (p) => html`<option value="${p.imei}"${p.imei === filter.imei ? html` selected` : ''}>${samplerLabel(p.sampler, p.imei)}</option>`,
+  )}</select></label>
+<label>Otra identidad <input name="imei" inputmode="numeric" maxlength="15" value="${registered ? '' : (filter.imei ?? '')}"></label>
 <label>Desde <input type="date" name="desde" value="${filter.desde ?? ''}"></label>
 <label>Hasta <input type="date" name="hasta" value="${filter.hasta ?? ''}"></label>
 <label>Fenología <select name="fenologia"><option value="">Todas</option>${options(view.stages, filter.fenologiaId, stageLabel)}</select></label>
@@ -77,7 +86,7 @@ function head(view: SamplingsView): Html {
   const fruto = PESTS.filter((p) => p.tipo === 'fruto');
   const rowspan = html`rowspan="3"`;
   return html`<thead>
-<tr><th scope="col" rowspan="3">Detalle</th>${sortHeader(view, 'finca', 'Finca', rowspan)}${sortHeader(view, 'imei', 'Identidad', rowspan)}${sortHeader(view, 'fechaHora', 'Inicio', rowspan)}${sortHeader(view, 'fenologia', 'Fenología', rowspan)}${sortHeader(view, 'puntos', 'Plantas', rowspan)}${sortHeader(view, 'bandolas', 'Bandolas', rowspan)}
+<tr><th scope="col" rowspan="3">Detalle</th>${sortHeader(view, 'finca', 'Finca', rowspan)}${sortHeader(view, 'imei', 'Muestreador · identidad', rowspan)}${sortHeader(view, 'fechaHora', 'Inicio', rowspan)}${sortHeader(view, 'fenologia', 'Fenología', rowspan)}${sortHeader(view, 'puntos', 'Plantas', rowspan)}${sortHeader(view, 'bandolas', 'Bandolas', rowspan)}
 <th scope="colgroup" colspan="${hoja.length * 3}">HOJA</th><th scope="colgroup" colspan="${fruto.length * 3}">FRUTO</th>
 ${sortHeader(view, 'recibido', 'Recibido', rowspan)}${sortHeader(view, 'colision', 'Colisión', rowspan)}</tr>
 <tr>${PESTS.map((p) => html`<th scope="colgroup" colspan="3">${p.titulo}</th>`)}</tr>
@@ -87,8 +96,8 @@ ${sortHeader(view, 'recibido', 'Recibido', rowspan)}${sortHeader(view, 'colision
 
 function row(s: SamplingSummary): Html {
   return html`<tr data-seq="${s.seq}">
-<td><a href="${PANEL_PATH}muestreo/${s.seq}" aria-label="Ver el muestreo ${s.id} de ${s.imei}, ${s.fechaHora}">Ver</a></td>
-<td>${farmName(s.finca, s.huertaId)}</td><td>${s.imei}</td><td>${s.fechaHora}</td><td>${s.fenologia ?? ''}</td>
+<td><a href="${PANEL_PATH}muestreo/${s.seq}" aria-label="Ver el muestreo ${s.id} de ${samplerLabel(s.sampler, s.imei)}, ${s.fechaHora}">Ver</a></td>
+<td>${farmName(s.finca, s.huertaId)}</td><td>${samplerLabel(s.sampler, s.imei)}</td><td>${s.fechaHora}</td><td>${s.fenologia ?? ''}</td>
 <td>${countCell(s.figures.puntos)}</td><td>${countCell(s.figures.bandolas)}</td>
 ${PESTS.map((p) => pestCells(s.figures, p))}
 <td>${s.received}</td><td>${s.collision ? 'Sí' : ''}</td>

@@ -50,8 +50,13 @@ export function readTableQuery(params: QueryParams): TableQuery {
   };
   filter.huertaId = whole('finca', 'Finca');
   filter.fenologiaId = whole('fenologia', 'Fenología');
-  const imei = one(params, 'imei');
-  if (imei !== '') {
+  // A registered phone is chosen from the list, another identity typed: one of the two.
+  const phone = one(params, 'telefono');
+  const typed = one(params, 'imei');
+  if (phone !== '' && typed !== '' && fullIdentity(phone) !== fullIdentity(typed)) {
+    problems.push(`Se eligió el teléfono ${phone} y además se escribió la identidad «${typed}»: elija un teléfono o escriba una identidad, no ambos; no se filtra por teléfono.`);
+  } else if (phone !== '' || typed !== '') {
+    const imei = phone === '' ? typed : phone;
     filter.imei = fullIdentity(imei);
     if (filter.imei === undefined) problems.push(`La identidad «${imei}» no es válida (hasta 15 dígitos): no se filtra por ella.`);
   }

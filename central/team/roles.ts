@@ -8,9 +8,9 @@ export const isRole = (text: string): text is Role => (ROLES as readonly string[
 
 /**
  * What a route needs: `session` any live session, `read` the samplings, `export` their
- * export, `people` the people pages, `record` the record of who did what.
+ * export, `people` the people pages, `phones` the registered phones, `record` the record of who did what.
  */
-export type Right = 'session' | 'read' | 'export' | 'people' | 'record';
+export type Right = 'session' | 'read' | 'export' | 'people' | 'phones' | 'record';
 
 export interface Holder {
   role: Role;
@@ -26,6 +26,7 @@ export function allows(holder: Holder, right: Right): boolean {
     case 'export':
       return holder.role !== 'Lector' || holder.canExport;
     case 'people':
+    case 'phones':
     case 'record':
       return holder.role === 'Administrador';
   }
