@@ -1,5 +1,5 @@
 // The record of who did what: logins and failed logins, changes to people,
-// exports. Rows are only ever added; nothing in the server updates or
+// reviews, exports. Rows are only ever added; nothing in the server updates or
 // deletes them. A change is written in the transaction that makes it.
 
 import type { Queryable, SqlValue } from '../store/engine';
@@ -14,6 +14,7 @@ export const AUDIT_ACTIONS = [
   'Persona añadida',
   'Persona cambiada',
   'Contraseña cambiada',
+  'Revisión',
   'Exportación',
   'Exportación del registro',
 ] as const;
