@@ -102,7 +102,7 @@ function row(s: SamplingSummary): Html {
 <td>${namesText(s.fincas, s.huertaId)}</td><td>${s.imei}</td><td>${s.fechaHora}</td><td>${s.fenologias.join(' / ')}</td>
 <td>${countCell(s.figures.puntos)}</td><td>${countCell(s.figures.bandolas)}</td>
 ${PESTS.map((p) => pestCells(s.figures, p))}
-<td>${s.received}</td><td>${s.collision ? html`<a href="${PANEL_PATH}colision/${s.seq}" aria-label="Ver lado a lado la colisión del muestreo ${s.id} de ${s.imei}">Sí</a>` : ''}</td>
+<td>${s.received}</td><td>${s.collision ? html`<a href="${PANEL_PATH}colision/${s.seq}" aria-label="Sí, ver lado a lado la colisión del muestreo ${s.id} de ${s.imei}">Sí</a>` : ''}</td>
 <td class="revision">${reviewMark(s.review)}</td>
 </tr>`;
 }
