@@ -119,7 +119,7 @@ describe('the people of the panel', () => {
       nueva: 'clave de la intrusa',
       repetida: 'clave de la intrusa',
       estado: 'rechazado',
-      rechazados: '1',
+      filtro: 'rechazados=1',
     };
     const evil: Server = createServer((request, response) => {
       const target = `${central.url}${decodeURIComponent((request.url ?? '/').slice(1))}`;

@@ -50,8 +50,11 @@ function readReview(form: URLSearchParams): { state: ReviewState; comment: strin
   return { state: typed.state, comment };
 }
 
-/** A form's fields as an address's query, every value of a repeated name kept. */
-const paramsOf = (form: URLSearchParams): QueryParams => Object.fromEntries([...new Set(form.keys())].map((name) => [name, form.getAll(name)]));
+/** The table's address a form carries, as its query; every value of a repeated name kept. */
+function filterOf(form: URLSearchParams): QueryParams {
+  const search = new URLSearchParams(form.get('filtro') ?? '');
+  return Object.fromEntries([...new Set(search.keys())].map((name) => [name, search.getAll(name)]));
+}
 
 export function registerReview(panel: FastifyInstance, { engine, queries, now }: ReviewDeps): void {
   const changeOf = (request: FastifyRequest, review: { state: ReviewState; comment: string }): ReviewChange => ({
@@ -86,7 +89,7 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
 
   panel.post('/revision', async (request, reply) => {
     const form = formOf(request.body);
-    const query = readTableQuery(paramsOf(form));
+    const query = readTableQuery(filterOf(form));
     const review = readReview(form);
     // A filter read in part would review more samplings than the table showed.
     if (query.problems.length > 0) {

@@ -205,11 +205,10 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
       await detailReview(await seqOf(1), { estado: 'aprobado' });
       const table = await page('/panel/?finca=101');
       const form = /<form class="revision" method="post" action="\/panel\/revision">([\s\S]*?)<\/form>/.exec(table)?.[1] ?? '';
-      const hidden = Object.fromEntries([...form.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1], m[2]]));
-      expect(hidden).toEqual({ _token: lucia.formToken, finca: '101', orden: 'fechaHora', dir: 'desc' });
+      const hidden = Object.fromEntries([...form.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1], m[2]?.replace(/&amp;/g, '&')]));
+      expect(hidden).toEqual({ _token: lucia.formToken, filtro: 'finca=101&orden=fechaHora&dir=desc' });
       expect(table).toContain('Aplicar a los 2 muestreos');
-      const { _token: _, ...filter } = hidden as Record<string, string>;
-      const reply = await client.post('/panel/revision', lucia, { ...filter, estado: 'aprobado', comentario: '' });
+      const reply = await client.post('/panel/revision', lucia, { filtro: hidden.filtro ?? '', estado: 'aprobado', comentario: '' });
       expect([reply.statusCode, reply.headers.location]).toEqual([303, '/panel/?finca=101&orden=fechaHora&dir=desc&revisados=1']);
       expect(await page(String(reply.headers.location))).toContain('<p class="hecho" role="status">1 muestreo cambió de revisión.</p>');
       expect(tableRows(await page('/panel/?orden=fechaHora&dir=asc')).map((r) => r[1])).toEqual(['Aprobado', 'Aprobado', 'Sin revisar']);
@@ -228,15 +227,15 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
       await detailReview(await seqOf(3), { estado: 'rechazado' });
       await client.post('/panel/revision', lucia, { estado: 'aprobado' });
       expect(tableRows(await page('/panel/?orden=fechaHora&dir=asc&rechazados=1')).map((r) => r[1])).toEqual(['Aprobado', 'Aprobado', 'Rechazado']);
-      await client.post('/panel/revision', lucia, { estado: 'sin-revisar', rechazados: '1' });
+      await client.post('/panel/revision', lucia, { estado: 'sin-revisar', filtro: 'rechazados=1' });
       expect(tableRows(await page('/panel/?orden=fechaHora&dir=asc')).map((r) => r[1])).toEqual(['Sin revisar', 'Sin revisar', 'Sin revisar']);
     });
 
     it.each<[string, Record<string, string>, string]>([
-      ['a filter it cannot read whole', { finca: 'abc', estado: 'rechazado', comentario: 'Todo mal' }, 'Finca «abc» no es un número entero: no se filtra por finca. No se revisó ningún muestreo.'],
-      ['an unknown review filter', { revision: 'borrado', estado: 'rechazado', comentario: 'Todo mal' }, 'La revisión «borrado» no existe: no se filtra por ella. No se revisó ningún muestreo.'],
-      ['an unknown state', { finca: '101', estado: 'todo', comentario: 'Todo mal' }, 'Elija un estado de revisión: Sin revisar, Aprobado, Con problemas o Rechazado.'],
-      ['a comment past 500 characters', { finca: '101', estado: 'rechazado', comentario: 'x'.repeat(600) }, 'El comentario no puede pasar de 500 caracteres (tiene 600).'],
+      ['a filter it cannot read whole', { filtro: 'finca=abc', estado: 'rechazado', comentario: 'Todo mal' }, 'Finca «abc» no es un número entero: no se filtra por finca. No se revisó ningún muestreo.'],
+      ['an unknown review filter', { filtro: 'revision=borrado', estado: 'rechazado', comentario: 'Todo mal' }, 'La revisión «borrado» no existe: no se filtra por ella. No se revisó ningún muestreo.'],
+      ['an unknown state', { filtro: 'finca=101', estado: 'todo', comentario: 'Todo mal' }, 'Elija un estado de revisión: Sin revisar, Aprobado, Con problemas o Rechazado.'],
+      ['a comment past 500 characters', { filtro: 'finca=101', estado: 'rechazado', comentario: 'x'.repeat(600) }, 'El comentario no puede pasar de 500 caracteres (tiene 600).'],
     ])('refuses a review of the filter with %s, changing nothing and keeping the comment', async (_name, fields, message) => {
       const reply = await client.post('/panel/revision', lucia, fields);
       expect(reply.statusCode).toBe(400);

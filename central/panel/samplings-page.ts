@@ -115,16 +115,14 @@ function pages(view: SamplingsView): Html {
   return html`<nav class="paginas" aria-label="Páginas">${link(1, 'Primera', 'first')}${link(page - 1, 'Anterior', 'prev')}<span>Página ${page} de ${last}</span>${link(page + 1, 'Siguiente', 'next')}${link(last, 'Última', 'last')}</nav>`;
 }
 
-/** The filter as hidden fields, so that a review of the filter reads exactly the table's. */
-function filterFields(query: TableQuery): Html[] {
-  return [...new URLSearchParams(tableSearch(query, { pagina: undefined })).entries()].map(([name, value]) => html`<input type="hidden" name="${name}" value="${value}">`);
-}
+/** The table's address as one hidden field, so that a review of the filter reads exactly the table's. */
+const filterField = (query: TableQuery): Html => html`<input type="hidden" name="filtro" value="${tableSearch(query, { pagina: undefined }).slice(1)}">`;
 
 function bulkReview(view: SamplingsView, viewer: Viewer): Html {
   const count = view.total === 1 ? 'el muestreo' : `los ${view.total} muestreos`;
   return html`<section aria-labelledby="revisar-lista"><h2 id="revisar-lista">Revisar ${count} de la lista</h2>
 ${view.refused ? html`<p class="aviso" role="alert">${view.refused.problem}</p>` : ''}
-<form class="revision" method="post" action="${PANEL_PATH}revision">${tokenField(viewer)}${filterFields(view.query)}
+<form class="revision" method="post" action="${PANEL_PATH}revision">${tokenField(viewer)}${filterField(view.query)}
 ${reviewForm('lote', view.refused?.typed)}
 <button type="submit">Aplicar a ${count}</button>
 </form></section>`;
