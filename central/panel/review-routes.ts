@@ -41,13 +41,15 @@ const seqOf = (request: FastifyRequest): number | undefined => {
 
 const notFound = (reply: FastifyReply, text: string) => reply.code(404).type('text/plain; charset=utf-8').send(text);
 
+const typedOf = (form: URLSearchParams): TypedReview => ({ state: form.get('estado') ?? '', comment: form.get('comentario') ?? '' });
+
 /** The state and comment of a review form, or why they cannot be kept with what was typed. */
 function readReview(form: URLSearchParams): { state: ReviewState; comment: string } | { problem: string; typed: TypedReview } {
-  const typed = { state: form.get('estado') ?? '', comment: form.get('comentario') ?? '' };
+  const typed = typedOf(form);
+  if (!isReviewState(typed.state)) return { problem: STATE_PROBLEM, typed };
   const comment = normalComment(typed.comment);
-  const problem = isReviewState(typed.state) ? commentProblem(comment) : STATE_PROBLEM;
-  if (problem !== undefined || !isReviewState(typed.state)) return { problem: problem ?? STATE_PROBLEM, typed };
-  return { state: typed.state, comment };
+  const problem = commentProblem(comment);
+  return problem === undefined ? { state: typed.state, comment } : { problem, typed };
 }
 
 /** The table's address a form carries, as its query; every value of a repeated name kept. */
@@ -93,8 +95,7 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
     const review = readReview(form);
     // A filter read in part would review more samplings than the table showed.
     if (query.problems.length > 0) {
-      const typed = { state: form.get('estado') ?? '', comment: form.get('comentario') ?? '' };
-      return sendTable(queries, request, reply, query, { refused: { problem: `${query.problems.join(' ')} No se revisó ningún muestreo.`, typed } }, 400);
+      return sendTable(queries, request, reply, query, { refused: { problem: `${query.problems.join(' ')} No se revisó ningún muestreo.`, typed: typedOf(form) } }, 400);
     }
     if ('problem' in review) return sendTable(queries, request, reply, query, { refused: review }, 400);
     const changed = await engine.transaction((tx) => applyReview(tx, where(query.filter), changeOf(request, review)));
