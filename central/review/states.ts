@@ -17,7 +17,7 @@ export const REVIEW_LABELS: Readonly<Record<ReviewState, string>> = {
 
 export const isReviewState = (text: string): text is ReviewState => (REVIEW_STATES as readonly string[]).includes(text);
 
-/** A kept state as a state; a text no state has (a row written by a later version) reads as not reviewed. */
+/** A state as the database gives it; none (no review yet) is "Sin revisar". */
 export const reviewStateOf = (text: string | null | undefined): ReviewState => (text != null && isReviewState(text) ? text : UNREVIEWED);
 
 export const STATE_PROBLEM = 'Elija un estado de revisión: Sin revisar, Aprobado, Con problemas o Rechazado.';
