@@ -92,8 +92,8 @@ export interface ReviewCounts {
 }
 
 export interface PanelQueries {
-  page(filter: SamplingFilter, sort: Sort, page: number, pageSize: number): Promise<{ rows: SamplingSummary[]; total: number }>;
-  reviewCounts(filter: SamplingFilter): Promise<ReviewCounts>;
+  /** One page of the filter's samplings, how many the filter reads, and their review counts. */
+  page(filter: SamplingFilter, sort: Sort, page: number, pageSize: number): Promise<{ rows: SamplingSummary[]; total: number; counts: ReviewCounts }>;
   /** Every sampling of the filter, in the sort's order, with its fields. */
   all(filter: SamplingFilter, sort: Sort): AsyncIterable<SamplingDetail>;
   sampling(seq: number): Promise<SamplingDetail | undefined>;
@@ -207,26 +207,26 @@ const namesOf = (names: string | null) => (names === null ? [] : (JSON.parse(nam
 export class StorePanelQueries implements PanelQueries {
   constructor(private readonly db: Engine) {}
 
-  async page(filter: SamplingFilter, sort: Sort, page: number, pageSize: number): Promise<{ rows: SamplingSummary[]; total: number }> {
+  async page(filter: SamplingFilter, sort: Sort, page: number, pageSize: number): Promise<{ rows: SamplingSummary[]; total: number; counts: ReviewCounts }> {
     const { sql, values } = where(filter);
-    const count = await this.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${REVIEWED_RECORDS} ${sql}`, values);
+    // One count with the rejected ones, which tells both how many the filter reads and how many it leaves out.
+    const counted = where({ ...filter, rechazados: true });
+    const count = await this.db.get<{ n: number; problems: number | null; rejected: number | null }>(
+      `SELECT COUNT(*) AS n, SUM(CASE WHEN ${STATE_OF_RECORD} = ? THEN 1 ELSE 0 END) AS problems, SUM(CASE WHEN ${STATE_OF_RECORD} = ? THEN 1 ELSE 0 END) AS rejected
+       FROM ${REVIEWED_RECORDS} ${counted.sql}`,
+      [WITH_PROBLEMS, REJECTED, ...counted.values],
+    );
     const rows = await this.db.all<SummaryRow>(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${sql} ${orderBy(sort)} LIMIT ? OFFSET ?`, [
       ...values,
       pageSize,
       (page - 1) * pageSize,
     ]);
-    return { rows: rows.map(summary), total: count?.n ?? 0 };
-  }
-
-  async reviewCounts(filter: SamplingFilter): Promise<ReviewCounts> {
-    // Read with the rejected ones, to count those the filter leaves out.
-    const { sql, values } = where({ ...filter, rechazados: true });
-    const row = await this.db.get<{ problems: number | null; rejected: number | null }>(
-      `SELECT SUM(CASE WHEN ${STATE_OF_RECORD} = ? THEN 1 ELSE 0 END) AS problems, SUM(CASE WHEN ${STATE_OF_RECORD} = ? THEN 1 ELSE 0 END) AS rejected
-       FROM ${REVIEWED_RECORDS} ${sql}`,
-      [WITH_PROBLEMS, REJECTED, ...values],
-    );
-    return { withProblems: Number(row?.problems ?? 0), rejectedLeftOut: leavesOutRejected(filter) ? Number(row?.rejected ?? 0) : 0 };
+    const rejectedLeftOut = leavesOutRejected(filter) ? Number(count?.rejected ?? 0) : 0;
+    return {
+      rows: rows.map(summary),
+      total: Number(count?.n ?? 0) - rejectedLeftOut,
+      counts: { withProblems: Number(count?.problems ?? 0), rejectedLeftOut },
+    };
   }
 
   async *all(filter: SamplingFilter, sort: Sort): AsyncIterable<SamplingDetail> {

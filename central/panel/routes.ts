@@ -1,9 +1,10 @@
 // The panel under /panel/ on the central server: the login, the samplings
 // table, one sampling, the reviews, the export, the charts, the map, the
-// people, one's own account and the record of who did what. Every address but the login's
-// answers only within a session, to the roles its entry in access.ts names,
-// and every state-changing request carries the session's form token. The
-// charting library loads with the first chart page, not with the server.
+// people, one's own account and the record of who did what. Every address
+// but the login's answers only within a session, to the roles its entry in
+// access.ts names, and every state-changing request carries the session's
+// form token. The charting library loads with the first chart page, not with
+// the server.
 
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';

@@ -4,7 +4,7 @@
 
 import type { PestRow } from '../../src/sampling/constants';
 import { countCell, percentCell } from '../../src/sampling/totals';
-import { REVIEW_LABELS, REVIEW_STATES, WITH_PROBLEMS, type ReviewState } from '../review/states';
+import { REJECTED, REVIEW_LABELS, REVIEW_STATES, WITH_PROBLEMS, type ReviewState } from '../review/states';
 import type { Figures } from '../store/record-figures';
 import { allows } from '../team/roles';
 import { html, type Html } from './html';
@@ -94,7 +94,7 @@ ${sortHeader(view, 'recibido', 'Recibido', rowspan)}${sortHeader(view, 'colision
 }
 
 /** A row's class: "Con problemas" and "Rechazado" stand out. */
-const rowClass = (review: ReviewState) => (review === WITH_PROBLEMS || review === 'rechazado' ? html` class="${review}"` : '');
+const rowClass = (review: ReviewState) => (review === WITH_PROBLEMS || review === REJECTED ? html` class="${review}"` : '');
 
 function row(s: SamplingSummary): Html {
   return html`<tr data-seq="${s.seq}"${rowClass(s.review)}>

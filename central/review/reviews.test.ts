@@ -30,6 +30,7 @@ const review = (filter: SamplingFilter, c: ReviewChange) => store.engine.transac
 const reviewSeq = (seq: number, c: ReviewChange) => store.engine.transaction((tx) => applyReview(tx, oneSampling(seq), c));
 const seqOf = async (imei: string, id: number) => (await store.records({ imei })).find((r) => r.id === id)?.seq ?? 0;
 /** Every sampling's start and review, the rejected ones too. */
+const counts = async (filter: SamplingFilter) => (await queries.page(filter, BY_START, 1, 1)).counts;
 const states = async () => (await queries.page({ rechazados: true }, BY_START, 1, 50)).rows.map((r) => [r.fechaHora, r.review]);
 
 describe.each(ENGINES)('the reviews of the samplings on %s', (kind: EngineKind) => {
@@ -122,7 +123,7 @@ describe.each(ENGINES)('the reviews of the samplings on %s', (kind: EngineKind) 
     expect((await queries.page({}, BY_START, 1, 50)).total).toBe(2);
     expect(await exported({})).toEqual(['2026-03-01 08:00:00', '2026-03-05 09:30:00']);
     expect(await queries.maxPuntos({})).toBe(5);
-    expect(await queries.reviewCounts({})).toEqual({ withProblems: 1, rejectedLeftOut: 1 });
+    expect(await counts({})).toEqual({ withProblems: 1, rejectedLeftOut: 1 });
     expect((await queries.farmIncidences(101)).map((p) => p.fechaHora)).toEqual(['2026-03-01 08:00:00']);
     expect(await queries.latestIncidences('incidencia')).toEqual([
       { huertaId: 101, fechaHora: '2026-03-01 08:00:00', value: 0.1 },
@@ -132,14 +133,14 @@ describe.each(ENGINES)('the reviews of the samplings on %s', (kind: EngineKind) 
     expect(await starts({ rechazados: true })).toEqual(['2026-03-01 08:00:00', '2026-03-05 09:30:00', '2026-03-08 08:00:00']);
     expect(await exported({ rechazados: true })).toHaveLength(3);
     expect(await queries.maxPuntos({ rechazados: true })).toBe(7);
-    expect(await queries.reviewCounts({ rechazados: true })).toEqual({ withProblems: 1, rejectedLeftOut: 0 });
+    expect(await counts({ rechazados: true })).toEqual({ withProblems: 1, rejectedLeftOut: 0 });
     expect((await queries.farmIncidences(101, true)).map((p) => p.fechaHora)).toEqual(['2026-03-01 08:00:00', '2026-03-08 08:00:00']);
     expect((await queries.latestIncidences('incidencia', true))[0]).toEqual({ huertaId: 101, fechaHora: '2026-03-08 08:00:00', value: 0.25 });
 
     expect(await starts({ revision: 'rechazado' })).toEqual(['2026-03-08 08:00:00']);
     expect(await starts({ revision: 'con-problemas' })).toEqual(['2026-03-05 09:30:00']);
     expect(await starts({ revision: 'sin-revisar' })).toEqual(['2026-03-01 08:00:00']);
-    expect(await queries.reviewCounts({ revision: 'sin-revisar' })).toEqual({ withProblems: 0, rejectedLeftOut: 0 });
+    expect(await counts({ revision: 'sin-revisar' })).toEqual({ withProblems: 0, rejectedLeftOut: 0 });
   });
 
   it('names the samplings of a collision, and keeps one by rejecting the others', async () => {
