@@ -27,6 +27,7 @@ const DETAIL_DONE: Record<string, string> = {
   igual: 'Nada cambió: el muestreo ya tenía ese estado y ese comentario.',
 };
 const NO_SAMPLING = 'No hay ningún muestreo con ese número.';
+const NO_FILTER = 'El formulario no trae el filtro de la lista: vuelva a la lista y repita la revisión.';
 
 export interface ReviewDeps {
   engine: Engine;
@@ -91,6 +92,8 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
 
   panel.post('/revision', async (request, reply) => {
     const form = formOf(request.body);
+    // Without the table's address a review would take every sampling.
+    if (!form.has('filtro')) return reply.code(400).type('text/plain; charset=utf-8').send(NO_FILTER);
     const query = readTableQuery(filterOf(form));
     const review = readReview(form);
     // A filter read in part would review more samplings than the table showed.

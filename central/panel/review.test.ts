@@ -213,10 +213,10 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
       expect(await page(String(reply.headers.location))).toContain('<p class="hecho" role="status">1 muestreo cambió de revisión.</p>');
       expect(tableRows(await page('/panel/?orden=fechaHora&dir=asc')).map((r) => r[1])).toEqual(['Aprobado', 'Aprobado', 'Sin revisar']);
 
-      const all = await client.post('/panel/revision', lucia, { estado: 'con-problemas', comentario: 'Lote de prueba' });
+      const all = await client.post('/panel/revision', lucia, { filtro: '', estado: 'con-problemas', comentario: 'Lote de prueba' });
       expect(all.headers.location).toBe('/panel/?orden=fechaHora&dir=desc&revisados=3');
       expect(await page(String(all.headers.location))).toContain('3 muestreos cambiaron de revisión.');
-      const again = await client.post('/panel/revision', lucia, { estado: 'con-problemas', comentario: 'Lote de prueba' });
+      const again = await client.post('/panel/revision', lucia, { filtro: '', estado: 'con-problemas', comentario: 'Lote de prueba' });
       expect(await page(String(again.headers.location))).toContain('Ningún muestreo cambió: todos tenían ya ese estado y ese comentario.');
       const record = await page('/panel/registro?accion=Revisión&persona=lucia', admin);
       expect(record).toContain('<p class="cuenta" role="status">5 entradas</p>');
@@ -225,7 +225,7 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
 
     it('reviews no rejected sampling unless the filter reads them', async () => {
       await detailReview(await seqOf(3), { estado: 'rechazado' });
-      await client.post('/panel/revision', lucia, { estado: 'aprobado' });
+      await client.post('/panel/revision', lucia, { filtro: '', estado: 'aprobado' });
       expect(tableRows(await page('/panel/?orden=fechaHora&dir=asc&rechazados=1')).map((r) => r[1])).toEqual(['Aprobado', 'Aprobado', 'Rechazado']);
       await client.post('/panel/revision', lucia, { estado: 'sin-revisar', filtro: 'rechazados=1' });
       expect(tableRows(await page('/panel/?orden=fechaHora&dir=asc')).map((r) => r[1])).toEqual(['Sin revisar', 'Sin revisar', 'Sin revisar']);
@@ -244,8 +244,14 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
       expect(tableRows(await page('/panel/?rechazados=1')).map((r) => r[1])).toEqual(['Sin revisar', 'Sin revisar', 'Sin revisar']);
     });
 
+    it('refuses a review that does not carry the filter of the table', async () => {
+      const reply = await client.post('/panel/revision', lucia, { estado: 'rechazado' });
+      expect([reply.statusCode, reply.body]).toEqual([400, 'El formulario no trae el filtro de la lista: vuelva a la lista y repita la revisión.']);
+      expect(tableRows(await page('/panel/')).map((r) => r[1])).toEqual(['Sin revisar', 'Sin revisar', 'Sin revisar']);
+    });
+
     it('refuses a reader the review of the filter', async () => {
-      expect((await client.post('/panel/revision', ana, { estado: 'rechazado' })).statusCode).toBe(403);
+      expect((await client.post('/panel/revision', ana, { filtro: '', estado: 'rechazado' })).statusCode).toBe(403);
       expect(tableRows(await page('/panel/')).map((r) => r[1])).toEqual(['Sin revisar', 'Sin revisar', 'Sin revisar']);
     });
   });
