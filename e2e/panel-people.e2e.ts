@@ -109,8 +109,23 @@ describe('the people of the panel', () => {
     const admin = await loggedIn('admin', PASSWORD);
     const targets = Object.keys(PANEL_ROUTES)
       .filter((key) => key.startsWith('POST ') && PANEL_ROUTES[key] !== 'open')
-      .map((key) => key.slice('POST '.length).replace(':id', '1').replace(':imei', '356938035643809'));
-    const fields = { usuario: 'intrusa', rol: 'Administrador', password: 'clave de la intrusa', activa: '0', actual: PASSWORD, nueva: 'clave de la intrusa', repetida: 'clave de la intrusa', identidad: '490154203237518', muestreador: 'intrusa', fincas: 'todas', etapas: 'todas', activo: '0' };
+      .map((key) => key.slice('POST '.length).replace(':id', '1').replace(':imei', '356938035643809').replace(':seq', '1'));
+    const fields = {
+      usuario: 'intrusa',
+      rol: 'Administrador',
+      password: 'clave de la intrusa',
+      activa: '0',
+      actual: PASSWORD,
+      nueva: 'clave de la intrusa',
+      repetida: 'clave de la intrusa',
+      identidad: '490154203237518',
+      muestreador: 'intrusa',
+      fincas: 'todas',
+      etapas: 'todas',
+      activo: '0',
+      estado: 'rechazado',
+      filtro: 'rechazados=1',
+    };
     const evil: Server = createServer((request, response) => {
       const target = `${central.url}${decodeURIComponent((request.url ?? '/').slice(1))}`;
       const inputs = Object.entries(fields).map(([name, value]) => `<input name="${name}" value="${value}">`).join('');

@@ -1,5 +1,5 @@
-// The record of who did what: logins and failed logins, changes to people
-// and phones, exports. Rows are only ever added; nothing in the server updates or
+// The record of who did what: logins and failed logins, changes to people,
+// phones and reviews, exports. Rows are only ever added; nothing in the server updates or
 // deletes them. A change is written in the transaction that makes it.
 
 import type { Queryable, SqlValue } from '../store/engine';
@@ -16,6 +16,7 @@ export const AUDIT_ACTIONS = [
   'Contraseña cambiada',
   'Teléfono añadido',
   'Teléfono cambiado',
+  'Revisión',
   'Exportación',
   'Exportación del registro',
 ] as const;

@@ -15,6 +15,8 @@ export interface ChartsView {
   farms: readonly FarmOption[];
   chosen: { farm: FarmOption; points: readonly IncidencePoint[] } | undefined;
   latest: ReadonlyMap<PestRow['key'], readonly LatestIncidence[]>;
+  /** Whether the rejected samplings are charted too. */
+  rechazados: boolean;
 }
 
 const START = /^([0-9]{4})-([0-9]{2})-([0-9]{2}) ([0-9]{2}):([0-9]{2}):([0-9]{2})$/;
@@ -67,7 +69,7 @@ function teamSection(view: ChartsView): Html {
 ${bars.length === 0 ? html`<p>Aún no hay muestreos con incidencias.</p>` : html`<figure class="grafico" data-grafico="equipo">${latestAcrossFarms(pests, bars)}<figcaption>Incidencia (%) del último muestreo de cada finca que evaluó la plaga.</figcaption></figure>`}
 <div class="tabla" tabindex="0" role="region" aria-label="Última incidencia por finca">
 <table><thead><tr><th scope="col">Finca</th>${pests.map((p) => html`<th scope="col">${pestName(p)}</th>`)}</tr></thead>
-<tbody>${farms.map((f) => html`<tr><th scope="row"><a href="${PANEL_PATH}graficos?finca=${f.id}">${farmLabel(f)}</a></th>${pests.map((p) => {
+<tbody>${farms.map((f) => html`<tr><th scope="row"><a href="${PANEL_PATH}graficos?finca=${f.id}${view.rechazados ? '&rechazados=1' : ''}">${farmLabel(f)}</a></th>${pests.map((p) => {
     const value = byFarm.get(f.id)?.[p.key];
     return html`<td>${value === undefined ? '' : value.toFixed(2)}</td>`;
   })}</tr>`)}</tbody></table>
@@ -81,8 +83,10 @@ export function chartsPage(view: ChartsView, viewer: Viewer): Html {
     title: 'Gráficos',
     body: html`<form class="filtros" method="get" action="${PANEL_PATH}graficos" aria-label="Elegir finca">
 <label>Finca <select name="finca" required><option value="">Elija una finca</option>${view.farms.map((f) => html`<option value="${f.id}"${f.id === view.chosen?.farm.id ? html` selected` : ''}>${farmLabel(f)}</option>`)}</select></label>
+<label class="casilla"><input type="checkbox" name="rechazados" value="1"${view.rechazados ? html` checked` : ''}> Incluir los rechazados</label>
 <button type="submit">Ver</button>
 </form>
+<p>${view.rechazados ? 'Con los muestreos rechazados en la revisión.' : 'Sin los muestreos rechazados en la revisión.'}</p>
 ${view.chosen ? farmSection(view.chosen.farm, view.chosen.points) : ''}
 ${teamSection(view)}`,
   });

@@ -4,6 +4,7 @@
 import { PEST_KEYS } from '../../src/core/sampling-type';
 import { CONSTANTS, type BranchListColumn } from '../../src/sampling/constants';
 import { percentCell } from '../../src/sampling/totals';
+import { REVIEW_LABELS } from '../review/states';
 import { BYTE_ORDER_MARK, csvLine, numberOrText, type CsvCell, type CsvDialect } from './csv';
 import { listEntries, pestOn, PESTS, POSITION_LISTS, shownPlants } from './pests';
 import type { SamplingDetail } from './queries';
@@ -12,7 +13,7 @@ const BRANCH_LISTS = CONSTANTS.elementos.filter((c): c is BranchListColumn => /_
 const PLANT_LISTS = [...POSITION_LISTS, ...BRANCH_LISTS];
 const SUMS = CONSTANTS.totales;
 
-const GENERAL = ['finca_id', 'finca', 'imei', 'muestreador', 'id', 'fechaHora', 'fenologia_id', 'fenologia', 'status', 'recibido', 'colision', 'puntos', 'bandolas'];
+const GENERAL = ['finca_id', 'finca', 'imei', 'muestreador', 'id', 'fechaHora', 'fenologia_id', 'fenologia', 'status', 'recibido', 'colision', 'revision', 'puntos', 'bandolas'];
 const POSITION = ['latitud', 'longitud', 'accuracy'];
 
 function header(plants: number): string[] {
@@ -46,6 +47,7 @@ function row(s: SamplingDetail, plants: number): CsvCell[] {
     numberOrText(fields.status),
     s.received,
     s.collision ? 1 : 0,
+    REVIEW_LABELS[s.review],
     numberOrText(figures.puntos),
     numberOrText(figures.bandolas),
     ...PEST_KEYS.map((k) => numberOrText(figures[k])),

@@ -1,5 +1,6 @@
 // One sampling whole: its summary as the phone shows it, what the server
-// knows of its arrivals, and its per-plant lists as a table of plants by branch.
+// knows of its arrivals, its review, and its per-plant lists as a table of
+// plants by branch.
 
 import type { SqlRow } from '../../src/platform/types';
 import type { PestRow } from '../../src/sampling/constants';
@@ -49,7 +50,8 @@ ${bandolas.map((b) => html`<th scope="colgroup" colspan="${pests.length * 2}">BA
 </div>`;
 }
 
-export function detailPage(s: SamplingDetail, viewer: Viewer): Html {
+/** The whole sampling; `review` is its review's section, placed after what names it. */
+export function detailPage(s: SamplingDetail, viewer: Viewer, review: Html = html``): Html {
   const record: SqlRow = { ...s.fields };
   const datos = datosObtenidos(record, record);
   return panelPage({
@@ -70,6 +72,7 @@ ${field('ID EN EL TELÉFONO', s.id)}
 ${field('RECIBIDO', s.received === 1 ? '1 vez' : `${s.received} veces`)}
 ${s.collision ? field('COLISIÓN', 'Otro muestreo llegó con la misma identidad, id e inicio pero otros datos') : ''}
 </dl></section>
+${review}
 <section aria-labelledby="datos"><h2 id="datos">DATOS OBTENIDOS</h2>
 ${summaryTable('HOJA', datos.hoja)}
 <hr>

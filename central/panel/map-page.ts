@@ -16,6 +16,8 @@ export interface MapView {
   pest: PestRow;
   farms: readonly FarmOption[];
   latest: readonly LatestIncidence[];
+  /** Whether the rejected samplings count too. */
+  rechazados: boolean;
   tiles: string | null;
   attribution: string | null;
 }
@@ -35,7 +37,7 @@ function mapFarms(view: MapView): MapFarm[] {
         value,
         fechaHora: last?.fechaHora ?? null,
         colour: levelOf(value === null ? null : Number(value)).colour,
-        href: `${PANEL_PATH}graficos?finca=${farm.id}`,
+        href: `${PANEL_PATH}graficos?finca=${farm.id}${view.rechazados ? '&rechazados=1' : ''}`,
       },
     ];
   });
@@ -57,9 +59,10 @@ export function mapPage(view: MapView, viewer: Viewer): Html {
 <script type="module" src="${PANEL_PATH}mapa.js"></script>`,
     body: html`<form class="filtros" method="get" action="${PANEL_PATH}mapa" aria-label="Elegir plaga">
 <label>Plaga <select name="plaga">${PESTS.map((p) => html`<option value="${p.key}"${p.key === view.pest.key ? html` selected` : ''}>${pestName(p)}</option>`)}</select></label>
+<label class="casilla"><input type="checkbox" name="rechazados" value="1"${view.rechazados ? html` checked` : ''}> Incluir los rechazados</label>
 <button type="submit">Ver</button>
 </form>
-<p>Cada finca con el color de la última incidencia de ${pestName(view.pest)}; un marcador abre el gráfico de su finca.</p>
+<p>Cada finca con el color de la última incidencia de ${pestName(view.pest)}${view.rechazados ? ', contando los muestreos rechazados' : ', sin los muestreos rechazados en la revisión'}; un marcador abre el gráfico de su finca.</p>
 <ul class="leyenda">${[...LEVELS, NO_DATA].map((l) => html`<li><span class="muestra" style="background-color: ${l.colour}"></span>${l.label}</li>`)}</ul>
 ${farms.length === 0 ? html`<p>Ninguna finca de los catálogos tiene coordenadas.</p>` : html`<div id="mapa" role="region" aria-label="Mapa de fincas"></div>`}
 <script type="application/json" id="${MAP_DATA_ID}">${scriptJson(data)}</script>

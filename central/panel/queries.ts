@@ -1,10 +1,14 @@
 // Everything the panel reads, as SQL that both engines run over the central
 // store's tables: the records, their figures (kept by the store in
-// `panel_figures`, see record-figures.ts), the team's lists of farms and
-// stages, which name each id, and its phones, which name each sampler.
+// `panel_figures`, see record-figures.ts), their reviews (see
+// central/review/), the team's lists of farms and stages, which name each id,
+// and its phones, which name each sampler. A rejected sampling is left out of
+// every read unless the read asks for it.
 
 import type { IncidenceColumn, PestRow } from '../../src/sampling/constants';
 import type { FormPairs } from '../contract/sampling-post';
+import { REVIEWED_RECORDS, STATE_OF_RECORD } from '../review/reviews';
+import { REJECTED, reviewStateOf, WITH_PROBLEMS, type ReviewState } from '../review/states';
 import type { Engine, SqlValue } from '../store/engine';
 import { FIGURE_COLUMNS, FIGURE_SELECT, figuresOf, INCIDENCE_COLUMNS, textColumn, type FigureColumn, type Figures } from '../store/record-figures';
 import { whereClause, type FilterValue } from '../store/sql-filter';
@@ -18,6 +22,10 @@ export interface SamplingFilter {
   desde?: string;
   hasta?: string;
   fenologiaId?: number;
+  /** Only the samplings in this state of their review. */
+  revision?: ReviewState;
+  /** Whether the rejected samplings are read too; a filter on "Rechazado" reads them. */
+  rechazados?: boolean;
 }
 
 export const SORT_KEYS = ['finca', 'imei', 'fechaHora', 'fenologia', 'recibido', 'colision', ...FIGURE_COLUMNS] as const;
@@ -43,6 +51,7 @@ export interface SamplingSummary {
   fenologia: string | null;
   received: number;
   collision: boolean;
+  review: ReviewState;
   figures: Figures;
 }
 
@@ -85,8 +94,15 @@ export interface LatestIncidence {
   value: number;
 }
 
+/** Of the samplings a filter reads, how many are "Con problemas"; and how many rejected ones it leaves out. */
+export interface ReviewCounts {
+  withProblems: number;
+  rejectedLeftOut: number;
+}
+
 export interface PanelQueries {
-  page(filter: SamplingFilter, sort: Sort, page: number, pageSize: number): Promise<{ rows: SamplingSummary[]; total: number }>;
+  /** One page of the filter's samplings, how many the filter reads, and their review counts. */
+  page(filter: SamplingFilter, sort: Sort, page: number, pageSize: number): Promise<{ rows: SamplingSummary[]; total: number; counts: ReviewCounts }>;
   /** Every sampling of the filter, in the sort's order, with its fields. */
   all(filter: SamplingFilter, sort: Sort): AsyncIterable<SamplingDetail>;
   sampling(seq: number): Promise<SamplingDetail | undefined>;
@@ -95,9 +111,10 @@ export interface PanelQueries {
   farms(): Promise<FarmOption[]>;
   stages(): Promise<StageOption[]>;
   phones(): Promise<PhoneOption[]>;
-  /** The farm's samplings by start. */
-  farmIncidences(huertaId: number): Promise<IncidencePoint[]>;
-  latestIncidences(column: IncidenceColumn): Promise<LatestIncidence[]>;
+  /** The farm's samplings by start; the rejected ones only when asked. */
+  farmIncidences(huertaId: number, rechazados?: boolean): Promise<IncidencePoint[]>;
+  /** Each farm's latest incidence; of the rejected samplings too only when asked. */
+  latestIncidences(column: IncidenceColumn, rechazados?: boolean): Promise<LatestIncidence[]>;
 }
 
 const PEST_OF_INCIDENCE = Object.fromEntries(PESTS.map((p) => [p.incidencia, p])) as Record<IncidenceColumn, PestRow>;
@@ -114,16 +131,17 @@ const SORT_EXPRESSION: Record<SortKey, string> = {
   ...(Object.fromEntries(FIGURE_COLUMNS.map((c) => [c, `g.${c}`])) as Record<FigureColumn, string>),
 };
 
-const FROM = `FROM records r JOIN panel_figures g ON g.seq = r.seq
+const FROM = `FROM ${REVIEWED_RECORDS} JOIN panel_figures g ON g.seq = r.seq
   LEFT JOIN farms f ON f.id = r.huerta_id
   LEFT JOIN stages e ON e.id = r.fenologia_id
   LEFT JOIN phones p ON p.imei = r.imei`;
 
 const SUMMARY_COLUMNS = `r.seq, r.imei, NULLIF(p.sampler, '') AS sampler, r.id, r."fechaHora", r.huerta_id AS "huertaId", f.name AS finca, r.fenologia_id AS "fenologiaId",
-  e.name AS fenologia, r.received, r.collision, ${FIGURE_SELECT('g')}`;
+  e.name AS fenologia, r.received, r.collision, v.state AS review, ${FIGURE_SELECT('g')}`;
 
-type SummaryRow = Omit<SamplingSummary, 'collision' | 'figures'> & {
+type SummaryRow = Omit<SamplingSummary, 'collision' | 'review' | 'figures'> & {
   collision: number;
+  review: string | null;
 } & Record<string, unknown>;
 
 function summary(row: SummaryRow): SamplingSummary {
@@ -139,6 +157,7 @@ function summary(row: SummaryRow): SamplingSummary {
     fenologia: row.fenologia,
     received: row.received,
     collision: row.collision === 1,
+    review: reviewStateOf(row.review),
     figures: figuresOf(row),
   };
 }
@@ -153,15 +172,24 @@ function nextDay(day: string): string {
   return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
 }
 
-function where(filter: SamplingFilter): { sql: string; values: FilterValue[] } {
+/** Whether a filter leaves the rejected samplings out. */
+const leavesOutRejected = (filter: SamplingFilter) => filter.rechazados !== true && filter.revision === undefined;
+
+/** The filter's WHERE clause over `records r LEFT JOIN reviews v` (see central/review/reviews.ts). */
+export function where(filter: SamplingFilter): { sql: string; values: FilterValue[] } {
   return whereClause([
     ['r.huerta_id = ?', filter.huertaId],
     ['r.imei = ?', filter.imei],
     ['r.fenologia_id = ?', filter.fenologiaId],
     ['r."fechaHora" >= ?', filter.desde],
     ['r."fechaHora" < ?', filter.hasta === undefined ? undefined : nextDay(filter.hasta)],
+    [`${STATE_OF_RECORD} = ?`, filter.revision],
+    [`${STATE_OF_RECORD} <> ?`, leavesOutRejected(filter) ? REJECTED : undefined],
   ]);
 }
+
+/** The condition, after others over `records r LEFT JOIN reviews v`, that leaves the rejected samplings out unless asked. */
+const rejectedClause = (rechazados: boolean | undefined) => (rechazados === true ? '' : `AND ${STATE_OF_RECORD} <> '${REJECTED}'`);
 
 /** Sort keys whose column is never empty: ordered by the column alone, so that its index serves the order. */
 const NEVER_EMPTY: ReadonlySet<SortKey> = new Set<SortKey>(['fechaHora', 'recibido', 'colision']);
@@ -188,15 +216,26 @@ const BATCH = 500;
 export class StorePanelQueries implements PanelQueries {
   constructor(private readonly db: Engine) {}
 
-  async page(filter: SamplingFilter, sort: Sort, page: number, pageSize: number): Promise<{ rows: SamplingSummary[]; total: number }> {
+  async page(filter: SamplingFilter, sort: Sort, page: number, pageSize: number): Promise<{ rows: SamplingSummary[]; total: number; counts: ReviewCounts }> {
     const { sql, values } = where(filter);
-    const count = await this.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM records r ${sql}`, values);
+    // One count with the rejected ones, which tells both how many the filter reads and how many it leaves out.
+    const counted = where({ ...filter, rechazados: true });
+    const count = await this.db.get<{ n: number; problems: number | null; rejected: number | null }>(
+      `SELECT COUNT(*) AS n, SUM(CASE WHEN ${STATE_OF_RECORD} = ? THEN 1 ELSE 0 END) AS problems, SUM(CASE WHEN ${STATE_OF_RECORD} = ? THEN 1 ELSE 0 END) AS rejected
+       FROM ${REVIEWED_RECORDS} ${counted.sql}`,
+      [WITH_PROBLEMS, REJECTED, ...counted.values],
+    );
     const rows = await this.db.all<SummaryRow>(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${sql} ${orderBy(sort)} LIMIT ? OFFSET ?`, [
       ...values,
       pageSize,
       (page - 1) * pageSize,
     ]);
-    return { rows: rows.map(summary), total: count?.n ?? 0 };
+    const rejectedLeftOut = leavesOutRejected(filter) ? Number(count?.rejected ?? 0) : 0;
+    return {
+      rows: rows.map(summary),
+      total: Number(count?.n ?? 0) - rejectedLeftOut,
+      counts: { withProblems: Number(count?.problems ?? 0), rejectedLeftOut },
+    };
   }
 
   async *all(filter: SamplingFilter, sort: Sort): AsyncIterable<SamplingDetail> {
@@ -226,7 +265,7 @@ export class StorePanelQueries implements PanelQueries {
   async maxPuntos(filter: SamplingFilter): Promise<number> {
     const { sql, values } = where(filter);
     const row = await this.db.get<{ max: number | null }>(
-      `SELECT MAX(g.puntos) AS "max" FROM records r JOIN panel_figures g ON g.seq = r.seq ${sql} ${sql ? 'AND' : 'WHERE'} g.puntos = ROUND(g.puntos)`,
+      `SELECT MAX(g.puntos) AS "max" FROM ${REVIEWED_RECORDS} JOIN panel_figures g ON g.seq = r.seq ${sql} ${sql ? 'AND' : 'WHERE'} g.puntos = ROUND(g.puntos)`,
       values,
     );
     return row?.max ?? 0;
@@ -251,9 +290,10 @@ export class StorePanelQueries implements PanelQueries {
     return this.db.all<PhoneOption>(`SELECT p.imei, NULLIF(p.sampler, '') AS sampler FROM phones p ORDER BY p.sampler, p.imei`);
   }
 
-  async farmIncidences(huertaId: number): Promise<IncidencePoint[]> {
+  async farmIncidences(huertaId: number, rechazados?: boolean): Promise<IncidencePoint[]> {
     const rows = await this.db.all<{ seq: number; fechaHora: string } & Record<string, unknown>>(
-      `SELECT r.seq, r."fechaHora", ${FIGURE_SELECT('g')} FROM records r JOIN panel_figures g ON g.seq = r.seq WHERE r.huerta_id = ? ORDER BY r."fechaHora", r.seq`,
+      `SELECT r.seq, r."fechaHora", ${FIGURE_SELECT('g')} FROM ${REVIEWED_RECORDS} JOIN panel_figures g ON g.seq = r.seq
+       WHERE r.huerta_id = ? ${rejectedClause(rechazados)} ORDER BY r."fechaHora", r.seq`,
       [huertaId],
     );
     return rows.map((row) => {
@@ -268,14 +308,14 @@ export class StorePanelQueries implements PanelQueries {
     });
   }
 
-  latestIncidences(column: IncidenceColumn): Promise<LatestIncidence[]> {
+  latestIncidences(column: IncidenceColumn, rechazados?: boolean): Promise<LatestIncidence[]> {
     const flag = PEST_OF_INCIDENCE[column].key;
     return this.db.all<LatestIncidence>(
       `SELECT "huertaId", "fechaHora", value FROM (
          SELECT r.huerta_id AS "huertaId", r."fechaHora", g.${column} AS value,
            row_number() OVER (PARTITION BY r.huerta_id ORDER BY r."fechaHora" DESC, r.seq DESC) AS n
-         FROM records r JOIN panel_figures g ON g.seq = r.seq
-         WHERE r.huerta_id IS NOT NULL AND g.${flag} = 1 AND g.${column} IS NOT NULL) latest
+         FROM ${REVIEWED_RECORDS} JOIN panel_figures g ON g.seq = r.seq
+         WHERE r.huerta_id IS NOT NULL AND g.${flag} = 1 AND g.${column} IS NOT NULL ${rejectedClause(rechazados)}) latest
        WHERE n = 1 ORDER BY "huertaId"`,
     );
   }

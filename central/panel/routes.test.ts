@@ -177,12 +177,17 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
       await save(samplingFields({ imei: A, id: 1, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-01 08:00:00', plants: plants(2), observaciones: '<script>alert(1)</script>', status: 1 }));
       await save(samplingFields({ imei: A, id: 2, huertaId: 102, fenologiaId: 1, fechaHora: '2026-03-02 08:00:00', plants: plants(4), observaciones: '-1+2' }));
       const table = await get('/panel/?orden=fechaHora&dir=asc', await session());
-      const rows = [...table.body.matchAll(/<tr data-seq="[0-9]+">([\s\S]*?)<\/tr>/g)].map((m) => [...(m[1] ?? '').matchAll(/<td>([^<]*)<\/td>/g)].map((c) => c[1]));
-      expect(rows.map((cells) => [cells[2], cells.at(-2), cells.at(-1)])).toEqual([
-        ['2026-03-01 08:00:00', '2', ''],
-        ['2026-03-02 08:00:00', '1', 'Sí'],
-        ['2026-03-02 08:00:00', '1', 'Sí'],
+      // Each cell's text, its links and marks left out: the detail's link first, the review last.
+      const rows = [...table.body.matchAll(/<tr data-seq="[0-9]+"[^>]*>([\s\S]*?)<\/tr>/g)].map((m) =>
+        [...(m[1] ?? '').matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((c) => (c[1] ?? '').replace(/<[^>]*>/g, '')),
+      );
+      expect(rows.map((cells) => [cells[3], cells.at(-3), cells.at(-2), cells.at(-1)])).toEqual([
+        ['2026-03-01 08:00:00', '2', '', 'Sin revisar'],
+        ['2026-03-02 08:00:00', '1', 'Sí', 'Sin revisar'],
+        ['2026-03-02 08:00:00', '1', 'Sí', 'Sin revisar'],
       ]);
+      // The collision's cell opens its samplings side by side.
+      expect([...table.body.matchAll(/href="\/panel\/colision\/([0-9]+)"/g)]).toHaveLength(2);
     });
 
     it('names what it could not read in a filter and lists without it', async () => {

@@ -1,10 +1,10 @@
 // The panel under /panel/ on the central server: the login, the samplings
-// table, one sampling, the export, the charts, the map, the farms' QR labels,
-// the people, the phones, one's own account and the record of who did what.
-// Every address but the login's answers only within a session, to the roles
-// its entry in access.ts names, and every state-changing request carries the
-// session's form token. The charting and QR libraries load with their first
-// page, not with the server.
+// table, one sampling, the reviews, the export, the charts, the map, the
+// farms' QR labels, the people, the phones, one's own account and the record
+// of who did what. Every address but the login's answers only within a
+// session, to the roles its entry in access.ts names, and every
+// state-changing request carries the session's form token. The charting and
+// QR libraries load with their first page, not with the server.
 
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
@@ -18,7 +18,6 @@ import { ensureFirstAdministrator, hasActiveAdministrator, normalName } from '..
 import { registerAccount } from './account-routes';
 import { csvDialectOf, UNKNOWN_CSV_DIALECT } from './csv';
 import { samplingsCsv } from './csv-export';
-import { detailPage } from './detail-page';
 import { FIRST_ADMINISTRATOR } from './first-administrator';
 import { addressOf, sendPage } from './forms';
 import { contentPolicy, formTokenCheck, panelGate, viewerOf } from './gate';
@@ -31,8 +30,9 @@ import { registerPhones } from './phones-routes';
 import { PESTS } from './pests';
 import { StorePanelQueries } from './queries';
 import { registerRecord } from './record-routes';
-import { PAGE_SIZE, samplingsPage } from './samplings-page';
+import { registerReview } from './review-routes';
 import { PanelSessions } from './sessions';
+import { sendTable } from './table-route';
 import { readTableQuery, type QueryParams } from './table-query';
 import type { TileSource } from './tiles';
 
@@ -54,6 +54,7 @@ const STYLESHEET = readFileSync(new URL('./panel.css', import.meta.url), 'utf8')
 const LABELS_STYLESHEET = readFileSync(new URL('./labels.css', import.meta.url), 'utf8');
 const LABELS_SCRIPT = readFileSync(new URL('./labels.js', import.meta.url), 'utf8');
 const SEQ = /^[0-9]{1,15}$/;
+const WHOLE = /^[0-9]{1,9}$/;
 
 /** While no active administrator exists, the first one takes the configured name and password; recorded. */
 async function firstAdministrator(store: CentralStore, config: PanelConfig, now: () => number): Promise<void> {
@@ -91,24 +92,14 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       registerPhones(panel, { engine, now });
       registerAccount(panel, { engine, throttle, now });
       registerRecord(panel, { engine, now });
+      registerReview(panel, { engine, queries, now });
 
       panel.get('/panel.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
 
       panel.get('/', async (request, reply) => {
-        const asked = readTableQuery(request.query as QueryParams);
-        const first = await queries.page(asked.filter, asked.sort, asked.page, PAGE_SIZE);
-        // A page past the end, as after a filter that left fewer samplings, shows the last one.
-        const last = Math.max(1, Math.ceil(first.total / PAGE_SIZE));
-        const query = asked.page > last ? { ...asked, page: last } : asked;
-        const { rows, total } = query === asked ? first : await queries.page(query.filter, query.sort, query.page, PAGE_SIZE);
-        return sendPage(reply, samplingsPage({ query, rows, total, farms: await queries.farms(), stages: await queries.stages(), phones: await queries.phones() }, viewerOf(request)));
-      });
-
-      panel.get('/muestreo/:seq', async (request, reply) => {
-        const { seq } = request.params as { seq: string };
-        const sampling = SEQ.test(seq) ? await queries.sampling(Number(seq)) : undefined;
-        if (!sampling) return reply.code(404).type('text/plain; charset=utf-8').send('No hay ningún muestreo con ese número.');
-        return sendPage(reply, detailPage(sampling, viewerOf(request)));
+        const params = request.query as QueryParams;
+        const { revisados } = params;
+        return sendTable(queries, request, reply, readTableQuery(params), { reviewed: typeof revisados === 'string' && WHOLE.test(revisados) ? Number(revisados) : undefined });
       });
 
       panel.get('/exportar.csv', async (request, reply) => {
@@ -125,22 +116,25 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       });
 
       panel.get('/graficos', async (request, reply) => {
-        const { finca } = request.query as QueryParams;
+        const { finca, rechazados: withRejected } = request.query as QueryParams;
+        const rechazados = withRejected === '1';
         const farms = await queries.farms();
         const farm = typeof finca === 'string' && SEQ.test(finca) ? farms.find((f) => f.id === Number(finca)) : undefined;
         const { chartsPage } = await import('./charts-page');
-        const latest = new Map(await Promise.all(PESTS.map(async (p) => [p.key, await queries.latestIncidences(p.incidencia)] as const)));
-        const chosen = farm && { farm, points: await queries.farmIncidences(farm.id) };
-        return sendPage(reply, chartsPage({ farms, chosen, latest }, viewerOf(request)));
+        const latest = new Map(await Promise.all(PESTS.map(async (p) => [p.key, await queries.latestIncidences(p.incidencia, rechazados)] as const)));
+        const chosen = farm && { farm, points: await queries.farmIncidences(farm.id, rechazados) };
+        return sendPage(reply, chartsPage({ farms, chosen, latest, rechazados }, viewerOf(request)));
       });
 
       panel.get('/mapa', async (request, reply) => {
-        const { plaga } = request.query as QueryParams;
+        const { plaga, rechazados: withRejected } = request.query as QueryParams;
+        const rechazados = withRejected === '1';
         const pest = PESTS.find((p) => p.key === plaga) ?? ROYA;
         const { mapPage } = await import('./map-page');
+        const latest = await queries.latestIncidences(pest.incidencia, rechazados);
         return sendPage(
           reply,
-          mapPage({ pest, farms: await queries.farms(), latest: await queries.latestIncidences(pest.incidencia), tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null }, viewerOf(request)),
+          mapPage({ pest, farms: await queries.farms(), latest, rechazados, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null }, viewerOf(request)),
         );
       });
 

@@ -1,14 +1,17 @@
 // The samplings table: filters, the figures of each sampling as the phone's
-// summary shows them, sort links on every column, pages and the exports.
+// summary shows them and its review, sort links on every column, pages, the
+// exports and the review of every sampling of the filter at once.
 
 import type { PestRow } from '../../src/sampling/constants';
 import { countCell, percentCell } from '../../src/sampling/totals';
+import { REJECTED, REVIEW_LABELS, REVIEW_STATES, WITH_PROBLEMS, type ReviewState } from '../review/states';
 import type { Figures } from '../store/record-figures';
 import { allows } from '../team/roles';
 import { html, type Html } from './html';
-import { PANEL_PATH, panelPage } from './layout';
+import { PANEL_PATH, panelPage, tokenField } from './layout';
 import { PESTS, pestOn } from './pests';
-import type { FarmOption, PhoneOption, SamplingSummary, SortKey, StageOption } from './queries';
+import type { FarmOption, PhoneOption, ReviewCounts, SamplingSummary, SortKey, StageOption } from './queries';
+import { reviewForm, reviewMark, type TypedReview } from './review-form';
 import type { Viewer } from './sessions';
 import { tableSearch, type TableQuery } from './table-query';
 
@@ -21,6 +24,11 @@ export interface SamplingsView {
   farms: readonly FarmOption[];
   stages: readonly StageOption[];
   phones: readonly PhoneOption[];
+  counts: ReviewCounts;
+  /** How many samplings the review of the filter just changed. */
+  reviewed?: number;
+  /** A review of the filter refused: why, and what was typed. */
+  refused?: { problem: string; typed: TypedReview };
 }
 
 /** A farm's name in the team's list, or its id for one the list does not hold. */
@@ -67,6 +75,8 @@ function filters(view: SamplingsView): Html {
 <label>Desde <input type="date" name="desde" value="${filter.desde ?? ''}"></label>
 <label>Hasta <input type="date" name="hasta" value="${filter.hasta ?? ''}"></label>
 <label>Fenología <select name="fenologia"><option value="">Todas</option>${options(view.stages, filter.fenologiaId, stageLabel)}</select></label>
+<label>Revisión <select name="revision"><option value="">Todas</option>${REVIEW_STATES.map((r) => html`<option value="${r}"${r === filter.revision ? html` selected` : ''}>${REVIEW_LABELS[r]}</option>`)}</select></label>
+<label class="casilla"><input type="checkbox" name="rechazados" value="1"${filter.rechazados ? html` checked` : ''}> Incluir los rechazados</label>
 <input type="hidden" name="orden" value="${sort.key}">
 <input type="hidden" name="dir" value="${sort.descending ? 'desc' : 'asc'}">
 <button type="submit">Filtrar</button>
@@ -88,19 +98,23 @@ function head(view: SamplingsView): Html {
   return html`<thead>
 <tr><th scope="col" rowspan="3">Detalle</th>${sortHeader(view, 'finca', 'Finca', rowspan)}${sortHeader(view, 'imei', 'Muestreador · identidad', rowspan)}${sortHeader(view, 'fechaHora', 'Inicio', rowspan)}${sortHeader(view, 'fenologia', 'Fenología', rowspan)}${sortHeader(view, 'puntos', 'Plantas', rowspan)}${sortHeader(view, 'bandolas', 'Bandolas', rowspan)}
 <th scope="colgroup" colspan="${hoja.length * 3}">HOJA</th><th scope="colgroup" colspan="${fruto.length * 3}">FRUTO</th>
-${sortHeader(view, 'recibido', 'Recibido', rowspan)}${sortHeader(view, 'colision', 'Colisión', rowspan)}</tr>
+${sortHeader(view, 'recibido', 'Recibido', rowspan)}${sortHeader(view, 'colision', 'Colisión', rowspan)}<th scope="col" rowspan="3">Revisión</th></tr>
 <tr>${PESTS.map((p) => html`<th scope="colgroup" colspan="3">${p.titulo}</th>`)}</tr>
 <tr>${PESTS.map((p) => [sortHeader(view, p.total, 'TOTALES', html`data-plaga="${p.key}"`), sortHeader(view, p.posit, 'POSITIVOS', html`data-plaga="${p.key}"`), sortHeader(view, p.incidencia, '%', html`data-plaga="${p.key}"`)])}</tr>
 </thead>`;
 }
 
+/** A row's class: "Con problemas" and "Rechazado" stand out. */
+const rowClass = (review: ReviewState) => (review === WITH_PROBLEMS || review === REJECTED ? html` class="${review}"` : '');
+
 function row(s: SamplingSummary): Html {
-  return html`<tr data-seq="${s.seq}">
+  return html`<tr data-seq="${s.seq}"${rowClass(s.review)}>
 <td><a href="${PANEL_PATH}muestreo/${s.seq}" aria-label="Ver el muestreo ${s.id} de ${samplerLabel(s.sampler, s.imei)}, ${s.fechaHora}">Ver</a></td>
 <td>${farmName(s.finca, s.huertaId)}</td><td>${samplerLabel(s.sampler, s.imei)}</td><td>${s.fechaHora}</td><td>${s.fenologia ?? ''}</td>
 <td>${countCell(s.figures.puntos)}</td><td>${countCell(s.figures.bandolas)}</td>
 ${PESTS.map((p) => pestCells(s.figures, p))}
-<td>${s.received}</td><td>${s.collision ? 'Sí' : ''}</td>
+<td>${s.received}</td><td>${s.collision ? html`<a href="${PANEL_PATH}colision/${s.seq}" aria-label="Sí, ver lado a lado la colisión del muestreo ${s.id} de ${s.imei}">Sí</a>` : ''}</td>
+<td class="revision">${reviewMark(s.review)}</td>
 </tr>`;
 }
 
@@ -112,15 +126,42 @@ function pages(view: SamplingsView): Html {
   return html`<nav class="paginas" aria-label="Páginas">${link(1, 'Primera', 'first')}${link(page - 1, 'Anterior', 'prev')}<span>Página ${page} de ${last}</span>${link(page + 1, 'Siguiente', 'next')}${link(last, 'Última', 'last')}</nav>`;
 }
 
+/** The table's address as one hidden field, so that a review of the filter reads exactly the table's. */
+const filterField = (query: TableQuery): Html => html`<input type="hidden" name="filtro" value="${tableSearch(query, { pagina: undefined }).slice(1)}">`;
+
+function bulkReview(view: SamplingsView, viewer: Viewer): Html {
+  const count = view.total === 1 ? 'el muestreo' : `los ${view.total} muestreos`;
+  return html`<section aria-labelledby="revisar-lista"><h2 id="revisar-lista">Revisar ${count} de la lista</h2>
+${view.refused ? html`<p class="aviso" role="alert">${view.refused.problem}</p>` : ''}
+<form class="revision" method="post" action="${PANEL_PATH}revision">${tokenField(viewer)}${filterField(view.query)}
+${reviewForm('lote', view.refused?.typed)}
+<button type="submit">Aplicar a ${count}</button>
+</form></section>`;
+}
+
+function reviewedMessage(n: number): Html {
+  const text = n === 0 ? 'Ningún muestreo cambió: todos tenían ya ese estado y ese comentario.' : n === 1 ? '1 muestreo cambió de revisión.' : `${n} muestreos cambiaron de revisión.`;
+  return html`<p class="hecho" role="status">${text}</p>`;
+}
+
+function countLine(view: SamplingsView): string {
+  const { withProblems, rejectedLeftOut } = view.counts;
+  return [
+    view.total === 1 ? '1 muestreo' : `${view.total} muestreos`,
+    ...(withProblems > 0 ? [`${withProblems} con problemas`] : []),
+    ...(rejectedLeftOut > 0 ? [rejectedLeftOut === 1 ? '1 rechazado fuera de la lista' : `${rejectedLeftOut} rechazados fuera de la lista`] : []),
+  ].join(' · ');
+}
+
 export function samplingsPage(view: SamplingsView, viewer: Viewer): Html {
-  const count = view.total === 1 ? '1 muestreo' : `${view.total} muestreos`;
   return panelPage({
     viewer,
     section: 'Muestreos',
     title: 'Muestreos recibidos',
     body: html`${filters(view)}
 ${view.query.problems.map((p) => html`<p class="aviso" role="alert">${p}</p>`)}
-<p class="cuenta" role="status">${count}</p>
+${view.reviewed === undefined ? '' : reviewedMessage(view.reviewed)}
+<p class="cuenta" role="status">${countLine(view)}</p>
 ${allows(viewer, 'export') ? exports(view) : ''}
 <div class="tabla" tabindex="0" role="region" aria-label="Muestreos">
 <table class="muestreos">
@@ -128,6 +169,7 @@ ${head(view)}
 <tbody>${view.rows.map(row)}</tbody>
 </table>
 </div>
-${pages(view)}`,
+${pages(view)}
+${allows(viewer, 'review') && (view.total > 0 || view.refused) ? bulkReview(view, viewer) : ''}`,
   });
 }

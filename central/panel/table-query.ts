@@ -2,6 +2,7 @@
 // each bad value named in a message and left out, and written back for links.
 
 import { fullIdentity } from '../contract/sampling-post';
+import { isReviewState } from '../review/states';
 import { SORT_KEYS, type SamplingFilter, type Sort, type SortKey } from './queries';
 
 export interface TableQuery {
@@ -62,6 +63,10 @@ export function readTableQuery(params: QueryParams): TableQuery {
   }
   filter.desde = day('desde', 'desde');
   filter.hasta = day('hasta', 'hasta');
+  const revision = one(params, 'revision');
+  if (isReviewState(revision)) filter.revision = revision;
+  else if (revision !== '' && revision !== 'todas') problems.push(`La revisión «${revision}» no existe: no se filtra por ella.`);
+  if (one(params, 'rechazados') === '1') filter.rechazados = true;
   const orden = one(params, 'orden');
   const key: SortKey = (SORT_KEYS as readonly string[]).includes(orden) ? (orden as SortKey) : 'fechaHora';
   const dir = one(params, 'dir');
@@ -79,6 +84,8 @@ export function tableSearch(query: TableQuery, changes: Record<string, string | 
     desde: filter.desde,
     hasta: filter.hasta,
     fenologia: filter.fenologiaId?.toString(),
+    revision: filter.revision,
+    rechazados: filter.rechazados ? '1' : undefined,
     orden: sort.key,
     dir: sort.descending ? 'desc' : 'asc',
     pagina: page > 1 ? String(page) : undefined,

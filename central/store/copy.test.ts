@@ -8,6 +8,8 @@ import { samplingFields } from '../panel/fixtures';
 import { StorePanelQueries } from '../panel/queries';
 import { writeAudit } from '../audit/audit-log';
 import { addPerson, listPeople } from '../team/people';
+import { applyReview, oneSampling, reviewHistory } from '../review/reviews';
+import { where } from '../panel/queries';
 import { copyToPostgres } from './copy';
 import { PostgresEngine } from './postgres-engine';
 import { CentralStore } from './store';
@@ -35,6 +37,9 @@ async function filledFolder(): Promise<string> {
   await store.keepUpload(A, '20260301080000', 'db.db', incoming);
   await addPerson(store.engine, { name: 'lucia', role: 'Agrónomo', canExport: false, passwordHash: 'scrypt$1$1$1$a$b' }, '2026-03-01 08:00:00');
   await writeAudit(store.engine, { actor: 'admin', address: '192.0.2.1', action: 'Persona añadida', subject: 'lucia' });
+  const at = new Date('2026-03-02T10:00:00Z');
+  await store.engine.transaction((tx) => applyReview(tx, where({ huertaId: 101 }), { state: 'con-problemas', comment: 'Lote de la finca', actor: 'lucia', address: '192.0.2.1', at }));
+  await store.engine.transaction((tx) => applyReview(tx, oneSampling(1), { state: 'rechazado', comment: '', actor: 'lucia', address: '192.0.2.1', at }));
   await store.close();
   return dir;
 }
@@ -46,6 +51,8 @@ const view = async (store: CentralStore) => ({
   uploads: (await store.uploads()).map(({ path: _path, ...u }) => u),
   catalog: await store.huertas(A),
   people: await listPeople(store.engine),
+  rejected: (await new StorePanelQueries(store.engine).page({ revision: 'rechazado' }, { key: 'fechaHora', descending: false }, 1, 10)).rows.map((r) => r.id),
+  history: await reviewHistory(store.engine, 1),
 });
 
 describe('the copy of a data folder into PostgreSQL', () => {
@@ -55,7 +62,8 @@ describe('the copy of a data folder into PostgreSQL', () => {
     const counted = await copyToPostgres(dir, database);
     expect(counted.filter((c) => c.from !== c.to)).toEqual([]);
     expect(counted.find((c) => c.table === 'records')?.to).toBe(701);
-    expect(counted.filter((c) => c.table === 'people' || c.table === 'audit_log').map((c) => c.to)).toEqual([1, 1]);
+    expect(counted.filter((c) => c.table === 'people' || c.table === 'audit_log').map((c) => c.to)).toEqual([1, 1 + 235]);
+    expect(counted.filter((c) => c.table === 'reviews' || c.table === 'review_history').map((c) => c.to)).toEqual([235, 235]);
     expect(counted.find((c) => c.table === 'bytes de los respaldos')?.to).toBe(3 * 1024 * 1024 + 5);
     const before = await CentralStore.open({ dataDir: dir });
     const after = await CentralStore.open({ dataDir: freshDataDir(), database });
@@ -68,6 +76,9 @@ describe('the copy of a data folder into PostgreSQL', () => {
       const last = Math.max(...(await before.records()).map((r) => r.seq));
       expect(await after.saveRecord(post)).toBe('new');
       expect((await after.records({ imei: A })).at(-1)?.seq).toBeGreaterThan(last);
+      // So do the reviews' history rows.
+      await after.engine.transaction((tx) => applyReview(tx, oneSampling(1), { state: 'aprobado', comment: '', actor: 'lucia', address: '192.0.2.1', at: new Date() }));
+      expect((await reviewHistory(after.engine, 1)).entries.map((e) => e.state)).toEqual(['aprobado', 'rechazado']);
     } finally {
       await before.close();
       await after.close();

@@ -28,9 +28,14 @@ const TABLES = [
   'panel_figures',
   'people',
   'audit_log',
+  'reviews',
+  'review_history',
 ] as const;
-/** What stays behind: the steps are the target's own, sessions and failed logins end with the move, the uploads go by `copyUploads`. */
-const LEFT_BEHIND = ['schema_steps', 'panel_sessions', 'login_failures', 'login_known', 'records_keyed_by_id', 'uploads', 'upload_chunks'];
+/**
+ * What stays behind: the steps are the target's own, sessions and failed logins end with the move, the uploads go by `copyUploads`,
+ * the reviews' turn is the target's own.
+ */
+const LEFT_BEHIND = ['schema_steps', 'panel_sessions', 'login_failures', 'login_known', 'records_keyed_by_id', 'uploads', 'upload_chunks', 'review_turn'];
 const BATCH = 500;
 
 export interface CopiedTable {
@@ -126,6 +131,7 @@ export async function copyToPostgres(dataDir: string, address: string): Promise<
         ['uploads', 'seq'],
         ['people', 'id'],
         ['audit_log', 'seq'],
+        ['review_history', 'n'],
       ]) {
         await tx.get(`SELECT setval(pg_get_serial_sequence('${table}', '${column}'), COALESCE(MAX(${column}), 0) + 1, false) FROM ${table}`);
       }

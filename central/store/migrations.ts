@@ -193,7 +193,22 @@ const teamLists: Step = {
   },
 };
 
-export const STEPS: readonly Step[] = [earlierLayout, contentKey, figuresAsNumbersAndTexts, catalogOrderAndNames, sharedState, peopleAndRecord, teamLists];
+// Tables of their own, keyed by the record's row: no other step's table is read or changed.
+const reviews: Step = {
+  name: 'revisión de cada muestreo y su historial',
+  async up(tx, { types }) {
+    await tx.exec(`
+      CREATE TABLE reviews (seq ${types.big} PRIMARY KEY, state TEXT NOT NULL, comment TEXT NOT NULL, actor TEXT NOT NULL, at TEXT NOT NULL);
+      CREATE TABLE review_history (n ${types.rowId}, record ${types.big} NOT NULL, state TEXT NOT NULL, previous TEXT NOT NULL,
+        comment TEXT NOT NULL, actor TEXT NOT NULL, at TEXT NOT NULL);
+      CREATE INDEX review_history_record ON review_history (record, n);
+      CREATE TABLE review_turn (id INTEGER PRIMARY KEY, changes ${types.big} NOT NULL);
+      INSERT INTO review_turn (id, changes) VALUES (1, 0);
+    `);
+  },
+};
+
+export const STEPS: readonly Step[] = [earlierLayout, contentKey, figuresAsNumbersAndTexts, catalogOrderAndNames, sharedState, peopleAndRecord, teamLists, reviews];
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

@@ -8,9 +8,9 @@ export const isRole = (text: string): text is Role => (ROLES as readonly string[
 
 /**
  * What a route needs: `session` any live session, `read` the samplings, `export` their
- * export, `people` the people pages, `phones` the registered phones, `record` the record of who did what.
+ * export, `review` a change of their review, `people` the people pages, `phones` the registered phones, `record` the record of who did what.
  */
-export type Right = 'session' | 'read' | 'export' | 'people' | 'phones' | 'record';
+export type Right = 'session' | 'read' | 'export' | 'review' | 'people' | 'phones' | 'record';
 
 export interface Holder {
   role: Role;
@@ -25,6 +25,8 @@ export function allows(holder: Holder, right: Right): boolean {
       return true;
     case 'export':
       return holder.role !== 'Lector' || holder.canExport;
+    case 'review':
+      return holder.role !== 'Lector';
     case 'people':
     case 'phones':
     case 'record':

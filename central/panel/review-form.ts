@@ -1,0 +1,25 @@
+// A sampling's review state as a mark, and the review form shared by the
+// detail and the table's review of its filter.
+
+import { MAX_COMMENT_LENGTH, REVIEW_LABELS, REVIEW_STATES, type ReviewState } from '../review/states';
+import { html, type Html } from './html';
+
+/** A review form as it was sent back: the state chosen (a text, as typed) and the comment. */
+export interface TypedReview {
+  state: string;
+  comment: string;
+}
+
+/** A sampling's state, marked where it is not plain. */
+export const reviewMark = (state: ReviewState): Html => html`<span class="marca marca-${state}">${REVIEW_LABELS[state]}</span>`;
+
+/** The four states and the comment; `id` tells the form's fields from another's on the page. */
+export function reviewForm(id: string, typed: TypedReview | undefined, current?: ReviewState): Html {
+  const chosen = typed?.state ?? current;
+  return html`<fieldset class="estados"><legend>Estado de la revisión</legend>
+${REVIEW_STATES.map((s) => html`<label class="casilla" for="${id}-${s}"><input type="radio" id="${id}-${s}" name="estado" value="${s}" required${s === chosen ? html` checked` : ''}> ${REVIEW_LABELS[s]}</label>`)}
+</fieldset>
+<label class="comentario" for="${id}-comentario">Comentario (opcional, hasta ${MAX_COMMENT_LENGTH} caracteres)
+<textarea id="${id}-comentario" name="comentario" maxlength="${MAX_COMMENT_LENGTH}" rows="3">${typed?.comment ?? ''}</textarea></label>`;
+}
+

@@ -1,0 +1,132 @@
+// The reviews of the samplings: one sampling's in its detail, every sampling
+// of the table's filter at once, and the choice of the one to keep among the
+// samplings of a collision. Each change, its history and its rows of the
+// record of who did what are one transaction; a refused form loses nothing
+// typed.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { applyReview, nameOf, oneSampling, othersNamed, reviewHistory, samplingsNamed, type ReviewChange } from '../review/reviews';
+import { commentProblem, isReviewState, normalComment, STATE_PROBLEM, type ReviewState } from '../review/states';
+import type { Engine } from '../store/engine';
+import { detailPage } from './detail-page';
+import { addressOf, formOf, seeOther, sendPage } from './forms';
+import { viewerOf } from './gate';
+import { PANEL_PATH } from './layout';
+import { where, type PanelQueries } from './queries';
+import type { TypedReview } from './review-form';
+import { collisionPage, reviewSection, type ReviewView } from './review-page';
+import { sendTable } from './table-route';
+import { readTableQuery, tableSearch, type QueryParams } from './table-query';
+
+const SEQ = /^[0-9]{1,15}$/;
+/** Samplings of one collision shown side by side at most; choosing one rejects every other. */
+export const MAX_SIDE_BY_SIDE = 10;
+
+const DETAIL_DONE: Record<string, string> = {
+  revision: 'Revisión guardada.',
+  igual: 'Nada cambió: el muestreo ya tenía ese estado y ese comentario.',
+};
+const NO_SAMPLING = 'No hay ningún muestreo con ese número.';
+const NO_FILTER = 'El formulario no trae el filtro de la lista: vuelva a la lista y repita la revisión.';
+
+export interface ReviewDeps {
+  engine: Engine;
+  queries: PanelQueries;
+  now: () => number;
+}
+
+const seqOf = (request: FastifyRequest): number | undefined => {
+  const { seq } = request.params as { seq: string };
+  return SEQ.test(seq) ? Number(seq) : undefined;
+};
+
+const notFound = (reply: FastifyReply, text: string) => reply.code(404).type('text/plain; charset=utf-8').send(text);
+
+const typedOf = (form: URLSearchParams): TypedReview => ({ state: form.get('estado') ?? '', comment: form.get('comentario') ?? '' });
+
+/** The state and comment of a review form, or why they cannot be kept with what was typed. */
+function readReview(form: URLSearchParams): { state: ReviewState; comment: string } | { problem: string; typed: TypedReview } {
+  const typed = typedOf(form);
+  if (!isReviewState(typed.state)) return { problem: STATE_PROBLEM, typed };
+  const comment = normalComment(typed.comment);
+  const problem = commentProblem(comment);
+  return problem === undefined ? { state: typed.state, comment } : { problem, typed };
+}
+
+/** The table's address a form carries, as its query; every value of a repeated name kept. */
+function filterOf(form: URLSearchParams): QueryParams {
+  const search = new URLSearchParams(form.get('filtro') ?? '');
+  return Object.fromEntries([...new Set(search.keys())].map((name) => [name, search.getAll(name)]));
+}
+
+export function registerReview(panel: FastifyInstance, { engine, queries, now }: ReviewDeps): void {
+  const changeOf = (request: FastifyRequest, review: { state: ReviewState; comment: string }): ReviewChange => ({
+    ...review,
+    actor: viewerOf(request).name,
+    address: addressOf(request),
+    at: new Date(now()),
+  });
+
+  const sendDetail = async (request: FastifyRequest, reply: FastifyReply, seq: number | undefined, view: Omit<ReviewView, 'history'> = {}, status = 200) => {
+    const sampling = seq === undefined ? undefined : await queries.sampling(seq);
+    if (!sampling) return notFound(reply, NO_SAMPLING);
+    const viewer = viewerOf(request);
+    const section = reviewSection(sampling, { ...view, history: await reviewHistory(engine, sampling.seq) }, viewer);
+    return sendPage(reply, detailPage(sampling, viewer, section), status);
+  };
+
+  panel.get('/muestreo/:seq', async (request, reply) => {
+    const { hecho } = request.query as QueryParams;
+    const done = typeof hecho === 'string' && Object.hasOwn(DETAIL_DONE, hecho) ? DETAIL_DONE[hecho] : undefined;
+    return sendDetail(request, reply, seqOf(request), { done });
+  });
+
+  panel.post('/muestreo/:seq/revision', async (request, reply) => {
+    const seq = seqOf(request);
+    const review = readReview(formOf(request.body));
+    if ('problem' in review) return sendDetail(request, reply, seq, { refused: review }, 400);
+    if (seq === undefined || (await queries.sampling(seq)) === undefined) return notFound(reply, NO_SAMPLING);
+    const changed = await engine.transaction((tx) => applyReview(tx, oneSampling(seq), changeOf(request, review)));
+    return seeOther(reply, `${PANEL_PATH}muestreo/${seq}?hecho=${changed > 0 ? 'revision' : 'igual'}`);
+  });
+
+  panel.post('/revision', async (request, reply) => {
+    const form = formOf(request.body);
+    // Without the table's address a review would take every sampling.
+    if (!form.has('filtro')) return reply.code(400).type('text/plain; charset=utf-8').send(NO_FILTER);
+    const query = readTableQuery(filterOf(form));
+    const review = readReview(form);
+    // A filter read in part would review more samplings than the table showed.
+    if (query.problems.length > 0) {
+      return sendTable(queries, request, reply, query, { refused: { problem: `${query.problems.join(' ')} No se revisó ningún muestreo.`, typed: typedOf(form) } }, 400);
+    }
+    if ('problem' in review) return sendTable(queries, request, reply, query, { refused: review }, 400);
+    const changed = await engine.transaction((tx) => applyReview(tx, where(query.filter), changeOf(request, review)));
+    return seeOther(reply, `${PANEL_PATH}${tableSearch(query, { pagina: undefined, revisados: String(changed) })}`);
+  });
+
+  panel.get('/colision/:seq', async (request, reply) => {
+    const seq = seqOf(request);
+    const name = seq === undefined ? undefined : await nameOf(engine, seq);
+    if (!name) return notFound(reply, NO_SAMPLING);
+    const { seqs, total } = await samplingsNamed(engine, name, MAX_SIDE_BY_SIDE);
+    const samplings = (await Promise.all(seqs.map((s) => queries.sampling(s)))).filter((s) => s !== undefined);
+    const { hecho } = request.query as QueryParams;
+    const done = hecho === 'conservado' ? `Se conservó el muestreo ${seq}: quedó aprobado y los demás de este nombre, rechazados.` : undefined;
+    return sendPage(reply, collisionPage({ samplings, total, done }, viewerOf(request)));
+  });
+
+  panel.post('/colision/:seq', async (request, reply) => {
+    const seq = seqOf(request);
+    const name = seq === undefined ? undefined : await nameOf(engine, seq);
+    if (seq === undefined || !name) return notFound(reply, NO_SAMPLING);
+    if ((await samplingsNamed(engine, name, 2)).total < 2) {
+      return reply.code(409).type('text/plain; charset=utf-8').send('Este muestreo no tiene colisión: revíselo en su detalle.');
+    }
+    await engine.transaction(async (tx) => {
+      await applyReview(tx, oneSampling(seq), changeOf(request, { state: 'aprobado', comment: 'Conservado frente a su colisión.' }));
+      await applyReview(tx, othersNamed(name, seq), changeOf(request, { state: 'rechazado', comment: `Colisión: se conservó el muestreo ${seq}.` }));
+    });
+    return seeOther(reply, `${PANEL_PATH}colision/${seq}?hecho=conservado`);
+  });
+}

@@ -1,0 +1,164 @@
+// The review of what the phones sent: an agronomist, added to the team with
+// a password of their own, logs in on their phone, is refused the people
+// page, approves one sampling and rejects another in their details; the
+// rejected one leaves the charts and the export, and the record names the
+// agronomist for each change. The review's pages hold no serious or critical
+// accessibility fault.
+
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Download, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSamplingPost } from '../central/contract/sampling-post';
+import { csvRowsByPython, samplingFields } from '../central/panel/fixtures';
+import type { RunningCentral } from '../central/start';
+import { utcNow } from '../central/store/time';
+import { hashPassword } from '../central/team/password-hash';
+import { addPerson } from '../central/team/people';
+import { blockingViolations } from './support/axe';
+import { launchBrowser, phoneContextOptions } from './support/browser';
+import { centralOnEngine } from './support/central';
+import { panel, panelPage, royaSampling, sendAll } from './support/panel';
+import { IMEI, phoneWithCatalogs } from './support/phone';
+
+const PASSWORD = 'clave del administrador';
+const LUCIA = 'clave de lucía en el campo';
+const SECOND_IMEI = '490154203237518';
+
+let browser: Browser;
+let central: RunningCentral;
+
+beforeAll(async () => {
+  [browser, central] = await Promise.all([
+    launchBrowser(),
+    centralOnEngine({ appRoot: resolve('dist'), catalogs: resolve('central/demo-catalogs.json'), panel: { password: PASSWORD } }),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), central?.close()]);
+});
+
+/** The panel on an Android phone, logged in by name and password. */
+async function onPhone(name: string, password: string): Promise<Page> {
+  const context = await browser.newContext(phoneContextOptions());
+  const page = await context.newPage();
+  await page.goto(`${central.url}/panel/`);
+  await panel(page).login(password, name);
+  await page.waitForURL('**/panel/');
+  return page;
+}
+
+const review = (page: Page) => ({
+  row: (farm: string) => page.locator('table.muestreos tbody tr', { hasText: farm }),
+  state: (label: string) => page.getByLabel(label, { exact: true }),
+  comment: () => page.locator('#revision-comentario'),
+  save: () => page.locator('button', { hasText: 'Guardar la revisión' }),
+  done: () => page.locator('p.hecho[role="status"]'),
+  mark: () => page.locator('section[aria-labelledby="revision"] > p .marca'),
+  history: () =>
+    page.locator('table.historial tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].slice(1).map((c) => (c.textContent ?? '').trim()))),
+  teamFarms: () => page.locator('section[aria-labelledby="ultima"] tbody th').allInnerTexts(),
+});
+
+/** Opens a sampling of the farm from the table, gives it the state and comment, and waits for its history to show it. */
+async function reviewIn(page: Page, farm: string, state: string, comment = ''): Promise<void> {
+  await page.goto(`${central.url}/panel/`);
+  await review(page).row(farm).locator('a', { hasText: 'Ver' }).click();
+  await page.waitForURL('**/panel/muestreo/*');
+  await review(page).state(state).check();
+  await review(page).comment().fill(comment);
+  await review(page).save().click();
+  await expect.poll(() => review(page).done().innerText()).toBe('Revisión guardada.');
+  await expect.poll(() => review(page).mark().innerText()).toBe(state);
+  expect((await review(page).history())[0]).toEqual(['lucia', 'Sin revisar', state, comment]);
+}
+
+/** The farms and review states of the table's export, as a spreadsheet reads them. */
+async function exported(page: Page): Promise<string[][]> {
+  await page.goto(`${central.url}/panel/`);
+  const [download]: [Download, void] = await Promise.all([page.waitForEvent('download'), panel(page).exportLink('coma').click()]);
+  const [header = [], ...lines] = csvRowsByPython(readFileSync((await download.path()) ?? '', 'utf8'), ',');
+  return lines.map((l) => [l[header.indexOf('finca')] ?? '', l[header.indexOf('revision')] ?? '']).sort();
+}
+
+describe('the review of the samplings', () => {
+  it('an agronomist approves one sampling and rejects another; the rejected one leaves the charts and the export, and the record names them', { timeout: 300_000 }, async () => {
+    await addPerson(central.store.engine, { name: 'lucia', role: 'Agrónomo', canExport: false, passwordHash: await hashPassword(LUCIA) }, utcNow());
+    const [first, second] = await Promise.all([phoneWithCatalogs(browser, central), phoneWithCatalogs(browser, central, SECOND_IMEI)]);
+    await Promise.all([
+      royaSampling(first, 'Finca El Mirador', [[20, 1], [20, 2], [20, 3], [20, 4], [20, 5]]),
+      royaSampling(second, 'Finca La Esperanza', [[10, 9], [10, 9], [10, 9], [10, 9], [10, 9]]),
+    ]);
+    await Promise.all([sendAll(first), sendAll(second)]);
+
+    const page = await onPhone('lucia', LUCIA);
+    await expect.poll(() => page.locator('.barra .persona').innerText()).toBe('lucia · Agrónomo');
+    const refused = await page.goto(`${central.url}/panel/personas`);
+    expect(refused?.status()).toBe(403);
+    await expect.poll(() => panel(page).alert().innerText()).toContain('Su rol (Agrónomo) no permite abrir esta página.');
+
+    await page.goto(`${central.url}/panel/`);
+    await expect.poll(() => panel(page).count().innerText()).toBe('2 muestreos');
+    await page.goto(`${central.url}/panel/graficos`);
+    expect(await review(page).teamFarms()).toEqual(['101 · Finca El Mirador', '102 · Finca La Esperanza']);
+    expect(await exported(page)).toEqual([
+      ['Finca El Mirador', 'Sin revisar'],
+      ['Finca La Esperanza', 'Sin revisar'],
+    ]);
+
+    await reviewIn(page, 'Finca El Mirador', 'Aprobado');
+    await reviewIn(page, 'Finca La Esperanza', 'Rechazado', 'Muestreo de prueba en la finca equivocada');
+
+    await page.goto(`${central.url}/panel/`);
+    await expect.poll(() => panel(page).count().innerText()).toBe('1 muestreo · 1 rechazado fuera de la lista');
+    expect((await panel(page).cells()).map((cells) => [cells[0], cells.at(-1)])).toEqual([['Finca El Mirador', 'Aprobado']]);
+    await page.goto(`${central.url}/panel/graficos`);
+    expect(await review(page).teamFarms()).toEqual(['101 · Finca El Mirador']);
+    await page.goto(`${central.url}/panel/graficos?finca=102`);
+    await expect.poll(() => page.locator('section[aria-labelledby="en-el-tiempo"] p').first().innerText()).toBe('La finca no tiene muestreos con incidencias.');
+    expect(await exported(page)).toEqual([['Finca El Mirador', 'Aprobado']]);
+
+    const admin = await panelPage(browser, central.url);
+    await panel(admin).login(PASSWORD);
+    await admin.waitForURL('**/panel/');
+    await panel(admin).section('Registro').click();
+    await admin.waitForURL('**/panel/registro');
+    await admin.locator('#r-accion').selectOption('Revisión');
+    await admin.locator('button', { hasText: 'Filtrar' }).click();
+    await expect.poll(() => admin.locator('.cuenta').innerText()).toBe('2 entradas');
+    const rows = await admin.locator('table.registro tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => (c.textContent ?? '').trim())));
+    expect(rows.map((r) => [r[1], r[3], r[5], r[6]])).toEqual([
+      ['lucia', 'Revisión', '{"revision":"Sin revisar"}', '{"revision":"Rechazado","comentario":"Muestreo de prueba en la finca equivocada"}'],
+      ['lucia', 'Revisión', '{"revision":"Sin revisar"}', '{"revision":"Aprobado"}'],
+    ]);
+    expect(rows[0]?.[4]).toMatch(new RegExp(`^Muestreo [0-9]+ \\(${SECOND_IMEI}, id 1, `));
+    expect(rows[1]?.[4]).toMatch(new RegExp(`^Muestreo [0-9]+ \\(${IMEI}, id 1, `));
+  });
+
+  it('has no serious or critical accessibility fault on the table, the detail and a collision side by side', { timeout: 120_000 }, async () => {
+    for (const roya of [3, 7]) {
+      const post = readSamplingPost(
+        samplingFields({ imei: IMEI, id: 90, huertaId: 103, fenologiaId: 2, fechaHora: '2026-01-05 07:30:00', plants: [{ hojas: 20, roya, frutos: 10, broca: 1 }] }),
+      );
+      if (typeof post === 'string') throw new Error(post);
+      await central.store.saveRecord(post);
+    }
+    const page = await panelPage(browser, central.url, true);
+    await panel(page).login(PASSWORD);
+    await page.waitForURL('**/panel/');
+    const found: string[] = [];
+    const check = async (name: string) => found.push(...(await blockingViolations(page)).map((v) => `${name}: ${v}`));
+    await page.goto(`${central.url}/panel/?rechazados=1`);
+    await check('table');
+    const collision = page.locator('table.muestreos tbody a', { hasText: 'Sí' }).first();
+    await collision.click();
+    await page.waitForURL('**/panel/colision/*');
+    await check('collision');
+    await page.locator('button', { hasText: 'Conservar este' }).first().click();
+    await expect.poll(() => page.locator('p.hecho').innerText()).toMatch(/^Se conservó el muestreo [0-9]+/);
+    await page.locator('a', { hasText: 'Ver el detalle' }).first().click();
+    await page.waitForURL('**/panel/muestreo/*');
+    await check('detail');
+    expect(found).toEqual([]);
+  });
+});
