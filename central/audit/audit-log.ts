@@ -1,5 +1,5 @@
 // The record of who did what: logins and failed logins, changes to people,
-// exports. Rows are only ever added; nothing in the server updates or
+// farms and stages, exports. Rows are only ever added; nothing in the server updates or
 // deletes them. A change is written in the transaction that makes it.
 
 import type { Queryable, SqlValue } from '../store/engine';
@@ -16,6 +16,12 @@ export const AUDIT_ACTIONS = [
   'Contraseña cambiada',
   'Exportación',
   'Exportación del registro',
+  'Finca añadida',
+  'Finca cambiada',
+  'Fincas importadas',
+  'Etapa añadida',
+  'Etapa cambiada',
+  'Etapas importadas',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

@@ -7,7 +7,7 @@ import type { Viewer } from './sessions';
 
 export const PANEL_PATH = '/panel/';
 
-export type Section = 'Muestreos' | 'Gráficos' | 'Mapa' | 'Personas' | 'Registro' | 'Mi cuenta';
+export type Section = 'Muestreos' | 'Gráficos' | 'Mapa' | 'Fincas' | 'Etapas' | 'Personas' | 'Registro' | 'Mi cuenta';
 
 export interface PageOptions {
   title: string;
@@ -23,6 +23,8 @@ const SECTIONS: readonly [Section, string, Right][] = [
   ['Muestreos', PANEL_PATH, 'read'],
   ['Gráficos', `${PANEL_PATH}graficos`, 'read'],
   ['Mapa', `${PANEL_PATH}mapa`, 'read'],
+  ['Fincas', `${PANEL_PATH}fincas`, 'catalogs'],
+  ['Etapas', `${PANEL_PATH}etapas`, 'catalogs'],
   ['Personas', `${PANEL_PATH}personas`, 'people'],
   ['Registro', `${PANEL_PATH}registro`, 'record'],
   ['Mi cuenta', `${PANEL_PATH}cuenta`, 'session'],

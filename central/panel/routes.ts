@@ -1,9 +1,10 @@
 // The panel under /panel/ on the central server: the login, the samplings
-// table, one sampling, the export, the charts, the map, the people, one's
-// own account and the record of who did what. Every address but the login's
-// answers only within a session, to the roles its entry in access.ts names,
-// and every state-changing request carries the session's form token. The
-// charting library loads with the first chart page, not with the server.
+// table, one sampling, the export, the charts, the map, the team's farms and
+// stages, the people, one's own account and the record of who did what.
+// Every address but the login's answers only within a session, to the roles
+// its entry in access.ts names, and every state-changing request carries the
+// session's form token. The charting library loads with the first chart
+// page, not with the server.
 
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
@@ -22,6 +23,7 @@ import { FIRST_ADMINISTRATOR } from './first-administrator';
 import { addressOf, sendPage } from './forms';
 import { contentPolicy, formTokenCheck, panelGate, viewerOf } from './gate';
 import { PANEL_PATH } from './layout';
+import { registerLists } from './lists-routes';
 import { registerLogin } from './login-routes';
 import { LoginThrottle } from './login-throttle';
 import { leafletStylesheet, mapScript } from './map-script';
@@ -86,6 +88,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       registerPeople(panel, { engine, now });
       registerAccount(panel, { engine, throttle, now });
       registerRecord(panel, { engine, now });
+      registerLists(panel, { engine, now, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
 
       panel.get('/panel.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
 

@@ -8,9 +8,10 @@ export const isRole = (text: string): text is Role => (ROLES as readonly string[
 
 /**
  * What a route needs: `session` any live session, `read` the samplings, `export` their
- * export, `people` the people pages, `record` the record of who did what.
+ * export, `people` the people pages, `record` the record of who did what, `catalogs`
+ * the team's farms and stages.
  */
-export type Right = 'session' | 'read' | 'export' | 'people' | 'record';
+export type Right = 'session' | 'read' | 'export' | 'people' | 'record' | 'catalogs';
 
 export interface Holder {
   role: Role;
@@ -27,6 +28,7 @@ export function allows(holder: Holder, right: Right): boolean {
       return holder.role !== 'Lector' || holder.canExport;
     case 'people':
     case 'record':
+    case 'catalogs':
       return holder.role === 'Administrador';
   }
 }
