@@ -211,7 +211,7 @@ export function previewPage(kind: ListKind, view: PreviewView, viewer: Viewer): 
     body: html`${messageLine(view.message)}
 <p>Archivo «${view.fileName}», SHA-256 <code class="huella">${plan.sha256}</code>.</p>
 ${faults}
-${plan.rows.length > 0 || ready ? html`<p class="cuenta" role="status">${count('new')} nuevas, ${count('changed')} cambian, ${count('unchanged')} sin cambios.</p>` : ''}
+${plan.rows.length > 0 || ready ? html`<p class="cuenta" role="status">Nuevas: ${count('new')}; cambian: ${count('changed')}; sin cambios: ${count('unchanged')}.</p>` : ''}
 ${ready
   ? html`<form method="post" action="${PANEL_PATH}${text.path}/cargar" aria-label="Cargar el archivo">${tokenField(viewer)}
 <input type="hidden" name="contenido" value="${view.content.toString('base64url')}">

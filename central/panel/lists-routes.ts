@@ -100,7 +100,7 @@ export function registerLists(panel: FastifyInstance, { engine, now, tiles, attr
     panel.get(`/${text.path}`, async (request, reply) => {
       const { hecho, nuevas, cambios } = request.query as Record<string, unknown>;
       const counted = typeof nuevas === 'string' && typeof cambios === 'string' && COUNT.test(nuevas) && COUNT.test(cambios);
-      const done: Record<string, string> = { anadida: text.added, guardada: 'Cambios guardados.', ...(counted ? { cargada: `Archivo cargado: ${nuevas} nuevas, ${cambios} cambiadas.` } : {}) };
+      const done: Record<string, string> = { anadida: text.added, guardada: 'Cambios guardados.', ...(counted ? { cargada: `Archivo cargado. Nuevas: ${nuevas}; cambiadas: ${cambios}.` } : {}) };
       const message = typeof hecho === 'string' && Object.hasOwn(done, hecho) ? { text: done[hecho] as string, problem: false } : undefined;
       return showList(request, reply, 200, message);
     });
