@@ -12,7 +12,7 @@ import { blockingViolations } from './support/axe';
 import { launchBrowser } from './support/browser';
 import { centralOnEngine } from './support/central';
 import { panel, panelPage } from './support/panel';
-import { HERE, IMEI, phoneWithCatalogs } from './support/phone';
+import { HERE, phoneWithCatalogs } from './support/phone';
 import { fincasScreen } from './support/sampling-screens';
 
 const PASSWORD = 'clave del administrador';

@@ -26,6 +26,11 @@ export const SHAPES: Readonly<Record<ListKind, Shape>> = {
   stages: { table: 'stages', recordColumn: 'fenologia_id', phoneTable: 'catFenologias', statement: (rows) => fenologiasInsert(rows as Fenologia[]), one: 'la etapa', many: 'las etapas' },
 };
 
+/** Waits for the list's turn, held to the end of the caller's transaction: its changes one at a time on every instance. */
+export async function takeListTurn(tx: Queryable, kind: ListKind): Promise<void> {
+  await tx.run('UPDATE list_turns SET changes = changes + 1 WHERE list = ?', [kind]);
+}
+
 /** An entry of the list, active or not. */
 export type KeptEntry = ListEntry & { active: boolean };
 

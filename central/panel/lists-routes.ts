@@ -3,15 +3,15 @@
 // preview of the uploaded bytes and a load of those same bytes, carried back
 // by the preview's form with their SHA-256 and the plan's digest, read and
 // checked again inside the load's transaction. Each change and its record are
-// one transaction, one at a time across the instances, so that an id given
-// and a list's bound hold.
+// one transaction, one at a time per list across the instances, so that an
+// id given and a list's bound hold.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { writeAudit, type AuditAction } from '../audit/audit-log';
 import { IMPORT_LIMITS } from '../catalogs/csv-import';
 import { applyPlan, loadable, planImport, sha256Of, type ImportPlan, type PlannedRow } from '../catalogs/import-plan';
 import { COLUMNS, readEntry, readId, type Column, type ListEntry, type ListKind } from '../catalogs/list-entries';
-import { addEntry, changeEntry, entryById, listEntries, nextId, recorded, type KeptEntry, type Outcome } from '../catalogs/lists';
+import { addEntry, changeEntry, entryById, listEntries, nextId, recorded, takeListTurn, type KeptEntry, type Outcome } from '../catalogs/lists';
 import type { Engine, Queryable } from '../store/engine';
 import { addressOf, formOf, seeOther, sendPage } from './forms';
 import { viewerOf } from './gate';
@@ -47,8 +47,6 @@ const typedFrom = (kind: ListKind, form: URLSearchParams): Typed => Object.fromE
 const FORM_READING = { decimalComma: true, refuseFormulas: false };
 
 export function registerLists(panel: FastifyInstance, { engine, now, tiles, attribution }: ListsDeps): void {
-  /** A change of the lists: one at a time on the database, in one transaction with its record. */
-  const locked = <T>(work: (tx: Queryable) => Promise<T>) => engine.exclusively(() => engine.transaction(work));
 
   const pickerOf = async (): Promise<Omit<PickerData, 'x' | 'y'>> => ({
     tiles,
@@ -62,6 +60,12 @@ export function registerLists(panel: FastifyInstance, { engine, now, tiles, attr
     const text = KIND_TEXT[kind];
     const base = `${PANEL_PATH}${text.path}`;
     const actions = ACTIONS[kind];
+    /** A change of the list, in its turn, in one transaction with its record. */
+    const locked = <T>(work: (tx: Queryable) => Promise<T>) =>
+      engine.transaction(async (tx) => {
+        await takeListTurn(tx, kind);
+        return work(tx);
+      });
 
     const showList = async (request: FastifyRequest, reply: FastifyReply, status: number, message?: Message, typed?: Typed) =>
       sendPage(

@@ -131,6 +131,12 @@ describe.each(ENGINES)('the farms and stages pages on %s', (kind: EngineKind) =>
       expect((await client.post('/panel/fincas/999', admin, { ...FARM, activa: '1' })).statusCode).toBe(404);
     });
 
+    it('sent at once, gives ten new farms ten ids, one after another', async () => {
+      const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => client.post('/panel/fincas', admin, { id: '', ...FARM, name: `A la vez ${i}` })));
+      expect(replies.map((r) => r.statusCode)).toEqual(Array<number>(10).fill(303));
+      expect((await downloaded()).sort((a, b) => Number(a) - Number(b))).toEqual([101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111]);
+    });
+
     it('adds, renames and deactivates a stage', async () => {
       expect((await client.post('/panel/etapas', admin, { id: '', name: 'Cosecha' })).statusCode).toBe(303);
       expect((await client.post('/panel/etapas/1', admin, { name: 'Floración plena', activa: '1' })).statusCode).toBe(303);

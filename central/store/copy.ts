@@ -29,8 +29,8 @@ const TABLES = [
   'people',
   'audit_log',
 ] as const;
-/** What stays behind: the steps are the target's own, sessions and failed logins end with the move, the uploads go by `copyUploads`. */
-const LEFT_BEHIND = ['schema_steps', 'panel_sessions', 'login_failures', 'login_known', 'records_keyed_by_id', 'uploads', 'upload_chunks'];
+/** What stays behind: the steps (and the lists' turns they make) are the target's own, sessions and failed logins end with the move, the uploads go by `copyUploads`. */
+const LEFT_BEHIND = ['schema_steps', 'list_turns', 'panel_sessions', 'login_failures', 'login_known', 'records_keyed_by_id', 'uploads', 'upload_chunks'];
 const BATCH = 500;
 
 export interface CopiedTable {
