@@ -17,14 +17,16 @@ interface KindText {
   path: string;
   title: string;
   one: string;
+  /** "Finca", as a title begins. */
+  One: string;
   /** "Finca añadida." */
   added: string;
   new: string;
 }
 
 export const KIND_TEXT: Readonly<Record<ListKind, KindText>> = {
-  farms: { section: 'Fincas', path: 'fincas', title: 'Fincas del equipo', one: 'finca', added: 'Finca añadida.', new: 'Añadir una finca' },
-  stages: { section: 'Etapas', path: 'etapas', title: 'Etapas fenológicas del equipo', one: 'etapa', added: 'Etapa añadida.', new: 'Añadir una etapa' },
+  farms: { section: 'Fincas', path: 'fincas', title: 'Fincas del equipo', one: 'finca', One: 'Finca', added: 'Finca añadida.', new: 'Añadir una finca' },
+  stages: { section: 'Etapas', path: 'etapas', title: 'Etapas fenológicas del equipo', one: 'etapa', One: 'Etapa', added: 'Etapa añadida.', new: 'Añadir una etapa' },
 };
 
 const HEADINGS: Readonly<Record<Column, string>> = {
@@ -32,7 +34,7 @@ const HEADINGS: Readonly<Record<Column, string>> = {
   name: 'Nombre',
   x: 'Longitud (x)',
   y: 'Latitud (y)',
-  status: 'Estado (status)',
+  status: 'Código de estado (status)',
   superf: 'Superficie (superf)',
   pais: 'País',
   provincia: 'Provincia',
@@ -160,7 +162,7 @@ export function editPage(kind: ListKind, view: EditView, viewer: Viewer): Html {
   return panelPage({
     viewer,
     section: text.section,
-    title: `${text.one === 'finca' ? 'Finca' : 'Etapa'} ${entry.id}: ${entry.name}`,
+    title: `${text.One} ${entry.id}: ${entry.name}`,
     head: kind === 'farms' ? pickerHead() : undefined,
     body: html`${messageLine(view.message)}
 <form class="filtros" method="post" action="${PANEL_PATH}${text.path}/${entry.id}" aria-label="Cambiar ${text.one} ${entry.id}">${tokenField(viewer)}
@@ -178,7 +180,8 @@ const ACTION_TEXT: Readonly<Record<RowAction, string>> = { new: 'Nueva', changed
 function plannedRow(kind: ListKind, row: PlannedRow): Html {
   const before = row.before;
   const changes = before ? row.changed.map((c) => `${c}: ${cellText(before[c])} → ${cellText(row.entry[c])}`).join('; ') : '';
-  return html`<tr class="${row.action}"><td>${row.line}</td><td>${ACTION_TEXT[row.action]}</td>${COLUMNS[kind].map((c) => html`<td class="texto">${cellText(row.entry[c])}</td>`)}<td class="texto">${changes}</td></tr>`;
+  const state = before && !before.active ? ' (desactivada, sigue así)' : '';
+  return html`<tr class="${row.action}"><td>${row.line}</td><td>${ACTION_TEXT[row.action]}${state}</td>${COLUMNS[kind].map((c) => html`<td class="texto">${cellText(row.entry[c])}</td>`)}<td class="texto">${changes}</td></tr>`;
 }
 
 export interface PreviewView {

@@ -67,15 +67,18 @@ export function registerLists(panel: FastifyInstance, { engine, now, tiles, attr
         return work(tx);
       });
 
+    // Only the farm forms have a map.
+    const pickerFor = async () => (kind === 'farms' ? pickerOf() : { tiles, attribution, farms: [] });
+
     const showList = async (request: FastifyRequest, reply: FastifyReply, status: number, message?: Message, typed?: Typed) =>
       sendPage(
         reply,
-        listPage(kind, { entries: await listEntries(engine, kind), nextId: await nextId(engine, kind), message, typed, picker: await pickerOf() }, viewerOf(request)),
+        listPage(kind, { entries: await listEntries(engine, kind), nextId: await nextId(engine, kind), message, typed, picker: await pickerFor() }, viewerOf(request)),
         status,
       );
 
     const showEdit = async (request: FastifyRequest, reply: FastifyReply, status: number, entry: KeptEntry, refused?: { message: Message; typed: Typed; active: boolean }) =>
-      sendPage(reply, editPage(kind, { entry, ...refused, picker: await pickerOf() }, viewerOf(request)), status);
+      sendPage(reply, editPage(kind, { entry, ...refused, picker: await pickerFor() }, viewerOf(request)), status);
 
     const tooLarge = (request: FastifyRequest) =>
       panelPage({

@@ -193,6 +193,7 @@ describe.each(ENGINES)('the farms and stages pages on %s', (kind: EngineKind) =>
       const preview = await upload('/panel/fincas/importar', admin, file);
       expect(preview.body).toContain('Nuevas: 3; cambian: 1; sin cambios: 1.');
       expect(preview.body).toContain('name: Finca &lt;b&gt;Nueva&lt;/b&gt; → Renombrada');
+      expect(preview.body).toContain('<td>Cambia (desactivada, sigue así)</td>');
       expect((await client.post('/panel/fincas/cargar', admin, confirmFields(preview.body))).statusCode).toBe(303);
       const list = await store.engine.all<{ id: number; name: string; active: number }>('SELECT id, name, active FROM farms ORDER BY pos');
       expect(list.map((f) => [Number(f.id), f.name, f.active])).toEqual([
