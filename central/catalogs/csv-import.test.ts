@@ -11,10 +11,10 @@ describe('a farms CSV file', () => {
       { line: 2, entry: { id: 101, name: 'El Mirador', x: -82.43, y: 8.78, status: 1, superf: 2.5, pais: 'Panamá', provincia: 'Chiriquí', distrito: 'Boquete', corregimiento: 'Alto Boquete' } },
     ]],
     ['semicolons with decimal commas, as the panel exports them', 'id;name;x;y;superf\n7;"Finca; la alta";-82,5;8,75;1,25\n', [
-      { line: 2, entry: { id: 7, name: 'Finca; la alta', x: -82.5, y: 8.75, status: null, superf: 1.25, pais: null, provincia: null, distrito: null, corregimiento: null } },
+      { line: 2, entry: { id: 7, name: 'Finca; la alta', x: -82.5, y: 8.75, superf: 1.25 } },
     ]],
     ['semicolons with decimal points too', 'id;name;x;y\n7;Norte;-82.5;8.75\n', [{ line: 2, entry: { id: 7, name: 'Norte', x: -82.5, y: 8.75 } }]],
-    ['a byte-order mark, columns in any order and case, no id (the server gives one)', '\uFEFFName,Y,X\nSin id,8.1,-82.1\n', [{ line: 2, entry: { id: undefined, name: 'Sin id', x: -82.1, y: 8.1 } }]],
+    ['a byte-order mark, columns in any order and case, no id (the server gives one)', '\uFEFFName,Y,X\nSin id,8.1,-82.1\n', [{ line: 2, entry: { name: 'Sin id', x: -82.1, y: 8.1 } }]],
     ['quoted cells, doubled quotes, blank lines left out', 'name,x,y,pais\n"Finca ""La Joya""",-82,8,"Panamá, Chiriquí"\n\n  \nOtra,-81,9,\n', [
       { line: 2, entry: { name: 'Finca "La Joya"', x: -82, y: 8, pais: 'Panamá, Chiriquí' } },
       { line: 5, entry: { name: 'Otra', x: -81, y: 9, pais: null } },
@@ -32,6 +32,9 @@ describe('a farms CSV file', () => {
     const reading = read(text);
     expect(reading).toMatchObject({ problems: [], rows });
     if ('rows' in reading) expect(reading.rows).toHaveLength(rows.length);
+    // A column the header leaves out is no column of the entries: the load keeps what the list holds there.
+    const columns = text.replace(/^\uFEFF/, '').split(/\r?\n/)[0]?.toLowerCase().split(/[,;]/) ?? [];
+    if ('rows' in reading) for (const row of reading.rows) expect(Object.keys(row.entry).sort()).toEqual([...columns].sort());
   });
 
   it.each<[string, string, string]>([
@@ -65,7 +68,8 @@ describe('a farms CSV file', () => {
   it('names an id the file gives twice at its second line, and every faulty row, each with all its reasons', () => {
     const reading = read('id,name,x,y\n5,Una,-82,8\n6,,abc,8\n5,Otra,-82,8\n7,Buena,-82,8,extra\n8,"Dos\nlíneas",-82,8\n9,Última,-82\n');
     expect(reading).toEqual({
-      rows: [{ line: 2, entry: expect.objectContaining({ id: 5 }) }],
+      columns: ['id', 'name', 'x', 'y'],
+      rows: [{ line: 2, entry: { id: 5, name: 'Una', x: -82, y: 8 } }],
       problems: [
         { line: 3, reason: 'falta el nombre; la coordenada x (longitud) «abc» no es un número' },
         { line: 4, reason: 'el id 5 ya está en la línea 2' },
@@ -103,6 +107,7 @@ describe('a farms CSV file', () => {
 describe('a stages CSV file', () => {
   it('takes ids and names, and refuses a farm column', () => {
     expect(read('id;name\n1;Floración\n2;"=Cosecha"\n', 'stages')).toEqual({
+      columns: ['id', 'name'],
       rows: [{ line: 2, entry: { id: 1, name: 'Floración' } }],
       problems: [{ line: 3, reason: 'el nombre «=Cosecha» empieza por «=», como una fórmula de hoja de cálculo' }],
     });

@@ -1,7 +1,7 @@
 // A CSV file of farms (or stages) as the panel imports it: UTF-8 (a byte-order
 // mark allowed), commas with decimal points or semicolons with decimal commas
-// (points taken too), a header of the catalog's column names, one entry per
-// row. Every faulty row is named with its line and reason; a fault of the
+// (points taken too), a header of the catalog's column names (those it
+// leaves out are left as they are), one entry per row. Every faulty row is named with its line and reason; a fault of the
 // whole file (its encoding, its size, its header) is named alone.
 
 import { COLUMNS, readEntry, REQUIRED, type Column, type DraftEntry, type ListKind } from './list-entries';
@@ -19,7 +19,8 @@ export interface CsvProblem {
   reason: string;
 }
 
-export type CsvReading = { fault: string } | { rows: CsvRow[]; problems: CsvProblem[] };
+/** The header's columns, and the rows; a column the header leaves out is absent from every row's entry. */
+export type CsvReading = { fault: string } | { columns: Column[]; rows: CsvRow[]; problems: CsvProblem[] };
 
 const NOT_UTF8 =
   'El archivo no está en UTF-8 (quizá se guardó como Windows-1252 o «ANSI», y sus tildes no se leerían bien): guárdelo como «CSV UTF-8» y cárguelo de nuevo.';
@@ -152,6 +153,7 @@ export function readListCsv(kind: ListKind, bytes: Uint8Array): CsvReading {
       problems.push({ line, reason: read.problems.join('; ') });
       continue;
     }
+    for (const column of COLUMNS[kind]) if (!columns.includes(column)) delete read.entry[column];
     const { id } = read.entry;
     const first = id === undefined ? undefined : firstLineOf.get(id);
     if (first !== undefined) {
@@ -161,5 +163,5 @@ export function readListCsv(kind: ListKind, bytes: Uint8Array): CsvReading {
     if (id !== undefined) firstLineOf.set(id, line);
     rows.push({ line, entry: read.entry });
   }
-  return { rows, problems };
+  return { columns, rows, problems };
 }

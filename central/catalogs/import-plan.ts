@@ -1,5 +1,6 @@
 // What a CSV file would do to the team's list, row by row, and doing exactly
-// that. A row with a known id changes that entry (its state stays as it is);
+// that. A row with a known id changes that entry in the file's columns (the
+// others, and its state, stay as they are);
 // a row with a new id, or none, adds an entry (the server gives ids past
 // every id ever named, in the file's order); entries the file leaves out stay
 // as they are. The preview and the load run the same reading of the same
@@ -55,8 +56,10 @@ export async function planImport(q: Queryable, kind: ListKind, bytes: Uint8Array
     if (entry.id === undefined) continue;
     const before = byId.get(entry.id);
     if (before) {
-      const changed = changedColumns(kind, before, entry);
-      rows.push({ line, action: changed.length > 0 ? 'changed' : 'unchanged', entry: { ...entry, id: entry.id }, before, changed });
+      const { active: _state, ...kept } = before;
+      const after: ListEntry = { ...kept, ...entry, id: entry.id };
+      const changed = changedColumns(kind, before, after);
+      rows.push({ line, action: changed.length > 0 ? 'changed' : 'unchanged', entry: after, before, changed });
       continue;
     }
     if (samplingsOnly.has(entry.id)) problems.push({ line, reason: namedBySamplingsProblem(entry.id) });

@@ -109,7 +109,7 @@ function importForm(kind: ListKind, viewer: Viewer): Html {
   const { path } = KIND_TEXT[kind];
   const columns = COLUMNS[kind].join(',');
   return html`<h2 id="importar">Importar un archivo CSV</h2>
-<p>La primera línea nombra las columnas: <code>${columns}</code> (${kind === 'farms' ? 'name, x e y obligatorias' : 'name obligatoria'}). Una fila con un id conocido cambia esa ${KIND_TEXT[kind].one}; una fila con un id nuevo, o sin id, la añade (sin id, el servidor da uno). Las que el archivo no nombra quedan como están.
+<p>La primera línea nombra las columnas: <code>${columns}</code> (${kind === 'farms' ? 'name, x e y obligatorias' : 'name obligatoria'}). Una fila con un id conocido cambia esa ${KIND_TEXT[kind].one} en las columnas del archivo (las demás quedan como están); una fila con un id nuevo, o sin id, la añade (sin id, el servidor da uno). Las que el archivo no nombra quedan como están.
 Separado por comas (decimales con punto) o por punto y coma (decimales con coma), en UTF-8, hasta ${IMPORT_LIMITS.bytes / 1024 / 1024} MB y ${IMPORT_LIMITS.rows} filas. Primero se ve qué cambiaría; nada se carga si alguna fila tiene un error.</p>
 <form class="filtros" method="post" action="${PANEL_PATH}${path}/importar" enctype="multipart/form-data" aria-labelledby="importar">${tokenField(viewer)}
 <label for="importar-archivo">Archivo CSV <input id="importar-archivo" name="archivo" type="file" accept=".csv,text/csv" required></label>
@@ -139,7 +139,7 @@ export function listPage(kind: ListKind, view: ListView, viewer: Viewer): Html {
 ${fields(kind, 'nueva', typed)}
 <button type="submit">Añadir</button>
 </form>
-${kind === 'farms' ? picker({ ...view.picker, x: null, y: null }) : ''}
+${kind === 'farms' ? html`<p>O haga clic en el mapa: pone la longitud y la latitud en el formulario.</p>${picker({ ...view.picker, x: null, y: null })}` : ''}
 ${importForm(kind, viewer)}`,
   });
 }
@@ -170,7 +170,7 @@ ${fields(kind, 'editar', typed)}
 <label for="editar-activa">Estado <select id="editar-activa" name="activa"><option value="1"${active ? html` selected` : ''}>Activa</option><option value="0"${active ? '' : html` selected`}>Desactivada</option></select></label>
 <button type="submit">Guardar</button>
 </form>
-${kind === 'farms' ? picker({ ...view.picker, x: number(typed.x), y: number(typed.y) }) : ''}
+${kind === 'farms' ? html`<p>O haga clic en el mapa: pone la longitud y la latitud en el formulario.</p>${picker({ ...view.picker, x: number(typed.x), y: number(typed.y) })}` : ''}
 <p><a class="boton" href="${PANEL_PATH}${text.path}">Volver a la lista</a></p>`,
   });
 }
@@ -181,7 +181,8 @@ function plannedRow(kind: ListKind, row: PlannedRow): Html {
   const before = row.before;
   const changes = before ? row.changed.map((c) => `${c}: ${cellText(before[c])} → ${cellText(row.entry[c])}`).join('; ') : '';
   const state = before && !before.active ? ' (desactivada, sigue así)' : '';
-  return html`<tr class="${row.action}"><td>${row.line}</td><td>${ACTION_TEXT[row.action]}${state}</td>${COLUMNS[kind].map((c) => html`<td class="texto">${cellText(row.entry[c])}</td>`)}<td class="texto">${changes}</td></tr>`;
+  const cell = (c: Column) => (typeof row.entry[c] === 'string' ? html`<td class="texto">${row.entry[c]}</td>` : html`<td>${cellText(row.entry[c])}</td>`);
+  return html`<tr class="${row.action}"><td>${row.line}</td><td>${ACTION_TEXT[row.action]}${state}</td>${COLUMNS[kind].map(cell)}<td class="texto cambios">${changes}</td></tr>`;
 }
 
 export interface PreviewView {
@@ -221,7 +222,7 @@ ${ready
 <input type="hidden" name="sha256" value="${plan.sha256}">
 <input type="hidden" name="plan" value="${plan.digest}">
 <input type="hidden" name="nombre" value="${view.fileName}">
-<button type="submit"${writes === 0 ? html` disabled` : ''}>${writes === 0 ? 'Nada que cargar' : `Cargar: ${count('new')} nuevas y ${count('changed')} cambios`}</button>
+<button type="submit" class="cargar"${writes === 0 ? html` disabled` : ''}>${writes === 0 ? 'Nada que cargar' : `Cargar: ${count('new')} nuevas y ${count('changed')} cambios`}</button>
 </form>`
   : ''}
 ${plan.rows.length > 0

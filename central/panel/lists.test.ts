@@ -204,6 +204,14 @@ describe.each(ENGINES)('the farms and stages pages on %s', (kind: EngineKind) =>
         [162, 'Otra sin id', 1],
       ]);
       expect(await downloaded()).toEqual([101, 161, 160, 162]);
+      // The columns the file leaves out stay as the list held them.
+      expect(await store.engine.get('SELECT pais, provincia, distrito, corregimiento FROM farms WHERE id = 150')).toEqual({
+        pais: 'Panamá',
+        provincia: 'Chiriquí',
+        distrito: 'Boquete',
+        corregimiento: 'Alto Boquete',
+      });
+      expect(preview.body).toContain('name: Finca &lt;b&gt;Nueva&lt;/b&gt; → Renombrada; x: -82.45 → -82.5; y: 8.77 → 8.5</td>');
     });
 
     it('loads only the bytes previewed, and nothing when the list moved in between', async () => {
@@ -217,7 +225,7 @@ describe.each(ENGINES)('the farms and stages pages on %s', (kind: EngineKind) =>
       const moved = await client.post('/panel/fincas/cargar', admin, fields);
       expect(moved.statusCode).toBe(409);
       expect(moved.body).toContain('La lista cambió desde la vista previa');
-      expect(moved.body).toContain('<td class="texto">103</td>');
+      expect(moved.body).toContain('<td>Nueva</td><td>103</td>');
       expect(await farmCount()).toBe(2);
       expect((await client.post('/panel/fincas/cargar', admin, confirmFields(moved.body))).statusCode).toBe(303);
       expect(await downloaded()).toEqual([101, 102, 103]);
