@@ -21,7 +21,7 @@ interface Shape {
   many: string;
 }
 
-export const SHAPES: Readonly<Record<ListKind, Shape>> = {
+const SHAPES: Readonly<Record<ListKind, Shape>> = {
   farms: { table: 'farms', recordColumn: 'huerta_id', phoneTable: 'huertas', statement: (rows) => huertasInsert(rows as Huerta[]), one: 'la finca', many: 'las fincas' },
   stages: { table: 'stages', recordColumn: 'fenologia_id', phoneTable: 'catFenologias', statement: (rows) => fenologiasInsert(rows as Fenologia[]), one: 'la etapa', many: 'las etapas' },
 };
@@ -66,7 +66,7 @@ const AGAIN = 'un id no se vuelve a dar: deje el id vacío y el servidor da uno 
 export const namedBySamplingsProblem = (id: number) => `El id ${id} ya lo nombran muestreos guardados: ${AGAIN}.`;
 
 /** Why an id typed for a new entry cannot be given, or undefined when it is free. */
-export async function reusedIdProblem(q: Queryable, kind: ListKind, id: number): Promise<string | undefined> {
+async function reusedIdProblem(q: Queryable, kind: ListKind, id: number): Promise<string | undefined> {
   const { one, recordColumn } = SHAPES[kind];
   const owner = await entryById(q, kind, id);
   if (owner) return `El id ${id} ya es de ${one} «${owner.name}»${owner.active ? '' : ' (desactivada)'}: ${AGAIN}.`;
@@ -91,10 +91,10 @@ export function phoneLoadProblem(kind: ListKind, active: readonly ListEntry[]): 
 }
 
 /** What the record keeps of an entry, before and after a change. */
-export const recorded = (kind: ListKind, entry: ListEntry, active: boolean): Record<string, unknown> => ({
-  ...Object.fromEntries(COLUMNS[kind].map((c, i) => [c, entryValues(kind, entry)[i]])),
-  activa: active,
-});
+export function recorded(kind: ListKind, entry: ListEntry, active: boolean): Record<string, unknown> {
+  const values = entryValues(kind, entry);
+  return { ...Object.fromEntries(COLUMNS[kind].map((c, i) => [c, values[i]])), activa: active };
+}
 
 /** Writes new entries last in the list's order, in theirs; their ids checked free by the caller. */
 export async function insertEntries(tx: Queryable, kind: ListKind, entries: readonly ListEntry[]): Promise<void> {
@@ -114,7 +114,7 @@ export async function updateEntry(tx: Queryable, kind: ListKind, entry: ListEntr
 }
 
 /** The active entries once `entry` is written with this state. */
-export function activeAfter(list: readonly KeptEntry[], entry: ListEntry, active: boolean): ListEntry[] {
+function activeAfter(list: readonly KeptEntry[], entry: ListEntry, active: boolean): ListEntry[] {
   const others = list.filter((e) => e.id !== entry.id);
   const at = list.findIndex((e) => e.id === entry.id);
   const all: KeptEntry[] = at < 0 ? [...others, { ...entry, active }] : list.map((e) => (e.id === entry.id ? { ...entry, active } : e));
