@@ -53,15 +53,23 @@ function separatorOf(text: string): ',' | ';' {
   return semicolons > commas ? ';' : ',';
 }
 
+/** How many line feeds the text holds from `from` to before `to`. */
+function lineFeeds(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let at = text.indexOf('\n', from); at >= 0 && at < to; at = text.indexOf('\n', at + 1)) n += 1;
+  return n;
+}
+
 /** The records of the text, each with the line it starts on; a quote left open is a fault at its line. */
 function records(text: string, separator: string, limit: number): Record[] | { fault: string } {
   const out: Record[] = [];
+  // What ends a run of plain characters.
+  const special = separator === ',' ? /[",\r\n]/g : /[";\r\n]/g;
   let cells: string[] = [];
   let cell = '';
   let line = 1;
   let start = 1;
   let at = 0;
-  let quotedFrom = 0;
   const end = () => {
     cells.push(cell);
     if (cells.some((c) => c.trim() !== '')) out.push({ line: start, cells });
@@ -72,37 +80,40 @@ function records(text: string, separator: string, limit: number): Record[] | { f
     const c = text[at] as string;
     if (c === '"' && cell.trim() === '') {
       // A quoted cell: up to the quote that is not doubled.
-      quotedFrom = line;
       cell = '';
-      at += 1;
+      let from = at + 1;
       for (;;) {
-        if (at >= text.length) return { fault: `La comilla que abre una celda en la línea ${quotedFrom} no se cierra.` };
-        const q = text[at] as string;
-        if (q === '"' && text[at + 1] === '"') {
-          cell += '"';
-          at += 2;
-        } else if (q === '"') {
-          at += 1;
+        const quote = text.indexOf('"', from);
+        if (quote < 0) return { fault: `La comilla que abre una celda en la línea ${line} no se cierra.` };
+        cell += text.slice(from, quote);
+        if (text[quote + 1] !== '"') {
+          line += lineFeeds(text, at, quote);
+          at = quote + 1;
           break;
-        } else {
-          if (q === '\n') line += 1;
-          cell += q;
-          at += 1;
         }
+        cell += '"';
+        from = quote + 2;
       }
-      continue;
-    }
-    if (c === separator) {
+    } else if (c === separator) {
       cells.push(cell);
       cell = '';
+      at += 1;
     } else if (c === '\r' || c === '\n') {
       end();
       if (out.length > limit) return { fault: `El archivo pasa de ${limit - 1} filas.` };
-      if (c === '\r' && text[at + 1] === '\n') at += 1;
+      at += c === '\r' && text[at + 1] === '\n' ? 2 : 1;
       line += 1;
       start = line;
-    } else cell += c;
-    at += 1;
+    } else if (c === '"') {
+      // A quote within a cell is itself.
+      cell += c;
+      at += 1;
+    } else {
+      special.lastIndex = at;
+      const next = special.exec(text)?.index ?? text.length;
+      cell += text.slice(at, next);
+      at = next;
+    }
   }
   end();
   if (out.length > limit) return { fault: `El archivo pasa de ${limit - 1} filas.` };
