@@ -5,6 +5,7 @@ import type { EngineKind } from '../store/engine';
 import type { CentralStore } from '../store/store';
 import { ENGINES, openFreshStore } from '../store/test-databases';
 import type { DraftEntry, ListKind } from './list-entries';
+import { applyPlan, loadable, planImport } from './import-plan';
 import { addEntry, changeEntry, entryById, listEntries, nextId, type Outcome } from './lists';
 import { phoneDownload } from './test-downloads';
 
@@ -92,12 +93,31 @@ describe.each(ENGINES)('the team lists kept in the panel on %s', (kind: EngineKi
     expect(await entryById(store.engine, 'stages', 9)).toBeUndefined();
   });
 
+  it('load an import whole or not at all: a failure at its hundredth row keeps none of it', async () => {
+    const file = Buffer.from(['id,name,x,y', '101,Finca 101 renombrada,-82.4,8.7', ...Array.from({ length: 150 }, (_, i) => `,Nueva ${i},-82,8`)].join('\n'));
+    const plan = await planImport(store.engine, 'farms', file);
+    expect([loadable(plan), plan.rows.length]).toEqual([true, 151]);
+    let written = 0;
+    const load = store.engine.transaction(async (tx) => {
+      await applyPlan(tx, 'farms', plan, async () => {
+        if ((written += 1) === 100) throw new Error('sin espacio en el disco');
+      });
+    });
+    await expect(load).rejects.toThrow('sin espacio en el disco');
+    expect(await farmIds()).toEqual([101, 102, 103]);
+    expect((await entryById(store.engine, 'farms', 101))?.name).toBe('Finca 101');
+    await store.engine.transaction((tx) => applyPlan(tx, 'farms', plan, async () => {}));
+    expect(await farmIds()).toHaveLength(153);
+  });
+
   it('never grow a list past what a phone can load', async () => {
     await store.engine.run(
       `WITH RECURSIVE n(i) AS (SELECT 1000 UNION ALL SELECT i + 1 FROM n WHERE i < ${1000 + CATALOG_LIMITS.rows - 4})
        INSERT INTO farms (id, name, x, y, pos) SELECT i, 'F', -82, 8, i FROM n`,
     );
     expect((await listEntries(store.engine, 'farms')).filter((f) => f.active)).toHaveLength(CATALOG_LIMITS.rows);
+    const imported = await planImport(store.engine, 'farms', Buffer.from('name,x,y\nUna más,-82,8\n'));
+    expect([loadable(imported), imported.fault]).toEqual([false, expect.stringContaining('Así las fincas no cabrían en lo que un teléfono carga')]);
     const refused = await add(draft('Una más'));
     expect(refused).toEqual({ problem: expect.stringContaining('Así las fincas no cabrían en lo que un teléfono carga (20000 filas'), status: 409 });
     await store.engine.transaction((tx) => changeEntry(tx, 'farms', 101, draft('Finca 101'), false));
