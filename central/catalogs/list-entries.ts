@@ -74,7 +74,7 @@ function readText(column: Column, text: string, options: ReadOptions): Read<stri
 }
 
 /** An id typed: a whole number from 1 on, or undefined when left empty for the server to give. */
-export function readId(text: string): Read<number | undefined> {
+function readId(text: string): Read<number | undefined> {
   if (text === '') return { value: undefined };
   if (!ID.test(text) || Number(text) < 1) return { problem: `el id «${shown(text)}» no es un número entero positivo` };
   return { value: Number(text) };

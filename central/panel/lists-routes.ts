@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { writeAudit, type AuditAction } from '../audit/audit-log';
 import { IMPORT_LIMITS } from '../catalogs/csv-import';
 import { applyPlan, loadable, planImport, sha256Of, type ImportPlan, type PlannedRow } from '../catalogs/import-plan';
-import { COLUMNS, readEntry, readId, type Column, type ListEntry, type ListKind } from '../catalogs/list-entries';
+import { COLUMNS, readEntry, type Column, type ListEntry, type ListKind } from '../catalogs/list-entries';
 import { addEntry, changeEntry, entryById, listEntries, nextId, recorded, takeListTurn, type KeptEntry, type Outcome } from '../catalogs/lists';
 import type { Engine, Queryable } from '../store/engine';
 import { addressOf, formOf, seeOther, sendPage } from './forms';
@@ -47,7 +47,6 @@ const typedFrom = (kind: ListKind, form: URLSearchParams): Typed => Object.fromE
 const FORM_READING = { decimalComma: true, refuseFormulas: false };
 
 export function registerLists(panel: FastifyInstance, { engine, now, tiles, attribution }: ListsDeps): void {
-
   const pickerOf = async (): Promise<Omit<PickerData, 'x' | 'y'>> => ({
     tiles,
     attribution,
@@ -89,7 +88,7 @@ export function registerLists(panel: FastifyInstance, { engine, now, tiles, attr
 <p><a class="boton" href="${base}">Volver a la lista</a></p>`,
       });
 
-    /** A change written with its record; what the routes answer of the outcome. */
+    /** The record of a change, written in the change's transaction. */
     const record = (request: FastifyRequest, tx: Queryable, action: AuditAction, entry: ListEntry, after: boolean, before?: KeptEntry) =>
       writeAudit(
         tx,
@@ -115,13 +114,11 @@ export function registerLists(panel: FastifyInstance, { engine, now, tiles, attr
     panel.post(`/${text.path}`, async (request, reply) => {
       const form = formOf(request.body);
       const typed = typedFrom(kind, form);
-      const id = readId((form.get('id') ?? '').trim());
       const read = readEntry(kind, typed, FORM_READING);
-      const problems = [...('problem' in id ? [id.problem] : []), ...('problems' in read ? read.problems : [])];
-      const refuse = (status: number, problem: string) => showList(request, reply, status, { text: problem, problem: true }, { ...typed, id: form.get('id') ?? '' });
-      if (problems.length > 0 || !('entry' in read) || !('value' in id)) return refuse(400, `No se añadió: ${problems.join('; ')}.`);
+      const refuse = (status: number, problem: string) => showList(request, reply, status, { text: problem, problem: true }, typed);
+      if ('problems' in read) return refuse(400, `No se añadió: ${read.problems.join('; ')}.`);
       const outcome: Outcome = await locked(async (tx) => {
-        const added = await addEntry(tx, kind, { ...read.entry, id: id.value });
+        const added = await addEntry(tx, kind, read.entry);
         if (added && 'entry' in added) await record(request, tx, actions.added, added.entry, true);
         return added;
       });

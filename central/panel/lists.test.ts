@@ -101,6 +101,7 @@ describe.each(ENGINES)('the farms and stages pages on %s', (kind: EngineKind) =>
       const reply = await client.post('/panel/fincas', admin, { id: '', ...FARM, ...change });
       expect(reply.statusCode).toBe(status);
       expect(reply.body).toContain(reason);
+      expect(reply.body.split(reason)).toHaveLength(2);
       expect(reply.body).toContain(`value="${change.x ?? FARM.x}"`);
       expect(await farmCount()).toBe(1);
       expect(await audit()).toEqual([]);
