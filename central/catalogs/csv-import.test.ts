@@ -56,6 +56,12 @@ describe('a farms CSV file', () => {
     expect(reading).toMatchObject({ rows: [{ line: 2 }], problems: [{ line: 3, reason: expect.stringContaining(reason) }] });
   });
 
+  it('names a row whose number has more digits than a number holds', () => {
+    expect(read(`name,x,y,superf\nEnorme,-82,8,${'9'.repeat(400)}\n`)).toMatchObject({
+      problems: [{ line: 2, reason: `la superficie (superf) «${'9'.repeat(40)}…» no es un número` }],
+    });
+  });
+
   it.each<[string, string, string]>([
     ['an id that is not a whole number', '1.5', 'el id «1.5» no es un número entero positivo'],
     ['a negative id', '-3', 'el id «-3» no es un número entero positivo'],

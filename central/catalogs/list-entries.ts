@@ -58,6 +58,8 @@ function readNumber(column: Column, text: string, options: ReadOptions): Read<nu
   const plain = options.decimalComma ? text.replace(',', '.') : text;
   if (!/^-?[0-9]+(\.[0-9]+)?$/.test(plain)) return { problem: `${LABELS[column]} «${shown(text)}» no es un número` };
   const value = Number(plain);
+  // So many digits that no double holds them.
+  if (!Number.isFinite(value)) return { problem: `${LABELS[column]} «${shown(text)}» no es un número` };
   if (column === 'status' && !Number.isSafeInteger(value)) return { problem: `${LABELS[column]} «${shown(text)}» no es un número entero` };
   const range = RANGES[column];
   if (range && (value < range[0] || value > range[1])) return { problem: `${LABELS[column]} ${text} está fuera de ${range[0]}…${range[1]}` };
