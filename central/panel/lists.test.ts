@@ -14,15 +14,19 @@ let store: CentralStore;
 let central: Central;
 const client = panelClient(() => central);
 
-/** A form with a file, as the import page's form posts it. */
-function upload(url: string, session: PanelSession, file: Uint8Array | string, name = 'fincas.csv', token = session.formToken) {
+/** A form with a file (or more), as the import page's form posts it. */
+function upload(url: string, session: PanelSession, file: Uint8Array | string, name = 'fincas.csv', token = session.formToken, copies = 1) {
   const boundary = '----vadrinoprueba7MA4YWxkTrZu0gW';
   const bytes = typeof file === 'string' ? Buffer.from(file, 'utf8') : Buffer.from(file);
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="_token"\r\n\r\n${token}\r\n`),
+  const filePart = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="archivo"; filename="${name}"\r\nContent-Type: text/csv\r\n\r\n`),
     bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
+    Buffer.from('\r\n'),
+  ]);
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="_token"\r\n\r\n${token}\r\n`),
+    ...Array<Buffer>(copies).fill(filePart),
+    Buffer.from(`--${boundary}--\r\n`),
   ]);
   return central.server.inject({
     method: 'POST',
@@ -243,6 +247,19 @@ describe.each(ENGINES)('the farms and stages pages on %s', (kind: EngineKind) =>
       expect(reply.statusCode).toBe(status);
       expect(reply.body).toContain(reason);
       expect(reply.body).not.toContain('name="contenido"');
+      expect(await farmCount()).toBe(1);
+    });
+
+    it('takes one file: a form with two, or cut short, is refused and loads nothing', async () => {
+      const two = await upload('/panel/fincas/importar', admin, farmsCsv(3), 'fincas.csv', admin.formToken, 2);
+      expect([two.statusCode, two.body]).toEqual([413, 'El formulario trae más de un archivo o más campos de los suyos: cargue un solo archivo desde la página.']);
+      const cut = await central.server.inject({
+        method: 'POST',
+        url: '/panel/fincas/importar',
+        headers: { host: HOST, cookie: admin.cookie, 'content-type': 'multipart/form-data; boundary=xyz' },
+        payload: `--xyz\r\nContent-Disposition: form-data; name="_token"\r\n\r\n${admin.formToken}\r\n--xyz\r\nContent-Disposition: form-data; name="archivo"; filename="f.csv"\r\n\r\nname,x,y\n`,
+      });
+      expect([cut.statusCode, cut.body]).toEqual([400, 'El formulario con el archivo llegó incompleto o mal formado: cárguelo de nuevo.']);
       expect(await farmCount()).toBe(1);
     });
 

@@ -16,12 +16,14 @@ export class MultipartForm {
   ) {}
 }
 
-const LIMIT_CODES = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT']);
+const TOO_MANY_PARTS = new Set(['FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT']);
+const plain = (reply: FastifyReply, status: number, text: string) => reply.code(status).type('text/plain; charset=utf-8').send(text);
 
 /**
- * A route's hook that reads a multipart body into a MultipartForm; past the
- * bounds the request ends with `tooLarge`'s page, and a body cut short with a
- * plain refusal. Another body is left as it is, for the route to refuse.
+ * A route's hook that reads a multipart body into a MultipartForm; a file
+ * past its bound ends the request with `tooLarge`'s page, more parts than the
+ * form's or a body cut short with a plain refusal. Another body is left as
+ * it is, for the route to refuse.
  */
 export function multipartBody(fileBytes: number, tooLarge: (request: FastifyRequest) => Html) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
@@ -37,10 +39,11 @@ export function multipartBody(fileBytes: number, tooLarge: (request: FastifyRequ
         } else fields.append(part.fieldname, String(part.value));
       }
     } catch (error) {
-      const code = (error as { code?: string }).code;
-      if (code !== undefined && LIMIT_CODES.has(code)) return sendPage(reply, tooLarge(request), 413);
+      const code = (error as { code?: string }).code ?? '';
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return sendPage(reply, tooLarge(request), 413);
+      if (TOO_MANY_PARTS.has(code)) return plain(reply, 413, 'El formulario trae más de un archivo o más campos de los suyos: cargue un solo archivo desde la página.');
       // What else the parts raise is a body cut short or malformed.
-      return reply.code(400).type('text/plain; charset=utf-8').send('El formulario con el archivo llegó incompleto o mal formado: cárguelo de nuevo.');
+      return plain(reply, 400, 'El formulario con el archivo llegó incompleto o mal formado: cárguelo de nuevo.');
     }
     request.body = new MultipartForm(fields, file, fileName);
     return undefined;
