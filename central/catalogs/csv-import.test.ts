@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { IMPORT_LIMITS, readListCsv, type CsvReading } from './csv-import';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
-const read = (text: string | Uint8Array, kind: 'farms' | 'stages' = 'farms'): CsvReading => readListCsv(kind, typeof text === 'string' ? bytes(text) : text);
+const read = (text: string | Uint8Array, kind: 'farms' | 'stages' = 'farms'): Promise<CsvReading> => readListCsv(kind, typeof text === 'string' ? bytes(text) : text);
 const HEADER = 'id,name,x,y,status,superf,pais,provincia,distrito,corregimiento';
 
 describe('a farms CSV file', () => {
@@ -28,8 +28,8 @@ describe('a farms CSV file', () => {
       { line: 3, entry: { x: 0, y: 0 } },
       { line: 4, entry: { x: 180, y: 90 } },
     ]],
-  ])('is read with %s', (_name, text, rows) => {
-    const reading = read(text);
+  ])('is read with %s', async (_name, text, rows) => {
+    const reading = await read(text);
     expect(reading).toMatchObject({ problems: [], rows });
     if ('rows' in reading) expect(reading.rows).toHaveLength(rows.length);
     // A column the header leaves out is no column of the entries: the load keeps what the list holds there.
@@ -51,13 +51,13 @@ describe('a farms CSV file', () => {
     ['a name as a formula with -', '-Finca,-82,8', 'empieza por «-»'],
     ['a name as a formula with @', '@SUM(A1),-82,8', 'empieza por «@»'],
     ['a control character in a name', '"Dos\nlíneas",-82,8', 'el nombre lleva un carácter de control'],
-  ])('names a row with %s', (_name, row, reason) => {
-    const reading = read(`name,x,y\nBuena,-82,8\n${row}\n`);
+  ])('names a row with %s', async (_name, row, reason) => {
+    const reading = await read(`name,x,y\nBuena,-82,8\n${row}\n`);
     expect(reading).toMatchObject({ rows: [{ line: 2 }], problems: [{ line: 3, reason: expect.stringContaining(reason) }] });
   });
 
-  it('names a row whose number has more digits than a number holds', () => {
-    expect(read(`name,x,y,superf\nEnorme,-82,8,${'9'.repeat(400)}\n`)).toMatchObject({
+  it('names a row whose number has more digits than a number holds', async () => {
+    expect(await read(`name,x,y,superf\nEnorme,-82,8,${'9'.repeat(400)}\n`)).toMatchObject({
       problems: [{ line: 2, reason: `la superficie (superf) «${'9'.repeat(40)}…» no es un número` }],
     });
   });
@@ -67,12 +67,12 @@ describe('a farms CSV file', () => {
     ['a negative id', '-3', 'el id «-3» no es un número entero positivo'],
     ['an id of letters', 'A1', 'el id «A1» no es un número entero positivo'],
     ['a zero id', '0', 'el id «0» no es un número entero positivo'],
-  ])('names a row with %s', (_name, id, reason) => {
-    expect(read(`id,name,x,y\n${id},Finca,-82,8\n`)).toMatchObject({ rows: [], problems: [{ line: 2, reason }] });
+  ])('names a row with %s', async (_name, id, reason) => {
+    expect(await read(`id,name,x,y\n${id},Finca,-82,8\n`)).toMatchObject({ rows: [], problems: [{ line: 2, reason }] });
   });
 
-  it('names an id the file gives twice at its second line, and every faulty row, each with all its reasons', () => {
-    const reading = read('id,name,x,y\n5,Una,-82,8\n6,,abc,8\n5,Otra,-82,8\n7,Buena,-82,8,extra\n8,"Dos\nlíneas",-82,8\n9,Última,-82\n');
+  it('names an id the file gives twice at its second line, and every faulty row, each with all its reasons', async () => {
+    const reading = await read('id,name,x,y\n5,Una,-82,8\n6,,abc,8\n5,Otra,-82,8\n7,Buena,-82,8,extra\n8,"Dos\nlíneas",-82,8\n9,Última,-82\n');
     expect(reading).toEqual({
       columns: ['id', 'name', 'x', 'y'],
       rows: [{ line: 2, entry: { id: 5, name: 'Una', x: -82, y: 8 } }],
@@ -96,27 +96,27 @@ describe('a farms CSV file', () => {
     ['nothing', '', 'El archivo está vacío'],
     ['a quote left open', 'name,x,y\n"Sin cerrar,-82,8\nOtra,-82,8\n', 'La comilla que abre una celda en la línea 2 no se cierra.'],
     ['a NUL character', 'name,x,y\nA\u0000,-82,8\n', 'El archivo lleva caracteres nulos'],
-  ])('is refused whole when it is %s', (_name, text, fault) => {
-    const reading = read(text);
+  ])('is refused whole when it is %s', async (_name, text, fault) => {
+    const reading = await read(text);
     expect(reading).toEqual({ fault: expect.stringContaining(fault) });
   });
 
-  it('is refused past its bounds of bytes and rows', () => {
-    expect(read(new Uint8Array(IMPORT_LIMITS.bytes + 1))).toEqual({ fault: 'El archivo pasa de 2 MB.' });
+  it('is refused past its bounds of bytes and rows', async () => {
+    expect(await read(new Uint8Array(IMPORT_LIMITS.bytes + 1))).toEqual({ fault: 'El archivo pasa de 2 MB.' });
     const many = `name,x,y\n${'A,-82,8\n'.repeat(IMPORT_LIMITS.rows + 1)}`;
-    expect(read(many)).toEqual({ fault: `El archivo pasa de ${IMPORT_LIMITS.rows} filas.` });
-    const enough = read(`name,x,y\n${'A,-82,8\n'.repeat(IMPORT_LIMITS.rows)}`);
+    expect(await read(many)).toEqual({ fault: `El archivo pasa de ${IMPORT_LIMITS.rows} filas.` });
+    const enough = await read(`name,x,y\n${'A,-82,8\n'.repeat(IMPORT_LIMITS.rows)}`);
     expect('rows' in enough && enough.rows.length).toBe(IMPORT_LIMITS.rows);
   });
 });
 
 describe('a stages CSV file', () => {
-  it('takes ids and names, and refuses a farm column', () => {
-    expect(read('id;name\n1;Floración\n2;"=Cosecha"\n', 'stages')).toEqual({
+  it('takes ids and names, and refuses a farm column', async () => {
+    expect(await read('id;name\n1;Floración\n2;"=Cosecha"\n', 'stages')).toEqual({
       columns: ['id', 'name'],
       rows: [{ line: 2, entry: { id: 1, name: 'Floración' } }],
       problems: [{ line: 3, reason: 'el nombre «=Cosecha» empieza por «=», como una fórmula de hoja de cálculo' }],
     });
-    expect(read('id,name,x\n1,A,2\n', 'stages')).toEqual({ fault: expect.stringContaining('La columna «x» de la cabecera no es de este catálogo') });
+    expect(await read('id,name,x\n1,A,2\n', 'stages')).toEqual({ fault: expect.stringContaining('La columna «x» de la cabecera no es de este catálogo') });
   });
 });

@@ -4,9 +4,12 @@
 // leaves out are left as they are), one entry per row. Every faulty row is named with its line and reason; a fault of the
 // whole file (its encoding, its size, its header) is named alone.
 
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { COLUMNS, readEntry, REQUIRED, type Column, type DraftEntry, type ListKind } from './list-entries';
 
 export const IMPORT_LIMITS = { bytes: 2 * 1024 * 1024, rows: 20_000 } as const;
+/** Rows checked between two turns of the event loop, which is the phones'. */
+const ROWS_PER_TURN = 1000;
 
 /** A row of the file: the line it starts on (the header is line 1) and the entry it gives. */
 export interface CsvRow {
@@ -138,8 +141,8 @@ function headerColumns(kind: ListKind, header: Record | undefined): Column[] | {
   return columns;
 }
 
-/** The file read and checked row by row; nothing here knows the team's list. */
-export function readListCsv(kind: ListKind, bytes: Uint8Array): CsvReading {
+/** The file read and checked row by row, a batch of rows a turn; nothing here knows the team's list. */
+export async function readListCsv(kind: ListKind, bytes: Uint8Array): Promise<CsvReading> {
   if (bytes.length > IMPORT_LIMITS.bytes) return { fault: `El archivo pasa de ${IMPORT_LIMITS.bytes / 1024 / 1024} MB.` };
   const text = decoded(bytes);
   if (text === undefined) return { fault: NOT_UTF8 };
@@ -154,7 +157,8 @@ export function readListCsv(kind: ListKind, bytes: Uint8Array): CsvReading {
   const rows: CsvRow[] = [];
   const problems: CsvProblem[] = [];
   const firstLineOf = new Map<number, number>();
-  for (const { line, cells } of lines) {
+  for (const [n, { line, cells }] of lines.entries()) {
+    if (n > 0 && n % ROWS_PER_TURN === 0) await nextTurn();
     if (cells.length !== columns.length) {
       problems.push({ line, reason: `tiene ${cells.length} celdas y la cabecera ${columns.length}` });
       continue;

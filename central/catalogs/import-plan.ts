@@ -45,7 +45,7 @@ function digestOf(rows: readonly PlannedRow[]): string {
 /** The plan of the file against the list as the query sees it. */
 export async function planImport(q: Queryable, kind: ListKind, bytes: Uint8Array): Promise<ImportPlan> {
   const sha256 = sha256Of(bytes);
-  const reading = readListCsv(kind, bytes);
+  const reading = await readListCsv(kind, bytes);
   if ('fault' in reading) return { sha256, fault: reading.fault, problems: [], rows: [], digest: '' };
   const list = await listEntries(q, kind);
   const byId = new Map(list.map((e) => [e.id, e]));
