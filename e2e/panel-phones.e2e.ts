@@ -109,7 +109,10 @@ describe('phones registered from the panel', () => {
     await royaSampling(phone, 'Finca El Mirador', [[20, 1], [20, 2], [20, 3], [20, 4], [20, 5]]);
     await sendAll(phone);
 
-    await central.store.engine.run("UPDATE farms SET name = 'Finca La Esperanza Alta' WHERE id = 102"); // panel farm page
+    await admin.goto(`${central.url}/panel/fincas/102`);
+    await admin.locator('#editar-name').fill('Finca La Esperanza Alta');
+    await admin.locator('button', { hasText: 'Guardar' }).click();
+    await expect.poll(() => admin.locator('[role="status"]').innerText()).toBe('Cambios guardados.');
     await tabButtons(phone).filter({ hasText: 'Config' }).click();
     await configScreen(phone).updateUbicaciones().click();
     expect(await answerPopup(phone)).toEqual({ title: 'Información', text: 'Catálogo de fincas actualizado.' });

@@ -21,7 +21,15 @@ const DATED_E2E = [
 ];
 
 // The end-to-end files of the central server's own cases, run again on PostgreSQL.
-const CENTRAL_E2E = ['e2e/central-samplings.e2e.ts', 'e2e/farm-labels.e2e.ts', 'e2e/panel.e2e.ts', 'e2e/panel-phones.e2e.ts', 'e2e/panel-review.e2e.ts', 'e2e/records.e2e.ts'];
+const CENTRAL_E2E = [
+  'e2e/central-samplings.e2e.ts',
+  'e2e/farm-labels.e2e.ts',
+  'e2e/panel.e2e.ts',
+  'e2e/panel-farms.e2e.ts',
+  'e2e/panel-phones.e2e.ts',
+  'e2e/panel-review.e2e.ts',
+  'e2e/records.e2e.ts',
+];
 
 /** faketime's offset from now to today's 02:30 UTC; the clock runs on from there. */
 function offsetTo0230Utc() {

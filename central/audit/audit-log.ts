@@ -1,5 +1,5 @@
 // The record of who did what: logins and failed logins, changes to people,
-// phones and reviews, exports. Rows are only ever added; nothing in the server updates or
+// phones, farms, stages and reviews, exports. Rows are only ever added; nothing in the server updates or
 // deletes them. A change is written in the transaction that makes it.
 
 import type { Queryable, SqlValue } from '../store/engine';
@@ -19,6 +19,12 @@ export const AUDIT_ACTIONS = [
   'Revisión',
   'Exportación',
   'Exportación del registro',
+  'Finca añadida',
+  'Finca cambiada',
+  'Fincas importadas',
+  'Etapa añadida',
+  'Etapa cambiada',
+  'Etapas importadas',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

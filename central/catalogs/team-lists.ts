@@ -6,6 +6,7 @@
 import type { Queryable } from '../store/engine';
 import { utcNow } from '../store/time';
 import { checkedCatalogs } from './file';
+import { takeListTurn } from './lists';
 import { HUERTA_COLUMNS, type CatalogFile, type Fenologia, type Huerta } from './types';
 
 const FARM_SELECT = HUERTA_COLUMNS.map((c) => `f.${c}`).join(', ');
@@ -98,6 +99,9 @@ export async function teamListsEmpty(db: Queryable): Promise<boolean> {
  */
 export async function importCatalogs(tx: Queryable, file: CatalogFile): Promise<ImportCount> {
   const devices = Object.entries(checkedCatalogs(file).devices);
+  // In turn with the panel's changes of the lists, on every instance.
+  await takeListTurn(tx, 'farms');
+  await takeListTurn(tx, 'stages');
   const fileFarms = firstOfEach(devices.map(([, c]) => c.huertas));
   const fileStages = firstOfEach(devices.map(([, c]) => c.fenologias));
   await importFarms(tx, fileFarms);

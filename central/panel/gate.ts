@@ -6,6 +6,7 @@ import { allows } from '../team/roles';
 import { PANEL_ROUTES, routeKey, type Access } from './access';
 import { forbiddenPage } from './layout';
 import { LOGIN_STYLE_SOURCE, loginPage } from './login-page';
+import { MultipartForm } from './multipart-form';
 import { formTokenMatches, type PanelSessions, type Viewer } from './sessions';
 
 export const SESSION_COOKIE = 'vadrino_panel';
@@ -106,7 +107,8 @@ export function panelGate({ sessions, policy }: GateOptions) {
 export async function formTokenCheck(request: FastifyRequest, reply: FastifyReply) {
   if (request.method === 'GET' || request.method === 'HEAD' || accessOf(request) === 'open') return undefined;
   const viewer = viewers.get(request);
-  const given = typeof request.body === 'string' ? new URLSearchParams(request.body).get('_token') : null;
+  const { body } = request;
+  const given = typeof body === 'string' ? new URLSearchParams(body).get('_token') : body instanceof MultipartForm ? body.fields.get('_token') : null;
   if (viewer !== undefined && formTokenMatches(viewer, given)) return undefined;
   return text(reply, 403, 'El formulario no trae la clave de esta sesión: vuelva a la página del panel y repita el cambio.');
 }

@@ -6,8 +6,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { farmQrText, qrSvg } from './farm-qr';
 import { Html, html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
-import type { FarmOption } from './queries';
-import { farmName } from './samplings-page';
+import type { ListEntry } from '../catalogs/list-entries';
 import type { Viewer } from './sessions';
 import type { QueryParams } from './table-query';
 
@@ -18,13 +17,13 @@ const CODES_PER_TURN = 25;
 const ID = /^[0-9]{1,15}$/;
 
 export interface LabelsView {
-  farms: readonly FarmOption[];
+  farms: readonly LabelFarm[];
   /** The farms whose boxes were ticked; undefined for all of them. */
   chosen: ReadonlySet<number> | undefined;
 }
 
-/** The name a label shows and its code carries. */
-const labelName = (farm: FarmOption): string => farmName(farm.name, farm.id);
+/** A farm of the team's list, as a label shows it. */
+type LabelFarm = Pick<ListEntry, 'id' | 'name'>;
 
 /** The farms asked for: the ids of the ticked boxes once the form was sent, every farm before. */
 export function chosenFarms(params: QueryParams): ReadonlySet<number> | undefined {
@@ -33,8 +32,8 @@ export function chosenFarms(params: QueryParams): ReadonlySet<number> | undefine
   return new Set(ids.map(Number));
 }
 
-async function label(farm: FarmOption): Promise<Html> {
-  const name = labelName(farm);
+async function label(farm: LabelFarm): Promise<Html> {
+  const { name } = farm;
   // The library's SVG holds only its shapes: the farm's text is in the code's modules, never in markup.
   const svg = new Html(await qrSvg(farmQrText(farm.id, name)));
   return html`<figure class="etiqueta" data-finca="${farm.id}">
@@ -43,7 +42,7 @@ async function label(farm: FarmOption): Promise<Html> {
 </figure>`;
 }
 
-async function labels(farms: readonly FarmOption[]): Promise<Html[]> {
+async function labels(farms: readonly LabelFarm[]): Promise<Html[]> {
   const drawn: Html[] = [];
   for (const farm of farms) {
     if (drawn.length > 0 && drawn.length % CODES_PER_TURN === 0) await nextTurn();
@@ -66,7 +65,7 @@ function choice(view: LabelsView): Html {
 <details${view.chosen === undefined ? '' : html` open`}><summary>Elegir fincas</summary>
 <input type="hidden" name="elegidas" value="1">
 <fieldset class="fincas-elegidas"><legend>Fincas de las etiquetas</legend>
-${view.farms.map((f) => html`<label class="casilla"><input type="checkbox" name="finca" value="${f.id}"${ticked(f.id) ? html` checked` : ''}>${f.id} · ${labelName(f)}</label>`)}
+${view.farms.map((f) => html`<label class="casilla"><input type="checkbox" name="finca" value="${f.id}"${ticked(f.id) ? html` checked` : ''}>${f.id} · ${f.name}</label>`)}
 </fieldset>
 <p class="filtros"><button type="submit">Mostrar las elegidas</button><a class="boton" href="${PANEL_PATH}etiquetas">Todas las fincas</a></p>
 </details>
@@ -74,7 +73,7 @@ ${view.farms.map((f) => html`<label class="casilla"><input type="checkbox" name=
 }
 
 function summary(shown: number, total: number): Html {
-  if (total === 0) return html`<p>Aún no hay fincas en los catálogos.</p>`;
+  if (total === 0) return html`<p>Aún no hay fincas activas en la lista del equipo.</p>`;
   if (shown === 0) return html`<p class="aviso" role="alert">No eligió ninguna finca: marque al menos una y pulse "Mostrar las elegidas".</p>`;
   const sheetCount = Math.ceil(shown / LABELS_PER_SHEET);
   return html`<div class="no-imprimir imprimir">

@@ -121,7 +121,7 @@ describe.each(ENGINES)("the farms' QR labels on %s", (kind: EngineKind) => {
     central = createCentral({ store, panel: { password: PASSWORD } });
     const { body } = await page();
     expect(labelsOf(body)).toEqual([]);
-    expect(body).toContain('Aún no hay fincas en los catálogos.');
+    expect(body).toContain('Aún no hay fincas activas en la lista del equipo.');
   });
 
   it('prints on A4 sheets without the navigation, the choice or the button, its print button wired by a script of the panel', async () => {

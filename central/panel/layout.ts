@@ -7,7 +7,7 @@ import type { Viewer } from './sessions';
 
 export const PANEL_PATH = '/panel/';
 
-export type Section = 'Muestreos' | 'Gráficos' | 'Mapa' | 'Etiquetas' | 'Personas' | 'Teléfonos' | 'Registro' | 'Mi cuenta';
+export type Section = 'Muestreos' | 'Gráficos' | 'Mapa' | 'Etiquetas' | 'Fincas' | 'Etapas' | 'Personas' | 'Teléfonos' | 'Registro' | 'Mi cuenta';
 
 export interface PageOptions {
   title: string;
@@ -24,6 +24,8 @@ const SECTIONS: readonly [Section, string, Right][] = [
   ['Gráficos', `${PANEL_PATH}graficos`, 'read'],
   ['Mapa', `${PANEL_PATH}mapa`, 'read'],
   ['Etiquetas', `${PANEL_PATH}etiquetas`, 'read'],
+  ['Fincas', `${PANEL_PATH}fincas`, 'catalogs'],
+  ['Etapas', `${PANEL_PATH}etapas`, 'catalogs'],
   ['Personas', `${PANEL_PATH}personas`, 'people'],
   ['Teléfonos', `${PANEL_PATH}telefonos`, 'phones'],
   ['Registro', `${PANEL_PATH}registro`, 'record'],

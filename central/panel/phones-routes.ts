@@ -11,7 +11,6 @@ import {
   addPhone,
   changePhone,
   checkDigitMatches,
-  formChoices,
   identityProblem,
   listPhones,
   listProblem,
@@ -25,6 +24,7 @@ import { addressOf, formOf, seeOther, sendPage } from './forms';
 import { viewerOf } from './gate';
 import { PANEL_PATH } from './layout';
 import { phonePage, phonePath, phonesPage, type ChoicesView, type PageMessage, type PhoneForm, type PhonesView } from './phones-page';
+import { activeEntries } from '../catalogs/lists';
 
 const IDENTITY = /^[0-9]{15}$/;
 const ID = /^[0-9]{1,12}$/;
@@ -82,7 +82,7 @@ export interface PhonesDeps {
 }
 
 export function registerPhones(panel: FastifyInstance, { engine, now }: PhonesDeps): void {
-  const choices = async (): Promise<ChoicesView> => ({ farms: await formChoices(engine, 'farms'), stages: await formChoices(engine, 'stages') });
+  const choices = async (): Promise<ChoicesView> => ({ farms: await activeEntries(engine, 'farms'), stages: await activeEntries(engine, 'stages') });
   const showList = async (request: FastifyRequest, reply: FastifyReply, status: number, view: Omit<PhonesView, 'phones' | 'farms' | 'stages'>) =>
     sendPage(reply, phonesPage({ ...view, ...(await choices()), phones: await listPhones(engine) }, viewerOf(request)), status);
   const showPhone = async (request: FastifyRequest, reply: FastifyReply, status: number, form: PhoneForm, message?: PageMessage) =>

@@ -1,10 +1,10 @@
 // The panel under /panel/ on the central server: the login, the samplings
 // table, one sampling, the reviews, the export, the charts, the map, the
-// farms' QR labels, the people, the phones, one's own account and the record
-// of who did what. Every address but the login's answers only within a
-// session, to the roles its entry in access.ts names, and every
-// state-changing request carries the session's form token. The charting and
-// QR libraries load with their first page, not with the server.
+// farms' QR labels, the team's farms and stages, the people, the phones, one's
+// own account and the record of who did what. Every address but the login's
+// answers only within a session, to the roles its entry in access.ts names,
+// and every state-changing request carries the session's form token. The
+// charting and QR libraries load with their first page, not with the server.
 
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
@@ -22,6 +22,7 @@ import { FIRST_ADMINISTRATOR } from './first-administrator';
 import { addressOf, sendPage } from './forms';
 import { contentPolicy, formTokenCheck, panelGate, viewerOf } from './gate';
 import { PANEL_PATH } from './layout';
+import { registerLists } from './lists-routes';
 import { registerLogin } from './login-routes';
 import { LoginThrottle } from './login-throttle';
 import { leafletStylesheet, mapScript } from './map-script';
@@ -35,6 +36,7 @@ import { PanelSessions } from './sessions';
 import { sendTable } from './table-route';
 import { readTableQuery, type QueryParams } from './table-query';
 import type { TileSource } from './tiles';
+import { activeEntries } from '../catalogs/lists';
 
 export interface PanelConfig {
   /** The first administrator's password, taken while no administrator exists. */
@@ -93,6 +95,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       registerAccount(panel, { engine, throttle, now });
       registerRecord(panel, { engine, now });
       registerReview(panel, { engine, queries, now });
+      registerLists(panel, { engine, now, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
 
       panel.get('/panel.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
 
@@ -141,7 +144,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       panel.get('/etiquetas', async (request, reply) => {
         const { chosenFarms, labelsPage } = await import('./labels-page');
         const chosen = chosenFarms(request.query as QueryParams);
-        return sendPage(reply, await labelsPage({ farms: await queries.farms(), chosen }, viewerOf(request)));
+        return sendPage(reply, await labelsPage({ farms: await activeEntries(engine, 'farms'), chosen }, viewerOf(request)));
       });
       panel.get('/etiquetas.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(LABELS_STYLESHEET));
       panel.get('/etiquetas.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(LABELS_SCRIPT));

@@ -32,10 +32,10 @@ const TABLES = [
   'review_history',
 ] as const;
 /**
- * What stays behind: the steps are the target's own, sessions and failed logins end with the move, the uploads go by `copyUploads`,
- * the reviews' turn is the target's own.
+ * What stays behind: the steps (and the lists' turns they make) are the target's own, sessions and failed logins end with the move,
+ * the uploads go by `copyUploads`, the reviews' turn is the target's own.
  */
-const LEFT_BEHIND = ['schema_steps', 'panel_sessions', 'login_failures', 'login_known', 'records_keyed_by_id', 'uploads', 'upload_chunks', 'review_turn'];
+const LEFT_BEHIND = ['schema_steps', 'list_turns', 'panel_sessions', 'login_failures', 'login_known', 'records_keyed_by_id', 'uploads', 'upload_chunks', 'review_turn'];
 const BATCH = 500;
 
 export interface CopiedTable {

@@ -208,7 +208,21 @@ const reviews: Step = {
   },
 };
 
-export const STEPS: readonly Step[] = [earlierLayout, contentKey, figuresAsNumbersAndTexts, catalogOrderAndNames, sharedState, peopleAndRecord, teamLists, reviews];
+// A change of a list reads it before it writes (the next id, the phone's
+// bound, an import's plan): it first takes the list's row here, whose lock
+// orders the changes of every instance.
+const listTurns: Step = {
+  name: 'un turno para cada cambio de la lista de fincas o de etapas',
+  async up(tx, { types }) {
+    await tx.exec(`
+      CREATE TABLE list_turns (list TEXT PRIMARY KEY, changes ${types.big} NOT NULL DEFAULT 0);
+      INSERT INTO list_turns (list) VALUES ('farms');
+      INSERT INTO list_turns (list) VALUES ('stages');
+    `);
+  },
+};
+
+export const STEPS: readonly Step[] = [earlierLayout, contentKey, figuresAsNumbersAndTexts, catalogOrderAndNames, sharedState, peopleAndRecord, teamLists, reviews, listTurns];
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

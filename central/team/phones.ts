@@ -5,6 +5,7 @@
 
 import { checkDigitValid } from '../../src/device/imei-check';
 import type { Queryable } from '../store/engine';
+import { activeEntries } from '../catalogs/lists';
 
 export const MAX_SAMPLER_LENGTH = 80;
 export const MAX_NOTE_LENGTH = 500;
@@ -59,16 +60,16 @@ export function textsProblem(sampler: string, note: string): string | undefined 
 }
 
 const LABELS = {
-  farms: { table: 'farms', none: 'Elija al menos una finca, o «Todas las fincas del equipo».', one: 'La finca' },
-  stages: { table: 'stages', none: 'Elija al menos una etapa, o «Todas las etapas del equipo».', one: 'La etapa' },
+  farms: { none: 'Elija al menos una finca, o «Todas las fincas del equipo».', one: 'La finca' },
+  stages: { none: 'Elija al menos una etapa, o «Todas las etapas del equipo».', one: 'La etapa' },
 } as const;
 
 /** What is wrong with a chosen subset, in Spanish, in the caller's transaction: none chosen, or an id that is not an active one of the team's. */
 export async function listProblem(q: Queryable, kind: keyof typeof LABELS, list: PhoneList): Promise<string | undefined> {
   if (list.all) return undefined;
-  const { table, none, one } = LABELS[kind];
+  const { none, one } = LABELS[kind];
   if (list.ids.length === 0) return none;
-  const active = new Set((await q.all<{ id: number }>(`SELECT id FROM ${table} WHERE active = 1`)).map((r) => Number(r.id)));
+  const active = new Set((await activeEntries(q, kind)).map((e) => e.id));
   const missing = list.ids.find((id) => !active.has(id));
   return missing === undefined ? undefined : `${one} ${missing} no está en la lista del equipo o está desactivada: vuelva a abrir la página y elija de nuevo.`;
 }
@@ -159,9 +160,4 @@ export async function changePhone(q: Queryable, imei: string, phone: PhoneChange
 export function phoneStanding(phone: PhoneChange): Record<string, unknown> {
   const list = (l: PhoneList) => (l.all ? 'Todas' : [...new Set(l.ids)].sort((a, b) => a - b));
   return { muestreador: phone.sampler, nota: phone.note, activo: phone.active, fincas: list(phone.farms), etapas: list(phone.stages) };
-}
-
-/** The farms (or stages) a phone's form offers: the team's active ones, in the list's order. */
-export function formChoices(q: Queryable, kind: 'farms' | 'stages'): Promise<{ id: number; name: string }[]> {
-  return q.all<{ id: number; name: string }>(`SELECT id, name FROM ${kind} WHERE active = 1 ORDER BY pos`);
 }

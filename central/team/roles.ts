@@ -8,9 +8,10 @@ export const isRole = (text: string): text is Role => (ROLES as readonly string[
 
 /**
  * What a route needs: `session` any live session, `read` the samplings, `export` their
- * export, `review` a change of their review, `people` the people pages, `phones` the registered phones, `record` the record of who did what.
+ * export, `review` a change of their review, `people` the people pages, `phones` the registered phones, `record` the record of who did what,
+ * `catalogs` the team's farms and stages.
  */
-export type Right = 'session' | 'read' | 'export' | 'review' | 'people' | 'phones' | 'record';
+export type Right = 'session' | 'read' | 'export' | 'review' | 'people' | 'phones' | 'record' | 'catalogs';
 
 export interface Holder {
   role: Role;
@@ -30,6 +31,7 @@ export function allows(holder: Holder, right: Right): boolean {
     case 'people':
     case 'phones':
     case 'record':
+    case 'catalogs':
       return holder.role === 'Administrador';
   }
 }
