@@ -9,7 +9,7 @@ import { ensurePortFree, listening, portOption, runCli } from './cli';
 import { BASE_PATH } from './contract/server';
 import { ownerOnlyDataFolder } from './data-folder';
 import { firstAdministratorOption, loginNote } from './panel/first-administrator';
-import { importedLine, readCatalogs } from './catalogs/file';
+import { importedLine } from './catalogs/file';
 import { startCentral } from './start';
 import { CentralStore } from './store/store';
 import { databaseAddress } from './store/address';
@@ -35,10 +35,9 @@ async function main(): Promise<void> {
   if (folderLine !== undefined) console.log(folderLine);
   const panel = firstAdministratorOption(values['panel-admin'], values['panel-password-file'], process.env, resolve(values.data));
   if (panel.warning !== undefined) console.log(panel.warning);
-  const catalogs = readCatalogs(resolve(values.catalogs));
   await ensurePortFree(host, centralPort, '--central-port');
   const store = await CentralStore.open({ dataDir: resolve(values.data), database: databaseAddress(values.database, process.env), log: (line) => console.log(line) });
-  const imported = await store.loadCatalogsIfNew(catalogs);
+  const imported = await store.loadCatalogsIfNew(resolve(values.catalogs));
   if (imported) console.log(importedLine(values.catalogs, imported));
   const central = await listening(() => startCentral({ store, port: centralPort, host, panel: { password: panel.password, admin: panel.name } }), centralPort, '--central-port');
   // Vite's own message for a taken port does not name our option.

@@ -94,14 +94,15 @@ describe('the command line of npm start', { timeout: 30_000 }, () => {
     expect(run.stdout).toBe('');
   });
 
-  it('does not start with a catalogs file that repeats a farm id within one identity, and says why in one line', async () => {
+  it('does not start a new database with a catalogs file that repeats a farm id within one identity, and says why in one line', async () => {
     const catalogs = join(mkdtempSync(join(tmpdir(), 'main-catalogs-')), 'catalogs.json');
     const farm = { id: 101, name: 'Finca El Mirador', x: -82.4, y: 8.7 };
     writeFileSync(catalogs, JSON.stringify({ devices: { '356938035643809': { fenologias: [], huertas: [farm, farm] } } }));
     const run = await runMain(['--port', '0', '--debug-port', '0', '--catalogs', catalogs]);
     expect(run.code).toBe(1);
     expect(run.stderr).toBe('El archivo de catálogos: la tabla huertas de la identidad 356938035643809 repite el id 101.\n');
-    expect(run.stdout).toBe('');
+    // The schema's steps, and nothing loaded or served.
+    expect(run.stdout.trim().split('\n').every((line) => / paso [0-9]+ aplicado /.test(line))).toBe(true);
   });
 
   it.each([

@@ -3,7 +3,7 @@
 
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { importedLine, readCatalogs } from './catalogs/file';
+import { importedLine } from './catalogs/file';
 import { ensurePortFree, listening, portOption, runCli } from './cli';
 import { parseAllowedOrigins } from './contract/cors';
 import { trustedProxies } from './contract/trusted-proxies';
@@ -46,7 +46,6 @@ async function main(): Promise<void> {
   const tiles = values['panel-tiles'] === undefined ? undefined : readTileTemplate(values['panel-tiles']);
   const panelConfig = { password: panel.password, admin: panel.name, tiles, attribution: values['panel-tiles-attribution'] };
   // What can be refused is checked before the database is touched: a start that stops changes nothing there.
-  const catalogs = readCatalogs(resolve(values.catalogs));
   for (const [chosen, flag] of [
     [port, '--port'],
     [debugPort, '--debug-port'],
@@ -54,7 +53,8 @@ async function main(): Promise<void> {
     if (chosen !== 0) await ensurePortFree(values.host, chosen, flag);
   }
   const store = await CentralStore.open({ dataDir: resolve(values.data), database, log: (line) => console.log(line) });
-  const imported = await store.loadCatalogsIfNew(catalogs);
+  // The catalogs file is read only by the start of a new database, which loads it whole or stops.
+  const imported = await store.loadCatalogsIfNew(resolve(values.catalogs));
   if (imported) console.log(importedLine(values.catalogs, imported));
   const common = { store, host: values.host, allowOrigins, trustProxy };
   const normal = await listening(

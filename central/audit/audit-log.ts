@@ -25,6 +25,7 @@ export const AUDIT_ACTIONS = [
   'Etapa añadida',
   'Etapa cambiada',
   'Etapas importadas',
+  'Catálogos importados',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

@@ -2,18 +2,17 @@
 // stages and locations. A file the server cannot serve faithfully is refused
 // whole, with one line saying where it is wrong.
 
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { CATALOG_LIMITS, hasCatalogForm } from '../../src/platform/catalog-form';
+import { CATALOG_LIMITS } from '../../src/platform/catalog-form';
 import { CliError } from '../cli';
 import { IDENTITY } from '../contract/sampling-post';
-import { fenologiasInsert, huertasInsert } from './statement';
-import { FENOLOGIA_COLUMNS, HUERTA_COLUMNS, type CatalogFile, type Fenologia, type Huerta } from './types';
+import type { ListEntry } from './list-entries';
+import { phoneCanLoad } from './lists';
+import { FENOLOGIA_COLUMNS, HUERTA_COLUMNS, type CatalogFile } from './types';
 
 const TABLES = ['fenologias', 'huertas'] as const;
-const ON_PHONE = {
-  fenologias: { table: 'catFenologias', columns: FENOLOGIA_COLUMNS, statement: (rows: unknown[]) => fenologiasInsert(rows as Fenologia[]) },
-  huertas: { table: 'huertas', columns: HUERTA_COLUMNS, statement: (rows: unknown[]) => huertasInsert(rows as Huerta[]) },
-};
+const LIST_OF = { fenologias: 'stages', huertas: 'farms' } as const;
 const TOO_MUCH_FOR_A_PHONE = `no cabe en lo que un teléfono carga (${CATALOG_LIMITS.rows} filas, textos de ${CATALOG_LIMITS.literalCharacters} caracteres, ${CATALOG_LIMITS.statementBytes / 1024 / 1024} MB)`;
 const OPTIONAL_NUMBERS = ['status', 'superf'];
 const OPTIONAL_TEXTS = ['pais', 'provincia', 'distrito', 'corregimiento'];
@@ -46,8 +45,7 @@ function tableProblem(rows: unknown, table: (typeof TABLES)[number]): string | u
     seen.add(id);
   }
   // The phone loads only the statement it can check; one it would refuse is no catalog.
-  const phone = ON_PHONE[table];
-  if (rows.length > 0 && !hasCatalogForm(new TextEncoder().encode(phone.statement(rows)), phone.table, phone.columns)) return TOO_MUCH_FOR_A_PHONE;
+  if (!phoneCanLoad(LIST_OF[table], rows as ListEntry[])) return TOO_MUCH_FOR_A_PHONE;
   return undefined;
 }
 
@@ -99,17 +97,20 @@ export function checkedCatalogs(file: unknown): CatalogFile {
 export const importedLine = (path: string, count: { farms: number; stages: number; phones: number }) =>
   `Catálogos de ${path} cargados en la base de datos nueva: ${count.farms} fincas, ${count.stages} etapas, ${count.phones} teléfonos (después se cambian en el panel).`;
 
-export function readCatalogs(path: string): CatalogFile {
-  let text: string;
+/** The file read once: what it holds, checked, and the SHA-256 of those same bytes, for the record. */
+export function readCatalogsFile(path: string): { catalogs: CatalogFile; sha256: string } {
+  let bytes: Buffer;
   try {
-    text = readFileSync(path, 'utf8');
+    bytes = readFileSync(path);
   } catch {
     throw new CliError(`No se puede leer el archivo de catálogos ${path}.`);
   }
   try {
-    return checkedCatalogs(JSON.parse(text));
+    return { catalogs: checkedCatalogs(JSON.parse(bytes.toString('utf8'))), sha256: createHash('sha256').update(bytes).digest('hex') };
   } catch (error) {
     if (error instanceof CliError) throw error;
     throw new CliError(`El archivo de catálogos ${path} no es JSON válido: ${(error as Error).message}`);
   }
 }
+
+export const readCatalogs = (path: string): CatalogFile => readCatalogsFile(path).catalogs;

@@ -88,10 +88,16 @@ export async function idsOfSamplingsOnly(q: Queryable, kind: ListKind): Promise<
   return new Set(rows.map((r) => Number(r.id)));
 }
 
+/** Whether a phone loads the statement of these entries: the one check it makes of a catalog. */
+export function phoneCanLoad(kind: ListKind, entries: readonly ListEntry[]): boolean {
+  const { statement, phoneTable } = SHAPES[kind];
+  return entries.length === 0 || hasCatalogForm(new TextEncoder().encode(statement([...entries])), phoneTable, COLUMNS[kind]);
+}
+
 /** Why a phone could not load this list of active entries, or undefined when it can. */
 export function phoneLoadProblem(kind: ListKind, active: readonly ListEntry[]): string | undefined {
-  const { statement, phoneTable, many } = SHAPES[kind];
-  if (active.length === 0 || hasCatalogForm(new TextEncoder().encode(statement([...active])), phoneTable, COLUMNS[kind])) return undefined;
+  if (phoneCanLoad(kind, active)) return undefined;
+  const { many } = SHAPES[kind];
   return `Así ${many} no cabrían en lo que un teléfono carga (${CATALOG_LIMITS.rows} filas, ${CATALOG_LIMITS.statementBytes / 1024 / 1024} MB): desactive antes otras.`;
 }
 

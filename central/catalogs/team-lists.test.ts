@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EngineKind } from '../store/engine';
 import type { CentralStore } from '../store/store';
@@ -16,6 +19,12 @@ const TEAM: CatalogFile = {
 };
 
 let store: CentralStore;
+/** The catalogs written to a file of their own, as a start reads them. */
+const fileOf = (catalogs: CatalogFile) => {
+  const path = join(mkdtempSync(join(tmpdir(), 'catalogs-')), 'catalogs.json');
+  writeFileSync(path, JSON.stringify(catalogs));
+  return path;
+};
 const ids = async (imei: string) => [(await store.huertas(imei)).map((f) => f.id), (await store.fenologias(imei)).map((s) => s.id)];
 
 describe.each(ENGINES)('the team lists on %s', (kind: EngineKind) => {
@@ -41,24 +50,39 @@ describe.each(ENGINES)('the team lists on %s', (kind: EngineKind) => {
     expect(await ids(B)).toEqual([[], []]);
   });
 
-  it('take a second file as changes: a known id keeps its row and takes the new name, a phone left out is deactivated', async () => {
-    const count = await store.loadCatalogs({ devices: { [B]: { fenologias: [stage(2)], huertas: [farm(103, 'Otra'), farm(102)] } } });
-    expect(count).toEqual({ farms: 2, stages: 1, phones: 1, deactivated: 1 });
+  it('take a second file as changes: a known id keeps its row and place and takes the new name, a phone left out is deactivated, and the record says so', async () => {
+    const count = await store.loadCatalogs({ devices: { [B]: { fenologias: [stage(2)], huertas: [farm(103, 'Otra'), farm(104), farm(102)] } } }, 'otro.json');
+    expect(count).toEqual({ farms: 3, stages: 1, phones: 1, deactivated: 1 });
     expect(await store.knows(A)).toBe(false);
-    expect(await store.huertas(B)).toMatchObject([{ id: 103, name: 'Otra' }, { id: 102 }]);
-    expect((await store.engine.all<{ id: number }>('SELECT id FROM farms ORDER BY id')).map((f) => f.id)).toEqual([101, 102, 103]);
+    expect(await store.huertas(B)).toMatchObject([{ id: 102 }, { id: 103, name: 'Otra' }, { id: 104 }]);
+    expect(await store.engine.all('SELECT actor, address, action, subject, after_value AS after FROM audit_log WHERE subject = ?', ['otro.json'])).toEqual([
+      { actor: null, address: 'servidor', action: 'Catálogos importados', subject: 'otro.json', after: JSON.stringify(count) },
+    ]);
+    expect((await store.engine.all<{ id: number }>('SELECT id FROM farms ORDER BY id')).map((f) => f.id)).toEqual([101, 102, 103, 104]);
   });
 
-  it('load a file only into a team with no farm, stage or phone', async () => {
-    expect(await store.loadCatalogsIfNew({ devices: { [B]: { fenologias: [], huertas: [farm(200)] } } })).toBeUndefined();
+  it('load a file only into a team with no farm, stage or phone, and read no file they would not load', async () => {
+    expect(await store.loadCatalogsIfNew(fileOf({ devices: { [B]: { fenologias: [], huertas: [farm(200)] } } }))).toBeUndefined();
+    // A file of before the one list, which gives one id two names, does not stop a start that would not load it.
+    const split = { devices: { [A]: { fenologias: [], huertas: [farm(101)] }, [B]: { fenologias: [], huertas: [farm(101, 'Otro nombre')] } } };
+    expect(await store.loadCatalogsIfNew(fileOf(split))).toBeUndefined();
     expect(await ids(B)).toEqual([[102], [2]]);
     const empty = await openFreshStore(kind);
     try {
-      expect(await empty.loadCatalogsIfNew(TEAM)).toEqual({ farms: 3, stages: 2, phones: 2, deactivated: 0 });
+      await expect(empty.loadCatalogsIfNew(fileOf(split))).rejects.toThrow(/otros datos al id 101/);
+      expect(await empty.loadCatalogsIfNew(fileOf(TEAM))).toEqual({ farms: 3, stages: 2, phones: 2, deactivated: 0 });
       expect(await empty.knows(A)).toBe(true);
     } finally {
       await empty.close();
     }
+  });
+
+  it('refuse a file whose phones each load their own farms but not the team list they make together, loading nothing', { timeout: 60_000 }, async () => {
+    const long = (from: number) => Array.from({ length: 1_100 }, (_, i) => farm(from + i, `Finca ${'x'.repeat(1_900)} ${from + i}`));
+    await expect(store.loadCatalogs({ devices: { [A]: { fenologias: [], huertas: long(1_000) }, [B]: { fenologias: [], huertas: long(5_000) } } })).rejects.toThrow(
+      /^El archivo de catálogos no se cargó: Así las fincas no cabrían en lo que un teléfono carga/,
+    );
+    expect(await ids(A)).toEqual([[101, 102, 103], [1, 2]]);
   });
 
   it('refuse a file that gives one id two farms, loading nothing', async () => {

@@ -3,10 +3,13 @@
 // the subset chosen for it, in the list's order. An id names the same farm
 // forever: farms and stages are deactivated, never deleted.
 
+import { writeAudit } from '../audit/audit-log';
+import { CliError } from '../cli';
 import type { Queryable } from '../store/engine';
 import { utcNow } from '../store/time';
 import { checkedCatalogs } from './file';
-import { takeListTurn } from './lists';
+import type { ListEntry, ListKind } from './list-entries';
+import { activeEntries, insertEntries, phoneLoadProblem, takeListTurn, updateEntry } from './lists';
 import { HUERTA_COLUMNS, type CatalogFile, type Fenologia, type Huerta } from './types';
 
 const FARM_SELECT = HUERTA_COLUMNS.map((c) => `f.${c}`).join(', ');
@@ -43,33 +46,17 @@ function firstOfEach<T extends { id: number }>(lists: readonly (readonly T[])[])
   return [...byId.values()];
 }
 
-async function nextPos(tx: Queryable, table: 'farms' | 'stages'): Promise<number> {
-  return ((await tx.get<{ pos: number | null }>(`SELECT MAX(pos) AS pos FROM ${table}`))?.pos ?? 0) + 1;
+/** A known id takes the file's values and is active again, keeping its place; a new one goes last, in the file's order. */
+async function importEntries(tx: Queryable, kind: ListKind, entries: readonly ListEntry[]): Promise<void> {
+  const added: ListEntry[] = [];
+  for (const entry of entries) if (!(await updateEntry(tx, kind, entry, true))) added.push(entry);
+  await insertEntries(tx, kind, added);
+  const problem = phoneLoadProblem(kind, await activeEntries(tx, kind));
+  if (problem) throw new CliError(`El archivo de catálogos no se cargó: ${problem}`);
 }
 
-async function importFarms(tx: Queryable, farms: readonly Huerta[]): Promise<void> {
-  let pos = await nextPos(tx, 'farms');
-  const values = (h: Huerta) => HUERTA_COLUMNS.slice(1).map((c) => h[c] ?? null);
-  for (const h of farms) {
-    const changed = await tx.run(`UPDATE farms SET ${HUERTA_COLUMNS.slice(1).map((c) => `${c} = ?`).join(', ')}, active = 1, pos = ? WHERE id = ?`, [...values(h), pos, h.id]);
-    if (changed === 0) {
-      await tx.run(`INSERT INTO farms (${HUERTA_COLUMNS.join(', ')}, pos) VALUES (${HUERTA_COLUMNS.map(() => '?').join(', ')}, ?)`, [h.id, ...values(h), pos]);
-    }
-    pos += 1;
-  }
-}
-
-async function importStages(tx: Queryable, stages: readonly Fenologia[]): Promise<void> {
-  let pos = await nextPos(tx, 'stages');
-  for (const s of stages) {
-    const changed = await tx.run('UPDATE stages SET name = ?, active = 1, pos = ? WHERE id = ?', [s.name, pos, s.id]);
-    if (changed === 0) await tx.run('INSERT INTO stages (id, name, pos) VALUES (?, ?, ?)', [s.id, s.name, pos]);
-    pos += 1;
-  }
-}
-
-async function activeIds(tx: Queryable, table: 'farms' | 'stages'): Promise<Set<number>> {
-  return new Set((await tx.all<{ id: number }>(`SELECT id FROM ${table} WHERE active = 1`)).map((r) => r.id));
+async function activeIds(tx: Queryable, kind: ListKind): Promise<Set<number>> {
+  return new Set((await activeEntries(tx, kind)).map((e) => e.id));
 }
 
 const sameSet = (a: ReadonlySet<number>, b: ReadonlySet<number>) => a.size === b.size && [...a].every((id) => b.has(id));
@@ -90,22 +77,23 @@ export async function teamListsEmpty(db: Queryable): Promise<boolean> {
 }
 
 /**
- * Loads a catalogs file into the team's lists, in the caller's transaction:
- * its farms and stages are added, or updated where their id is known (and
- * active again, last in the list's order, in the file's order); each phone it
- * names is registered and active, and gets exactly its farms and stages (all of
- * the team's where they are all); a phone it no longer names is deactivated,
- * keeping what it sent. A file with a fault is refused whole.
+ * Loads a catalogs file into the team's lists, in the caller's transaction,
+ * recorded under `source` when one is named (a start's or a command's file): its farms and stages are added, or updated where
+ * their id is known (and active again); each phone it names is registered and
+ * active, and gets exactly its farms and stages (all of the team's where they
+ * are all); a phone it no longer names is deactivated, keeping what it sent. A
+ * file with a fault, or one that would leave a list larger than a phone loads,
+ * is refused whole.
  */
-export async function importCatalogs(tx: Queryable, file: CatalogFile): Promise<ImportCount> {
+export async function importCatalogs(tx: Queryable, file: CatalogFile, source?: string): Promise<ImportCount> {
   const devices = Object.entries(checkedCatalogs(file).devices);
   // In turn with the panel's changes of the lists, on every instance.
   await takeListTurn(tx, 'farms');
   await takeListTurn(tx, 'stages');
   const fileFarms = firstOfEach(devices.map(([, c]) => c.huertas));
   const fileStages = firstOfEach(devices.map(([, c]) => c.fenologias));
-  await importFarms(tx, fileFarms);
-  await importStages(tx, fileStages);
+  await importEntries(tx, 'farms', fileFarms);
+  await importEntries(tx, 'stages', fileStages);
   const farms = await activeIds(tx, 'farms');
   const stages = await activeIds(tx, 'stages');
   const now = utcNow();
@@ -129,5 +117,7 @@ export async function importCatalogs(tx: Queryable, file: CatalogFile): Promise<
   for (const { imei } of await tx.all<{ imei: string }>('SELECT imei FROM phones WHERE active = 1')) {
     if (!named.has(imei)) deactivated += await tx.run('UPDATE phones SET active = 0 WHERE imei = ?', [imei]);
   }
-  return { farms: fileFarms.length, stages: fileStages.length, phones: devices.length, deactivated };
+  const count = { farms: fileFarms.length, stages: fileStages.length, phones: devices.length, deactivated };
+  if (source !== undefined) await writeAudit(tx, { actor: null, address: 'servidor', action: 'Catálogos importados', subject: source, after: count });
+  return count;
 }

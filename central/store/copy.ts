@@ -110,7 +110,7 @@ export async function copyToPostgres(dataDir: string, address: string): Promise<
   } finally {
     await target.close();
   }
-  const from = await CentralStore.open({ dataDir });
+  const from = await CentralStore.open({ dataDir, besideServer: true });
   // A table a later step adds is named here, copied or left behind, never dropped unseen.
   const unknown = (await from.engine.tables()).filter((t) => !(TABLES as readonly string[]).includes(t) && !LEFT_BEHIND.includes(t));
   if (unknown.length > 0) {

@@ -198,6 +198,16 @@ describe.each(ENGINES)('the store on %s', (kind: EngineKind) => {
       await remember(CentralStore.open(place));
       expect(existsSync(left)).toBe(false);
     });
+
+    it('still arriving at a running server are left alone by a command opened beside it on the same folder', async () => {
+      const { existsSync, writeFileSync } = await import('node:fs');
+      const place = await freshPlace(kind);
+      const running = await remember(CentralStore.open(place));
+      const arriving = running.incomingPath();
+      writeFileSync(arriving, Buffer.alloc(1024, 1));
+      await (await CentralStore.open({ ...place, besideServer: true })).close();
+      expect(existsSync(arriving)).toBe(true);
+    });
   });
 });
 

@@ -29,6 +29,7 @@ import { createReadStream, mkdirSync, renameSync, rmSync, statSync } from 'node:
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { importCatalogs, phoneActive, phoneFarms, phoneStages, teamListsEmpty, type ImportCount } from '../catalogs/team-lists';
+import { readCatalogs } from '../catalogs/file';
 import type { CatalogFile, Fenologia, Huerta } from '../catalogs/types';
 import type { FormPairs, SamplingPost } from '../contract/sampling-post';
 import { isPostgresAddress, type Engine, type Queryable } from './engine';
@@ -99,6 +100,8 @@ export interface StoreOptions {
   log?: (line: string) => void;
   /** Connections an instance opens to PostgreSQL at most. */
   maxConnections?: number;
+  /** For a command run beside a server on the same data folder: the uploads still arriving there are the server's. */
+  besideServer?: boolean;
 }
 
 export class CentralStore {
@@ -126,8 +129,8 @@ export class CentralStore {
     let uploadsDir: string | null = null;
     // Each instance has a data folder of its own; what was still arriving when it stopped is incomplete.
     const incomingDir = join(dataDir, 'incoming');
-    rmSync(incomingDir, { recursive: true, force: true });
-    mkdirSync(incomingDir);
+    if (!options.besideServer) rmSync(incomingDir, { recursive: true, force: true });
+    mkdirSync(incomingDir, { recursive: true });
     if (postgres) {
       engine = await PostgresEngine.connect(database, options.maxConnections);
     } else {
@@ -144,18 +147,25 @@ export class CentralStore {
     return new CentralStore(engine, uploadsDir, incomingDir);
   }
 
-  /** Loads a catalogs file into the team's lists and phones (see team-lists.ts); a file with a fault is refused whole. */
-  loadCatalogs(file: CatalogFile): Promise<ImportCount> {
+  /**
+   * Loads a catalogs file into the team's lists and phones (see
+   * team-lists.ts), recorded under `source` when one is named; a file with a fault is refused whole.
+   */
+  loadCatalogs(file: CatalogFile, source?: string): Promise<ImportCount> {
     // Instances starting together each load the file: one at a time.
-    return this.engine.exclusively(() => this.engine.transaction((tx) => importCatalogs(tx, file)));
+    return this.engine.exclusively(() => this.engine.transaction((tx) => importCatalogs(tx, file, source)));
   }
 
   /**
    * Loads the file only while the team has no farm, stage or phone: a new
-   * database, so that a start never undoes what the panel changed.
+   * database, so that a start never undoes what the panel changed. Only a
+   * file that is loaded is read, so a fault of one a start would not load
+   * never stops it.
    */
-  loadCatalogsIfNew(file: CatalogFile): Promise<ImportCount | undefined> {
-    return this.engine.exclusively(() => this.engine.transaction(async (tx) => ((await teamListsEmpty(tx)) ? importCatalogs(tx, file) : undefined)));
+  loadCatalogsIfNew(path: string): Promise<ImportCount | undefined> {
+    return this.engine.exclusively(() =>
+      this.engine.transaction(async (tx) => ((await teamListsEmpty(tx)) ? importCatalogs(tx, readCatalogs(path), path) : undefined)),
+    );
   }
 
   knows(imei: string): Promise<boolean> {
