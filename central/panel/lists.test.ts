@@ -115,7 +115,7 @@ describe.each(ENGINES)('the farms and stages pages on %s', (kind: EngineKind) =>
       const edit = await client.get('/panel/fincas/101', { cookie: admin.cookie });
       expect(edit.body).toContain('value="Finca El Mirador"');
       expect(edit.body).toContain('id="selector-mapa"');
-      expect((await client.post('/panel/fincas/101', admin, { ...FARM, name: 'El Mirador alto', activa: '1' })).statusCode).toBe(303);
+      expect((await client.save('/panel/fincas/101', admin, { ...FARM, name: 'El Mirador alto', activa: '1' })).statusCode).toBe(303);
       expect(await phoneDownload(central, IMEI, 'huertas')).toEqual([expect.objectContaining({ id: 101, name: 'El Mirador alto', x: -82.45 })]);
       expect((await client.post('/panel/fincas/101/estado', admin, { activa: '0' })).statusCode).toBe(303);
       expect(await downloaded()).toEqual([]);
@@ -132,7 +132,7 @@ describe.each(ENGINES)('the farms and stages pages on %s', (kind: EngineKind) =>
       ]);
       expect(JSON.parse(rows[0]?.before_value ?? '')).toMatchObject({ name: 'Finca El Mirador', x: -82.43, activa: true });
       expect(JSON.parse(rows[1]?.after_value ?? '')).toMatchObject({ name: 'El Mirador alto', activa: false });
-      expect((await client.post('/panel/fincas/101', admin, { ...FARM, x: '200', activa: '1' })).body).toContain('No se guardó: la coordenada x (longitud) 200 está fuera de -180…180.');
+      expect((await client.save('/panel/fincas/101', admin, { ...FARM, x: '200', activa: '1' })).body).toContain('No se guardó: la coordenada x (longitud) 200 está fuera de -180…180.');
       expect((await client.post('/panel/fincas/999', admin, { ...FARM, activa: '1' })).statusCode).toBe(404);
     });
 
@@ -144,7 +144,7 @@ describe.each(ENGINES)('the farms and stages pages on %s', (kind: EngineKind) =>
 
     it('adds, renames and deactivates a stage', async () => {
       expect((await client.post('/panel/etapas', admin, { id: '', name: 'Cosecha' })).statusCode).toBe(303);
-      expect((await client.post('/panel/etapas/1', admin, { name: 'Floración plena', activa: '1' })).statusCode).toBe(303);
+      expect((await client.save('/panel/etapas/1', admin, { name: 'Floración plena', activa: '1' })).statusCode).toBe(303);
       expect(await phoneDownload(central, IMEI, 'catFenologias')).toEqual([{ id: 1, name: 'Floración plena' }, { id: 2, name: 'Cosecha' }]);
       expect((await client.post('/panel/etapas/2/estado', admin, { activa: '0' })).statusCode).toBe(303);
       expect(await phoneDownload(central, IMEI, 'catFenologias')).toEqual([{ id: 1, name: 'Floración plena' }]);
