@@ -255,4 +255,19 @@ describe.each(ENGINES)('the phones of the panel on %s', (kind: EngineKind) => {
       [A, 'Ana Pérez'],
     ]);
   });
+
+  it("refuses a phone's change saved from a page read before another administrator's, showing the phone as it is now", async () => {
+    await addPhone(fiveFarms(FIELDS));
+    const url = `/panel/telefonos/${A}`;
+    const stale = /name="huella" value="([^"]*)"/.exec((await client.get(url, { cookie: admin.cookie })).body)?.[1] ?? '';
+    expect((await client.save(url, admin, { muestreador: 'Ana Pérez', nota: 'Equipo del norte', fincas: 'todas', etapas: 'todas', activo: '0' })).statusCode).toBe(303);
+    const reply = await post(url, [...fiveFarms({ muestreador: 'Ana P.', nota: 'Equipo del norte', fincas: 'elegidas', etapas: 'todas', activo: '1' }), ['huella', stale]]);
+    expect(reply.statusCode).toBe(409);
+    expect(reply.body).toContain('Otra persona cambió este teléfono desde que abrió la página: no se guardó. Estos son sus datos de ahora; repita su cambio sobre ellos.');
+    expect(reply.body).toContain('value="Ana Pérez"');
+    expect(reply.body).toMatch(/<option value="0" selected>Desactivado<\/option>/);
+    expect(await download(A, 'huertas')).toBe('El dispositivo no está registrado en el servidor.');
+    expect((await records('Teléfono cambiado')).map((r) => JSON.parse(r.after ?? '{}').activo)).toEqual([false]);
+    expect((await post(url, fiveFarms({ muestreador: 'Ana P.', fincas: 'elegidas', etapas: 'todas', activo: '1' }))).statusCode).toBe(409);
+  });
 });
