@@ -30,7 +30,7 @@ export const KIND_TEXT: Readonly<Record<ListKind, KindText>> = {
   stages: { section: 'Etapas', path: 'etapas', title: 'Etapas fenológicas del equipo', one: 'etapa', One: 'Etapa', added: 'Etapa añadida.', new: 'Añadir una etapa' },
 };
 
-const HEADINGS: Readonly<Record<Column, string>> = {
+export const HEADINGS: Readonly<Record<Column, string>> = {
   id: 'Id',
   name: 'Nombre',
   x: 'Longitud (x)',

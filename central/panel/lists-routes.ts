@@ -18,7 +18,7 @@ import { addressOf, doneMessage, formOf, seeOther, sendPage, sendPlain, shownDig
 import { viewerOf } from './gate';
 import { html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
-import { editPage, KIND_TEXT, listPage, previewPage, typedOf, type Message, type Typed } from './lists-page';
+import { editPage, HEADINGS, KIND_TEXT, listPage, previewPage, typedOf, type Message, type Typed } from './lists-page';
 import { MultipartForm, multipartBody } from './multipart-form';
 import { pickerScript } from './map-script';
 import type { PickerData } from './picker-data';
@@ -47,12 +47,12 @@ const typedFrom = (kind: ListKind, form: URLSearchParams): Typed => Object.fromE
 const FORM_READING = { decimalComma: true, refuseFormulas: false };
 
 /** The digest of an entry as its edit page shows it. */
-export const entryDigest = (kind: ListKind, entry: KeptEntry): string => shownDigest(recorded(kind, entry, entry.active));
+const entryDigest = (kind: ListKind, entry: KeptEntry): string => shownDigest(recorded(kind, entry, entry.active));
 
 /** What was typed that the entry does not hold now, as a refused save names it. */
 function movedText(kind: ListKind, entry: KeptEntry, typed: Typed): string {
   const now = typedOf(kind, entry);
-  const lost = COLUMNS[kind].filter((c) => c !== 'id' && (typed[c] ?? '') !== (now[c] ?? '')).map((c) => `${c} «${typed[c] ?? ''}»`);
+  const lost = COLUMNS[kind].filter((c) => c !== 'id' && (typed[c] ?? '') !== (now[c] ?? '')).map((c) => `${HEADINGS[c]} «${typed[c] ?? ''}»`);
   return lost.length === 0 ? '' : ` (lo que usted escribió: ${lost.join('; ')})`;
 }
 

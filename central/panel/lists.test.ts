@@ -377,16 +377,28 @@ describe.each(ENGINES)('the ids and the saves of the farms pages on %s', (kind: 
     expect([stage.statusCode, stage.body.includes('Ya hay la etapa activa «Floración», con el id 1')]).toEqual([409, true]);
   });
 
-  it.each<[string, string, Record<string, string>, Record<string, string>]>([
-    ['farm', '/panel/fincas/101', { ...FARM, name: 'Finca El Mirador', x: '-82.5', y: '8.9', activa: '1' }, { ...FARM, name: 'Finca Mirador Alto', x: '-82.43', y: '8.78', activa: '1' }],
-    ['stage', '/panel/etapas/1', { name: 'Floración plena', activa: '1' }, { name: 'Floración', activa: '0' }],
-  ])("refuses a %s's edit saved from a page read before another change, showing the values of now", async (_kind, url, first, late) => {
+  it.each<[string, string, Record<string, string>, Record<string, string>, string]>([
+    [
+      'farm',
+      '/panel/fincas/101',
+      { ...FARM, name: 'Finca El Mirador', x: '-82.5', y: '8.9', activa: '1' },
+      { ...FARM, name: 'Finca Mirador Alto', x: '-82.43', y: '8.78', activa: '1' },
+      'Otra persona cambió esta finca desde que abrió la página: no se guardó. Estos son sus valores de ahora (lo que usted escribió: Nombre «Finca Mirador Alto»; Longitud (x) «-82.43»; Latitud (y) «8.78»); repita su cambio sobre ellos.',
+    ],
+    [
+      'stage',
+      '/panel/etapas/1',
+      { name: 'Floración plena', activa: '1' },
+      { name: 'Floración', activa: '0' },
+      'Otra persona cambió esta etapa desde que abrió la página: no se guardó. Estos son sus valores de ahora (lo que usted escribió: Nombre «Floración»); repita su cambio sobre ellos.',
+    ],
+  ])("refuses a %s's edit saved from a page read before another change, showing the values of now", async (_kind, url, first, late, message) => {
     const stale = /name="huella" value="([^"]*)"/.exec((await client.get(url, { cookie: admin.cookie })).body)?.[1] ?? '';
     expect((await client.save(url, admin, first)).statusCode).toBe(303);
     const after = await audit();
     const reply = await client.post(url, admin, { ...late, huella: stale });
     expect(reply.statusCode).toBe(409);
-    expect(reply.body).toMatch(/Otra persona cambió esta (finca|etapa) desde que abrió la página: no se guardó\. Estos son sus valores de ahora \(lo que usted escribió: [^)]+\); repita su cambio sobre ellos\./);
+    expect(reply.body).toContain(message);
     expect(reply.body).toContain(`value="${first.name}"`);
     expect(await audit()).toEqual(after);
     expect((await client.post(url, admin, { ...late })).statusCode).toBe(409);
