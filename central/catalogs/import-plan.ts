@@ -8,9 +8,10 @@
 
 import { createHash } from 'node:crypto';
 import type { Queryable } from '../store/engine';
+import { ID_MAX } from '../store/ids';
 import { readListCsv, type CsvProblem } from './csv-import';
 import { changedColumns, type Column, type ListEntry, type ListKind } from './list-entries';
-import { idsOfSamplingsOnly, insertEntries, listEntries, namedBySamplingsProblem, nextId, phoneLoadProblem, updateEntry, type KeptEntry } from './lists';
+import { idsOfSamplingsOnly, insertEntries, listEntries, namedBySamplingsProblem, nextId, noIdLeftProblem, phoneLoadProblem, updateEntry, type KeptEntry } from './lists';
 
 export type RowAction = 'new' | 'changed' | 'unchanged';
 
@@ -66,9 +67,11 @@ export async function planImport(q: Queryable, kind: ListKind, bytes: Uint8Array
     else rows.push({ line, action: 'new', entry: { ...entry, id: entry.id }, changed: [] });
   }
   // Ids the server gives come after every id named, the file's too.
-  let next = Math.max(await nextId(q, kind), ...reading.rows.map((r) => (r.entry.id ?? 0) + 1));
+  let next = Math.max((await nextId(q, kind)) ?? ID_MAX + 1, ...reading.rows.map((r) => (r.entry.id ?? 0) + 1));
   for (const { line, entry } of reading.rows) {
-    if (entry.id === undefined) rows.push({ line, action: 'new', entry: { ...entry, id: next++ }, changed: [] });
+    if (entry.id !== undefined) continue;
+    if (next > ID_MAX) problems.push({ line, reason: noIdLeftProblem(kind) });
+    else rows.push({ line, action: 'new', entry: { ...entry, id: next++ }, changed: [] });
   }
   rows.sort((a, b) => a.line - b.line);
   problems.sort((a, b) => a.line - b.line);

@@ -2,6 +2,8 @@
 // form or in a CSV file's row: each column read from its text, bounded and
 // checked, with the reason in Spanish when it cannot be taken.
 
+import { idOf, ID_MAX } from '../store/ids';
+import { hasControlCharacter, normalText, startsAsFormula } from '../store/text';
 import { FENOLOGIA_COLUMNS, HUERTA_COLUMNS, type Huerta } from './types';
 
 export type ListKind = 'farms' | 'stages';
@@ -19,11 +21,6 @@ export const REQUIRED: Readonly<Record<ListKind, readonly Column[]>> = { farms: 
 
 export const NAME_MAX = 100;
 export const TEXT_MAX = 100;
-/** Ids are whole numbers that SQLite, PostgreSQL and the phone's engine all keep exactly. */
-const ID = /^[0-9]{1,15}$/;
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-/** A text cell that a spreadsheet would run as a formula. */
-const FORMULA = /^[=+\-@]/;
 
 const NUMBER_COLUMNS: readonly Column[] = ['x', 'y', 'status', 'superf'];
 
@@ -70,16 +67,18 @@ function readText(column: Column, text: string, options: ReadOptions): Read<stri
   if (text === '') return { value: null };
   const bound = column === 'name' ? NAME_MAX : TEXT_MAX;
   if ([...text].length > bound) return { problem: `${LABELS[column]} pasa de ${bound} caracteres` };
-  if (CONTROL.test(text)) return { problem: `${LABELS[column]} lleva un carácter de control (un salto de línea, un tabulador…)` };
-  if (options.refuseFormulas && FORMULA.test(text)) return { problem: `${LABELS[column]} «${shown(text)}» empieza por «${text[0]}», como una fórmula de hoja de cálculo` };
-  return { value: text.normalize('NFC') };
+  if (hasControlCharacter(text)) return { problem: `${LABELS[column]} lleva un carácter de control (un salto de línea, un tabulador…)` };
+  if (options.refuseFormulas && startsAsFormula(text)) return { problem: `${LABELS[column]} «${shown(text)}» empieza por «${text[0]}», como una fórmula de hoja de cálculo` };
+  return { value: normalText(text) };
 }
 
 /** An id typed: a whole number from 1 on, or undefined when left empty for the server to give. */
 function readId(text: string): Read<number | undefined> {
   if (text === '') return { value: undefined };
-  if (!ID.test(text) || Number(text) < 1) return { problem: `el id «${shown(text)}» no es un número entero positivo` };
-  return { value: Number(text) };
+  const id = idOf(text);
+  if (id !== undefined) return { value: id };
+  if (/^[0-9]+$/.test(text) && Number(text) > 0) return { problem: `el id «${shown(text)}» pasa del mayor posible, ${ID_MAX}` };
+  return { problem: `el id «${shown(text)}» no es un número entero positivo` };
 }
 
 /** The entry that the cells (by column, each text trimmed by the caller) describe, or every reason it cannot be taken. */

@@ -6,6 +6,8 @@
 
 import { CATALOG_LIMITS, hasCatalogForm } from '../../src/platform/catalog-form';
 import type { Queryable } from '../store/engine';
+import { ID_MAX, idsExhaustedProblem } from '../store/ids';
+import { nameKey } from '../store/text';
 import { fenologiasInsert, huertasInsert } from './statement';
 import { COLUMNS, entryValues, type DraftEntry, type ListEntry, type ListKind } from './list-entries';
 import type { Fenologia, Huerta } from './types';
@@ -57,14 +59,24 @@ export async function entryById(q: Queryable, kind: ListKind, id: number): Promi
   return row && kept(kind, row);
 }
 
-/** One past the highest id the list or a kept sampling ever named. */
-export async function nextId(q: Queryable, kind: ListKind): Promise<number> {
+/**
+ * One past the highest id the list or a kept sampling ever named. A phone's
+ * post may name any id: those past ID_MAX are no list's and are passed over,
+ * so that the next id stays one the panel can give; past ID_MAX itself there
+ * is none (undefined).
+ */
+export async function nextId(q: Queryable, kind: ListKind): Promise<number | undefined> {
   const { table, recordColumn } = SHAPES[kind];
   const row = await q.get<{ id: number | null }>(
-    `SELECT MAX(id) AS id FROM (SELECT MAX(id) AS id FROM ${table} UNION ALL SELECT MAX(${recordColumn}) AS id FROM records) AS ids`,
+    `SELECT MAX(id) AS id FROM (SELECT MAX(id) AS id FROM ${table} WHERE id <= ? UNION ALL SELECT MAX(${recordColumn}) AS id FROM records WHERE ${recordColumn} <= ?) AS ids`,
+    [ID_MAX, ID_MAX],
   );
-  return Number(row?.id ?? 0) + 1;
+  const next = Number(row?.id ?? 0) + 1;
+  return next <= ID_MAX ? next : undefined;
 }
+
+/** Why the server cannot give an id to a new entry: every id up to ID_MAX is past. */
+export const noIdLeftProblem = (kind: ListKind): string => idsExhaustedProblem(SHAPES[kind].many);
 
 const AGAIN = 'un id no se vuelve a dar: deje el id vacío y el servidor da uno nuevo';
 /** Why a new entry cannot take an id that kept samplings name. */
@@ -140,8 +152,13 @@ export async function addEntry(tx: Queryable, kind: ListKind, draft: DraftEntry)
     const problem = await reusedIdProblem(tx, kind, draft.id);
     if (problem) return { problem, status: 409 };
   }
-  const entry: ListEntry = { ...draft, id: draft.id ?? (await nextId(tx, kind)) };
-  const problem = phoneLoadProblem(kind, activeAfter(await listEntries(tx, kind), entry, true));
+  const list = await listEntries(tx, kind);
+  const twin = list.find((e) => e.active && nameKey(e.name) === nameKey(draft.name));
+  if (twin) return { problem: `Ya hay ${SHAPES[kind].one} activa «${twin.name}», con el id ${twin.id}: no se añadió otra del mismo nombre.`, status: 409 };
+  const id = draft.id ?? (await nextId(tx, kind));
+  if (id === undefined) return { problem: noIdLeftProblem(kind), status: 409 };
+  const entry: ListEntry = { ...draft, id };
+  const problem = phoneLoadProblem(kind, activeAfter(list, entry, true));
   if (problem) return { problem, status: 409 };
   await insertEntries(tx, kind, [entry]);
   return { entry };

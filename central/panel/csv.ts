@@ -4,6 +4,7 @@
 // leading apostrophe.
 
 import { decimalText } from '../../src/server/form-encoding';
+import { startsAsFormula } from '../store/text';
 
 export interface CsvDialect {
   separator: ',' | ';';
@@ -36,7 +37,6 @@ export type CsvCell = number | DecimalText | string | null;
 
 export const BYTE_ORDER_MARK = '\uFEFF';
 const LINE_END = '\r\n';
-const FORMULA_START = /^[=+\-@\t\r]/;
 const PLAIN_NUMBER = /^-?[0-9]+(\.[0-9]+)?$/;
 
 /** A received text as a cell: a plain decimal number becomes a number, anything else stays text. */
@@ -47,7 +47,7 @@ export function numberOrText(text: string | number | null | undefined): CsvCell 
 }
 
 function textCell(text: string): string {
-  const safe = FORMULA_START.test(text) ? `'${text}` : text;
+  const safe = startsAsFormula(text) ? `'${text}` : text;
   return /[";,\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 

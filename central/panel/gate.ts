@@ -3,6 +3,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { allows } from '../team/roles';
+import { sendPlain as text } from './forms';
 import { PANEL_ROUTES, routeKey, type Access } from './access';
 import { forbiddenPage } from './layout';
 import { LOGIN_STYLE_SOURCE, loginPage } from './login-page';
@@ -78,8 +79,6 @@ const accessOf = (request: FastifyRequest): Access | undefined => {
   // An address of no route answers 404 within a session.
   return key === undefined ? 'session' : PANEL_ROUTES[key];
 };
-
-const text = (reply: FastifyReply, status: number, message: string) => reply.code(status).type('text/plain; charset=utf-8').send(message);
 
 /** The headers, the origin check, the session, and the role the route needs. */
 export function panelGate({ sessions, policy }: GateOptions) {

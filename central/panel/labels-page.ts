@@ -7,6 +7,7 @@ import { farmQrText, qrSvg } from './farm-qr';
 import { Html, html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
 import type { ListEntry } from '../catalogs/list-entries';
+import { idOf } from '../store/ids';
 import type { Viewer } from './sessions';
 import type { QueryParams } from './table-query';
 
@@ -14,7 +15,8 @@ import type { QueryParams } from './table-query';
 export const LABELS_PER_SHEET = 12;
 /** Codes drawn between two turns of the event loop, so posts are answered while a long page is made. */
 const CODES_PER_TURN = 25;
-const ID = /^[0-9]{1,15}$/;
+/** Labels drawn on one page at most: fifty sheets, a few seconds of work and a page a browser prints. */
+export const LABELS_MAX = 50 * LABELS_PER_SHEET;
 
 export interface LabelsView {
   farms: readonly LabelFarm[];
@@ -28,8 +30,7 @@ type LabelFarm = Pick<ListEntry, 'id' | 'name'>;
 /** The farms asked for: the ids of the ticked boxes once the form was sent, every farm before. */
 export function chosenFarms(params: QueryParams): ReadonlySet<number> | undefined {
   if (params.elegidas === undefined) return undefined;
-  const ids = [params.finca ?? []].flat().filter((id) => ID.test(id));
-  return new Set(ids.map(Number));
+  return new Set([params.finca ?? []].flat().flatMap((text) => idOf(text) ?? []));
 }
 
 async function label(farm: LabelFarm): Promise<Html> {
@@ -60,9 +61,10 @@ function sheets(drawn: readonly Html[]): Html[] {
 }
 
 function choice(view: LabelsView): Html {
-  const ticked = (id: number) => view.chosen === undefined || view.chosen.has(id);
+  // Every farm ticked while all of them fit on one page.
+  const ticked = (id: number) => (view.chosen === undefined ? view.farms.length <= LABELS_MAX : view.chosen.has(id));
   return html`<form class="no-imprimir" method="get" action="${PANEL_PATH}etiquetas" aria-label="Elegir fincas">
-<details${view.chosen === undefined ? '' : html` open`}><summary>Elegir fincas</summary>
+<details${view.chosen === undefined && view.farms.length <= LABELS_MAX ? '' : html` open`}><summary>Elegir fincas</summary>
 <input type="hidden" name="elegidas" value="1">
 <fieldset class="fincas-elegidas"><legend>Fincas de las etiquetas</legend>
 ${view.farms.map((f) => html`<label class="casilla"><input type="checkbox" name="finca" value="${f.id}"${ticked(f.id) ? html` checked` : ''}>${f.id} · ${f.name}</label>`)}
@@ -75,6 +77,9 @@ ${view.farms.map((f) => html`<label class="casilla"><input type="checkbox" name=
 function summary(shown: number, total: number): Html {
   if (total === 0) return html`<p>Aún no hay fincas activas en la lista del equipo.</p>`;
   if (shown === 0) return html`<p class="aviso" role="alert">No eligió ninguna finca: marque al menos una y pulse "Mostrar las elegidas".</p>`;
+  if (shown > LABELS_MAX) {
+    return html`<p class="aviso" role="alert">Serían ${shown} etiquetas: el panel dibuja a lo más ${LABELS_MAX} a la vez (${LABELS_MAX / LABELS_PER_SHEET} hojas). En "Elegir fincas", marque hasta ${LABELS_MAX} fincas y pulse "Mostrar las elegidas"; repita con las demás.</p>`;
+  }
   const sheetCount = Math.ceil(shown / LABELS_PER_SHEET);
   return html`<div class="no-imprimir imprimir">
 <p>${shown === 1 ? '1 etiqueta' : `${shown} etiquetas`} de ${total === 1 ? '1 finca' : `${total} fincas`}, ${LABELS_PER_SHEET} por hoja A4 (${sheetCount === 1 ? '1 hoja' : `${sheetCount} hojas`}). Para imprimirlas, pulse "Imprimir" o use Imprimir del navegador (Ctrl+P), en papel A4 y a escala 100 %.</p>
@@ -92,6 +97,6 @@ export async function labelsPage(view: LabelsView, viewer: Viewer): Promise<Html
 <script type="module" src="${PANEL_PATH}etiquetas.js"></script>`,
     body: html`${view.farms.length > 0 ? choice(view) : ''}
 ${summary(shown.length, view.farms.length)}
-<div class="hojas">${sheets(await labels(shown))}</div>`,
+<div class="hojas">${shown.length > LABELS_MAX ? '' : sheets(await labels(shown))}</div>`,
   });
 }

@@ -3,6 +3,8 @@ import { createCentral, type Central } from '../contract/server';
 import type { EngineKind } from '../store/engine';
 import type { CentralStore } from '../store/store';
 import { ENGINES, openFreshStore } from '../store/test-databases';
+import { insertEntries } from '../catalogs/lists';
+import { LABELS_MAX } from './labels-page';
 import { farmQrText, QR_NAME_CHARACTERS, qrSvg } from './farm-qr';
 import { panelClient } from './test-panel';
 import { qrTexts, svgPixels } from './test-qr';
@@ -145,3 +147,40 @@ describe.each(ENGINES)("the farms' QR labels on %s", (kind: EngineKind) => {
     expect(script.body).toContain('window.print()');
   });
 });
+
+describe.each(ENGINES)('the labels of many farms on %s', (kind: EngineKind) => {
+  let store: CentralStore;
+  let central: Central;
+  const client = panelClient(() => central);
+  const page = async (query = '') => client.get(`/panel/etiquetas${query}`, { cookie: (await client.session('admin', PASSWORD)).cookie });
+  const ids = Array.from({ length: LABELS_MAX + 1 }, (_, i) => 1 + i);
+
+  beforeEach(async () => {
+    store = await openFreshStore(kind);
+    await store.engine.transaction((tx) => insertEntries(tx, 'farms', ids.map((id) => ({ id, name: `Finca ${id}`, x: -82.43, y: 8.78 }))));
+    central = createCentral({ store, panel: { password: PASSWORD } });
+  });
+  afterEach(async () => {
+    await central.server.close();
+    await store.close();
+  });
+
+  it.each<[string, string, number]>([
+    ['every farm', '', 0],
+    ['one farm past the bound chosen', `?elegidas=1&${ids.map((id) => `finca=${id}`).join('&')}`, LABELS_MAX + 1],
+  ])('draws no label for %s, and asks to choose at most 600', async (_name, query, ticked) => {
+    const reply = await page(query);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain(`Serían ${LABELS_MAX + 1} etiquetas: el panel dibuja a lo más ${LABELS_MAX} a la vez (50 hojas).`);
+    expect(labelsOf(reply.body)).toEqual([]);
+    expect(reply.body.match(/type="checkbox" name="finca" value="[0-9]+" checked/g) ?? []).toHaveLength(ticked);
+  });
+
+  it('draws the 600 labels chosen, on 50 sheets', async () => {
+    const reply = await page(`?elegidas=1&${ids.slice(1).map((id) => `finca=${id}`).join('&')}`);
+    expect(reply.body).not.toContain('Serían');
+    expect(labelsOf(reply.body).map((l) => l.farm)).toEqual(ids.slice(1));
+    expect(reply.body.match(/<section class="hoja"/g)).toHaveLength(50);
+  });
+});
+

@@ -9,6 +9,7 @@ import { COLUMNS, NAME_MAX, TEXT_MAX, type Column, type ListEntry, type ListKind
 import type { KeptEntry } from '../catalogs/lists';
 import { html, Html } from './html';
 import { PANEL_PATH, panelPage, tokenField, type Section } from './layout';
+import { SHOWN_FIELD } from './forms';
 import { PICKER_DATA_ID, type PickerData } from './picker-data';
 import type { Viewer } from './sessions';
 
@@ -29,7 +30,7 @@ export const KIND_TEXT: Readonly<Record<ListKind, KindText>> = {
   stages: { section: 'Etapas', path: 'etapas', title: 'Etapas fenológicas del equipo', one: 'etapa', One: 'Etapa', added: 'Etapa añadida.', new: 'Añadir una etapa' },
 };
 
-const HEADINGS: Readonly<Record<Column, string>> = {
+export const HEADINGS: Readonly<Record<Column, string>> = {
   id: 'Id',
   name: 'Nombre',
   x: 'Longitud (x)',
@@ -90,8 +91,8 @@ export interface ListView {
   message?: Message;
   /** The add form's fields as typed, after a refusal. */
   typed?: Typed;
-  /** The next id the server gives. */
-  nextId: number;
+  /** The next id the server gives; undefined when none is left. */
+  nextId: number | undefined;
   picker: Omit<PickerData, 'x' | 'y'>;
 }
 
@@ -135,7 +136,7 @@ export function listPage(kind: ListKind, view: ListView, viewer: Viewer): Html {
 </div>
 <h2 id="nueva">${text.new}</h2>
 <form class="filtros" method="post" action="${PANEL_PATH}${text.path}" aria-labelledby="nueva">${tokenField(viewer)}
-<label for="nueva-id">Id (vacío: el ${view.nextId}) <input id="nueva-id" name="id" type="text" inputmode="numeric" pattern="[0-9]{1,15}" maxlength="15" value="${typed.id ?? ''}"></label>
+<label for="nueva-id">Id (${view.nextId === undefined ? 'no quedan ids que dar: escriba uno libre' : `vacío: el ${view.nextId}`}) <input id="nueva-id" name="id" type="text" inputmode="numeric" pattern="[0-9]{1,15}" maxlength="15" value="${typed.id ?? ''}"></label>
 ${fields(kind, 'nueva', typed)}
 <button type="submit">Añadir</button>
 </form>
@@ -150,6 +151,8 @@ export interface EditView {
   /** The state chosen, after a refusal. */
   active?: boolean;
   message?: Message;
+  /** The digest of the entry the form's values came from, carried back by the form. */
+  digest: string;
   picker: Omit<PickerData, 'x' | 'y'>;
 }
 
@@ -165,7 +168,7 @@ export function editPage(kind: ListKind, view: EditView, viewer: Viewer): Html {
     title: `${text.One} ${entry.id}: ${entry.name}`,
     head: kind === 'farms' ? pickerHead() : undefined,
     body: html`${messageLine(view.message)}
-<form class="filtros" method="post" action="${PANEL_PATH}${text.path}/${entry.id}" aria-label="Cambiar ${text.one} ${entry.id}">${tokenField(viewer)}
+<form class="filtros" method="post" action="${PANEL_PATH}${text.path}/${entry.id}" aria-label="Cambiar ${text.one} ${entry.id}">${tokenField(viewer)}<input type="hidden" name="${SHOWN_FIELD}" value="${view.digest}">
 ${fields(kind, 'editar', typed)}
 <label for="editar-activa">Estado <select id="editar-activa" name="activa"><option value="1"${active ? html` selected` : ''}>Activa</option><option value="0"${active ? '' : html` selected`}>Desactivada</option></select></label>
 <button type="submit">Guardar</button>

@@ -13,16 +13,16 @@ import { applyPlan, loadable, planImport, sha256Of, type ImportPlan, type Planne
 import { COLUMNS, readEntry, type Column, type ListEntry, type ListKind } from '../catalogs/list-entries';
 import { addEntry, changeEntry, entryById, listEntries, nextId, recorded, takeListTurn, type KeptEntry, type Outcome } from '../catalogs/lists';
 import type { Engine, Queryable } from '../store/engine';
-import { addressOf, formOf, seeOther, sendPage } from './forms';
+import { idOf } from '../store/ids';
+import { addressOf, doneMessage, formOf, seeOther, sendPage, sendPlain, shownDigest, SHOWN_FIELD } from './forms';
 import { viewerOf } from './gate';
 import { html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
-import { editPage, KIND_TEXT, listPage, previewPage, type Message, type Typed } from './lists-page';
+import { editPage, HEADINGS, KIND_TEXT, listPage, previewPage, typedOf, type Message, type Typed } from './lists-page';
 import { MultipartForm, multipartBody } from './multipart-form';
 import { pickerScript } from './map-script';
 import type { PickerData } from './picker-data';
 
-const ID = /^[0-9]{1,15}$/;
 const COUNT = /^[0-9]{1,6}$/;
 /** The preview's form carries the file back as base64url beside a few short fields. */
 const LOAD_BODY_BYTES = Math.ceil((IMPORT_LIMITS.bytes * 4) / 3) + 64 * 1024;
@@ -45,6 +45,16 @@ const subjectOf = (entry: ListEntry) => `${entry.id} «${entry.name}»`;
 const typedFrom = (kind: ListKind, form: URLSearchParams): Typed => Object.fromEntries(COLUMNS[kind].map((c): [Column, string] => [c, (form.get(c) ?? '').slice(0, 1000)]));
 
 const FORM_READING = { decimalComma: true, refuseFormulas: false };
+
+/** The digest of an entry as its edit page shows it. */
+const entryDigest = (kind: ListKind, entry: KeptEntry): string => shownDigest(recorded(kind, entry, entry.active));
+
+/** What was typed that the entry does not hold now, as a refused save names it. */
+function movedText(kind: ListKind, entry: KeptEntry, typed: Typed): string {
+  const now = typedOf(kind, entry);
+  const lost = COLUMNS[kind].filter((c) => c !== 'id' && (typed[c] ?? '') !== (now[c] ?? '')).map((c) => `${HEADINGS[c]} «${typed[c] ?? ''}»`);
+  return lost.length === 0 ? '' : ` (lo que usted escribió: ${lost.join('; ')})`;
+}
 
 export function registerLists(panel: FastifyInstance, { engine, now, tiles, attribution }: ListsDeps): void {
   const pickerOf = async (): Promise<Omit<PickerData, 'x' | 'y'>> => ({
@@ -76,8 +86,9 @@ export function registerLists(panel: FastifyInstance, { engine, now, tiles, attr
         status,
       );
 
-    const showEdit = async (request: FastifyRequest, reply: FastifyReply, status: number, entry: KeptEntry, refused?: { message: Message; typed: Typed; active: boolean }) =>
-      sendPage(reply, editPage(kind, { entry, ...refused, picker: await pickerFor() }, viewerOf(request)), status);
+    /** An entry's edit page; after a refusal, with what was typed and the digest of the page it was typed on. */
+    const showEdit = async (request: FastifyRequest, reply: FastifyReply, status: number, entry: KeptEntry, refused?: { message: Message; typed?: Typed; active: boolean; shown?: string | null }) =>
+      sendPage(reply, editPage(kind, { entry, ...refused, digest: refused?.shown ?? entryDigest(kind, entry), picker: await pickerFor() }, viewerOf(request)), status);
 
     const tooLarge = (request: FastifyRequest) =>
       panelPage({
@@ -104,11 +115,10 @@ export function registerLists(panel: FastifyInstance, { engine, now, tiles, attr
       );
 
     panel.get(`/${text.path}`, async (request, reply) => {
-      const { hecho, nuevas, cambios } = request.query as Record<string, unknown>;
+      const { nuevas, cambios } = request.query as Record<string, unknown>;
       const counted = typeof nuevas === 'string' && typeof cambios === 'string' && COUNT.test(nuevas) && COUNT.test(cambios);
-      const done: Record<string, string> = { anadida: text.added, guardada: 'Cambios guardados.', ...(counted ? { cargada: `Archivo cargado. Nuevas: ${nuevas}; cambiadas: ${cambios}.` } : {}) };
-      const message = typeof hecho === 'string' && Object.hasOwn(done, hecho) ? { text: done[hecho] as string, problem: false } : undefined;
-      return showList(request, reply, 200, message);
+      const done = doneMessage(request.query, { anadida: text.added, guardada: 'Cambios guardados.', ...(counted ? { cargada: `Archivo cargado. Nuevas: ${nuevas}; cambiadas: ${cambios}.` } : {}) });
+      return showList(request, reply, 200, done === undefined ? undefined : { text: done, problem: false });
     });
 
     panel.post(`/${text.path}`, async (request, reply) => {
@@ -126,18 +136,26 @@ export function registerLists(panel: FastifyInstance, { engine, now, tiles, attr
       return seeOther(reply, `${base}?hecho=anadida`);
     });
 
-    const entryOf = async (idText: string) => (ID.test(idText) ? entryById(engine, kind, Number(idText)) : undefined);
-    const missing = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send(`No hay ninguna ${text.one} con ese id.`);
+    const idIn = (request: FastifyRequest) => idOf((request.params as { id: string }).id);
+    const missing = (reply: FastifyReply) => sendPlain(reply, 404, `No hay ninguna ${text.one} con ese id.`);
 
     panel.get(`/${text.path}/:id`, async (request, reply) => {
-      const entry = await entryOf((request.params as { id: string }).id);
+      const id = idIn(request);
+      const entry = id === undefined ? undefined : await entryById(engine, kind, id);
       return entry ? showEdit(request, reply, 200, entry) : missing(reply);
     });
 
-    /** Writes the entry's new values and state; the answer of a refusal or of the change. */
-    const change = async (request: FastifyRequest, reply: FastifyReply, id: number, values: Omit<ListEntry, 'id'>, active: boolean, typed: Typed) => {
-      const outcome = await locked(async (tx) => {
-        const changed = await changeEntry(tx, kind, id, { ...values, id }, active);
+    /**
+     * Writes the entry's new values (its values now when none are given) and
+     * state; the answer of a refusal or of the change. With the digest of the
+     * page it was typed on, it is refused when the entry changed since.
+     */
+    const change = async (request: FastifyRequest, reply: FastifyReply, id: number, values: Omit<ListEntry, 'id'> | undefined, active: boolean, typed: Typed, shown?: string | null) => {
+      const outcome = await locked(async (tx): Promise<Outcome | 'moved'> => {
+        const current = await entryById(tx, kind, id);
+        if (current === undefined) return undefined;
+        if (shown !== undefined && shown !== entryDigest(kind, current)) return 'moved';
+        const changed = await changeEntry(tx, kind, id, { ...(values ?? current), id }, active);
         if (changed && 'entry' in changed && changed.before) {
           const { before } = changed;
           if (JSON.stringify(recorded(kind, before, before.active)) !== JSON.stringify(recorded(kind, changed.entry, active))) {
@@ -147,29 +165,37 @@ export function registerLists(panel: FastifyInstance, { engine, now, tiles, attr
         return changed;
       });
       if (outcome === undefined) return missing(reply);
+      if (outcome === 'moved') {
+        const entry = await entryById(engine, kind, id);
+        if (!entry) return missing(reply);
+        const lost = movedText(kind, entry, typed);
+        return showEdit(request, reply, 409, entry, { message: { text: `Otra persona cambió esta ${text.one} desde que abrió la página: no se guardó. Estos son sus valores de ahora${lost}; repita su cambio sobre ellos.`, problem: true }, active: entry.active });
+      }
       if ('problem' in outcome) {
         const entry = await entryById(engine, kind, id);
-        return entry ? showEdit(request, reply, outcome.status, entry, { message: { text: outcome.problem, problem: true }, typed, active }) : missing(reply);
+        return entry ? showEdit(request, reply, outcome.status, entry, { message: { text: outcome.problem, problem: true }, typed: values && typed, active, shown }) : missing(reply);
       }
       return seeOther(reply, `${base}?hecho=guardada`);
     };
 
     panel.post(`/${text.path}/:id`, async (request, reply) => {
-      const entry = await entryOf((request.params as { id: string }).id);
+      const id = idIn(request);
+      const entry = id === undefined ? undefined : await entryById(engine, kind, id);
       if (!entry) return missing(reply);
       const form = formOf(request.body);
       const typed = typedFrom(kind, form);
       const active = form.get('activa') !== '0';
       const read = readEntry(kind, typed, FORM_READING);
-      if ('problems' in read) return showEdit(request, reply, 400, entry, { message: { text: `No se guardó: ${read.problems.join('; ')}.`, problem: true }, typed, active });
-      return change(request, reply, entry.id, read.entry, active, typed);
+      if ('problems' in read) return showEdit(request, reply, 400, entry, { message: { text: `No se guardó: ${read.problems.join('; ')}.`, problem: true }, typed, active, shown: form.get(SHOWN_FIELD) });
+      return change(request, reply, entry.id, read.entry, active, typed, form.get(SHOWN_FIELD));
     });
 
+    // Only the state changes: the values are the entry's own as its turn comes.
     panel.post(`/${text.path}/:id/estado`, async (request, reply) => {
-      const entry = await entryOf((request.params as { id: string }).id);
-      if (!entry) return missing(reply);
+      const id = idIn(request);
+      if (id === undefined) return missing(reply);
       const active = formOf(request.body).get('activa') === '1';
-      return change(request, reply, entry.id, entry, active, {});
+      return change(request, reply, id, undefined, active, {}, undefined);
     });
 
     const preview = (request: FastifyRequest, reply: FastifyReply, status: number, plan: ImportPlan, content: Buffer, fileName: string, message?: Message) =>
@@ -189,7 +215,7 @@ export function registerLists(panel: FastifyInstance, { engine, now, tiles, attr
       const content = Buffer.from(form.get('contenido') ?? '', 'base64url');
       const fileName = (form.get('nombre') ?? '').slice(0, 200);
       if (content.length === 0 || content.length > IMPORT_LIMITS.bytes || sha256Of(content) !== form.get('sha256')) {
-        return reply.code(400).type('text/plain; charset=utf-8').send('Lo que llegó no es el archivo de la vista previa: no se cargó nada. Vuelva a importar el archivo.');
+        return sendPlain(reply, 400, 'Lo que llegó no es el archivo de la vista previa: no se cargó nada. Vuelva a importar el archivo.');
       }
       const at = new Date(now());
       const { plan, loaded } = await locked(async (tx) => {

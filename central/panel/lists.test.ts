@@ -4,6 +4,8 @@ import { createCentral, type Central } from '../contract/server';
 import type { EngineKind } from '../store/engine';
 import type { CentralStore } from '../store/store';
 import { ENGINES, openFreshStore } from '../store/test-databases';
+import { readSamplingPost, type FormPairs } from '../contract/sampling-post';
+import { samplingFields } from './fixtures';
 import { HOST, panelClient, type PanelSession } from './test-panel';
 
 const PASSWORD = 'clave del administrador';
@@ -115,7 +117,7 @@ describe.each(ENGINES)('the farms and stages pages on %s', (kind: EngineKind) =>
       const edit = await client.get('/panel/fincas/101', { cookie: admin.cookie });
       expect(edit.body).toContain('value="Finca El Mirador"');
       expect(edit.body).toContain('id="selector-mapa"');
-      expect((await client.post('/panel/fincas/101', admin, { ...FARM, name: 'El Mirador alto', activa: '1' })).statusCode).toBe(303);
+      expect((await client.save('/panel/fincas/101', admin, { ...FARM, name: 'El Mirador alto', activa: '1' })).statusCode).toBe(303);
       expect(await phoneDownload(central, IMEI, 'huertas')).toEqual([expect.objectContaining({ id: 101, name: 'El Mirador alto', x: -82.45 })]);
       expect((await client.post('/panel/fincas/101/estado', admin, { activa: '0' })).statusCode).toBe(303);
       expect(await downloaded()).toEqual([]);
@@ -132,7 +134,7 @@ describe.each(ENGINES)('the farms and stages pages on %s', (kind: EngineKind) =>
       ]);
       expect(JSON.parse(rows[0]?.before_value ?? '')).toMatchObject({ name: 'Finca El Mirador', x: -82.43, activa: true });
       expect(JSON.parse(rows[1]?.after_value ?? '')).toMatchObject({ name: 'El Mirador alto', activa: false });
-      expect((await client.post('/panel/fincas/101', admin, { ...FARM, x: '200', activa: '1' })).body).toContain('No se guardó: la coordenada x (longitud) 200 está fuera de -180…180.');
+      expect((await client.save('/panel/fincas/101', admin, { ...FARM, x: '200', activa: '1' })).body).toContain('No se guardó: la coordenada x (longitud) 200 está fuera de -180…180.');
       expect((await client.post('/panel/fincas/999', admin, { ...FARM, activa: '1' })).statusCode).toBe(404);
     });
 
@@ -144,7 +146,7 @@ describe.each(ENGINES)('the farms and stages pages on %s', (kind: EngineKind) =>
 
     it('adds, renames and deactivates a stage', async () => {
       expect((await client.post('/panel/etapas', admin, { id: '', name: 'Cosecha' })).statusCode).toBe(303);
-      expect((await client.post('/panel/etapas/1', admin, { name: 'Floración plena', activa: '1' })).statusCode).toBe(303);
+      expect((await client.save('/panel/etapas/1', admin, { name: 'Floración plena', activa: '1' })).statusCode).toBe(303);
       expect(await phoneDownload(central, IMEI, 'catFenologias')).toEqual([{ id: 1, name: 'Floración plena' }, { id: 2, name: 'Cosecha' }]);
       expect((await client.post('/panel/etapas/2/estado', admin, { activa: '0' })).statusCode).toBe(303);
       expect(await phoneDownload(central, IMEI, 'catFenologias')).toEqual([{ id: 1, name: 'Floración plena' }]);
@@ -277,5 +279,135 @@ describe.each(ENGINES)('the farms and stages pages on %s', (kind: EngineKind) =>
       expect(await phoneDownload(central, IMEI, 'catFenologias')).toEqual([{ id: 1, name: 'Floración' }, { id: 2, name: 'Cosecha' }]);
       expect((await audit()).map((r) => r.action)).toEqual(['Etapa añadida', 'Etapas importadas']);
     });
+  });
+});
+
+describe.each(ENGINES)('the ids and the saves of the farms pages on %s', (kind: EngineKind) => {
+  let admin: PanelSession;
+  beforeEach(async () => {
+    store = await openFreshStore(kind);
+    await store.loadCatalogs({
+      devices: { [IMEI]: { fenologias: [{ id: 1, name: 'Floración' }], huertas: [{ id: 101, name: 'Finca El Mirador', x: -82.43, y: 8.78 }] } },
+    });
+    central = createCentral({ store, panel: { password: PASSWORD } });
+    admin = await client.session('admin', PASSWORD);
+  });
+  afterEach(async () => {
+    await central.server.close();
+    await store.close();
+  });
+
+  /** A sampling of the phone that names this farm. */
+  async function samplingOf(huertaId: number): Promise<void> {
+    const post = readSamplingPost(samplingFields({ imei: IMEI, id: 9, huertaId, fenologiaId: 1, fechaHora: '2026-03-05 08:00:00', plants: [{ hojas: 20, roya: 1, frutos: 10, broca: 1 }] }) as FormPairs);
+    if (typeof post === 'string') throw new Error(post);
+    await store.saveRecord(post);
+  }
+
+  it.each(['1234567890123', '999999999999999'])('takes the farm id %s on every page that reads an id: its own, a phone subset, the table filter, the labels', async (id) => {
+    expect((await client.post('/panel/fincas', admin, { id, ...FARM, name: 'Finca Larga' })).statusCode).toBe(303);
+    expect((await client.get(`/panel/fincas/${id}`, { cookie: admin.cookie })).body).toContain('value="Finca Larga"');
+    const other = '490154203237518';
+    const phone = await client.post('/panel/telefonos', admin, { identidad: other, muestreador: 'Ana', fincas: 'elegidas', finca: id, etapas: 'todas' });
+    expect(phone.statusCode).toBe(303);
+    expect((await phoneDownload(central, other, 'huertas')).map((f) => f.id)).toEqual([Number(id)]);
+    const table = await client.get(`/panel/?finca=${id}`, { cookie: admin.cookie });
+    expect(table.body).not.toContain('no es un número entero');
+    expect(table.body).toContain(`value="${id}" selected`);
+    expect((await client.get(`/panel/etiquetas?elegidas=1&finca=${id}`, { cookie: admin.cookie })).body).toContain(`data-finca="${id}"`);
+  });
+
+  it.each<[string, string, string]>([
+    ['sixteen digits', '1000000000000000', 'el id «1000000000000000» pasa del mayor posible, 999999999999999'],
+    ['a zero', '0', 'el id «0» no es un número entero positivo'],
+  ])('refuses a typed id of %s with the reason', async (_name, id, reason) => {
+    const reply = await client.post('/panel/fincas', admin, { id, ...FARM });
+    expect([reply.statusCode, reply.body.includes(reason)]).toEqual([400, true]);
+    expect(await farmCount()).toBe(1);
+  });
+
+  it('past the largest id gives none: refuses a farm left without id with the reason, and still takes a free id typed', async () => {
+    expect((await client.post('/panel/fincas', admin, { id: '999999999999999', ...FARM, name: 'Última' })).statusCode).toBe(303);
+    expect((await client.get('/panel/fincas', { cookie: admin.cookie })).body).toContain('Id (no quedan ids que dar: escriba uno libre)');
+    const reply = await client.post('/panel/fincas', admin, { id: '', ...FARM, name: 'Siguiente' });
+    expect(reply.statusCode).toBe(409);
+    expect(reply.body).toContain('No quedan ids para las fincas: el mayor id posible, 999999999999999, ya está dado. Escriba un id libre menor.');
+    expect((await client.post('/panel/fincas', admin, { id: '102', ...FARM, name: 'Siguiente' })).statusCode).toBe(303);
+    const file = `${HEADER}\r\n,Sin id,-82.1,8.1,,,,,,\r\n`;
+    const preview = await upload('/panel/fincas/importar', admin, file);
+    expect(preview.statusCode).toBe(400);
+    expect(preview.body).toContain('No quedan ids para las fincas');
+    expect(await farmCount()).toBe(3);
+  });
+
+  it.each([Number.MAX_SAFE_INTEGER, 1_000_000_000_000_000, 5000])("gives the next id past a phone's sampling of farm %s that a page can open", async (huertaId) => {
+    await samplingOf(huertaId);
+    const replies = [await client.post('/panel/fincas', admin, { id: '', ...FARM, name: 'Nueva 1' }), await client.post('/panel/fincas', admin, { id: '', ...FARM, name: 'Nueva 2' })];
+    expect(replies.map((r) => r.statusCode)).toEqual([303, 303]);
+    const next = huertaId > 999_999_999_999_999 ? 102 : huertaId + 1;
+    expect(await downloaded()).toEqual([101, next, next + 1]);
+    expect((await client.get(`/panel/fincas/${next + 1}`, { cookie: admin.cookie })).statusCode).toBe(200);
+  });
+
+  it('adds one farm for a double tap on «Añadir», and refuses the second with the first one named', async () => {
+    const form = { id: '', ...FARM, name: 'Finca Doble' };
+    const replies = await Promise.all([client.post('/panel/fincas', admin, form), client.post('/panel/fincas', admin, form)]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([303, 409]);
+    expect(replies.find((r) => r.statusCode === 409)?.body).toContain('Ya hay la finca activa «Finca Doble», con el id 102: no se añadió otra del mismo nombre.');
+    expect(await farmCount()).toBe(2);
+    expect((await audit()).map((r) => r.action)).toEqual(['Finca añadida']);
+  });
+
+  it.each<[string, string, number]>([
+    ['the same name in other capitals and spaces', '  finca   EL mirador ', 409],
+    ['another name', 'Finca El Mirador Alto', 303],
+  ])('for %s as an active farm answers %s', async (_name, name, status) => {
+    expect((await client.post('/panel/fincas', admin, { id: '', ...FARM, name })).statusCode).toBe(status);
+  });
+
+  it('refuses a name whose accents are typed decomposed as the same name', async () => {
+    expect((await client.post('/panel/fincas', admin, { id: '', ...FARM, name: 'Café Ñame' })).statusCode).toBe(303);
+    expect((await client.post('/panel/fincas', admin, { id: '', ...FARM, name: 'Cafe\u0301 N\u0303ame' })).statusCode).toBe(409);
+  });
+
+  it('takes the name of a deactivated farm for a new one, and refuses a second stage of one name', async () => {
+    expect((await client.post('/panel/fincas/101/estado', admin, { activa: '0' })).statusCode).toBe(303);
+    expect((await client.post('/panel/fincas', admin, { id: '', ...FARM, name: 'Finca El Mirador' })).statusCode).toBe(303);
+    const stage = await client.post('/panel/etapas', admin, { id: '', name: 'floración' });
+    expect([stage.statusCode, stage.body.includes('Ya hay la etapa activa «Floración», con el id 1')]).toEqual([409, true]);
+  });
+
+  it.each<[string, string, Record<string, string>, Record<string, string>, string]>([
+    [
+      'farm',
+      '/panel/fincas/101',
+      { ...FARM, name: 'Finca El Mirador', x: '-82.5', y: '8.9', activa: '1' },
+      { ...FARM, name: 'Finca Mirador Alto', x: '-82.43', y: '8.78', activa: '1' },
+      'Otra persona cambió esta finca desde que abrió la página: no se guardó. Estos son sus valores de ahora (lo que usted escribió: Nombre «Finca Mirador Alto»; Longitud (x) «-82.43»; Latitud (y) «8.78»); repita su cambio sobre ellos.',
+    ],
+    [
+      'stage',
+      '/panel/etapas/1',
+      { name: 'Floración plena', activa: '1' },
+      { name: 'Floración', activa: '0' },
+      'Otra persona cambió esta etapa desde que abrió la página: no se guardó. Estos son sus valores de ahora (lo que usted escribió: Nombre «Floración»); repita su cambio sobre ellos.',
+    ],
+  ])("refuses a %s's edit saved from a page read before another change, showing the values of now", async (_kind, url, first, late, message) => {
+    const stale = /name="huella" value="([^"]*)"/.exec((await client.get(url, { cookie: admin.cookie })).body)?.[1] ?? '';
+    expect((await client.save(url, admin, first)).statusCode).toBe(303);
+    const after = await audit();
+    const reply = await client.post(url, admin, { ...late, huella: stale });
+    expect(reply.statusCode).toBe(409);
+    expect(reply.body).toContain(message);
+    expect(reply.body).toContain(`value="${first.name}"`);
+    expect(await audit()).toEqual(after);
+    expect((await client.post(url, admin, { ...late })).statusCode).toBe(409);
+    expect((await client.save(url, admin, late)).statusCode).toBe(303);
+  });
+
+  it('keeps what another administrator changed when a state button of an older list is pressed', async () => {
+    expect((await client.save('/panel/fincas/101', admin, { ...FARM, name: 'Renombrada', activa: '1' })).statusCode).toBe(303);
+    expect((await client.post('/panel/fincas/101/estado', admin, { activa: '0' })).statusCode).toBe(303);
+    expect(await store.engine.get('SELECT name, active FROM farms WHERE id = 101')).toEqual({ name: 'Renombrada', active: 0 });
   });
 });

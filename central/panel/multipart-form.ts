@@ -4,7 +4,7 @@
 // most `fileBytes`, a few short fields.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sendPage } from './forms';
+import { sendPage, sendPlain as plain } from './forms';
 import type { Html } from './html';
 
 export class MultipartForm {
@@ -17,7 +17,6 @@ export class MultipartForm {
 }
 
 const TOO_MANY_PARTS = new Set(['FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT']);
-const plain = (reply: FastifyReply, status: number, text: string) => reply.code(status).type('text/plain; charset=utf-8').send(text);
 
 /**
  * A route's hook that reads a multipart body into a MultipartForm; a file

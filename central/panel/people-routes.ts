@@ -5,17 +5,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { writeAudit } from '../audit/audit-log';
 import type { Engine } from '../store/engine';
+import { idOf } from '../store/ids';
 import { utcText } from '../store/time';
 import { hashPassword, passwordProblem } from '../team/password-hash';
 import { addPerson, changePerson, listPeople, nameProblem, normalName, personById, setPasswordHash, type Person } from '../team/people';
 import { isRole, type Role } from '../team/roles';
-import { addressOf, formOf, seeOther, sendPage } from './forms';
+import { addressOf, doneMessage, formOf, seeOther, sendPage, sendPlain } from './forms';
 import { sessionToken, viewerOf } from './gate';
 import { PANEL_PATH } from './layout';
 import { peoplePage, type PeopleView } from './people-page';
 import { endSessionsOf } from './sessions';
 
-const ID = /^[0-9]{1,12}$/;
 const DONE: Record<string, string> = { anadida: 'Persona añadida.', guardada: 'Cambios guardados.' };
 const ROLE_PROBLEM = 'Elija un rol: Administrador, Agrónomo o Lector.';
 
@@ -34,8 +34,7 @@ export function registerPeople(panel: FastifyInstance, { engine, now }: PeopleDe
     show(request, reply, status, { message: { text, problem: true }, typed });
 
   panel.get('/personas', async (request, reply) => {
-    const { hecho } = request.query as { hecho?: string };
-    const done = typeof hecho === 'string' && Object.hasOwn(DONE, hecho) ? DONE[hecho] : undefined;
+    const done = doneMessage(request.query, DONE);
     return show(request, reply, 200, { message: done === undefined ? undefined : { text: done, problem: false } });
   });
 
@@ -76,7 +75,8 @@ export function registerPeople(panel: FastifyInstance, { engine, now }: PeopleDe
     const at = new Date(now());
     const address = addressOf(request);
     const outcome = await engine.transaction(async (tx) => {
-      const before = ID.test(idText) ? await personById(tx, Number(idText)) : undefined;
+      const id = idOf(idText);
+      const before = id === undefined ? undefined : await personById(tx, id);
       if (before === undefined) return 'missing' as const;
       if (!(await changePerson(tx, before.id, change))) return 'last' as const;
       if (JSON.stringify(standing(before)) !== JSON.stringify(standing(change))) {
@@ -90,7 +90,7 @@ export function registerPeople(panel: FastifyInstance, { engine, now }: PeopleDe
       }
       return 'changed' as const;
     });
-    if (outcome === 'missing') return reply.code(404).type('text/plain; charset=utf-8').send('No hay ninguna persona con ese número.');
+    if (outcome === 'missing') return sendPlain(reply, 404, 'No hay ninguna persona con ese número.');
     if (outcome === 'last') return refuse(request, reply, 409, 'Debe quedar al menos un administrador activo: dé antes ese rol a otra persona.');
     return seeOther(reply, `${PANEL_PATH}personas?hecho=guardada`);
   });

@@ -4,6 +4,7 @@
 
 import { CHECK_DIGIT_TEXT } from '../../src/device/identity';
 import { checkDigitMatches, MAX_NOTE_LENGTH, MAX_SAMPLER_LENGTH, type PhoneList, type PhoneSummary } from '../team/phones';
+import { SHOWN_FIELD } from './forms';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage, tokenField } from './layout';
 import type { Viewer } from './sessions';
@@ -112,6 +113,8 @@ ${warned ? html`<a class="boton" href="${PANEL_PATH}telefonos">Cancelar</a>` : '
 
 export interface PhoneView extends ChoicesView {
   form: PhoneForm;
+  /** The digest of the stored phone the form's values came from, carried back by the form. */
+  digest: string;
   message?: PageMessage;
 }
 
@@ -124,7 +127,7 @@ export function phonePage(view: PhoneView, viewer: Viewer): Html {
     body: html`<p><a class="boton" href="${PANEL_PATH}telefonos">Volver a los teléfonos</a> <a class="boton" href="${PANEL_PATH}?imei=${form.imei}">Ver sus muestreos</a></p>
 ${messageLine(view.message)}
 ${checkDigitMatches(form.imei) ? '' : html`<p class="aviso">El último dígito de esta identidad no corresponde a los demás: revise que sea la del teléfono.</p>`}
-<form class="filtros telefono" method="post" action="${phonePath(form.imei)}" aria-label="Cambiar el teléfono ${form.imei}">${tokenField(viewer)}
+<form class="filtros telefono" method="post" action="${phonePath(form.imei)}" aria-label="Cambiar el teléfono ${form.imei}">${tokenField(viewer)}<input type="hidden" name="${SHOWN_FIELD}" value="${view.digest}">
 ${phoneFields('telefono', form, view)}
 <label for="telefono-estado">Estado <select id="telefono-estado" name="activo"><option value="1"${form.active ? html` selected` : ''}>Activo</option><option value="0"${form.active ? '' : html` selected`}>Desactivado</option></select></label>
 <button type="submit">Guardar</button>

@@ -6,6 +6,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { writeAudit } from '../audit/audit-log';
 import type { Engine, Queryable } from '../store/engine';
+import { idOf } from '../store/ids';
+import { normalText } from '../store/text';
 import { utcText } from '../store/time';
 import {
   addPhone,
@@ -20,18 +22,15 @@ import {
   type PhoneChange,
   type PhoneList,
 } from '../team/phones';
-import { addressOf, formOf, seeOther, sendPage } from './forms';
+import { addressOf, doneMessage, formOf, seeOther, sendPage, sendPlain, shownDigest, SHOWN_FIELD } from './forms';
 import { viewerOf } from './gate';
 import { PANEL_PATH } from './layout';
 import { phonePage, phonePath, phonesPage, type ChoicesView, type PageMessage, type PhoneForm, type PhonesView } from './phones-page';
 import { activeEntries } from '../catalogs/lists';
 
 const IDENTITY = /^[0-9]{15}$/;
-const ID = /^[0-9]{1,12}$/;
 const DONE: Record<string, string> = { anadido: 'Teléfono añadido.', guardado: 'Cambios guardados.' };
 const NOT_FOUND = 'No hay ningún teléfono registrado con esa identidad.';
-
-const clean = (text: string | null) => (text ?? '').trim().normalize('NFC');
 
 const LISTS = {
   fincas: { field: 'finca', name: 'finca', choose: 'Elija «Todas las fincas del equipo» o «Solo las fincas marcadas».' },
@@ -45,7 +44,7 @@ function listOf(form: URLSearchParams, choice: keyof typeof LISTS): PhoneList | 
   if (chosen === 'todas') return { all: true };
   if (chosen !== 'elegidas') return choose;
   const ticked = form.getAll(field);
-  const bad = ticked.find((v) => !ID.test(v));
+  const bad = ticked.find((v) => idOf(v) === undefined);
   return bad === undefined ? { all: false, ids: ticked.map(Number) } : `La ${name} «${bad.slice(0, 40)}» no es un número de ${name}.`;
 }
 
@@ -60,8 +59,8 @@ function readForm(form: URLSearchParams, imei: string, active: boolean): Read {
   const stages = listOf(form, 'etapas');
   const typed: PhoneForm = {
     imei,
-    sampler: clean(form.get('muestreador')),
-    note: clean(form.get('nota')),
+    sampler: normalText(form.get('muestreador')),
+    note: normalText(form.get('nota')),
     active,
     farms: typeof farms === 'string' ? { all: true } : farms,
     stages: typeof stages === 'string' ? { all: true } : stages,
@@ -76,6 +75,9 @@ async function subsetProblem(tx: Queryable, form: PhoneForm): Promise<string | u
   return (await listProblem(tx, 'farms', form.farms)) ?? (await listProblem(tx, 'stages', form.stages));
 }
 
+/** The digest of a phone as its page shows it. */
+const phoneDigest = (phone: PhoneChange): string => shownDigest(phoneStanding(phone));
+
 export interface PhonesDeps {
   engine: Engine;
   now: () => number;
@@ -85,20 +87,20 @@ export function registerPhones(panel: FastifyInstance, { engine, now }: PhonesDe
   const choices = async (): Promise<ChoicesView> => ({ farms: await activeEntries(engine, 'farms'), stages: await activeEntries(engine, 'stages') });
   const showList = async (request: FastifyRequest, reply: FastifyReply, status: number, view: Omit<PhonesView, 'phones' | 'farms' | 'stages'>) =>
     sendPage(reply, phonesPage({ ...view, ...(await choices()), phones: await listPhones(engine) }, viewerOf(request)), status);
-  const showPhone = async (request: FastifyRequest, reply: FastifyReply, status: number, form: PhoneForm, message?: PageMessage) =>
-    sendPage(reply, phonePage({ form, message, ...(await choices()) }, viewerOf(request)), status);
-  const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND);
+  /** A phone's page: the stored phone, or the form as typed on the page whose digest it carried. */
+  const showPhone = async (request: FastifyRequest, reply: FastifyReply, status: number, form: PhoneForm, digest: string, message?: PageMessage) =>
+    sendPage(reply, phonePage({ form, digest, message, ...(await choices()) }, viewerOf(request)), status);
+  const notFound = (reply: FastifyReply) => sendPlain(reply, 404, NOT_FOUND);
 
   panel.get('/telefonos', async (request, reply) => {
-    const { hecho } = request.query as { hecho?: string };
-    const done = typeof hecho === 'string' && Object.hasOwn(DONE, hecho) ? DONE[hecho] : undefined;
+    const done = doneMessage(request.query, DONE);
     return showList(request, reply, 200, { message: done === undefined ? undefined : { text: done, problem: false } });
   });
 
   panel.post('/telefonos', async (request, reply) => {
     const viewer = viewerOf(request);
     const posted = formOf(request.body);
-    const imei = clean(posted.get('identidad'));
+    const imei = normalText(posted.get('identidad'));
     const { form, problem } = readForm(posted, imei, true);
     const refuse = (status: number, message: PageMessage) => showList(request, reply, status, { message, typed: form });
     const first = identityProblem(imei) ?? problem;
@@ -126,7 +128,7 @@ export function registerPhones(panel: FastifyInstance, { engine, now }: PhonesDe
     const { imei } = request.params as { imei: string };
     const phone = IDENTITY.test(imei) ? await phoneByImei(engine, imei) : undefined;
     if (phone === undefined) return notFound(reply);
-    return showPhone(request, reply, 200, phone);
+    return showPhone(request, reply, 200, phone, phoneDigest(phone));
   });
 
   panel.post('/telefonos/:imei', async (request, reply) => {
@@ -136,12 +138,14 @@ export function registerPhones(panel: FastifyInstance, { engine, now }: PhonesDe
     const posted = formOf(request.body);
     const state = posted.get('activo');
     const { form, problem } = readForm(posted, imei, state !== '0');
+    const shown = posted.get(SHOWN_FIELD) ?? '';
     const first = problem ?? (state === '1' || state === '0' ? undefined : 'Elija el estado del teléfono: Activo o Desactivado.');
-    if (first !== undefined) return (await phoneByImei(engine, imei)) === undefined ? notFound(reply) : showPhone(request, reply, 400, form, { text: first, problem: true });
+    if (first !== undefined) return (await phoneByImei(engine, imei)) === undefined ? notFound(reply) : showPhone(request, reply, 400, form, shown, { text: first, problem: true });
     const at = new Date(now());
     const outcome = await engine.transaction(async (tx) => {
       const before = await phoneByImei(tx, imei);
       if (before === undefined) return 'missing' as const;
+      if (phoneDigest(before) !== shown) return 'moved' as const;
       const refused = await subsetProblem(tx, form);
       if (refused !== undefined) return refused;
       await changePhone(tx, imei, change(form));
@@ -153,7 +157,15 @@ export function registerPhones(panel: FastifyInstance, { engine, now }: PhonesDe
       return 'changed' as const;
     });
     if (outcome === 'missing') return notFound(reply);
-    if (outcome !== 'changed') return showPhone(request, reply, 400, form, { text: outcome, problem: true });
+    if (outcome === 'moved') {
+      const phone = await phoneByImei(engine, imei);
+      if (phone === undefined) return notFound(reply);
+      return showPhone(request, reply, 409, phone, phoneDigest(phone), {
+        text: 'Otra persona cambió este teléfono desde que abrió la página: no se guardó. Estos son sus datos de ahora; repita su cambio sobre ellos.',
+        problem: true,
+      });
+    }
+    if (outcome !== 'changed') return showPhone(request, reply, 400, form, shown, { text: outcome, problem: true });
     return seeOther(reply, `${PANEL_PATH}telefonos?hecho=guardado`);
   });
 }

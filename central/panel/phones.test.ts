@@ -105,7 +105,7 @@ describe.each(ENGINES)('the phones of the panel on %s', (kind: EngineKind) => {
   });
 
   it('refuses an identity registered already, active or not, naming it with a link, and changes nothing', async () => {
-    await post(`/panel/telefonos/${B}`, { muestreador: 'Beto', fincas: 'todas', etapas: 'todas', activo: '0' });
+    await client.save(`/panel/telefonos/${B}`, admin, { muestreador: 'Beto', fincas: 'todas', etapas: 'todas', activo: '0' });
     for (const imei of [B, A]) {
       if (imei === A) expect((await addPhone(fiveFarms(FIELDS))).statusCode).toBe(303);
       const reply = await addPhone(fiveFarms({ ...FIELDS, identidad: imei, muestreador: 'Otra persona' }));
@@ -161,7 +161,7 @@ describe.each(ENGINES)('the phones of the panel on %s', (kind: EngineKind) => {
 
   it('changes the farms a phone gets, which its next download gives, and records before and after', async () => {
     await addPhone(fiveFarms(FIELDS));
-    const reply = await post(`/panel/telefonos/${A}`, [...Object.entries({ muestreador: 'Ana P.', nota: '', fincas: 'elegidas', etapas: 'elegidas', activo: '1', etapa: '2' }), ['finca', '102'], ['finca', '101']]);
+    const reply = await client.save(`/panel/telefonos/${A}`, admin, [...Object.entries({ muestreador: 'Ana P.', nota: '', fincas: 'elegidas', etapas: 'elegidas', activo: '1', etapa: '2' }), ['finca', '102'], ['finca', '101']]);
     expect([reply.statusCode, reply.headers.location]).toEqual([303, '/panel/telefonos?hecho=guardado']);
     expect(await download(A, 'huertas')).toEqual([101, 102]);
     expect(await download(A, 'catFenologias')).toEqual([2]);
@@ -178,7 +178,7 @@ describe.each(ENGINES)('the phones of the panel on %s', (kind: EngineKind) => {
       },
     ]);
     // The same form again changes nothing, and records nothing.
-    await post(`/panel/telefonos/${A}`, [...Object.entries({ muestreador: 'Ana P.', nota: '', fincas: 'elegidas', etapas: 'elegidas', activo: '1', etapa: '2' }), ['finca', '101'], ['finca', '102']]);
+    await client.save(`/panel/telefonos/${A}`, admin, [...Object.entries({ muestreador: 'Ana P.', nota: '', fincas: 'elegidas', etapas: 'elegidas', activo: '1', etapa: '2' }), ['finca', '101'], ['finca', '102']]);
     expect(await records('Teléfono cambiado')).toHaveLength(1);
   });
 
@@ -187,7 +187,7 @@ describe.each(ENGINES)('the phones of the panel on %s', (kind: EngineKind) => {
     await store.engine.run('UPDATE farms SET active = 0 WHERE id = 103');
     const page = (await client.get(`/panel/telefonos/${A}`, { cookie: admin.cookie })).body;
     expect(page).not.toContain('value="103"');
-    await post(`/panel/telefonos/${A}`, [...Object.entries({ muestreador: 'Ana', fincas: 'elegidas', etapas: 'todas', activo: '1' }), ['finca', '101']]);
+    await client.save(`/panel/telefonos/${A}`, admin, [...Object.entries({ muestreador: 'Ana', fincas: 'elegidas', etapas: 'todas', activo: '1' }), ['finca', '101']]);
     expect(await download(A, 'huertas')).toEqual([101]);
     await store.engine.run('UPDATE farms SET active = 1 WHERE id = 103');
     expect(await download(A, 'huertas')).toEqual([101, 103]);
@@ -196,7 +196,7 @@ describe.each(ENGINES)('the phones of the panel on %s', (kind: EngineKind) => {
   it('refuses a deactivated phone downloads and posts as an unregistered phone, and keeps what it sent, named by its sampler', async () => {
     await addPhone(fiveFarms({ ...FIELDS, muestreador: MARKUP }));
     expect(await send(A, 1)).toEqual({ success: 1 });
-    const reply = await post(`/panel/telefonos/${A}`, fiveFarms({ muestreador: MARKUP, nota: '', fincas: 'elegidas', etapas: 'todas', activo: '0' }));
+    const reply = await client.save(`/panel/telefonos/${A}`, admin, fiveFarms({ muestreador: MARKUP, nota: '', fincas: 'elegidas', etapas: 'todas', activo: '0' }));
     expect(reply.statusCode).toBe(303);
     expect(await store.knows(A)).toBe(false);
     expect(await download(A, 'huertas')).toBe('El dispositivo no está registrado en el servidor.');
@@ -215,7 +215,7 @@ describe.each(ENGINES)('the phones of the panel on %s', (kind: EngineKind) => {
 
   it('names the sampler beside the identity in the table, its filter, the detail and the export; an unregistered identity bare', async () => {
     await addPhone(fiveFarms(FIELDS));
-    await post(`/panel/telefonos/${B}`, { muestreador: '=Beto', fincas: 'todas', etapas: 'todas', activo: '1' });
+    await client.save(`/panel/telefonos/${B}`, admin, { muestreador: '=Beto', fincas: 'todas', etapas: 'todas', activo: '1' });
     expect(await send(A, 1)).toEqual({ success: 1 });
     expect(await send(B, 2)).toEqual({ success: 1 });
     const C = '012345678901237';
@@ -254,5 +254,20 @@ describe.each(ENGINES)('the phones of the panel on %s', (kind: EngineKind) => {
       [B, "'=Beto"],
       [A, 'Ana Pérez'],
     ]);
+  });
+
+  it("refuses a phone's change saved from a page read before another administrator's, showing the phone as it is now", async () => {
+    await addPhone(fiveFarms(FIELDS));
+    const url = `/panel/telefonos/${A}`;
+    const stale = /name="huella" value="([^"]*)"/.exec((await client.get(url, { cookie: admin.cookie })).body)?.[1] ?? '';
+    expect((await client.save(url, admin, { muestreador: 'Ana Pérez', nota: 'Equipo del norte', fincas: 'todas', etapas: 'todas', activo: '0' })).statusCode).toBe(303);
+    const reply = await post(url, [...fiveFarms({ muestreador: 'Ana P.', nota: 'Equipo del norte', fincas: 'elegidas', etapas: 'todas', activo: '1' }), ['huella', stale]]);
+    expect(reply.statusCode).toBe(409);
+    expect(reply.body).toContain('Otra persona cambió este teléfono desde que abrió la página: no se guardó. Estos son sus datos de ahora; repita su cambio sobre ellos.');
+    expect(reply.body).toContain('value="Ana Pérez"');
+    expect(reply.body).toMatch(/<option value="0" selected>Desactivado<\/option>/);
+    expect(await download(A, 'huertas')).toBe('El dispositivo no está registrado en el servidor.');
+    expect((await records('Teléfono cambiado')).map((r) => JSON.parse(r.after ?? '{}').activo)).toEqual([false]);
+    expect((await post(url, fiveFarms({ muestreador: 'Ana P.', fincas: 'elegidas', etapas: 'todas', activo: '1' }))).statusCode).toBe(409);
   });
 });

@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import { auditPage, auditRows, writeAudit, type AuditRow } from '../audit/audit-log';
 import type { Engine } from '../store/engine';
 import { BYTE_ORDER_MARK, csvDialectOf, csvLine, UNKNOWN_CSV_DIALECT, type CsvDialect } from './csv';
-import { addressOf, sendPage } from './forms';
+import { addressOf, sendPage, sendPlain } from './forms';
 import { viewerOf } from './gate';
 import { RECORD_PAGE_SIZE, readRecordQuery, recordPage } from './record-page';
 import type { QueryParams } from './table-query';
@@ -28,7 +28,7 @@ export function registerRecord(panel: FastifyInstance, { engine, now }: { engine
   panel.get('/registro.csv', async (request, reply) => {
     const params = request.query as QueryParams;
     const csv = csvDialectOf(params.formato);
-    if (!csv) return reply.code(400).type('text/plain; charset=utf-8').send(UNKNOWN_CSV_DIALECT);
+    if (!csv) return sendPlain(reply, 400, UNKNOWN_CSV_DIALECT);
     const query = readRecordQuery(params);
     await writeAudit(engine, { actor: viewerOf(request).name, address: addressOf(request), action: 'Exportación del registro', subject: request.url.split('?')[1] ?? '' }, new Date(now()));
     return reply

@@ -8,8 +8,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { applyReview, nameOf, oneSampling, othersNamed, reviewHistory, samplingsNamed, type ReviewChange } from '../review/reviews';
 import { commentProblem, isReviewState, normalComment, STATE_PROBLEM, type ReviewState } from '../review/states';
 import type { Engine } from '../store/engine';
+import { idOf } from '../store/ids';
 import { detailPage } from './detail-page';
-import { addressOf, formOf, seeOther, sendPage } from './forms';
+import { addressOf, doneMessage, formOf, seeOther, sendPage, sendPlain } from './forms';
 import { viewerOf } from './gate';
 import { PANEL_PATH } from './layout';
 import { where, type PanelQueries } from './queries';
@@ -18,7 +19,6 @@ import { collisionPage, reviewSection, type ReviewView } from './review-page';
 import { sendTable } from './table-route';
 import { readTableQuery, tableSearch, type QueryParams } from './table-query';
 
-const SEQ = /^[0-9]{1,15}$/;
 /** Samplings of one collision shown side by side at most; choosing one rejects every other. */
 export const MAX_SIDE_BY_SIDE = 10;
 
@@ -37,10 +37,10 @@ export interface ReviewDeps {
 
 const seqOf = (request: FastifyRequest): number | undefined => {
   const { seq } = request.params as { seq: string };
-  return SEQ.test(seq) ? Number(seq) : undefined;
+  return idOf(seq);
 };
 
-const notFound = (reply: FastifyReply, text: string) => reply.code(404).type('text/plain; charset=utf-8').send(text);
+const notFound = (reply: FastifyReply, text: string) => sendPlain(reply, 404, text);
 
 const typedOf = (form: URLSearchParams): TypedReview => ({ state: form.get('estado') ?? '', comment: form.get('comentario') ?? '' });
 
@@ -76,8 +76,7 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
   };
 
   panel.get('/muestreo/:seq', async (request, reply) => {
-    const { hecho } = request.query as QueryParams;
-    const done = typeof hecho === 'string' && Object.hasOwn(DETAIL_DONE, hecho) ? DETAIL_DONE[hecho] : undefined;
+    const done = doneMessage(request.query, DETAIL_DONE);
     return sendDetail(request, reply, seqOf(request), { done });
   });
 
@@ -93,7 +92,7 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
   panel.post('/revision', async (request, reply) => {
     const form = formOf(request.body);
     // Without the table's address a review would take every sampling.
-    if (!form.has('filtro')) return reply.code(400).type('text/plain; charset=utf-8').send(NO_FILTER);
+    if (!form.has('filtro')) return sendPlain(reply, 400, NO_FILTER);
     const query = readTableQuery(filterOf(form));
     const review = readReview(form);
     // A filter read in part would review more samplings than the table showed.
@@ -111,8 +110,7 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
     if (!name) return notFound(reply, NO_SAMPLING);
     const { seqs, total } = await samplingsNamed(engine, name, MAX_SIDE_BY_SIDE);
     const samplings = (await Promise.all(seqs.map((s) => queries.sampling(s)))).filter((s) => s !== undefined);
-    const { hecho } = request.query as QueryParams;
-    const done = hecho === 'conservado' ? `Se conservó el muestreo ${seq}: quedó aprobado y los demás de este nombre, rechazados.` : undefined;
+    const done = doneMessage(request.query, { conservado: `Se conservó el muestreo ${seq}: quedó aprobado y los demás de este nombre, rechazados.` });
     return sendPage(reply, collisionPage({ samplings, total, done }, viewerOf(request)));
   });
 
@@ -121,7 +119,7 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
     const name = seq === undefined ? undefined : await nameOf(engine, seq);
     if (seq === undefined || !name) return notFound(reply, NO_SAMPLING);
     if ((await samplingsNamed(engine, name, 2)).total < 2) {
-      return reply.code(409).type('text/plain; charset=utf-8').send('Este muestreo no tiene colisión: revíselo en su detalle.');
+      return sendPlain(reply, 409, 'Este muestreo no tiene colisión: revíselo en su detalle.');
     }
     await engine.transaction(async (tx) => {
       await applyReview(tx, oneSampling(seq), changeOf(request, { state: 'aprobado', comment: 'Conservado frente a su colisión.' }));

@@ -12,6 +12,7 @@ import { Readable } from 'node:stream';
 import type { PestRow } from '../../src/sampling/constants';
 import { writeAudit } from '../audit/audit-log';
 import type { CentralStore } from '../store/store';
+import { wholeOf } from '../store/ids';
 import { utcText } from '../store/time';
 import { hashPassword } from '../team/password-hash';
 import { ensureFirstAdministrator, hasActiveAdministrator, normalName } from '../team/people';
@@ -19,7 +20,7 @@ import { registerAccount } from './account-routes';
 import { csvDialectOf, UNKNOWN_CSV_DIALECT } from './csv';
 import { samplingsCsv } from './csv-export';
 import { FIRST_ADMINISTRATOR } from './first-administrator';
-import { addressOf, sendPage } from './forms';
+import { addressOf, sendPage, sendPlain } from './forms';
 import { contentPolicy, formTokenCheck, panelGate, viewerOf } from './gate';
 import { PANEL_PATH } from './layout';
 import { registerLists } from './lists-routes';
@@ -55,8 +56,6 @@ const [ROYA] = PESTS as [PestRow, ...PestRow[]];
 const STYLESHEET = readFileSync(new URL('./panel.css', import.meta.url), 'utf8');
 const LABELS_STYLESHEET = readFileSync(new URL('./labels.css', import.meta.url), 'utf8');
 const LABELS_SCRIPT = readFileSync(new URL('./labels.js', import.meta.url), 'utf8');
-const SEQ = /^[0-9]{1,15}$/;
-const WHOLE = /^[0-9]{1,9}$/;
 
 /** While no active administrator exists, the first one takes the configured name and password; recorded. */
 async function firstAdministrator(store: CentralStore, config: PanelConfig, now: () => number): Promise<void> {
@@ -102,13 +101,13 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       panel.get('/', async (request, reply) => {
         const params = request.query as QueryParams;
         const { revisados } = params;
-        return sendTable(queries, request, reply, readTableQuery(params), { reviewed: typeof revisados === 'string' && WHOLE.test(revisados) ? Number(revisados) : undefined });
+        return sendTable(queries, request, reply, readTableQuery(params), { reviewed: typeof revisados === 'string' ? wholeOf(revisados) : undefined });
       });
 
       panel.get('/exportar.csv', async (request, reply) => {
         const params = request.query as QueryParams;
         const csv = csvDialectOf(params.formato);
-        if (!csv) return reply.code(400).type('text/plain; charset=utf-8').send(UNKNOWN_CSV_DIALECT);
+        if (!csv) return sendPlain(reply, 400, UNKNOWN_CSV_DIALECT);
         const { filter, sort } = readTableQuery(params);
         await writeAudit(engine, { actor: viewerOf(request).name, address: addressOf(request), action: 'Exportación', subject: request.url.split('?')[1] ?? '' }, new Date(now()));
         const lines = samplingsCsv(queries.all(filter, sort), await queries.maxPuntos(filter), csv.dialect);
@@ -122,7 +121,8 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
         const { finca, rechazados: withRejected } = request.query as QueryParams;
         const rechazados = withRejected === '1';
         const farms = await queries.farms();
-        const farm = typeof finca === 'string' && SEQ.test(finca) ? farms.find((f) => f.id === Number(finca)) : undefined;
+        const id = typeof finca === 'string' ? wholeOf(finca) : undefined;
+        const farm = id === undefined ? undefined : farms.find((f) => f.id === id);
         const { chartsPage } = await import('./charts-page');
         const latest = new Map(await Promise.all(PESTS.map(async (p) => [p.key, await queries.latestIncidences(p.incidencia, rechazados)] as const)));
         const chosen = farm && { farm, points: await queries.farmIncidences(farm.id, rechazados) };
@@ -152,7 +152,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       panel.get('/mapa.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(await mapScript()));
       panel.get('/leaflet.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(await leafletStylesheet()));
 
-      panel.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('No existe esa página del panel.'));
+      panel.setNotFoundHandler((_request, reply) => sendPlain(reply, 404, 'No existe esa página del panel.'));
     },
     { prefix: PANEL_PATH.slice(0, -1) },
   );
@@ -163,7 +163,7 @@ export function registerNoPanel(server: FastifyInstance): void {
   void server.register(
     async (panel) => {
       panel.setNotFoundHandler((_request, reply) =>
-        reply.code(404).type('text/plain; charset=utf-8').send('El panel no está activo: inicie el servidor con --panel-password-file (la contraseña de su primer administrador).'),
+        sendPlain(reply, 404, 'El panel no está activo: inicie el servidor con --panel-password-file (la contraseña de su primer administrador).'),
       );
     },
     { prefix: PANEL_PATH.slice(0, -1) },

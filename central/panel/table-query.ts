@@ -3,6 +3,7 @@
 
 import { fullIdentity } from '../contract/sampling-post';
 import { isReviewState } from '../review/states';
+import { wholeOf } from '../store/ids';
 import { SORT_KEYS, type SamplingFilter, type Sort, type SortKey } from './queries';
 
 export interface TableQuery {
@@ -16,7 +17,6 @@ export interface TableQuery {
 export type QueryParams = Readonly<Record<string, string | string[] | undefined>>;
 
 const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
-const WHOLE = /^[0-9]{1,9}$/;
 /** More pages than 100,000 samplings need at any page size the panel uses. */
 const LAST_PAGE = 1_000_000;
 
@@ -38,7 +38,8 @@ export function readTableQuery(params: QueryParams): TableQuery {
   const whole = (name: string, label: string): number | undefined => {
     const text = one(params, name);
     if (text === '') return undefined;
-    if (WHOLE.test(text)) return Number(text);
+    const value = wholeOf(text);
+    if (value !== undefined) return value;
     problems.push(`${label} «${text}» no es un número entero: no se filtra por ${label.toLowerCase()}.`);
     return undefined;
   };
@@ -71,7 +72,8 @@ export function readTableQuery(params: QueryParams): TableQuery {
   const key: SortKey = (SORT_KEYS as readonly string[]).includes(orden) ? (orden as SortKey) : 'fechaHora';
   const dir = one(params, 'dir');
   const pageText = one(params, 'pagina');
-  const page = WHOLE.test(pageText) ? Math.min(Math.max(Number(pageText), 1), LAST_PAGE) : 1;
+  const pageNumber = wholeOf(pageText);
+  const page = pageNumber === undefined ? 1 : Math.min(Math.max(pageNumber, 1), LAST_PAGE);
   return { filter, sort: { key, descending: dir === '' ? key === 'fechaHora' : dir === 'desc' }, page, problems };
 }
 

@@ -46,6 +46,18 @@ export function panelClient(central: () => Central) {
         headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded', ...(session ? { cookie: session.cookie } : {}), ...headers },
         payload: new URLSearchParams({ ...(session ? { _token: session.formToken } : {}), ...fields }).toString(),
       }),
+    /** An edit page's form saved as its page carries it: with the digest of the entry as the page, read now, shows it. */
+    async save(url: string, session: PanelSession, fields: Record<string, string> | [string, string][] = {}) {
+      const page = await client.get(url, { cookie: session.cookie });
+      const shown = /name="huella" value="([^"]*)"/.exec(page.body)?.[1] ?? '';
+      const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
+      return inject({
+        method: 'POST',
+        url,
+        headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded', cookie: session.cookie },
+        payload: new URLSearchParams([['_token', session.formToken], ['huella', shown], ...pairs]).toString(),
+      });
+    },
   };
   return client;
 }

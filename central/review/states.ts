@@ -1,6 +1,8 @@
 // A sampling's review: the four states, as kept and as shown, and the bound
 // on a review's comment. A sampling that no one reviewed is "Sin revisar".
 
+import { hasControlCharacter } from '../store/text';
+
 export const REVIEW_STATES = ['sin-revisar', 'aprobado', 'con-problemas', 'rechazado'] as const;
 export type ReviewState = (typeof REVIEW_STATES)[number];
 
@@ -32,6 +34,6 @@ export function commentProblem(comment: string): string | undefined {
   const length = [...comment].length;
   if (length > MAX_COMMENT_LENGTH) return `El comentario no puede pasar de ${MAX_COMMENT_LENGTH} caracteres (tiene ${length}).`;
   // Control characters but the line end and the tab would garble the record and the exports.
-  if (/[\u0000-\u0008\u000b-\u001f\u007f]/.test(comment)) return 'El comentario lleva caracteres de control: escríbalo de nuevo sin ellos.';
+  if (hasControlCharacter(comment, ['\n', '\t'])) return 'El comentario lleva caracteres de control: escríbalo de nuevo sin ellos.';
   return undefined;
 }

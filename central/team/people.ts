@@ -3,6 +3,7 @@
 // who did what keeps naming them, but can log in no more.
 
 import type { Queryable } from '../store/engine';
+import { normalText } from '../store/text';
 import type { Role } from './roles';
 
 export interface Person {
@@ -18,7 +19,7 @@ export const MAX_NAME_LENGTH = 40;
 const NAME = /^[\p{Ll}\p{Lo}\p{N}][\p{Ll}\p{Lo}\p{M}\p{N}._-]*$/u;
 
 /** A user name as it is kept and compared: trimmed, composed, in lower case. */
-export const normalName = (text: string): string => text.trim().normalize('NFC').toLowerCase();
+export const normalName = (text: string): string => normalText(text).toLowerCase();
 
 /** What a (normalised) user name lacks to be taken, in Spanish; undefined when it is good. */
 export function nameProblem(name: string): string | undefined {

@@ -5,13 +5,12 @@
 
 import { checkDigitValid } from '../../src/device/imei-check';
 import type { Queryable } from '../store/engine';
+import { hasControlCharacter } from '../store/text';
 import { activeEntries } from '../catalogs/lists';
 
 export const MAX_SAMPLER_LENGTH = 80;
 export const MAX_NOTE_LENGTH = 500;
 const IDENTITY = /^[0-9]{15}$/;
-// Line breaks and other control characters would break a table cell or an export's line.
-const CONTROL = /\p{Cc}/u;
 
 /** Which of the team's farms (or stages) a phone gets: all of them, or the chosen ids. */
 export type PhoneList = { all: true } | { all: false; ids: readonly number[] };
@@ -53,9 +52,9 @@ export const checkDigitMatches = (imei: string): boolean => checkDigitValid(imei
 export function textsProblem(sampler: string, note: string): string | undefined {
   if (sampler === '') return 'Escriba el nombre del muestreador.';
   if ([...sampler].length > MAX_SAMPLER_LENGTH) return `El nombre del muestreador no puede pasar de ${MAX_SAMPLER_LENGTH} caracteres.`;
-  if (CONTROL.test(sampler)) return 'El nombre del muestreador no puede llevar saltos de línea ni caracteres de control.';
+  if (hasControlCharacter(sampler)) return 'El nombre del muestreador no puede llevar saltos de línea ni caracteres de control.';
   if ([...note].length > MAX_NOTE_LENGTH) return `La nota no puede pasar de ${MAX_NOTE_LENGTH} caracteres.`;
-  if (CONTROL.test(note)) return 'La nota no puede llevar saltos de línea ni caracteres de control.';
+  if (hasControlCharacter(note)) return 'La nota no puede llevar saltos de línea ni caracteres de control.';
   return undefined;
 }
 

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { idOf, ID_MAX, wholeOf } from './ids';
+import { hasControlCharacter, nameKey, normalText, startsAsFormula } from './text';
+
+describe('the texts the panel takes', () => {
+  it.each<[string, boolean]>([
+    ['=HYPERLINK("x")', true],
+    ['+1', true],
+    ['-2+3', true],
+    ['@SUM(A1)', true],
+    ['\tx', true],
+    ['\rx', true],
+    ['-12', false],
+    ['-8.75', false],
+    ['8.75', false],
+    ['Finca = Norte', false],
+    ['', false],
+  ])('takes %j as a formula: %s', (text, formula) => {
+    expect(startsAsFormula(text)).toBe(formula);
+  });
+
+  it.each<[string, readonly string[], boolean]>([
+    ['Ana Pérez', [], false],
+    ['Ana\nPérez', [], true],
+    ['Ana\tPérez', [], true],
+    ['Ana\u0085Pérez', [], true],
+    ['Ana\u007fPérez', [], true],
+    ['una línea\ny otra\tcon tabulador', ['\n', '\t'], false],
+    ['un retorno\r', ['\n', '\t'], true],
+  ])('finds a control character in %j (allowed %j): %s', (text, allowed, found) => {
+    expect(hasControlCharacter(text, allowed)).toBe(found);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['Finca El Mirador', '  finca   el MIRADOR ', true],
+    ['Café Ñame', 'Cafe\u0301 N\u0303ame', true],
+    ['Finca El Mirador', 'Finca El Mirador Alto', false],
+  ])('compares %j and %j as one name: %s', (a, b, same) => {
+    expect(nameKey(a) === nameKey(b)).toBe(same);
+  });
+
+  it('keeps a typed text trimmed and composed', () => {
+    expect(normalText('  Cafe\u0301 ')).toBe('Café');
+    expect(normalText(null)).toBe('');
+  });
+});
+
+describe('the ids the panel reads', () => {
+  it.each<[string | null, number | undefined, number | undefined]>([
+    ['1', 1, 1],
+    ['0', 0, undefined],
+    ['999999999999999', ID_MAX, ID_MAX],
+    ['1000000000000000', undefined, undefined],
+    ['12.5', undefined, undefined],
+    ['-3', undefined, undefined],
+    ['', undefined, undefined],
+    [' 7', undefined, undefined],
+    [null, undefined, undefined],
+  ])('reads %j as the whole number %s and the id %s', (text, whole, id) => {
+    expect(wholeOf(text)).toBe(whole);
+    expect(idOf(text)).toBe(id);
+  });
+});
