@@ -56,20 +56,27 @@ const downloaded = async () => (await phoneDownload(central, IMEI, 'huertas')).m
 
 const FARM = { name: 'Finca <b>Nueva</b>', x: '-82.45', y: '8.77', status: '', superf: '', pais: 'Panamá', provincia: 'Chiriquí', distrito: 'Boquete', corregimiento: 'Alto Boquete' };
 
+/** A fresh store with one farm and one stage, its panel, and the administrator's session. */
+async function freshPanel(kind: EngineKind): Promise<PanelSession> {
+  store = await openFreshStore(kind);
+  await store.loadCatalogs({
+    devices: { [IMEI]: { fenologias: [{ id: 1, name: 'Floración' }], huertas: [{ id: 101, name: 'Finca El Mirador', x: -82.43, y: 8.78 }] } },
+  });
+  central = createCentral({ store, panel: { password: PASSWORD } });
+  return client.session('admin', PASSWORD);
+}
+
+async function closePanel(): Promise<void> {
+  await central.server.close();
+  await store.close();
+}
+
 describe.each(ENGINES)('the farms and stages pages on %s', (kind: EngineKind) => {
   let admin: PanelSession;
   beforeEach(async () => {
-    store = await openFreshStore(kind);
-    await store.loadCatalogs({
-      devices: { [IMEI]: { fenologias: [{ id: 1, name: 'Floración' }], huertas: [{ id: 101, name: 'Finca El Mirador', x: -82.43, y: 8.78 }] } },
-    });
-    central = createCentral({ store, panel: { password: PASSWORD } });
-    admin = await client.session('admin', PASSWORD);
+    admin = await freshPanel(kind);
   });
-  afterEach(async () => {
-    await central.server.close();
-    await store.close();
-  });
+  afterEach(closePanel);
 
   describe('one farm at a time', () => {
     it('adds a farm with the next id, which a phone downloads at once, its name kept as text and its change recorded', async () => {
@@ -285,17 +292,9 @@ describe.each(ENGINES)('the farms and stages pages on %s', (kind: EngineKind) =>
 describe.each(ENGINES)('the ids and the saves of the farms pages on %s', (kind: EngineKind) => {
   let admin: PanelSession;
   beforeEach(async () => {
-    store = await openFreshStore(kind);
-    await store.loadCatalogs({
-      devices: { [IMEI]: { fenologias: [{ id: 1, name: 'Floración' }], huertas: [{ id: 101, name: 'Finca El Mirador', x: -82.43, y: 8.78 }] } },
-    });
-    central = createCentral({ store, panel: { password: PASSWORD } });
-    admin = await client.session('admin', PASSWORD);
+    admin = await freshPanel(kind);
   });
-  afterEach(async () => {
-    await central.server.close();
-    await store.close();
-  });
+  afterEach(closePanel);
 
   /** A sampling of the phone that names this farm. */
   async function samplingOf(huertaId: number): Promise<void> {
