@@ -3,11 +3,12 @@
 // samplings of a collision. Each change, its history and its rows of the
 // record of who did what are one transaction; a refused form loses nothing
 // typed. The table's and the collision's forms reach only the samplings their
-// page showed: one that arrived after is left as it is, and when those shown
-// changed since, nothing changes and the page is shown again.
+// page showed: the table leaves one that arrived after it as it is, and when
+// those shown changed since (or, for a collision, another of its name
+// arrived), nothing changes and the page is shown again.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { applyReview, applySeenReview, nameOf, oneSampling, othersNamed, reviewHistory, samplingsNamed, type ReviewChange, type SeenSelection } from '../review/reviews';
+import { applyReview, applySeenReview, nameOf, oneSampling, othersNamed, reviewHistory, samplingsNamed, upTo, type ReviewChange, type SeenSelection } from '../review/reviews';
 import { commentProblem, isReviewState, normalComment, STATE_PROBLEM, type ReviewState } from '../review/states';
 import type { Engine } from '../store/engine';
 import { detailPage } from './detail-page';
@@ -121,7 +122,8 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
     if ('problem' in review) return sendTable(queries, request, reply, query, { refused: review }, 400);
     const seen = seenOf(form);
     if (seen === undefined) return reply.code(400).type('text/plain; charset=utf-8').send(NO_SEEN_LIST);
-    const changed = await engine.transaction((tx) => applySeenReview(tx, where(query.filter), seen, changeOf(request, review)));
+    // Those that arrived after the table are left as they are; any other change since refuses the review.
+    const changed = await engine.transaction((tx) => applySeenReview(tx, upTo(where(query.filter), seen.last), seen, changeOf(request, review)));
     if (changed === undefined) return sendTable(queries, request, reply, query, { refused: { problem: LIST_CHANGED, typed: typedOf(form) } }, 409);
     return seeOther(reply, `${PANEL_PATH}${tableSearch(query, { pagina: undefined, revisados: String(changed) })}`);
   });
@@ -150,8 +152,8 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
     }
     const seen = seenOf(formOf(request.body));
     if (seen === undefined) return reply.code(400).type('text/plain; charset=utf-8').send(NO_SEEN_COLLISION);
-    // The page showed the one kept among the others it counted, unless the one kept arrived after it.
-    const others: SeenSelection = { ...seen, count: seen.count - 1, sum: seen.sum - seq };
+    // Keeping one rejects the others the page showed, and only while they are all the others of the name.
+    const others = { count: seen.count - 1, sum: seen.sum - seq };
     const kept =
       seq <= seen.last &&
       (await engine.transaction(async (tx) => {

@@ -6,7 +6,7 @@ import { StorePanelQueries, where, type SamplingFilter, type Sort } from '../pan
 import type { EngineKind } from '../store/engine';
 import type { CentralStore } from '../store/store';
 import { ENGINES, openFreshStore } from '../store/test-databases';
-import { applyReview, applySeenReview, nameOf, oneSampling, othersNamed, reviewHistory, samplingsNamed, seenOf, type ReviewChange, type SeenSelection } from './reviews';
+import { applyReview, applySeenReview, nameOf, oneSampling, othersNamed, reviewHistory, samplingsNamed, seenOf, upTo, type ReviewChange, type SeenSelection } from './reviews';
 import type { ReviewState } from './states';
 
 const A = '356938035643809';
@@ -32,7 +32,9 @@ const seqOf = async (imei: string, id: number) => (await store.records({ imei })
 /** Every sampling's start and review, the rejected ones too. */
 const counts = async (filter: SamplingFilter) => (await queries.page(filter, BY_START, 1, 1)).counts;
 const states = async () => (await queries.page({ rechazados: true }, BY_START, 1, 50)).rows.map((r) => [r.fechaHora, r.review]);
-const seenReview = (filter: SamplingFilter, seen: SeenSelection, c: ReviewChange) => store.engine.transaction((tx) => applySeenReview(tx, where(filter), seen, c));
+/** A review of the filter as the table's form asks it, from what the table saw. */
+const seenReview = (filter: SamplingFilter, seen: SeenSelection, c: ReviewChange) =>
+  store.engine.transaction((tx) => applySeenReview(tx, upTo(where(filter), seen.last), seen, c));
 
 /** Takes a kept sampling out of the store and gives it back later with its seq, as a post that PostgreSQL keeps after others that came later. */
 async function holdBack(seq: number): Promise<() => Promise<void>> {

@@ -4,9 +4,9 @@
 // with its rows of the record of who did what in the caller's transaction.
 // Changes take turns on one row of `review_turn`, so that on PostgreSQL two
 // instances reviewing at once each read the state the other left. A change
-// made from a page reaches only the samplings that page showed: those up to
-// the highest seq it read, and only while they are as many, with the same
-// sum of seqs, as it counted.
+// made from a page reaches only the samplings that page showed: the page
+// tells how many it counted and the sum of their seqs, and the change is
+// made only while the selection holds as many with the same sum.
 
 import { utcText } from '../store/time';
 import type { Queryable, SqlValue } from '../store/engine';
@@ -68,7 +68,7 @@ export async function seenOf(q: Queryable, selection: Selection): Promise<SeenSe
 }
 
 /** The selection without the samplings that arrived after the page that read it up to `last`. */
-const upTo = (selection: Selection, last: number): Selection => ({
+export const upTo = (selection: Selection, last: number): Selection => ({
   sql: `${selection.sql === '' ? 'WHERE' : `${selection.sql} AND`} r.seq <= ?`,
   values: [...selection.values, last],
 });
@@ -86,15 +86,15 @@ export async function applyReview(tx: Queryable, selection: Selection, change: R
 }
 
 /**
- * As `applyReview`, over the samplings of the selection up to `seen.last`
- * while they are the ones the page counted; undefined, and nothing changed,
- * when they are not (a review since, or a post kept late on PostgreSQL).
+ * As `applyReview`, while the selection holds the samplings the page counted
+ * (`seen.count` of them, their seqs adding up to `seen.sum`); undefined, and
+ * nothing changed, when it does not (a review since, a sampling arrived).
  */
-export async function applySeenReview(tx: Queryable, selection: Selection, seen: SeenSelection, change: ReviewChange): Promise<number | undefined> {
-  return review(tx, upTo(selection, seen.last), change, seen);
+export async function applySeenReview(tx: Queryable, selection: Selection, seen: Pick<SeenSelection, 'count' | 'sum'>, change: ReviewChange): Promise<number | undefined> {
+  return review(tx, selection, change, seen);
 }
 
-async function review(tx: Queryable, selection: Selection, change: ReviewChange, seen: SeenSelection | undefined): Promise<number | undefined> {
+async function review(tx: Queryable, selection: Selection, change: ReviewChange, seen: Pick<SeenSelection, 'count' | 'sum'> | undefined): Promise<number | undefined> {
   await tx.run('UPDATE review_turn SET changes = changes + 1 WHERE id = 1');
   const last = Number((await tx.get<{ n: number | null }>('SELECT MAX(n) AS n FROM review_history'))?.n ?? 0);
   const at = utcText(change.at);
