@@ -18,8 +18,12 @@ function draw(container: HTMLElement, data: MapData): void {
     // Leaflet writes an attribution as markup; this one is the operator's text.
     L.tileLayer(data.tiles, { attribution: text(data.attribution ?? '').innerHTML, maxZoom: 19 }).addTo(map);
   }
-  const points = data.farms.map((farm) => {
-    const point = L.latLng(farm.y, farm.x);
+  // The view first: a marker has its element, to be named, only once the map has one.
+  const points = data.farms.map((farm) => L.latLng(farm.y, farm.x));
+  if (points.length === 1 && points[0]) map.setView(points[0], 13);
+  else map.fitBounds(L.latLngBounds(points).pad(0.2));
+  data.farms.forEach((farm, i) => {
+    const point = points[i] ?? L.latLng(farm.y, farm.x);
     L.circleMarker(point, { radius: 11, color: '#1b1b1b', weight: 1.5, fillColor: farm.colour, fillOpacity: 1, interactive: false }).addTo(map);
     if (farm.withProblems > 0) L.circleMarker(point, { radius: 16, color: '#1b1b1b', weight: 2.5, dashArray: '4 3', fill: false, interactive: false, className: 'finca-con-problemas' }).addTo(map);
     // The marker one taps: clear, and 48 px across, wider than the dot it covers.
@@ -28,10 +32,7 @@ function draw(container: HTMLElement, data: MapData): void {
       .on('click', () => window.location.assign(farm.href))
       .addTo(map);
     target.getElement()?.setAttribute('aria-label', markerText(farm));
-    return point;
   });
-  if (points.length === 1 && points[0]) map.setView(points[0], 13);
-  else map.fitBounds(L.latLngBounds(points).pad(0.2));
 }
 
 const container = document.getElementById('mapa');

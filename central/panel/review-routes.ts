@@ -64,7 +64,7 @@ function readReview(form: URLSearchParams): { state: ReviewState; comment: strin
 }
 
 /** What a form says its page showed of the samplings it reviews; undefined when it does not say it whole. */
-function seenOf(form: URLSearchParams): SeenSelection | undefined {
+function seenInForm(form: URLSearchParams): SeenSelection | undefined {
   const [last, count, sum] = ['ultimo', 'cuenta', 'suma'].map((name) => {
     const text = form.get(name) ?? '';
     return TALLY.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : undefined;
@@ -120,7 +120,7 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
       return sendTable(queries, request, reply, query, { refused: { problem: `${query.problems.join(' ')} No se revisó ningún muestreo.`, typed: typedOf(form) } }, 400);
     }
     if ('problem' in review) return sendTable(queries, request, reply, query, { refused: review }, 400);
-    const seen = seenOf(form);
+    const seen = seenInForm(form);
     if (seen === undefined) return reply.code(400).type('text/plain; charset=utf-8').send(NO_SEEN_LIST);
     // Those that arrived after the table are left as they are; any other change since refuses the review.
     const changed = await engine.transaction((tx) => applySeenReview(tx, upTo(where(query.filter), seen.last), seen, changeOf(request, review)));
@@ -150,7 +150,7 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
     if ((await samplingsNamed(engine, name, 2)).total < 2) {
       return reply.code(409).type('text/plain; charset=utf-8').send('Este muestreo no tiene colisión: revíselo en su detalle.');
     }
-    const seen = seenOf(formOf(request.body));
+    const seen = seenInForm(formOf(request.body));
     if (seen === undefined) return reply.code(400).type('text/plain; charset=utf-8').send(NO_SEEN_COLLISION);
     // Keeping one rejects the others the page showed, and only while they are all the others of the name.
     const others = { count: seen.count - 1, sum: seen.sum - seq };

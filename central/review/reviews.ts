@@ -166,7 +166,7 @@ const NAMED = 'r.imei = ? AND r.id = ? AND r."fechaHora" = ?';
 const nameValues = (name: SamplingName): SqlValue[] => [name.imei, name.id, name.fechaHora];
 
 /** The kept samplings of the name, as a selection. */
-export const named = (name: SamplingName): Selection => ({ sql: `WHERE ${NAMED}`, values: nameValues(name) });
+const named = (name: SamplingName): Selection => ({ sql: `WHERE ${NAMED}`, values: nameValues(name) });
 
 /** The kept samplings of the name, in order of arrival, at most `limit`; how many there are, and what a page sees of them all. */
 export async function samplingsNamed(q: Queryable, name: SamplingName, limit: number): Promise<{ seqs: number[]; total: number; seen: SeenSelection }> {
