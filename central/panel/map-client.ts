@@ -31,6 +31,8 @@ function draw(container: HTMLElement, data: MapData): void {
       .bindTooltip(text(markerText(farm)))
       .on('click', () => window.location.assign(farm.href))
       .addTo(map);
+    // Named as a picture of its farm: keyboards reach the same farms, and their charts, in the table below the map.
+    target.getElement()?.setAttribute('role', 'img');
     target.getElement()?.setAttribute('aria-label', markerText(farm));
   });
 }
