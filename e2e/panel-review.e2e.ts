@@ -135,6 +135,55 @@ describe('the review of the samplings', () => {
     expect(rows[1]?.[4]).toMatch(new RegExp(`^Muestreo [0-9]+ \\(${IMEI}, id 1, `));
   });
 
+  it('the table and the collision review only what they showed; the charts and the map count and mark the samplings with problems', { timeout: 180_000 }, async () => {
+    // Farm 104's samplings, which no other test here sends.
+    const keep = async (id: number, roya: number, fechaHora = `2026-02-0${id} 07:30:00`) => {
+      const post = readSamplingPost(samplingFields({ imei: SECOND_IMEI, id, huertaId: 104, fenologiaId: 1, fechaHora, plants: [{ hojas: 20, roya, frutos: 10, broca: 1 }] }));
+      if (typeof post === 'string') throw new Error(post);
+      await central.store.saveRecord(post);
+    };
+    await keep(1, 2);
+    await keep(2, 4);
+    const page = await panelPage(browser, central.url);
+    await panel(page).login(PASSWORD);
+    await page.waitForURL('**/panel/');
+    await page.goto(`${central.url}/panel/?finca=104`);
+    await expect.poll(() => panel(page).count().innerText()).toBe('2 muestreos');
+    // A phone's post arrives while the table is read: the review of the list leaves it as it was.
+    await keep(3, 6);
+    await page.locator('#lote-con-problemas').check();
+    await page.locator('#lote-comentario').fill('Conteos dudosos');
+    await page.locator('button', { hasText: 'Aplicar a los 2 muestreos' }).click();
+    await expect.poll(() => page.locator('p.hecho').innerText()).toBe('2 muestreos cambiaron de revisión.');
+    await expect.poll(() => panel(page).cells().then((rows) => rows.map((cells) => cells.at(-1)))).toEqual(['Sin revisar', 'Con problemas', 'Con problemas']);
+
+    await page.goto(`${central.url}/panel/graficos?finca=104`);
+    await expect.poll(() => page.locator('.cuenta').nth(1).innerText()).toBe('En esta finca: 3 muestreos · 2 con problemas');
+    await expect.poll(() => page.locator('figure[data-grafico="finca"] text', { hasText: 'Con problemas' }).count()).toBe(1);
+    await page.goto(`${central.url}/panel/mapa?plaga=roya`);
+    await expect.poll(() => page.locator('.cuenta').innerText()).toMatch(/ · 2 con problemas/);
+    const marker = page.locator('#mapa path.finca-marker[aria-label^="104 · "]');
+    await expect.poll(() => marker.getAttribute('aria-label')).toMatch(/: 30\.00 % \(2026-02-03 07:30:00\) · 2 muestreos con problemas$/);
+    await expect.poll(() => page.locator('#mapa path.finca-con-problemas').count()).toBe(1);
+
+    // Two contents of one name: while they are compared a third arrives, and keeping one is refused until it is seen.
+    await keep(9, 1, '2026-02-09 07:30:00');
+    await keep(9, 3, '2026-02-09 07:30:00');
+    await page.goto(`${central.url}/panel/?finca=104`);
+    await page.locator('table.muestreos tbody a', { hasText: 'Sí' }).first().click();
+    await page.waitForURL('**/panel/colision/*');
+    await expect.poll(() => page.locator('button', { hasText: 'Conservar este' }).count()).toBe(2);
+    await keep(9, 5, '2026-02-09 07:30:00');
+    await page.locator('button', { hasText: 'Conservar este' }).first().click();
+    await expect.poll(() => panel(page).alert().innerText()).toBe(
+      'Llegaron otros muestreos con este nombre después de abrir esta página: compárelos aquí y elija de nuevo. No se cambió ninguno.',
+    );
+    await expect.poll(() => page.locator('button', { hasText: 'Conservar este' }).count()).toBe(3);
+    await page.locator('button', { hasText: 'Conservar este' }).first().click();
+    await expect.poll(() => page.locator('p.hecho').innerText()).toMatch(/^Se conservó el muestreo [0-9]+/);
+    await expect.poll(() => page.locator('table.lado-a-lado tr', { hasText: 'REVISIÓN' }).locator('td').allInnerTexts()).toEqual(['Aprobado', 'Rechazado', 'Rechazado']);
+  });
+
   it('has no serious or critical accessibility fault on the table, the detail and a collision side by side', { timeout: 120_000 }, async () => {
     for (const roya of [3, 7]) {
       const post = readSamplingPost(

@@ -1,20 +1,28 @@
 // The charts page: one farm's incidences over time, and the latest incidence
-// of each pest across the team's farms, each chart with its figures as a table.
+// of each pest across the team's farms, each chart with its figures as a
+// table. The samplings "Con problemas" are counted, as the table counts them,
+// and marked in the charts and their tables.
 
 import type { PestRow } from '../../src/sampling/constants';
 import { percentCell } from '../../src/sampling/totals';
+import { WITH_PROBLEMS } from '../review/states';
 import { incidenceOverTime, latestAcrossFarms, type FarmBars, type PestSeries } from './charts';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
 import { PESTS, pestName } from './pests';
-import type { FarmOption, IncidencePoint, LatestIncidence } from './queries';
+import type { FarmOption, FilterCount, IncidencePoint, LatestIncidence } from './queries';
+import { countLine, reviewMark } from './review-form';
 import { farmLabel } from './samplings-page';
 import type { Viewer } from './sessions';
 
+type Count = Pick<FilterCount, 'total' | 'counts'>;
+
 export interface ChartsView {
   farms: readonly FarmOption[];
-  chosen: { farm: FarmOption; points: readonly IncidencePoint[] } | undefined;
+  chosen: { farm: FarmOption; points: readonly IncidencePoint[]; count: Count } | undefined;
   latest: ReadonlyMap<PestRow['key'], readonly LatestIncidence[]>;
+  /** Every sampling the page reads, counted by review. */
+  count: Count;
   /** Whether the rejected samplings are charted too. */
   rechazados: boolean;
 }
@@ -32,6 +40,7 @@ export function startTime(fechaHora: string): number | undefined {
 
 const percent = (value: number) => Number(percentCell(value));
 
+/** Each pest's points over time, of the given samplings. */
 function farmSeries(points: readonly IncidencePoint[]): PestSeries[] {
   return PESTS.map((pest) => ({
     pest,
@@ -43,35 +52,44 @@ function farmSeries(points: readonly IncidencePoint[]): PestSeries[] {
   })).filter((s) => s.points.length > 0);
 }
 
-function farmSection(farm: FarmOption, points: readonly IncidencePoint[]): Html {
+function farmSection(farm: FarmOption, points: readonly IncidencePoint[], count: Count): Html {
   const series = farmSeries(points);
+  const marked = farmSeries(points.filter((p) => p.review === WITH_PROBLEMS)).flatMap((s) => s.points);
   const pests = series.map((s) => s.pest);
+  const caption = marked.length === 0 ? '' : ' Un triángulo marca los de los muestreos con problemas.';
   return html`<section aria-labelledby="en-el-tiempo"><h2 id="en-el-tiempo">Incidencia en el tiempo: ${farmLabel(farm)}</h2>
-${series.length === 0 ? html`<p>La finca no tiene muestreos con incidencias.</p>` : html`<figure class="grafico" data-grafico="finca">${incidenceOverTime(series)}<figcaption>Incidencia (%) de cada plaga en cada muestreo de la finca, por su inicio.</figcaption></figure>`}
+${series.length === 0 ? html`<p>La finca no tiene muestreos con incidencias.</p>` : html`<figure class="grafico" data-grafico="finca">${incidenceOverTime(series, marked)}<figcaption>Incidencia (%) de cada plaga en cada muestreo de la finca, por su inicio.${caption}</figcaption></figure>`}
+<p class="cuenta">En esta finca: ${countLine(count.total, count.counts, 'del gráfico')}</p>
 <div class="tabla" tabindex="0" role="region" aria-label="Incidencias de la finca">
-<table><thead><tr><th scope="col">Inicio</th>${pests.map((p) => html`<th scope="col">${pestName(p)}</th>`)}</tr></thead>
-<tbody>${points.map((p) => html`<tr><th scope="row"><a href="${PANEL_PATH}muestreo/${p.seq}">${p.fechaHora}</a></th>${pests.map((pest) => {
+<table><thead><tr><th scope="col">Inicio</th>${pests.map((p) => html`<th scope="col">${pestName(p)}</th>`)}<th scope="col">Revisión</th></tr></thead>
+<tbody>${points.map((p) => html`<tr${p.review === WITH_PROBLEMS ? html` class="${WITH_PROBLEMS}"` : ''}><th scope="row"><a href="${PANEL_PATH}muestreo/${p.seq}">${p.fechaHora}</a></th>${pests.map((pest) => {
     const value = p.values[pest.incidencia];
     return html`<td>${value === undefined ? '' : percentCell(value)}</td>`;
-  })}</tr>`)}</tbody></table>
+  })}<td>${reviewMark(p.review)}</td></tr>`)}</tbody></table>
 </div></section>`;
 }
 
 function teamSection(view: ChartsView): Html {
   const byFarm = new Map<number, Partial<Record<PestRow['key'], number>>>();
+  const withProblems = new Map<number, Set<PestRow['key']>>();
   for (const pest of PESTS) {
-    for (const l of view.latest.get(pest.key) ?? []) byFarm.set(l.huertaId, { ...byFarm.get(l.huertaId), [pest.key]: percent(l.value) });
+    for (const l of view.latest.get(pest.key) ?? []) {
+      byFarm.set(l.huertaId, { ...byFarm.get(l.huertaId), [pest.key]: percent(l.value) });
+      if (l.review === WITH_PROBLEMS) withProblems.set(l.huertaId, new Set([...(withProblems.get(l.huertaId) ?? []), pest.key]));
+    }
   }
   const farms = view.farms.filter((f) => byFarm.has(f.id));
   const pests = PESTS.filter((p) => (view.latest.get(p.key) ?? []).length > 0);
-  const bars: FarmBars[] = farms.map((f) => ({ label: farmLabel(f), values: byFarm.get(f.id) ?? {} }));
+  const bars: FarmBars[] = farms.map((f) => ({ label: farmLabel(f), values: byFarm.get(f.id) ?? {}, withProblems: withProblems.get(f.id) ?? new Set() }));
+  const caption = withProblems.size === 0 ? '' : ' Las barras rayadas vienen de un muestreo con problemas.';
   return html`<section aria-labelledby="ultima"><h2 id="ultima">Última incidencia de cada plaga por finca</h2>
-${bars.length === 0 ? html`<p>Aún no hay muestreos con incidencias.</p>` : html`<figure class="grafico" data-grafico="equipo">${latestAcrossFarms(pests, bars)}<figcaption>Incidencia (%) del último muestreo de cada finca que evaluó la plaga.</figcaption></figure>`}
+${bars.length === 0 ? html`<p>Aún no hay muestreos con incidencias.</p>` : html`<figure class="grafico" data-grafico="equipo">${latestAcrossFarms(pests, bars)}<figcaption>Incidencia (%) del último muestreo de cada finca que evaluó la plaga.${caption}</figcaption></figure>`}
 <div class="tabla" tabindex="0" role="region" aria-label="Última incidencia por finca">
 <table><thead><tr><th scope="col">Finca</th>${pests.map((p) => html`<th scope="col">${pestName(p)}</th>`)}</tr></thead>
 <tbody>${farms.map((f) => html`<tr><th scope="row"><a href="${PANEL_PATH}graficos?finca=${f.id}${view.rechazados ? '&rechazados=1' : ''}">${farmLabel(f)}</a></th>${pests.map((p) => {
     const value = byFarm.get(f.id)?.[p.key];
-    return html`<td>${value === undefined ? '' : value.toFixed(2)}</td>`;
+    const marked = withProblems.get(f.id)?.has(p.key) === true;
+    return html`<td>${value === undefined ? '' : value.toFixed(2)}${marked ? html` ${reviewMark(WITH_PROBLEMS)}` : ''}</td>`;
   })}</tr>`)}</tbody></table>
 </div></section>`;
 }
@@ -87,7 +105,8 @@ export function chartsPage(view: ChartsView, viewer: Viewer): Html {
 <button type="submit">Ver</button>
 </form>
 <p>${view.rechazados ? 'Con los muestreos rechazados en la revisión.' : 'Sin los muestreos rechazados en la revisión.'}</p>
-${view.chosen ? farmSection(view.chosen.farm, view.chosen.points) : ''}
+<p class="cuenta" role="status">${countLine(view.count.total, view.count.counts, 'de los gráficos')}</p>
+${view.chosen ? farmSection(view.chosen.farm, view.chosen.points, view.chosen.count) : ''}
 ${teamSection(view)}`,
   });
 }

@@ -23,3 +23,20 @@ describe("a farm's incidence over time", () => {
     expect(new Set(labels).size).toBe(labels.length);
   });
 });
+
+describe('the samplings with problems on a farm\'s chart', () => {
+  const texts = (svg: string) => [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+  const series = [{ pest: PESTS[0]!, points: [[START, 6.4], [START + 24 * HOUR, 12]] as [number, number][] }];
+
+  it('are a series of their own, named in the legend, one triangle a point', () => {
+    const svg = String(incidenceOverTime(series, [[START + 24 * HOUR, 12]]));
+    expect(texts(svg)).toContain('Con problemas');
+    expect(svg.match(/ecmeta_series_index="1"[^>]*ecmeta_ssr_type="chart"/g)).toHaveLength(1);
+  });
+
+  it('leave no such series when there are none', () => {
+    const svg = String(incidenceOverTime(series));
+    expect(texts(svg)).not.toContain('Con problemas');
+    expect(svg).not.toContain('ecmeta_series_index="1"');
+  });
+});

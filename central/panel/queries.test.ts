@@ -125,8 +125,8 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
         ['2026-03-08 08:00:00', 0.25, 0.1, undefined],
       ]);
       expect(await queries.latestIncidences('incidencia')).toEqual([
-        { huertaId: 101, fechaHora: '2026-03-08 08:00:00', value: 0.25 },
-        { huertaId: 102, fechaHora: '2026-03-05 09:30:00', value: 0 },
+        { huertaId: 101, fechaHora: '2026-03-08 08:00:00', value: 0.25, review: 'sin-revisar' },
+        { huertaId: 102, fechaHora: '2026-03-05 09:30:00', value: 0, review: 'sin-revisar' },
       ]);
     });
 

@@ -7,7 +7,7 @@
 
 import type { IncidenceColumn, PestRow } from '../../src/sampling/constants';
 import type { FormPairs } from '../contract/sampling-post';
-import { REVIEWED_RECORDS, STATE_OF_RECORD } from '../review/reviews';
+import { REVIEWED_RECORDS, STATE_OF_RECORD, type SeenSelection } from '../review/reviews';
 import { REJECTED, reviewStateOf, WITH_PROBLEMS, type ReviewState } from '../review/states';
 import type { Engine, SqlValue } from '../store/engine';
 import { FIGURE_COLUMNS, FIGURE_SELECT, figuresOf, INCIDENCE_COLUMNS, textColumn, type FigureColumn, type Figures } from '../store/record-figures';
@@ -80,18 +80,26 @@ export interface StageOption {
   name: string | null;
 }
 
-/** One sampling's incidences, for the pests it evaluated and whose incidence is a number. */
+/** One sampling's incidences, for the pests it evaluated and whose incidence is a number; and its review. */
 export interface IncidencePoint {
   seq: number;
   fechaHora: string;
   values: Partial<Record<IncidenceColumn, number>>;
+  review: ReviewState;
 }
 
-/** The latest number-valued incidence of one pest on one farm. */
+/** The latest number-valued incidence of one pest on one farm, and the review of the sampling it comes from. */
 export interface LatestIncidence {
   huertaId: number;
   fechaHora: string;
   value: number;
+  review: ReviewState;
+}
+
+/** How many of a farm's samplings are "Con problemas". */
+export interface FarmProblems {
+  huertaId: number;
+  withProblems: number;
 }
 
 /** Of the samplings a filter reads, how many are "Con problemas"; and how many rejected ones it leaves out. */
@@ -100,9 +108,18 @@ export interface ReviewCounts {
   rejectedLeftOut: number;
 }
 
+/** How many samplings a filter reads, their review counts, and what a page that shows them sees of them. */
+export interface FilterCount {
+  total: number;
+  counts: ReviewCounts;
+  seen: SeenSelection;
+}
+
 export interface PanelQueries {
-  /** One page of the filter's samplings, how many the filter reads, and their review counts. */
-  page(filter: SamplingFilter, sort: Sort, page: number, pageSize: number): Promise<{ rows: SamplingSummary[]; total: number; counts: ReviewCounts }>;
+  /** How many samplings the filter reads, with their review counts, in one reading. */
+  count(filter: SamplingFilter): Promise<FilterCount>;
+  /** One page of the filter's samplings, and the filter's count. */
+  page(filter: SamplingFilter, sort: Sort, page: number, pageSize: number): Promise<FilterCount & { rows: SamplingSummary[] }>;
   /** Every sampling of the filter, in the sort's order, with its fields. */
   all(filter: SamplingFilter, sort: Sort): AsyncIterable<SamplingDetail>;
   sampling(seq: number): Promise<SamplingDetail | undefined>;
@@ -115,6 +132,8 @@ export interface PanelQueries {
   farmIncidences(huertaId: number, rechazados?: boolean): Promise<IncidencePoint[]>;
   /** Each farm's latest incidence; of the rejected samplings too only when asked. */
   latestIncidences(column: IncidenceColumn, rechazados?: boolean): Promise<LatestIncidence[]>;
+  /** The farms with samplings "Con problemas", and how many each has. */
+  farmProblems(): Promise<FarmProblems[]>;
 }
 
 const PEST_OF_INCIDENCE = Object.fromEntries(PESTS.map((p) => [p.incidencia, p])) as Record<IncidenceColumn, PestRow>;
@@ -216,26 +235,35 @@ const BATCH = 500;
 export class StorePanelQueries implements PanelQueries {
   constructor(private readonly db: Engine) {}
 
-  async page(filter: SamplingFilter, sort: Sort, page: number, pageSize: number): Promise<{ rows: SamplingSummary[]; total: number; counts: ReviewCounts }> {
-    const { sql, values } = where(filter);
-    // One count with the rejected ones, which tells both how many the filter reads and how many it leaves out.
+  async count(filter: SamplingFilter): Promise<FilterCount> {
+    // One count with the rejected ones, which tells both how many the filter reads and how many it leaves out;
+    // and, of those it reads, what `seenOf(where(filter))` would tell.
     const counted = where({ ...filter, rechazados: true });
-    const count = await this.db.get<{ n: number; problems: number | null; rejected: number | null }>(
-      `SELECT COUNT(*) AS n, SUM(CASE WHEN ${STATE_OF_RECORD} = ? THEN 1 ELSE 0 END) AS problems, SUM(CASE WHEN ${STATE_OF_RECORD} = ? THEN 1 ELSE 0 END) AS rejected
+    const [read, readValues] = leavesOutRejected(filter) ? [`${STATE_OF_RECORD} <> ?`, [REJECTED]] : ['1 = 1', []];
+    const count = await this.db.get<{ n: number; problems: number | null; rejected: number | null; last: number | null; seqs: number | null }>(
+      `SELECT COUNT(*) AS n, SUM(CASE WHEN ${STATE_OF_RECORD} = ? THEN 1 ELSE 0 END) AS problems, SUM(CASE WHEN ${STATE_OF_RECORD} = ? THEN 1 ELSE 0 END) AS rejected,
+         MAX(CASE WHEN ${read} THEN r.seq END) AS last, SUM(CASE WHEN ${read} THEN r.seq ELSE 0 END) AS seqs
        FROM ${REVIEWED_RECORDS} ${counted.sql}`,
-      [WITH_PROBLEMS, REJECTED, ...counted.values],
+      [WITH_PROBLEMS, REJECTED, ...readValues, ...readValues, ...counted.values],
     );
+    const rejectedLeftOut = leavesOutRejected(filter) ? Number(count?.rejected ?? 0) : 0;
+    const total = Number(count?.n ?? 0) - rejectedLeftOut;
+    return {
+      total,
+      counts: { withProblems: Number(count?.problems ?? 0), rejectedLeftOut },
+      seen: { last: Number(count?.last ?? 0), count: total, sum: Number(count?.seqs ?? 0) },
+    };
+  }
+
+  async page(filter: SamplingFilter, sort: Sort, page: number, pageSize: number): Promise<FilterCount & { rows: SamplingSummary[] }> {
+    const { sql, values } = where(filter);
+    const count = await this.count(filter);
     const rows = await this.db.all<SummaryRow>(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${sql} ${orderBy(sort)} LIMIT ? OFFSET ?`, [
       ...values,
       pageSize,
       (page - 1) * pageSize,
     ]);
-    const rejectedLeftOut = leavesOutRejected(filter) ? Number(count?.rejected ?? 0) : 0;
-    return {
-      rows: rows.map(summary),
-      total: Number(count?.n ?? 0) - rejectedLeftOut,
-      counts: { withProblems: Number(count?.problems ?? 0), rejectedLeftOut },
-    };
+    return { ...count, rows: rows.map(summary) };
   }
 
   async *all(filter: SamplingFilter, sort: Sort): AsyncIterable<SamplingDetail> {
@@ -291,8 +319,8 @@ export class StorePanelQueries implements PanelQueries {
   }
 
   async farmIncidences(huertaId: number, rechazados?: boolean): Promise<IncidencePoint[]> {
-    const rows = await this.db.all<{ seq: number; fechaHora: string } & Record<string, unknown>>(
-      `SELECT r.seq, r."fechaHora", ${FIGURE_SELECT('g')} FROM ${REVIEWED_RECORDS} JOIN panel_figures g ON g.seq = r.seq
+    const rows = await this.db.all<{ seq: number; fechaHora: string; review: string | null } & Record<string, unknown>>(
+      `SELECT r.seq, r."fechaHora", v.state AS review, ${FIGURE_SELECT('g')} FROM ${REVIEWED_RECORDS} JOIN panel_figures g ON g.seq = r.seq
        WHERE r.huerta_id = ? ${rejectedClause(rechazados)} ORDER BY r."fechaHora", r.seq`,
       [huertaId],
     );
@@ -304,19 +332,29 @@ export class StorePanelQueries implements PanelQueries {
         values: Object.fromEntries(
           INCIDENCE_COLUMNS.flatMap((c) => (pestOn(figures, PEST_OF_INCIDENCE[c]) && typeof figures[c] === 'number' ? [[c, figures[c]]] : [])),
         ),
+        review: reviewStateOf(row.review),
       };
     });
   }
 
-  latestIncidences(column: IncidenceColumn, rechazados?: boolean): Promise<LatestIncidence[]> {
+  async latestIncidences(column: IncidenceColumn, rechazados?: boolean): Promise<LatestIncidence[]> {
     const flag = PEST_OF_INCIDENCE[column].key;
-    return this.db.all<LatestIncidence>(
-      `SELECT "huertaId", "fechaHora", value FROM (
-         SELECT r.huerta_id AS "huertaId", r."fechaHora", g.${column} AS value,
+    const rows = await this.db.all<Omit<LatestIncidence, 'review'> & { review: string | null }>(
+      `SELECT "huertaId", "fechaHora", value, review FROM (
+         SELECT r.huerta_id AS "huertaId", r."fechaHora", g.${column} AS value, v.state AS review,
            row_number() OVER (PARTITION BY r.huerta_id ORDER BY r."fechaHora" DESC, r.seq DESC) AS n
          FROM ${REVIEWED_RECORDS} JOIN panel_figures g ON g.seq = r.seq
          WHERE r.huerta_id IS NOT NULL AND g.${flag} = 1 AND g.${column} IS NOT NULL ${rejectedClause(rechazados)}) latest
        WHERE n = 1 ORDER BY "huertaId"`,
+    );
+    return rows.map((row) => ({ ...row, review: reviewStateOf(row.review) }));
+  }
+
+  farmProblems(): Promise<FarmProblems[]> {
+    return this.db.all<FarmProblems>(
+      `SELECT r.huerta_id AS "huertaId", COUNT(*) AS "withProblems" FROM ${REVIEWED_RECORDS}
+       WHERE r.huerta_id IS NOT NULL AND ${STATE_OF_RECORD} = ? GROUP BY r.huerta_id ORDER BY r.huerta_id`,
+      [WITH_PROBLEMS],
     );
   }
 }

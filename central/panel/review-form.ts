@@ -1,8 +1,12 @@
-// A sampling's review state as a mark, and the review form shared by the
-// detail and the table's review of its filter.
+// A sampling's review state as a mark, the review form shared by the detail
+// and the table's review of its filter, the hidden fields that tell what a
+// page showed of the samplings it reviews, and the line that counts the
+// samplings a page reads by their review.
 
+import type { SeenSelection } from '../review/reviews';
 import { MAX_COMMENT_LENGTH, REVIEW_LABELS, REVIEW_STATES, type ReviewState } from '../review/states';
 import { html, type Html } from './html';
+import type { ReviewCounts } from './queries';
 
 /** A review form as it was sent back: the state chosen (a text, as typed) and the comment. */
 export interface TypedReview {
@@ -12,6 +16,19 @@ export interface TypedReview {
 
 /** A sampling's state, marked where it is not plain. */
 export const reviewMark = (state: ReviewState): Html => html`<span class="marca marca-${state}">${REVIEW_LABELS[state]}</span>`;
+
+/** What the page showed of the samplings its form reviews (see `applySeenReview`). */
+export const seenFields = (seen: SeenSelection): Html =>
+  html`<input type="hidden" name="ultimo" value="${seen.last}"><input type="hidden" name="cuenta" value="${seen.count}"><input type="hidden" name="suma" value="${seen.sum}">`;
+
+/** How many samplings a page reads, how many of them are "Con problemas", and how many rejected ones it leaves out of `where` ("de la lista"). */
+export function countLine(total: number, { withProblems, rejectedLeftOut }: ReviewCounts, where: string): string {
+  return [
+    total === 1 ? '1 muestreo' : `${total} muestreos`,
+    ...(withProblems > 0 ? [`${withProblems} con problemas`] : []),
+    ...(rejectedLeftOut > 0 ? [rejectedLeftOut === 1 ? `1 rechazado fuera ${where}` : `${rejectedLeftOut} rechazados fuera ${where}`] : []),
+  ].join(' · ');
+}
 
 /** The four states and the comment; `id` tells the form's fields from another's on the page. */
 export function reviewForm(id: string, typed: TypedReview | undefined, current?: ReviewState): Html {

@@ -4,13 +4,13 @@
 
 import type { SqlRow } from '../../src/platform/types';
 import { datosObtenidos } from '../../src/sampling/totals';
-import type { ReviewEntry } from '../review/reviews';
+import type { ReviewEntry, SeenSelection } from '../review/reviews';
 import { REVIEW_LABELS } from '../review/states';
 import { allows } from '../team/roles';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage, tokenField } from './layout';
 import type { SamplingDetail } from './queries';
-import { reviewForm, reviewMark, type TypedReview } from './review-form';
+import { reviewForm, reviewMark, seenFields, type TypedReview } from './review-form';
 import { farmName, samplerLabel } from './samplings-page';
 import type { Viewer } from './sessions';
 
@@ -50,7 +50,11 @@ export interface CollisionView {
   /** The samplings of one name, in order of arrival; at most a few of `total`. */
   samplings: readonly SamplingDetail[];
   total: number;
+  /** What the page read of every sampling of the name, so that keeping one rejects only those. */
+  seen: SeenSelection;
   done?: string;
+  /** Why keeping one was refused. */
+  refused?: string;
 }
 
 /** One line of the side-by-side table: a label and each sampling's text, marked when they differ. */
@@ -85,6 +89,7 @@ export function collisionPage(view: CollisionView, viewer: Viewer): Html {
     title: 'Colisión: muestreos con el mismo nombre y otros datos',
     body: html`<p><a class="boton" href="${PANEL_PATH}">Volver a la lista</a></p>
 ${view.done ? html`<p class="hecho" role="status">${view.done}</p>` : ''}
+${view.refused ? html`<p class="aviso" role="alert">${view.refused}</p>` : ''}
 ${first ? html`<p>Muestreador ${samplerLabel(first.sampler, first.imei)}, id en el teléfono ${first.id}, inicio ${first.fechaHora}: ${view.total === 1 ? 'un solo muestreo tiene este nombre.' : `${view.total} muestreos llegaron con este nombre y datos distintos.`}
 ${canReview ? ' «Conservar este» lo deja aprobado y rechaza los demás.' : ''}</p>` : ''}
 ${samplings.length < view.total ? html`<p class="aviso">Se muestran los ${samplings.length} primeros en llegar de ${view.total}; conservar uno rechaza todos los demás.</p>` : ''}
@@ -102,7 +107,7 @@ ${line('LATITUD', samplings.map((s) => s.fields.latitud ?? ''))}
 ${line('OBSERVACIONES', samplings.map((s) => s.fields.observaciones ?? ''))}
 ${line('RECIBIDO', samplings.map((s) => (s.received === 1 ? '1 vez' : `${s.received} veces`)))}
 <tr><th scope="row">DETALLE</th>${samplings.map((s) => html`<td><a href="${PANEL_PATH}muestreo/${s.seq}" aria-describedby="col-${s.seq}">Ver el detalle</a></td>`)}</tr>
-${canReview ? html`<tr><th scope="row">ELEGIR</th>${samplings.map((s) => html`<td><form method="post" action="${PANEL_PATH}colision/${s.seq}">${tokenField(viewer)}<button type="submit" aria-describedby="col-${s.seq}">Conservar este</button></form></td>`)}</tr>` : ''}
+${canReview ? html`<tr><th scope="row">ELEGIR</th>${samplings.map((s) => html`<td><form method="post" action="${PANEL_PATH}colision/${s.seq}">${tokenField(viewer)}${seenFields(view.seen)}<button type="submit" aria-describedby="col-${s.seq}">Conservar este</button></form></td>`)}</tr>` : ''}
 </tbody></table>
 </div>`,
   });

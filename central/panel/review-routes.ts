@@ -2,10 +2,13 @@
 // of the table's filter at once, and the choice of the one to keep among the
 // samplings of a collision. Each change, its history and its rows of the
 // record of who did what are one transaction; a refused form loses nothing
-// typed.
+// typed. The table's and the collision's forms reach only the samplings their
+// page showed: the table leaves one that arrived after it as it is, and when
+// those shown changed since (or, for a collision, another of its name
+// arrived), nothing changes and the page is shown again.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { applyReview, nameOf, oneSampling, othersNamed, reviewHistory, samplingsNamed, type ReviewChange } from '../review/reviews';
+import { applyReview, applySeenReview, nameOf, oneSampling, othersNamed, reviewHistory, samplingsNamed, upTo, type ReviewChange, type SeenSelection } from '../review/reviews';
 import { commentProblem, isReviewState, normalComment, STATE_PROBLEM, type ReviewState } from '../review/states';
 import type { Engine } from '../store/engine';
 import { idOf } from '../store/ids';
@@ -15,10 +18,12 @@ import { viewerOf } from './gate';
 import { PANEL_PATH } from './layout';
 import { where, type PanelQueries } from './queries';
 import type { TypedReview } from './review-form';
-import { collisionPage, reviewSection, type ReviewView } from './review-page';
+import { collisionPage, reviewSection, type CollisionView, type ReviewView } from './review-page';
 import { sendTable } from './table-route';
 import { readTableQuery, tableSearch, type QueryParams } from './table-query';
 
+/** A count or a sum of seqs that a page wrote. */
+const TALLY = /^[0-9]{1,16}$/;
 /** Samplings of one collision shown side by side at most; choosing one rejects every other. */
 export const MAX_SIDE_BY_SIDE = 10;
 
@@ -28,6 +33,11 @@ const DETAIL_DONE: Record<string, string> = {
 };
 const NO_SAMPLING = 'No hay ningún muestreo con ese número.';
 const NO_FILTER = 'El formulario no trae el filtro de la lista: vuelva a la lista y repita la revisión.';
+const NO_SEEN_LIST = 'El formulario no dice qué muestreos mostraba la lista: vuelva a la lista y repita la revisión.';
+const NO_SEEN_COLLISION = 'El formulario no dice qué muestreos mostraba la colisión: vuelva a la colisión y elija de nuevo.';
+const LIST_CHANGED =
+  'Los muestreos de la lista cambiaron después de abrirla (otra persona cambió su revisión o llegó uno nuevo): revise la lista de nuevo y repita la revisión. No se revisó ningún muestreo.';
+const COLLISION_CHANGED = 'Llegaron otros muestreos con este nombre después de abrir esta página: compárelos aquí y elija de nuevo. No se cambió ninguno.';
 
 export interface ReviewDeps {
   engine: Engine;
@@ -51,6 +61,15 @@ function readReview(form: URLSearchParams): { state: ReviewState; comment: strin
   const comment = normalComment(typed.comment);
   const problem = commentProblem(comment);
   return problem === undefined ? { state: typed.state, comment } : { problem, typed };
+}
+
+/** What a form says its page showed of the samplings it reviews; undefined when it does not say it whole. */
+function seenInForm(form: URLSearchParams): SeenSelection | undefined {
+  const [last, count, sum] = ['ultimo', 'cuenta', 'suma'].map((name) => {
+    const text = form.get(name) ?? '';
+    return TALLY.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : undefined;
+  });
+  return last === undefined || count === undefined || sum === undefined ? undefined : { last, count, sum };
 }
 
 /** The table's address a form carries, as its query; every value of a repeated name kept. */
@@ -100,18 +119,26 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
       return sendTable(queries, request, reply, query, { refused: { problem: `${query.problems.join(' ')} No se revisó ningún muestreo.`, typed: typedOf(form) } }, 400);
     }
     if ('problem' in review) return sendTable(queries, request, reply, query, { refused: review }, 400);
-    const changed = await engine.transaction((tx) => applyReview(tx, where(query.filter), changeOf(request, review)));
+    const seen = seenInForm(form);
+    if (seen === undefined) return sendPlain(reply, 400, NO_SEEN_LIST);
+    // Those that arrived after the table are left as they are; any other change since refuses the review.
+    const changed = await engine.transaction((tx) => applySeenReview(tx, upTo(where(query.filter), seen.last), seen, changeOf(request, review)));
+    if (changed === undefined) return sendTable(queries, request, reply, query, { refused: { problem: LIST_CHANGED, typed: typedOf(form) } }, 409);
     return seeOther(reply, `${PANEL_PATH}${tableSearch(query, { pagina: undefined, revisados: String(changed) })}`);
   });
 
-  panel.get('/colision/:seq', async (request, reply) => {
-    const seq = seqOf(request);
+  const sendCollision = async (request: FastifyRequest, reply: FastifyReply, seq: number | undefined, view: Pick<CollisionView, 'done' | 'refused'> = {}, status = 200) => {
     const name = seq === undefined ? undefined : await nameOf(engine, seq);
     if (!name) return notFound(reply, NO_SAMPLING);
-    const { seqs, total } = await samplingsNamed(engine, name, MAX_SIDE_BY_SIDE);
+    const { seqs, total, seen } = await samplingsNamed(engine, name, MAX_SIDE_BY_SIDE);
     const samplings = (await Promise.all(seqs.map((s) => queries.sampling(s)))).filter((s) => s !== undefined);
+    return sendPage(reply, collisionPage({ samplings, total, seen, ...view }, viewerOf(request)), status);
+  };
+
+  panel.get('/colision/:seq', async (request, reply) => {
+    const seq = seqOf(request);
     const done = doneMessage(request.query, { conservado: `Se conservó el muestreo ${seq}: quedó aprobado y los demás de este nombre, rechazados.` });
-    return sendPage(reply, collisionPage({ samplings, total, done }, viewerOf(request)));
+    return sendCollision(request, reply, seq, { done });
   });
 
   panel.post('/colision/:seq', async (request, reply) => {
@@ -121,10 +148,19 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
     if ((await samplingsNamed(engine, name, 2)).total < 2) {
       return sendPlain(reply, 409, 'Este muestreo no tiene colisión: revíselo en su detalle.');
     }
-    await engine.transaction(async (tx) => {
-      await applyReview(tx, oneSampling(seq), changeOf(request, { state: 'aprobado', comment: 'Conservado frente a su colisión.' }));
-      await applyReview(tx, othersNamed(name, seq), changeOf(request, { state: 'rechazado', comment: `Colisión: se conservó el muestreo ${seq}.` }));
-    });
+    const seen = seenInForm(formOf(request.body));
+    if (seen === undefined) return sendPlain(reply, 400, NO_SEEN_COLLISION);
+    // Keeping one rejects the others the page showed, and only while they are all the others of the name.
+    const others = { count: seen.count - 1, sum: seen.sum - seq };
+    const kept =
+      seq <= seen.last &&
+      (await engine.transaction(async (tx) => {
+        const rejected = await applySeenReview(tx, othersNamed(name, seq), others, changeOf(request, { state: 'rechazado', comment: `Colisión: se conservó el muestreo ${seq}.` }));
+        if (rejected === undefined) return false;
+        await applyReview(tx, oneSampling(seq), changeOf(request, { state: 'aprobado', comment: 'Conservado frente a su colisión.' }));
+        return true;
+      }));
+    if (!kept) return sendCollision(request, reply, seq, { refused: COLLISION_CHANGED }, 409);
     return seeOther(reply, `${PANEL_PATH}colision/${seq}?hecho=conservado`);
   });
 }

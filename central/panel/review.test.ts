@@ -5,6 +5,7 @@ import type { EngineKind } from '../store/engine';
 import type { CentralStore } from '../store/store';
 import { ENGINES, openFreshStore } from '../store/test-databases';
 import { csvRowsByPython, samplingFields, type FixtureSampling, type PlantCounts } from './fixtures';
+import { markerText, type MapFarm } from './map-data';
 import { HOST, panelClient, type PanelSession } from './test-panel';
 
 const PASSWORD = 'clave del administrador';
@@ -42,6 +43,29 @@ const historyRows = (body: string) =>
   [...(/<table class="historial">([\s\S]*?)<\/table>/.exec(body)?.[1] ?? '').matchAll(/<tr><td>([\s\S]*?)<\/tr>/g)].map((m) =>
     [...`<td>${m[1] ?? ''}`.matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((c) => (c[1] ?? '').replace(/<[^>]*>/g, '')).slice(1),
   );
+
+/** The hidden fields of a form of the page, `_token` left out. */
+function hiddenFields(form: string): Record<string, string> {
+  const fields = Object.fromEntries([...form.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1] ?? '', (m[2] ?? '').replace(/&amp;/g, '&')]));
+  delete fields._token;
+  return fields;
+}
+
+/** The hidden fields of the table's review of its filter, as the table at this address writes them. */
+async function tableForm(url: string, session: PanelSession = lucia): Promise<Record<string, string>> {
+  const table = await page(url, session);
+  return hiddenFields(/<form class="revision" method="post" action="\/panel\/revision">([\s\S]*?)<\/form>/.exec(table)?.[1] ?? '');
+}
+
+/** The hidden fields of the collision page's form that keeps `kept`. */
+async function collisionForm(seq: number, kept: number, session: PanelSession = lucia): Promise<Record<string, string>> {
+  const side = await page(`/panel/colision/${seq}`, session);
+  return hiddenFields(new RegExp(`<form method="post" action="/panel/colision/${kept}">([\\s\\S]*?)</form>`).exec(side)?.[1] ?? '');
+}
+
+const LIST_CHANGED =
+  'Los muestreos de la lista cambiaron después de abrirla (otra persona cambió su revisión o llegó uno nuevo): revise la lista de nuevo y repita la revisión. No se revisó ningún muestreo.';
+const COLLISION_CHANGED = 'Llegaron otros muestreos con este nombre después de abrir esta página: compárelos aquí y elija de nuevo. No se cambió ninguno.';
 
 async function personSession(name: string, role: string): Promise<PanelSession> {
   expect((await client.post('/panel/personas', admin, { usuario: name, rol: role, password: `clave de ${name}` })).statusCode).toBe(303);
@@ -204,19 +228,25 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
     it("reviews every sampling of the table's filter at once, says how many changed, and records each", async () => {
       await detailReview(await seqOf(1), { estado: 'aprobado' });
       const table = await page('/panel/?finca=101');
-      const form = /<form class="revision" method="post" action="\/panel\/revision">([\s\S]*?)<\/form>/.exec(table)?.[1] ?? '';
-      const hidden = Object.fromEntries([...form.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1], m[2]?.replace(/&amp;/g, '&')]));
-      expect(hidden).toEqual({ _token: lucia.formToken, filtro: 'finca=101&orden=fechaHora&dir=desc' });
+      const [first, second] = [await seqOf(1), await seqOf(2)];
+      expect(await tableForm('/panel/?finca=101')).toEqual({
+        filtro: 'finca=101&orden=fechaHora&dir=desc',
+        ultimo: String(second),
+        cuenta: '2',
+        suma: String(first + second),
+      });
+      expect(table).toContain(`<input type="hidden" name="_token" value="${lucia.formToken}">`);
       expect(table).toContain('Aplicar a los 2 muestreos');
-      const reply = await client.post('/panel/revision', lucia, { filtro: hidden.filtro ?? '', estado: 'aprobado', comentario: '' });
+      const reply = await client.post('/panel/revision', lucia, { ...(await tableForm('/panel/?finca=101')), estado: 'aprobado', comentario: '' });
       expect([reply.statusCode, reply.headers.location]).toEqual([303, '/panel/?finca=101&orden=fechaHora&dir=desc&revisados=1']);
       expect(await page(String(reply.headers.location))).toContain('<p class="hecho" role="status">1 muestreo cambió de revisión.</p>');
       expect(tableRows(await page('/panel/?orden=fechaHora&dir=asc')).map((r) => r[1])).toEqual(['Aprobado', 'Aprobado', 'Sin revisar']);
 
-      const all = await client.post('/panel/revision', lucia, { filtro: '', estado: 'con-problemas', comentario: 'Lote de prueba' });
+      const everyOne = await tableForm('/panel/');
+      const all = await client.post('/panel/revision', lucia, { ...everyOne, estado: 'con-problemas', comentario: 'Lote de prueba' });
       expect(all.headers.location).toBe('/panel/?orden=fechaHora&dir=desc&revisados=3');
       expect(await page(String(all.headers.location))).toContain('3 muestreos cambiaron de revisión.');
-      const again = await client.post('/panel/revision', lucia, { filtro: '', estado: 'con-problemas', comentario: 'Lote de prueba' });
+      const again = await client.post('/panel/revision', lucia, { ...everyOne, estado: 'con-problemas', comentario: 'Lote de prueba' });
       expect(await page(String(again.headers.location))).toContain('Ningún muestreo cambió: todos tenían ya ese estado y ese comentario.');
       const record = await page('/panel/registro?accion=Revisión&persona=lucia', admin);
       expect(record).toContain('<p class="cuenta" role="status">5 entradas</p>');
@@ -225,9 +255,9 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
 
     it('reviews no rejected sampling unless the filter reads them', async () => {
       await detailReview(await seqOf(3), { estado: 'rechazado' });
-      await client.post('/panel/revision', lucia, { filtro: '', estado: 'aprobado' });
+      await client.post('/panel/revision', lucia, { ...(await tableForm('/panel/')), estado: 'aprobado' });
       expect(tableRows(await page('/panel/?orden=fechaHora&dir=asc&rechazados=1')).map((r) => r[1])).toEqual(['Aprobado', 'Aprobado', 'Rechazado']);
-      await client.post('/panel/revision', lucia, { estado: 'sin-revisar', filtro: 'rechazados=1' });
+      await client.post('/panel/revision', lucia, { ...(await tableForm('/panel/?rechazados=1')), estado: 'sin-revisar' });
       expect(tableRows(await page('/panel/?orden=fechaHora&dir=asc')).map((r) => r[1])).toEqual(['Sin revisar', 'Sin revisar', 'Sin revisar']);
     });
 
@@ -242,6 +272,49 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
       expect(reply.body).toContain(`<p class="aviso" role="alert">${message}</p>`);
       expect(reply.body).toContain(`>${fields.comentario}</textarea>`);
       expect(tableRows(await page('/panel/?rechazados=1')).map((r) => r[1])).toEqual(['Sin revisar', 'Sin revisar', 'Sin revisar']);
+    });
+
+    it('leaves as it was a sampling that arrived after the table was drawn', async () => {
+      const form = await tableForm('/panel/?finca=101');
+      // A phone's post arrives while the agronomist reads the table.
+      await save(sampling(4, 101, '04', 3));
+      const reply = await client.post('/panel/revision', lucia, { ...form, estado: 'aprobado', comentario: '' });
+      expect([reply.statusCode, reply.headers.location]).toEqual([303, '/panel/?finca=101&orden=fechaHora&dir=desc&revisados=2']);
+      expect(tableRows(await page('/panel/?orden=fechaHora&dir=asc')).map((r) => r.join(' '))).toEqual([
+        '2026-03-01 08:00:00 Aprobado',
+        '2026-03-02 08:00:00 Aprobado',
+        '2026-03-03 08:00:00 Sin revisar',
+        '2026-03-04 08:00:00 Sin revisar',
+      ]);
+      expect(historyRows(await page(`/panel/muestreo/${await seqOf(4)}`))).toEqual([]);
+    });
+
+    it('changes nothing when the samplings of the table changed since it was drawn, and shows it again keeping the comment', async () => {
+      const form = await tableForm('/panel/?revision=sin-revisar');
+      expect(form.cuenta).toBe('3');
+      // Another person approves one of them meanwhile.
+      await detailReview(await seqOf(1), { estado: 'aprobado' }, admin);
+      const reply = await client.post('/panel/revision', lucia, { ...form, estado: 'rechazado', comentario: 'Lote de prueba' });
+      expect(reply.statusCode).toBe(409);
+      expect(reply.body).toContain(`<p class="aviso" role="alert">${LIST_CHANGED}</p>`);
+      expect(reply.body).toContain('>Lote de prueba</textarea>');
+      expect(reply.body).toContain('Aplicar a los 2 muestreos');
+      expect(tableRows(await page('/panel/?orden=fechaHora&dir=asc')).map((r) => r[1])).toEqual(['Aprobado', 'Sin revisar', 'Sin revisar']);
+      expect(await page('/panel/registro?accion=Revisión&persona=lucia', admin)).toContain('<p class="cuenta" role="status">0 entradas</p>');
+      // The table drawn again reviews what it shows.
+      const again = hiddenFields(/<form class="revision" method="post" action="\/panel\/revision">([\s\S]*?)<\/form>/.exec(reply.body)?.[1] ?? '');
+      expect(again.cuenta).toBe('2');
+      expect((await client.post('/panel/revision', lucia, { ...again, estado: 'rechazado', comentario: 'Lote de prueba' })).headers.location).toContain('revisados=2');
+    });
+
+    it.each<[string, Record<string, string>]>([
+      ['no highest seq', { ultimo: '' }],
+      ['a count that is not a number', { cuenta: 'tres' }],
+      ['a sum past the bound', { suma: '1'.repeat(17) }],
+    ])('refuses a review whose form does not say what the table showed: %s', async (_name, broken) => {
+      const reply = await client.post('/panel/revision', lucia, { ...(await tableForm('/panel/')), ...broken, estado: 'rechazado' });
+      expect([reply.statusCode, reply.body]).toEqual([400, 'El formulario no dice qué muestreos mostraba la lista: vuelva a la lista y repita la revisión.']);
+      expect(tableRows(await page('/panel/')).map((r) => r[1])).toEqual(['Sin revisar', 'Sin revisar', 'Sin revisar']);
     });
 
     it('refuses a review that does not carry the filter of the table', async () => {
@@ -279,6 +352,60 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
     });
   });
 
+  describe('the samplings "Con problemas" on the charts and the map', { timeout: 30_000 }, () => {
+    const mapFarms = (body: string) => {
+      const json = /<script type="application\/json" id="datos-mapa">(.*?)<\/script>/.exec(body)?.[1] ?? '';
+      return (JSON.parse(json) as { farms: MapFarm[] }).farms;
+    };
+    const lines = (body: string) => [...body.matchAll(/<p class="cuenta"[^>]*>([^<]*)<\/p>/g)].map((m) => m[1]);
+    const farmChart = (body: string) => /<figure class="grafico" data-grafico="finca">([\s\S]*?)<\/figure>/.exec(body)?.[1] ?? '';
+    const teamChart = (body: string) => /<figure class="grafico" data-grafico="equipo">([\s\S]*?)<\/figure>/.exec(body)?.[1] ?? '';
+
+    it('neither counts nor marks any while none is', async () => {
+      const charts = await page('/panel/graficos?finca=101');
+      expect(lines(charts)).toEqual(['3 muestreos', 'En esta finca: 2 muestreos']);
+      expect(farmChart(charts)).not.toContain('Con problemas');
+      expect(teamChart(charts)).not.toContain('<pattern');
+      expect(charts).not.toContain('marca-con-problemas');
+      const map = await page('/panel/mapa?plaga=roya');
+      expect(lines(map)).toEqual(['3 muestreos']);
+      expect(mapFarms(map).map((f) => [f.id, f.withProblems, f.latestWithProblems])).toEqual([
+        [101, 0, false],
+        [102, 0, false],
+      ]);
+    });
+
+    it('counts them in a line as the table does, and marks their points, their bars and their farms', async () => {
+      // The latest sampling of farm 101 (roya 25 %) has problems; farm 102's only one is rejected.
+      await detailReview(await seqOf(2), { estado: 'con-problemas', comentario: 'Plantas contadas dos veces' });
+      await detailReview(await seqOf(3), { estado: 'rechazado' });
+      const charts = await page('/panel/graficos?finca=101');
+      expect(lines(charts)).toEqual(['2 muestreos · 1 con problemas · 1 rechazado fuera de los gráficos', 'En esta finca: 2 muestreos · 1 con problemas']);
+      // A series of their own, in the legend, over the pests' lines.
+      const legend = [...farmChart(charts).matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+      expect(legend).toContain('Con problemas');
+      expect(legend).toContain('ROYA (HOJA)');
+      expect(farmChart(charts)).toContain('Un triángulo marca los de los muestreos con problemas.');
+      expect(charts).toMatch(/<tr class="con-problemas"><th scope="row"><a href="\/panel\/muestreo\/[0-9]+">2026-03-02 08:00:00<\/a><\/th>.*<span class="marca marca-con-problemas">Con problemas<\/span><\/td><\/tr>/);
+      expect(charts).toMatch(/<tr><th scope="row"><a href="\/panel\/muestreo\/[0-9]+">2026-03-01 08:00:00<\/a><\/th>.*<span class="marca marca-sin-revisar">Sin revisar<\/span><\/td><\/tr>/);
+      // The latest across farms: striped, and marked in its table.
+      expect(teamChart(charts)).toContain('<pattern');
+      expect(teamChart(charts)).toContain('Las barras rayadas vienen de un muestreo con problemas.');
+      expect(charts).toContain('101 · Finca El Mirador</a></th><td>25.00 <span class="marca marca-con-problemas">Con problemas</span></td>');
+      expect(lines(await page('/panel/graficos?rechazados=1'))).toEqual(['3 muestreos · 1 con problemas']);
+
+      const map = await page('/panel/mapa?plaga=roya');
+      expect(lines(map)).toEqual(['2 muestreos · 1 con problemas · 1 rechazado fuera del mapa']);
+      const [mirador, pinos] = mapFarms(map);
+      expect(mirador).toMatchObject({ id: 101, value: '25.00', fechaHora: '2026-03-02 08:00:00', latestWithProblems: true, withProblems: 1 });
+      expect(pinos).toMatchObject({ id: 102, value: null, latestWithProblems: false, withProblems: 0 });
+      expect(markerText(mirador as MapFarm)).toBe('101 · Finca El Mirador: 25.00 % (2026-03-02 08:00:00, con problemas) · 1 muestreo con problemas');
+      expect(map).toContain('<td>25.00 <span class="marca marca-con-problemas">Con problemas</span></td><td>2026-03-02 08:00:00</td><td>20 % o más</td><td>1 muestreo con problemas</td>');
+      expect(map).toContain('<li><span class="muestra anillo-con-problemas"></span>Finca con muestreos con problemas</li>');
+      expect(lines(await page('/panel/mapa?plaga=roya&rechazados=1'))).toEqual(['3 muestreos · 1 con problemas']);
+    });
+  });
+
   describe('a collision', () => {
     async function collide(): Promise<[number, number]> {
       await save(sampling(1, 102, '01', 4, { observaciones: MARKUP }));
@@ -305,7 +432,7 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
 
     it('keeps the one chosen: it is approved and the other rejected, each recorded like any review', async () => {
       const [first, second] = await collide();
-      const reply = await client.post(`/panel/colision/${second}`, lucia);
+      const reply = await client.post(`/panel/colision/${second}`, lucia, await collisionForm(second, second));
       expect([reply.statusCode, reply.headers.location]).toEqual([303, `/panel/colision/${second}?hecho=conservado`]);
       const side = await page(String(reply.headers.location));
       expect(side).toContain(`Se conservó el muestreo ${second}: quedó aprobado y los demás de este nombre, rechazados.`);
@@ -315,8 +442,33 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
       const record = await page('/panel/registro?accion=Revisión', admin);
       expect(record).toContain('<p class="cuenta" role="status">2 entradas</p>');
       // Choosing the other one later turns both around.
-      await client.post(`/panel/colision/${first}`, lucia);
+      await client.post(`/panel/colision/${first}`, lucia, await collisionForm(first, first));
       expect(await page(`/panel/colision/${first}`)).toContain('<td>Aprobado</td><td>Rechazado</td>');
+    });
+
+    it('rejects none that arrived after the page: keeping one is refused, and the page shows them all again', async () => {
+      const [first, second] = await collide();
+      const form = await collisionForm(first, second);
+      expect(form).toEqual({ ultimo: String(second), cuenta: '2', suma: String(first + second) });
+      // A third content of the same name arrives while the two are compared.
+      await save(sampling(1, 101, '01', 3));
+      const reply = await client.post(`/panel/colision/${second}`, lucia, form);
+      expect(reply.statusCode).toBe(409);
+      expect(reply.body).toContain(`<p class="aviso" role="alert">${COLLISION_CHANGED}</p>`);
+      expect([...reply.body.matchAll(/>Conservar este<\/button>/g)]).toHaveLength(3);
+      expect(tableRows(await page('/panel/?rechazados=1')).map((r) => r[1])).toEqual(['Sin revisar', 'Sin revisar', 'Sin revisar', 'Sin revisar', 'Sin revisar']);
+      // Chosen again from the page drawn anew, the one kept rejects the other two.
+      expect((await client.post(`/panel/colision/${second}`, lucia, await collisionForm(first, second))).statusCode).toBe(303);
+      const named = (await store.records({ imei: A })).filter((r) => r.id === 1).map((r) => r.seq);
+      const states = await Promise.all(named.map(async (seq) => (/Estado: <span class="marca marca-([a-z-]+)">/.exec(await page(`/panel/muestreo/${seq}`)) ?? [])[1]));
+      expect(states).toEqual(named.map((seq) => (seq === second ? 'aprobado' : 'rechazado')));
+    });
+
+    it('refuses to keep one with a form that does not say which samplings the page showed', async () => {
+      const [, second] = await collide();
+      const reply = await client.post(`/panel/colision/${second}`, lucia, { ultimo: String(second), cuenta: '2' });
+      expect([reply.statusCode, reply.body]).toEqual([400, 'El formulario no dice qué muestreos mostraba la colisión: vuelva a la colisión y elija de nuevo.']);
+      expect(tableRows(await page('/panel/?rechazados=1')).map((r) => r[1])).toEqual(['Sin revisar', 'Sin revisar', 'Sin revisar', 'Sin revisar']);
     });
 
     it('refuses to keep one of a sampling without a collision, a reader, and a sampling that does not exist', async () => {

@@ -125,8 +125,9 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
         const farm = id === undefined ? undefined : farms.find((f) => f.id === id);
         const { chartsPage } = await import('./charts-page');
         const latest = new Map(await Promise.all(PESTS.map(async (p) => [p.key, await queries.latestIncidences(p.incidencia, rechazados)] as const)));
-        const chosen = farm && { farm, points: await queries.farmIncidences(farm.id, rechazados) };
-        return sendPage(reply, chartsPage({ farms, chosen, latest, rechazados }, viewerOf(request)));
+        const chosen = farm && { farm, points: await queries.farmIncidences(farm.id, rechazados), count: await queries.count({ huertaId: farm.id, rechazados }) };
+        const count = await queries.count({ rechazados });
+        return sendPage(reply, chartsPage({ farms, chosen, latest, count, rechazados }, viewerOf(request)));
       });
 
       panel.get('/mapa', async (request, reply) => {
@@ -135,10 +136,9 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
         const pest = PESTS.find((p) => p.key === plaga) ?? ROYA;
         const { mapPage } = await import('./map-page');
         const latest = await queries.latestIncidences(pest.incidencia, rechazados);
-        return sendPage(
-          reply,
-          mapPage({ pest, farms: await queries.farms(), latest, rechazados, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null }, viewerOf(request)),
-        );
+        const [farms, problems, count] = [await queries.farms(), await queries.farmProblems(), await queries.count({ rechazados })];
+        const sources = { tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null };
+        return sendPage(reply, mapPage({ pest, farms, latest, problems, count, rechazados, ...sources }, viewerOf(request)));
       });
 
       panel.get('/etiquetas', async (request, reply) => {

@@ -10,8 +10,9 @@ import { allows } from '../team/roles';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage, tokenField } from './layout';
 import { PESTS, pestOn } from './pests';
+import type { SeenSelection } from '../review/reviews';
 import type { FarmOption, PhoneOption, ReviewCounts, SamplingSummary, SortKey, StageOption } from './queries';
-import { reviewForm, reviewMark, type TypedReview } from './review-form';
+import { countLine, reviewForm, reviewMark, seenFields, type TypedReview } from './review-form';
 import type { Viewer } from './sessions';
 import { tableSearch, type TableQuery } from './table-query';
 
@@ -25,6 +26,8 @@ export interface SamplingsView {
   stages: readonly StageOption[];
   phones: readonly PhoneOption[];
   counts: ReviewCounts;
+  /** What the table read of the filter's samplings, so that its review reaches those alone. */
+  seen: SeenSelection;
   /** How many samplings the review of the filter just changed. */
   reviewed?: number;
   /** A review of the filter refused: why, and what was typed. */
@@ -133,7 +136,7 @@ function bulkReview(view: SamplingsView, viewer: Viewer): Html {
   const count = view.total === 1 ? 'el muestreo' : `los ${view.total} muestreos`;
   return html`<section aria-labelledby="revisar-lista"><h2 id="revisar-lista">Revisar ${count} de la lista</h2>
 ${view.refused ? html`<p class="aviso" role="alert">${view.refused.problem}</p>` : ''}
-<form class="revision" method="post" action="${PANEL_PATH}revision">${tokenField(viewer)}${filterField(view.query)}
+<form class="revision" method="post" action="${PANEL_PATH}revision">${tokenField(viewer)}${filterField(view.query)}${seenFields(view.seen)}
 ${reviewForm('lote', view.refused?.typed)}
 <button type="submit">Aplicar a ${count}</button>
 </form></section>`;
@@ -144,15 +147,6 @@ function reviewedMessage(n: number): Html {
   return html`<p class="hecho" role="status">${text}</p>`;
 }
 
-function countLine(view: SamplingsView): string {
-  const { withProblems, rejectedLeftOut } = view.counts;
-  return [
-    view.total === 1 ? '1 muestreo' : `${view.total} muestreos`,
-    ...(withProblems > 0 ? [`${withProblems} con problemas`] : []),
-    ...(rejectedLeftOut > 0 ? [rejectedLeftOut === 1 ? '1 rechazado fuera de la lista' : `${rejectedLeftOut} rechazados fuera de la lista`] : []),
-  ].join(' · ');
-}
-
 export function samplingsPage(view: SamplingsView, viewer: Viewer): Html {
   return panelPage({
     viewer,
@@ -161,7 +155,7 @@ export function samplingsPage(view: SamplingsView, viewer: Viewer): Html {
     body: html`${filters(view)}
 ${view.query.problems.map((p) => html`<p class="aviso" role="alert">${p}</p>`)}
 ${view.reviewed === undefined ? '' : reviewedMessage(view.reviewed)}
-<p class="cuenta" role="status">${countLine(view)}</p>
+<p class="cuenta" role="status">${countLine(view.total, view.counts, 'de la lista')}</p>
 ${allows(viewer, 'export') ? exports(view) : ''}
 <div class="tabla" tabindex="0" role="region" aria-label="Muestreos">
 <table class="muestreos">

@@ -20,7 +20,7 @@ export async function sendTable(
   // A page past the end, as after a filter that left fewer samplings, shows the last one.
   const last = Math.max(1, Math.ceil(first.total / PAGE_SIZE));
   const query = asked.page > last ? { ...asked, page: last } : asked;
-  const { rows, total, counts } = query === asked ? first : await queries.page(query.filter, query.sort, query.page, PAGE_SIZE);
-  const view: SamplingsView = { query, rows, total, counts, farms: await queries.farms(), stages: await queries.stages(), phones: await queries.phones(), ...extra };
+  const { rows, total, counts, seen } = query === asked ? first : await queries.page(query.filter, query.sort, query.page, PAGE_SIZE);
+  const view: SamplingsView = { query, rows, total, counts, seen, farms: await queries.farms(), stages: await queries.stages(), phones: await queries.phones(), ...extra };
   return sendPage(reply, samplingsPage(view, viewerOf(request)), status);
 }

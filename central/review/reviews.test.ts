@@ -6,7 +6,7 @@ import { StorePanelQueries, where, type SamplingFilter, type Sort } from '../pan
 import type { EngineKind } from '../store/engine';
 import type { CentralStore } from '../store/store';
 import { ENGINES, openFreshStore } from '../store/test-databases';
-import { applyReview, nameOf, oneSampling, othersNamed, reviewHistory, samplingsNamed, type ReviewChange } from './reviews';
+import { applyReview, applySeenReview, nameOf, oneSampling, othersNamed, reviewHistory, samplingsNamed, seenOf, upTo, type ReviewChange, type SeenSelection } from './reviews';
 import type { ReviewState } from './states';
 
 const A = '356938035643809';
@@ -32,6 +32,24 @@ const seqOf = async (imei: string, id: number) => (await store.records({ imei })
 /** Every sampling's start and review, the rejected ones too. */
 const counts = async (filter: SamplingFilter) => (await queries.page(filter, BY_START, 1, 1)).counts;
 const states = async () => (await queries.page({ rechazados: true }, BY_START, 1, 50)).rows.map((r) => [r.fechaHora, r.review]);
+/** A review of the filter as the table's form asks it, from what the table saw. */
+const seenReview = (filter: SamplingFilter, seen: SeenSelection, c: ReviewChange) =>
+  store.engine.transaction((tx) => applySeenReview(tx, upTo(where(filter), seen.last), seen, c));
+
+/** Takes a kept sampling out of the store and gives it back later with its seq, as a post that PostgreSQL keeps after others that came later. */
+async function holdBack(seq: number): Promise<() => Promise<void>> {
+  await store.engine.transaction(async (tx) => {
+    await tx.run('CREATE TABLE held_records AS SELECT * FROM records WHERE seq = ?', [seq]);
+    await tx.run('CREATE TABLE held_figures AS SELECT * FROM panel_figures WHERE seq = ?', [seq]);
+    await tx.run('DELETE FROM panel_figures WHERE seq = ?', [seq]);
+    await tx.run('DELETE FROM records WHERE seq = ?', [seq]);
+  });
+  return () =>
+    store.engine.transaction(async (tx) => {
+      await tx.run('INSERT INTO records SELECT * FROM held_records');
+      await tx.run('INSERT INTO panel_figures SELECT * FROM held_figures');
+    });
+}
 
 describe.each(ENGINES)('the reviews of the samplings on %s', (kind: EngineKind) => {
   beforeEach(async () => {
@@ -110,6 +128,80 @@ describe.each(ENGINES)('the reviews of the samplings on %s', (kind: EngineKind) 
     expect((await reviewHistory(store.engine, await seqOf(B, 1))).entries.map((e) => e.state)).toEqual(['con-problemas', 'aprobado']);
   });
 
+  it.each<[string, SamplingFilter]>([
+    ['every sampling', {}],
+    ['one farm', { huertaId: 101 }],
+    ['the rejected ones too', { rechazados: true }],
+    ['the rejected ones alone', { revision: 'rechazado' }],
+    ['none', { huertaId: 999 }],
+  ])('tells, with the count of the table, what a page sees of %s', async (_name, filter) => {
+    await reviewSeq(await seqOf(A, 2), change('rechazado'));
+    const { total, seen } = await queries.count(filter);
+    const seqs = (await queries.page(filter, BY_START, 1, 50)).rows.map((r) => r.seq);
+    expect(seen).toEqual({ last: Math.max(0, ...seqs), count: seqs.length, sum: seqs.reduce((a, b) => a + b, 0) });
+    expect(total).toBe(seqs.length);
+    expect(await seenOf(store.engine, where(filter))).toEqual(seen);
+  });
+
+  it('reviews, over what a page saw, the samplings it counted and not one that arrived after', async () => {
+    const { seen } = await queries.count({ huertaId: 101 });
+    await save(samplingFields({ imei: A, id: 3, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-09 08:00:00', plants: plants(3) }));
+    expect(await seenReview({ huertaId: 101 }, seen, change('aprobado'))).toBe(2);
+    expect(await states()).toEqual([
+      ['2026-03-01 08:00:00', 'aprobado'],
+      ['2026-03-05 09:30:00', 'sin-revisar'],
+      ['2026-03-08 08:00:00', 'aprobado'],
+      ['2026-03-09 08:00:00', 'sin-revisar'],
+    ]);
+    // Sent again, the same review changes none of them, and says so.
+    expect(await seenReview({ huertaId: 101 }, seen, change('aprobado'))).toBe(0);
+  });
+
+  /** What happens before the page is read, and what happens after, before its review is sent. */
+  interface Since {
+    filter: SamplingFilter;
+    before?: () => Promise<unknown>;
+    after: () => Promise<unknown>;
+  }
+  const approve = async (id: number) => reviewSeq(await seqOf(A, id), change('aprobado', '', 'marta'));
+  let giveBack: (() => Promise<void>) | undefined;
+  it.each<[string, Since]>([
+    ['another review took one of them out of the filter', { filter: { revision: 'sin-revisar' }, after: () => approve(1) }],
+    [
+      'one left the filter and another came in: as many, not the same',
+      {
+        filter: { huertaId: 101, revision: 'aprobado' },
+        // The later one approved, then the earlier one in its place.
+        before: () => approve(2),
+        after: async () => {
+          await reviewSeq(await seqOf(A, 2), change('sin-revisar', '', 'marta'));
+          await approve(1);
+        },
+      },
+    ],
+    [
+      'a sampling kept after the page with a seq below the last one it read',
+      {
+        filter: { huertaId: 101 },
+        before: async () => {
+          await save(samplingFields({ imei: A, id: 3, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-09 08:00:00', plants: plants(3) }));
+          giveBack = await holdBack(await seqOf(A, 3));
+          await save(samplingFields({ imei: A, id: 4, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-10 08:00:00', plants: plants(3) }));
+        },
+        after: () => giveBack?.() ?? Promise.reject(new Error('nothing held back')),
+      },
+    ],
+  ])('changes nothing, and says so, when %s', async (_name, { filter, before, after }) => {
+    await before?.();
+    const { seen } = await queries.count(filter);
+    await after();
+    const states0 = await states();
+    const recorded = (await auditPage(store.engine, { action: 'Revisión' }, 1, 10)).total;
+    expect(await seenReview(filter, seen, change('rechazado', 'Lote'))).toBeUndefined();
+    expect(await states()).toEqual(states0);
+    expect((await auditPage(store.engine, { action: 'Revisión' }, 1, 10)).total).toBe(recorded);
+  });
+
   it('leaves the rejected samplings out of the table, its count, the export, the plants, the charts and the map, unless asked', async () => {
     await review({ imei: A, desde: '2026-03-08' }, change('rechazado'));
     await reviewSeq(await seqOf(B, 1), change('con-problemas'));
@@ -124,18 +216,23 @@ describe.each(ENGINES)('the reviews of the samplings on %s', (kind: EngineKind) 
     expect(await exported({})).toEqual(['2026-03-01 08:00:00', '2026-03-05 09:30:00']);
     expect(await queries.maxPuntos({})).toBe(5);
     expect(await counts({})).toEqual({ withProblems: 1, rejectedLeftOut: 1 });
-    expect((await queries.farmIncidences(101)).map((p) => p.fechaHora)).toEqual(['2026-03-01 08:00:00']);
+    expect((await queries.farmIncidences(101)).map((p) => [p.fechaHora, p.review])).toEqual([['2026-03-01 08:00:00', 'sin-revisar']]);
+    expect((await queries.farmIncidences(102)).map((p) => [p.fechaHora, p.review])).toEqual([['2026-03-05 09:30:00', 'con-problemas']]);
     expect(await queries.latestIncidences('incidencia')).toEqual([
-      { huertaId: 101, fechaHora: '2026-03-01 08:00:00', value: 0.1 },
-      { huertaId: 102, fechaHora: '2026-03-05 09:30:00', value: 0 },
+      { huertaId: 101, fechaHora: '2026-03-01 08:00:00', value: 0.1, review: 'sin-revisar' },
+      { huertaId: 102, fechaHora: '2026-03-05 09:30:00', value: 0, review: 'con-problemas' },
     ]);
+    expect(await queries.farmProblems()).toEqual([{ huertaId: 102, withProblems: 1 }]);
 
     expect(await starts({ rechazados: true })).toEqual(['2026-03-01 08:00:00', '2026-03-05 09:30:00', '2026-03-08 08:00:00']);
     expect(await exported({ rechazados: true })).toHaveLength(3);
     expect(await queries.maxPuntos({ rechazados: true })).toBe(7);
     expect(await counts({ rechazados: true })).toEqual({ withProblems: 1, rejectedLeftOut: 0 });
-    expect((await queries.farmIncidences(101, true)).map((p) => p.fechaHora)).toEqual(['2026-03-01 08:00:00', '2026-03-08 08:00:00']);
-    expect((await queries.latestIncidences('incidencia', true))[0]).toEqual({ huertaId: 101, fechaHora: '2026-03-08 08:00:00', value: 0.25 });
+    expect((await queries.farmIncidences(101, true)).map((p) => [p.fechaHora, p.review])).toEqual([
+      ['2026-03-01 08:00:00', 'sin-revisar'],
+      ['2026-03-08 08:00:00', 'rechazado'],
+    ]);
+    expect((await queries.latestIncidences('incidencia', true))[0]).toEqual({ huertaId: 101, fechaHora: '2026-03-08 08:00:00', value: 0.25, review: 'rechazado' });
 
     expect(await starts({ revision: 'rechazado' })).toEqual(['2026-03-08 08:00:00']);
     expect(await starts({ revision: 'con-problemas' })).toEqual(['2026-03-05 09:30:00']);
@@ -151,7 +248,7 @@ describe.each(ENGINES)('the reviews of the samplings on %s', (kind: EngineKind) 
     const name = await nameOf(store.engine, second);
     if (!name) throw new Error('no name');
     expect(name).toEqual({ imei: A, id: 1, fechaHora: '2026-03-01 08:00:00' });
-    expect(await samplingsNamed(store.engine, name, 2)).toEqual({ seqs: [first, second], total: 3 });
+    expect(await samplingsNamed(store.engine, name, 2)).toEqual({ seqs: [first, second], total: 3, seen: { last: third, count: 3, sum: first + second + third } });
     await store.engine.transaction(async (tx) => {
       expect(await applyReview(tx, oneSampling(second), change('aprobado'))).toBe(1);
       expect(await applyReview(tx, othersNamed(name, second), change('rechazado'))).toBe(2);

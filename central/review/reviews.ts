@@ -3,7 +3,10 @@
 // newest last, with who made it, when and its comment. A change is written
 // with its rows of the record of who did what in the caller's transaction.
 // Changes take turns on one row of `review_turn`, so that on PostgreSQL two
-// instances reviewing at once each read the state the other left.
+// instances reviewing at once each read the state the other left. A change
+// made from a page reaches only the samplings that page showed: the page
+// tells how many it counted and the sum of their seqs, and the change is
+// made only while the selection holds as many with the same sum.
 
 import { utcText } from '../store/time';
 import type { Queryable, SqlValue } from '../store/engine';
@@ -48,6 +51,30 @@ const BEFORE_VALUES: SqlValue[] = [...REVIEW_STATES.flatMap((s) => [s, json(s)])
 
 const SUBJECT = `'Muestreo ' || CAST(r.seq AS TEXT) || ' (' || r.imei || ', id ' || CAST(r.id AS TEXT) || ', ' || r."fechaHora" || ')'`;
 
+/** What a page showed of a selection: the highest seq it read, how many samplings it counted up to there, and their seqs' sum. */
+export interface SeenSelection {
+  last: number;
+  count: number;
+  sum: number;
+}
+
+/** What the selection holds now, as a page sees it. */
+export async function seenOf(q: Queryable, selection: Selection): Promise<SeenSelection> {
+  const row = await q.get<{ seen_last: number; seen_count: number; seen_sum: number }>(
+    `SELECT COALESCE(MAX(r.seq), 0) AS seen_last, COUNT(*) AS seen_count, COALESCE(SUM(r.seq), 0) AS seen_sum FROM ${REVIEWED_RECORDS} ${selection.sql}`,
+    selection.values,
+  );
+  return { last: Number(row?.seen_last ?? 0), count: Number(row?.seen_count ?? 0), sum: Number(row?.seen_sum ?? 0) };
+}
+
+/** The selection without the samplings that arrived after the page that read it up to `last`. */
+export const upTo = (selection: Selection, last: number): Selection => ({
+  sql: `${selection.sql === '' ? 'WHERE' : `${selection.sql} AND`} r.seq <= ?`,
+  values: [...selection.values, last],
+});
+
+const sameSeen = (a: Pick<SeenSelection, 'count' | 'sum'>, b: Pick<SeenSelection, 'count' | 'sum'>) => a.count === b.count && a.sum === b.sum;
+
 /**
  * Gives every sampling of the selection whose state or comment differ the
  * change, with a history row and a row of the record each; how many changed.
@@ -55,17 +82,47 @@ const SUBJECT = `'Muestreo ' || CAST(r.seq AS TEXT) || ' (' || r.imei || ', id '
  * exactly the history's new rows.
  */
 export async function applyReview(tx: Queryable, selection: Selection, change: ReviewChange): Promise<number> {
+  return (await review(tx, selection, change, undefined)) ?? 0;
+}
+
+/**
+ * As `applyReview`, while the selection holds the samplings the page counted
+ * (`seen.count` of them, their seqs adding up to `seen.sum`); undefined, and
+ * nothing changed, when it does not (a review since, a sampling arrived).
+ */
+export async function applySeenReview(tx: Queryable, selection: Selection, seen: Pick<SeenSelection, 'count' | 'sum'>, change: ReviewChange): Promise<number | undefined> {
+  return review(tx, selection, change, seen);
+}
+
+async function review(tx: Queryable, selection: Selection, change: ReviewChange, seen: Pick<SeenSelection, 'count' | 'sum'> | undefined): Promise<number | undefined> {
   await tx.run('UPDATE review_turn SET changes = changes + 1 WHERE id = 1');
   const last = Number((await tx.get<{ n: number | null }>('SELECT MAX(n) AS n FROM review_history'))?.n ?? 0);
   const at = utcText(change.at);
   const differs = `(${STATE_OF_RECORD} <> ? OR COALESCE(v.comment, '') <> ?)`;
-  const where = selection.sql === '' ? `WHERE ${differs}` : `${selection.sql} AND ${differs}`;
+  // Counted in the statement that picks, so that both read the same samplings.
+  const counted =
+    seen === undefined
+      ? ''
+      : ` AND EXISTS (SELECT 1 FROM (SELECT COUNT(*) AS seen_count, COALESCE(SUM(r.seq), 0) AS seen_sum FROM ${REVIEWED_RECORDS} ${selection.sql}) held WHERE held.seen_count = ? AND held.seen_sum = ?)`;
+  const where = `${selection.sql === '' ? 'WHERE' : `${selection.sql} AND`} ${differs}${counted}`;
   const picked = await tx.run(
     `INSERT INTO review_history (record, state, previous, comment, actor, at)
      SELECT r.seq, CAST(? AS TEXT), ${STATE_OF_RECORD}, CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT) FROM ${REVIEWED_RECORDS} ${where}`,
-    [change.state, change.comment, change.actor, at, ...selection.values, change.state, change.comment],
+    [
+      change.state,
+      change.comment,
+      change.actor,
+      at,
+      ...selection.values,
+      change.state,
+      change.comment,
+      ...(seen === undefined ? [] : [...selection.values, seen.count, seen.sum]),
+    ],
   );
-  if (picked === 0) return 0;
+  if (picked === 0) {
+    // Nothing to change, or not the samplings counted: the selection only grows while this change holds the turn.
+    return seen === undefined || sameSeen(await seenOf(tx, selection), seen) ? 0 : undefined;
+  }
   await tx.run(
     `INSERT INTO audit_log (at, actor, address, action, subject, before_value, after_value)
      SELECT h.at, h.actor, CAST(? AS TEXT), 'Revisión', ${SUBJECT}, ${BEFORE_CASE}, CAST(? AS TEXT)
@@ -108,11 +165,17 @@ export async function nameOf(q: Queryable, seq: number): Promise<SamplingName | 
 const NAMED = 'r.imei = ? AND r.id = ? AND r."fechaHora" = ?';
 const nameValues = (name: SamplingName): SqlValue[] => [name.imei, name.id, name.fechaHora];
 
-/** The kept samplings of the name, in order of arrival, at most `limit`; and how many there are. */
-export async function samplingsNamed(q: Queryable, name: SamplingName, limit: number): Promise<{ seqs: number[]; total: number }> {
-  const total = Number((await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM records r WHERE ${NAMED}`, nameValues(name)))?.n ?? 0);
-  const rows = await q.all<{ seq: number }>(`SELECT r.seq FROM records r WHERE ${NAMED} ORDER BY r.seq LIMIT ${Math.trunc(limit)}`, nameValues(name));
-  return { seqs: rows.map((r) => Number(r.seq)), total };
+/** The kept samplings of the name, as a selection. */
+const named = (name: SamplingName): Selection => ({ sql: `WHERE ${NAMED}`, values: nameValues(name) });
+
+/** The kept samplings of the name, in order of arrival, at most `limit`; how many there are, and what a page sees of them all. */
+export async function samplingsNamed(q: Queryable, name: SamplingName, limit: number): Promise<{ seqs: number[]; total: number; seen: SeenSelection }> {
+  const seen = await seenOf(q, named(name));
+  const rows = await q.all<{ seq: number }>(`SELECT r.seq FROM records r WHERE ${NAMED} AND r.seq <= ? ORDER BY r.seq LIMIT ${Math.trunc(limit)}`, [
+    ...nameValues(name),
+    seen.last,
+  ]);
+  return { seqs: rows.map((r) => Number(r.seq)), total: seen.count, seen };
 }
 
 /** Every sampling of the name but `seq`, as a selection. */
