@@ -8,7 +8,8 @@ import { DB_CONFIG } from '../../src/db/config';
 import type { SqlRow } from '../../src/platform/types';
 import { completionAssignments, computeTotales } from '../../src/sampling/totals';
 import { decimalText } from '../../src/server/form-encoding';
-import type { FormPairs } from '../contract/sampling-post';
+import { readSamplingPost, type FormPairs } from '../contract/sampling-post';
+import type { CentralStore, SaveOutcome } from '../store/store';
 
 export interface PlantCounts {
   hojas: number;
@@ -72,4 +73,11 @@ export function samplingFields(s: FixtureSampling): FormPairs {
 export function csvRowsByPython(text: string, delimiter: string): string[][] {
   const script = `import csv,sys,json; print(json.dumps(list(csv.reader(sys.stdin, delimiter=${JSON.stringify(delimiter)}))))`;
   return JSON.parse(execFileSync('python3', ['-c', script], { input: text.replace(/^\uFEFF/, ''), encoding: 'utf8' })) as string[][];
+}
+
+/** Keeps the fields as the store keeps a phone's post; fields a post could not carry stop the test. */
+export async function keepPosted(store: CentralStore, pairs: FormPairs): Promise<SaveOutcome> {
+  const post = readSamplingPost(pairs);
+  if (typeof post === 'string') throw new Error(post);
+  return store.saveRecord(post);
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readSamplingPost, type FormPairs } from '../contract/sampling-post';
+import type { FormPairs } from '../contract/sampling-post';
 import type { EngineKind } from '../store/engine';
 import type { CentralStore } from '../store/store';
 import { ENGINES, openFreshStore } from '../store/test-databases';
-import { samplingFields, type PlantCounts } from './fixtures';
+import { keepPosted, samplingFields, type PlantCounts } from './fixtures';
 import { StorePanelQueries, type SamplingFilter, type Sort } from './queries';
 
 const A = '356938035643809';
@@ -13,11 +13,7 @@ let queries: StorePanelQueries;
 
 const plants = (roya: number, n = 5): PlantCounts[] => Array.from({ length: n }, () => ({ hojas: 20, roya, frutos: 10, broca: 1 }));
 
-async function save(pairs: FormPairs): Promise<void> {
-  const post = readSamplingPost(pairs);
-  if (typeof post === 'string') throw new Error(post);
-  await store.saveRecord(post);
-}
+const save = async (pairs: FormPairs): Promise<void> => void (await keepPosted(store, pairs));
 
 describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
   beforeEach(async () => {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BASE_PATH, createCentral, type Central } from '../contract/server';
-import { readSamplingPost, type FormPairs } from '../contract/sampling-post';
+import type { FormPairs } from '../contract/sampling-post';
 import type { EngineKind } from '../store/engine';
 import type { CentralStore } from '../store/store';
 import { ENGINES, openFreshStore } from '../store/test-databases';
-import { csvRowsByPython, samplingFields, type FixtureSampling, type PlantCounts } from './fixtures';
+import { csvRowsByPython, keepPosted, samplingFields, type FixtureSampling, type PlantCounts } from './fixtures';
 import { markerText, type MapFarm } from './map-data';
 import { HOST, panelClient, type PanelSession } from './test-panel';
 
@@ -23,11 +23,7 @@ const plants = (roya: number): PlantCounts[] => Array.from({ length: 5 }, () => 
 const sampling = (id: number, huertaId: number, day: string, roya: number, extra: Partial<FixtureSampling> = {}) =>
   samplingFields({ imei: A, id, huertaId, fenologiaId: 1, fechaHora: `2026-03-${day} 08:00:00`, plants: plants(roya), ...extra });
 
-async function save(pairs: FormPairs): Promise<void> {
-  const post = readSamplingPost(pairs);
-  if (typeof post === 'string') throw new Error(post);
-  await store.saveRecord(post);
-}
+const save = async (pairs: FormPairs): Promise<void> => void (await keepPosted(store, pairs));
 
 const seqOf = async (id: number) => (await store.records({ imei: A })).find((r) => r.id === id)?.seq ?? 0;
 const page = async (url: string, session: PanelSession = lucia) => (await client.get(url, { cookie: session.cookie })).body;

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readSamplingPost } from '../contract/sampling-post';
 import { createCentral, type Central } from '../contract/server';
 import type { EngineKind } from '../store/engine';
 import { CentralStore, type StoreOptions } from '../store/store';
 import { ENGINES, freshPlace } from '../store/test-databases';
-import { csvRowsByPython, samplingFields, type PlantCounts } from './fixtures';
+import { csvRowsByPython, keepPosted, samplingFields, type PlantCounts } from './fixtures';
 import { HOST, panelClient, type Headers } from './test-panel';
 
 const PASSWORD = 'clave-del-agronomo';
@@ -19,11 +18,7 @@ let clock: number;
 
 const plants = (roya: number): PlantCounts[] => Array.from({ length: 5 }, (_, i) => ({ hojas: 20, roya, frutos: 10 + i, broca: 1 }));
 
-async function save(fields: ReturnType<typeof samplingFields>): Promise<void> {
-  const post = readSamplingPost(fields);
-  if (typeof post === 'string') throw new Error(post);
-  await store.saveRecord(post);
-}
+const save = async (fields: ReturnType<typeof samplingFields>): Promise<void> => void (await keepPosted(store, fields));
 
 
 const client = panelClient(() => central);

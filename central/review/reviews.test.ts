@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { auditPage } from '../audit/audit-log';
-import { readSamplingPost, type FormPairs } from '../contract/sampling-post';
-import { samplingFields, type PlantCounts } from '../panel/fixtures';
+import type { FormPairs } from '../contract/sampling-post';
+import { keepPosted, samplingFields, type PlantCounts } from '../panel/fixtures';
 import { StorePanelQueries, where, type SamplingFilter, type Sort } from '../panel/queries';
 import type { EngineKind } from '../store/engine';
 import type { CentralStore } from '../store/store';
@@ -19,11 +19,7 @@ let queries: StorePanelQueries;
 
 const plants = (roya: number, n = 5): PlantCounts[] => Array.from({ length: n }, () => ({ hojas: 20, roya, frutos: 10, broca: 1 }));
 
-async function save(pairs: FormPairs): Promise<void> {
-  const post = readSamplingPost(pairs);
-  if (typeof post === 'string') throw new Error(post);
-  await store.saveRecord(post);
-}
+const save = async (pairs: FormPairs): Promise<void> => void (await keepPosted(store, pairs));
 
 const change = (state: ReviewState, comment = '', actor = 'lucia', at = AT): ReviewChange => ({ state, comment, actor, address: '192.0.2.7', at });
 const review = (filter: SamplingFilter, c: ReviewChange) => store.engine.transaction((tx) => applyReview(tx, where(filter), c));
