@@ -4,13 +4,10 @@
 // without a restart. A farm's coordinates are set by a click on the map.
 
 import Database from 'better-sqlite3';
-import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningCentral } from '../central/start';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { blockingViolations } from './support/axe';
-import { launchBrowser } from './support/browser';
-import { centralOnEngine } from './support/central';
+import { browserAndCentral } from './support/central';
 import { panel, panelPage } from './support/panel';
 import { HERE, phoneWithCatalogs } from './support/phone';
 import { fincasScreen } from './support/sampling-screens';
@@ -20,18 +17,7 @@ const HEADER = 'id,name,x,y,status,superf,pais,provincia,distrito,corregimiento'
 /** The demo catalogs' farms, which the phone's identity gets all of. */
 const DEMO_FARMS = 8;
 
-let browser: Browser;
-let central: RunningCentral;
-
-beforeAll(async () => {
-  [browser, central] = await Promise.all([
-    launchBrowser(),
-    centralOnEngine({ appRoot: resolve('dist'), catalogs: resolve('central/demo-catalogs.json'), panel: { password: PASSWORD } }),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), central?.close()]);
-});
+const env = browserAndCentral([], { password: PASSWORD });
 
 /** 150 farms a few metres apart beside the phone; the row of `missingAt` (its line in the file) without its longitude. */
 function farmsFile(missingAt?: number): Buffer {
@@ -43,10 +29,10 @@ function farmsFile(missingAt?: number): Buffer {
 }
 
 async function adminOn(path: string, bypassCSP = false): Promise<Page> {
-  const page = await panelPage(browser, central.url, bypassCSP);
+  const page = await panelPage(env.browser, env.central.url, bypassCSP);
   await panel(page).login(PASSWORD);
   await page.waitForURL('**/panel/');
-  await page.goto(`${central.url}/panel/${path}`);
+  await page.goto(`${env.central.url}/panel/${path}`);
   return page;
 }
 
@@ -74,7 +60,7 @@ async function upload(page: Page, name: string, content: Buffer): Promise<void> 
 /** The farms the phone's next download gets, as its catalog statement loads them. */
 async function downloadedFarms(page: Page): Promise<number> {
   const reply = page.waitForResponse((r) => r.url().endsWith('/updateTableUbic/'));
-  await page.goto(`${central.url}/tab/config`);
+  await page.goto(`${env.central.url}/tab/config`);
   await page.locator('button[aria-label="Actualizar Ubicaciones"]').click();
   const { qry } = (await (await reply).json()) as { qry: string };
   const db = new Database(':memory:');
@@ -93,7 +79,7 @@ describe('the farms of the panel', () => {
     await expect.poll(() => farmsPage(admin).alert().innerText()).toBe('Una fila tiene un error: no se carga nada. Corrija el archivo y cárguelo de nuevo.');
     expect(await farmsPage(admin).problems()).toEqual([['42', 'falta la coordenada x (longitud)']]);
     expect(await farmsPage(admin).load().count()).toBe(0);
-    await admin.goto(`${central.url}/panel/fincas`);
+    await admin.goto(`${env.central.url}/panel/fincas`);
     expect(await farmsPage(admin).names()).toHaveLength(DEMO_FARMS);
 
     await upload(admin, 'fincas-corregido.csv', farmsFile());
@@ -103,7 +89,7 @@ describe('the farms of the panel', () => {
     await expect.poll(() => farmsPage(admin).status().innerText()).toBe('Archivo cargado. Nuevas: 150; cambiadas: 0.');
     expect(await farmsPage(admin).names()).toHaveLength(DEMO_FARMS + 150);
 
-    const phone = await phoneWithCatalogs(browser, central);
+    const phone = await phoneWithCatalogs(env.browser, env.central);
     await expect.poll(() => fincasScreen(phone).item('Finca importada 001').count()).toBe(1);
     expect(await downloadedFarms(phone)).toBe(DEMO_FARMS + 150);
     await phone.context().close();
@@ -122,7 +108,7 @@ describe('the farms of the panel', () => {
     await page.name().fill('Finca del mapa');
     await page.add().click();
     await expect.poll(() => page.status().innerText()).toBe('Finca añadida.');
-    const added = await central.store.engine.get<{ x: number; y: number }>("SELECT x, y FROM farms WHERE name = 'Finca del mapa'");
+    const added = await env.central.store.engine.get<{ x: number; y: number }>("SELECT x, y FROM farms WHERE name = 'Finca del mapa'");
     expect(added).toEqual({ x, y });
     await admin.context().close();
   });
@@ -131,10 +117,10 @@ describe('the farms of the panel', () => {
     const page = await adminOn('fincas', true);
     const found: string[] = [];
     for (const path of ['fincas', 'fincas/101', 'etapas']) {
-      await page.goto(`${central.url}/panel/${path}`);
+      await page.goto(`${env.central.url}/panel/${path}`);
       found.push(...(await blockingViolations(page)).map((v) => `${path}: ${v}`));
     }
-    await page.goto(`${central.url}/panel/fincas`);
+    await page.goto(`${env.central.url}/panel/fincas`);
     await upload(page, 'fincas.csv', Buffer.from('id,name,x,y\n101,Finca El Mirador renombrada,-82.43,8.78\n,Nueva,-82,8\n9,,abc,8\n'));
     found.push(...(await blockingViolations(page)).map((v) => `vista previa: ${v}`));
     expect(found).toEqual([]);

@@ -6,15 +6,13 @@
 
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningCentral } from '../central/start';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { answerPopup, busyShown } from './support/alerts';
 import { blockingViolations } from './support/axe';
-import { launchBrowser } from './support/browser';
-import { centralOnEngine } from './support/central';
+import { browserAndCentral } from './support/central';
 import { backupOn, configScreen } from './support/config-screen';
 import { panel, panelPage, royaSampling, sendAll } from './support/panel';
 import { HERE, phoneWithCatalogs } from './support/phone';
@@ -30,21 +28,10 @@ const SAMPLER = 'Marta Gómez';
 const FIVE = ['101', '102', '104', '106', '108'];
 const UNREGISTERED = 'El dispositivo no está registrado en el servidor.';
 
-let browser: Browser;
-let central: RunningCentral;
-
-beforeAll(async () => {
-  [browser, central] = await Promise.all([
-    launchBrowser(),
-    centralOnEngine({ appRoot: resolve('dist'), catalogs: resolve('central/demo-catalogs.json'), panel: { password: PASSWORD } }),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), central?.close()]);
-});
+const env = browserAndCentral([], { password: PASSWORD });
 
 async function loggedIn(name: string, password: string, bypassCSP = false): Promise<Page> {
-  const page = await panelPage(browser, central.url, bypassCSP);
+  const page = await panelPage(env.browser, env.central.url, bypassCSP);
   await panel(page).login(password, name);
   await page.waitForURL('**/panel/');
   return page;
@@ -67,13 +54,13 @@ const phones = (page: Page) => ({
 /** The phone's own tables, as its backup carries them; on PostgreSQL the upload is kept in the database, so it is read out to a file. */
 async function phoneTables(page: Page): Promise<{ farms: string[][]; stages: string[][] }> {
   await tabButtons(page).filter({ hasText: 'Config' }).click();
-  await backupOn(page, central, PHONE);
-  const upload = (await central.store.uploads()).at(-1);
+  await backupOn(page, env.central, PHONE);
+  const upload = (await env.central.store.uploads()).at(-1);
   if (upload === undefined) throw new Error('no upload');
   const folder = mkdtempSync(join(tmpdir(), 'phone-backup-'));
   try {
     const file = join(folder, 'backup.db');
-    await pipeline(central.store.uploadContent(upload), createWriteStream(file));
+    await pipeline(env.central.store.uploadContent(upload), createWriteStream(file));
     return { farms: sqliteCli(file, 'SELECT id FROM huertas ORDER BY id'), stages: sqliteCli(file, 'SELECT id FROM catFenologias ORDER BY id') };
   } finally {
     rmSync(folder, { recursive: true, force: true });
@@ -103,13 +90,13 @@ describe('phones registered from the panel', () => {
     await expect.poll(() => form.done().innerText()).toBe('Teléfono añadido.');
     expect((await form.rows()).find((r) => r[0] === PHONE)).toEqual([PHONE, SAMPLER, 'Zona alta', 'Activo', '5', 'Todas', 'Cambiar']);
 
-    const phone = await phoneWithCatalogs(browser, central, PHONE);
+    const phone = await phoneWithCatalogs(env.browser, env.central, PHONE);
     await expect.poll(() => fincasScreen(phone).items().count()).toBe(5);
     expect(await phoneTables(phone)).toEqual({ farms: FIVE.map((id) => [id]), stages: ['1', '2', '3', '4', '5', '6'].map((id) => [id]) });
     await royaSampling(phone, 'Finca El Mirador', [[20, 1], [20, 2], [20, 3], [20, 4], [20, 5]]);
     await sendAll(phone);
 
-    await admin.goto(`${central.url}/panel/fincas/102`);
+    await admin.goto(`${env.central.url}/panel/fincas/102`);
     await admin.locator('#editar-name').fill('Finca La Esperanza Alta');
     await admin.locator('button', { hasText: 'Guardar' }).click();
     await expect.poll(() => admin.locator('[role="status"]').innerText()).toBe('Cambios guardados.');
@@ -120,7 +107,7 @@ describe('phones registered from the panel', () => {
     await fincasScreen(phone).item('Finca La Esperanza Alta').waitFor();
     expect(await fincasScreen(phone).items().count()).toBe(5);
 
-    await admin.goto(`${central.url}/panel/`);
+    await admin.goto(`${env.central.url}/panel/`);
     await expect.poll(() => panel(admin).cells().then((rows) => rows.map((r) => r.slice(0, 2)))).toEqual([['Finca El Mirador', `${SAMPLER} · ${PHONE}`]]);
 
     await panel(admin).section('Teléfonos').click();
@@ -141,20 +128,20 @@ describe('phones registered from the panel', () => {
     expect(await answerPopup(phone)).toEqual({ title: 'Información', text: 'No se enviaron los muestreos' });
     await expect.poll(() => busyShown(phone)).toBe(0);
     await expect.poll(() => enviarScreen(phone).entries().count()).toBe(1);
-    expect((await central.store.records({ imei: PHONE })).map((r) => r.id)).toEqual([1]);
+    expect((await env.central.store.records({ imei: PHONE })).map((r) => r.id)).toEqual([1]);
     await tabButtons(phone).filter({ hasText: 'Config' }).click();
-    const uploads = (await central.store.uploads()).length;
+    const uploads = (await env.central.store.uploads()).length;
     await configScreen(phone).backup().click();
     expect(await answerPopup(phone, 'OK')).toEqual({ title: 'Confirmar', text: 'Se subirá la base de datos' });
     expect(await answerPopup(phone)).toEqual({ title: 'Error', text: 'Error al intentar subir el archivo. Intente de nuevo.' });
     await expect.poll(() => busyShown(phone)).toBe(0);
-    expect(await central.store.uploads()).toHaveLength(uploads);
+    expect(await env.central.store.uploads()).toHaveLength(uploads);
 
     const lucia = await loggedIn('lucia', LUCIA);
     await expect.poll(() => panel(lucia).count().innerText()).toBe('1 muestreo');
     expect((await panel(lucia).cells()).map((r) => r[1])).toEqual([`${SAMPLER} · ${PHONE}`]);
     expect(await panel(lucia).section('Teléfonos').count()).toBe(0);
-    const refused = await lucia.goto(`${central.url}/panel/telefonos`);
+    const refused = await lucia.goto(`${env.central.url}/panel/telefonos`);
     expect(refused?.status()).toBe(403);
     await expect.poll(() => panel(lucia).alert().innerText()).toContain('Su rol (Agrónomo) no permite abrir esta página.');
 
@@ -171,7 +158,7 @@ describe('phones registered from the panel', () => {
     const page = await loggedIn('admin', PASSWORD, true);
     const found: string[] = [];
     for (const path of ['telefonos', 'telefonos/356938035643809']) {
-      await page.goto(`${central.url}/panel/${path}`);
+      await page.goto(`${env.central.url}/panel/${path}`);
       found.push(...(await blockingViolations(page)).map((v) => `${path}: ${v}`));
     }
     expect(found).toEqual([]);

@@ -6,18 +6,16 @@
 // accessibility fault.
 
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Browser, Download, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Download, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { readSamplingPost } from '../central/contract/sampling-post';
 import { csvRowsByPython, samplingFields } from '../central/panel/fixtures';
-import type { RunningCentral } from '../central/start';
 import { utcNow } from '../central/store/time';
 import { hashPassword } from '../central/team/password-hash';
 import { addPerson } from '../central/team/people';
 import { blockingViolations } from './support/axe';
-import { launchBrowser, phoneContextOptions } from './support/browser';
-import { centralOnEngine } from './support/central';
+import { phoneContextOptions } from './support/browser';
+import { browserAndCentral } from './support/central';
 import { panel, panelPage, royaSampling, sendAll } from './support/panel';
 import { IMEI, phoneWithCatalogs } from './support/phone';
 
@@ -25,24 +23,13 @@ const PASSWORD = 'clave del administrador';
 const LUCIA = 'clave de lucía en el campo';
 const SECOND_IMEI = '490154203237518';
 
-let browser: Browser;
-let central: RunningCentral;
-
-beforeAll(async () => {
-  [browser, central] = await Promise.all([
-    launchBrowser(),
-    centralOnEngine({ appRoot: resolve('dist'), catalogs: resolve('central/demo-catalogs.json'), panel: { password: PASSWORD } }),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), central?.close()]);
-});
+const env = browserAndCentral([], { password: PASSWORD });
 
 /** The panel on an Android phone, logged in by name and password. */
 async function onPhone(name: string, password: string): Promise<Page> {
-  const context = await browser.newContext(phoneContextOptions());
+  const context = await env.browser.newContext(phoneContextOptions());
   const page = await context.newPage();
-  await page.goto(`${central.url}/panel/`);
+  await page.goto(`${env.central.url}/panel/`);
   await panel(page).login(password, name);
   await page.waitForURL('**/panel/');
   return page;
@@ -62,7 +49,7 @@ const review = (page: Page) => ({
 
 /** Opens a sampling of the farm from the table, gives it the state and comment, and waits for its history to show it. */
 async function reviewIn(page: Page, farm: string, state: string, comment = ''): Promise<void> {
-  await page.goto(`${central.url}/panel/`);
+  await page.goto(`${env.central.url}/panel/`);
   await review(page).row(farm).locator('a', { hasText: 'Ver' }).click();
   await page.waitForURL('**/panel/muestreo/*');
   await review(page).state(state).check();
@@ -75,7 +62,7 @@ async function reviewIn(page: Page, farm: string, state: string, comment = ''): 
 
 /** The farms and review states of the table's export, as a spreadsheet reads them. */
 async function exported(page: Page): Promise<string[][]> {
-  await page.goto(`${central.url}/panel/`);
+  await page.goto(`${env.central.url}/panel/`);
   const [download]: [Download, void] = await Promise.all([page.waitForEvent('download'), panel(page).exportLink('coma').click()]);
   const [header = [], ...lines] = csvRowsByPython(readFileSync((await download.path()) ?? '', 'utf8'), ',');
   return lines.map((l) => [l[header.indexOf('finca')] ?? '', l[header.indexOf('revision')] ?? '']).sort();
@@ -83,8 +70,8 @@ async function exported(page: Page): Promise<string[][]> {
 
 describe('the review of the samplings', () => {
   it('an agronomist approves one sampling and rejects another; the rejected one leaves the charts and the export, and the record names them', { timeout: 300_000 }, async () => {
-    await addPerson(central.store.engine, { name: 'lucia', role: 'Agrónomo', canExport: false, passwordHash: await hashPassword(LUCIA) }, utcNow());
-    const [first, second] = await Promise.all([phoneWithCatalogs(browser, central), phoneWithCatalogs(browser, central, SECOND_IMEI)]);
+    await addPerson(env.central.store.engine, { name: 'lucia', role: 'Agrónomo', canExport: false, passwordHash: await hashPassword(LUCIA) }, utcNow());
+    const [first, second] = await Promise.all([phoneWithCatalogs(env.browser, env.central), phoneWithCatalogs(env.browser, env.central, SECOND_IMEI)]);
     await Promise.all([
       royaSampling(first, 'Finca El Mirador', [[20, 1], [20, 2], [20, 3], [20, 4], [20, 5]]),
       royaSampling(second, 'Finca La Esperanza', [[10, 9], [10, 9], [10, 9], [10, 9], [10, 9]]),
@@ -93,13 +80,13 @@ describe('the review of the samplings', () => {
 
     const page = await onPhone('lucia', LUCIA);
     await expect.poll(() => page.locator('.barra .persona').innerText()).toBe('lucia · Agrónomo');
-    const refused = await page.goto(`${central.url}/panel/personas`);
+    const refused = await page.goto(`${env.central.url}/panel/personas`);
     expect(refused?.status()).toBe(403);
     await expect.poll(() => panel(page).alert().innerText()).toContain('Su rol (Agrónomo) no permite abrir esta página.');
 
-    await page.goto(`${central.url}/panel/`);
+    await page.goto(`${env.central.url}/panel/`);
     await expect.poll(() => panel(page).count().innerText()).toBe('2 muestreos');
-    await page.goto(`${central.url}/panel/graficos`);
+    await page.goto(`${env.central.url}/panel/graficos`);
     expect(await review(page).teamFarms()).toEqual(['101 · Finca El Mirador', '102 · Finca La Esperanza']);
     expect(await exported(page)).toEqual([
       ['Finca El Mirador', 'Sin revisar'],
@@ -109,16 +96,16 @@ describe('the review of the samplings', () => {
     await reviewIn(page, 'Finca El Mirador', 'Aprobado');
     await reviewIn(page, 'Finca La Esperanza', 'Rechazado', 'Muestreo de prueba en la finca equivocada');
 
-    await page.goto(`${central.url}/panel/`);
+    await page.goto(`${env.central.url}/panel/`);
     await expect.poll(() => panel(page).count().innerText()).toBe('1 muestreo · 1 rechazado fuera de la lista');
     expect((await panel(page).cells()).map((cells) => [cells[0], cells.at(-1)])).toEqual([['Finca El Mirador', 'Aprobado']]);
-    await page.goto(`${central.url}/panel/graficos`);
+    await page.goto(`${env.central.url}/panel/graficos`);
     expect(await review(page).teamFarms()).toEqual(['101 · Finca El Mirador']);
-    await page.goto(`${central.url}/panel/graficos?finca=102`);
+    await page.goto(`${env.central.url}/panel/graficos?finca=102`);
     await expect.poll(() => page.locator('section[aria-labelledby="en-el-tiempo"] p').first().innerText()).toBe('La finca no tiene muestreos con incidencias.');
     expect(await exported(page)).toEqual([['Finca El Mirador', 'Aprobado']]);
 
-    const admin = await panelPage(browser, central.url);
+    const admin = await panelPage(env.browser, env.central.url);
     await panel(admin).login(PASSWORD);
     await admin.waitForURL('**/panel/');
     await panel(admin).section('Registro').click();
@@ -140,14 +127,14 @@ describe('the review of the samplings', () => {
     const keep = async (id: number, roya: number, fechaHora = `2026-02-0${id} 07:30:00`) => {
       const post = readSamplingPost(samplingFields({ imei: SECOND_IMEI, id, huertaId: 104, fenologiaId: 1, fechaHora, plants: [{ hojas: 20, roya, frutos: 10, broca: 1 }] }));
       if (typeof post === 'string') throw new Error(post);
-      await central.store.saveRecord(post);
+      await env.central.store.saveRecord(post);
     };
     await keep(1, 2);
     await keep(2, 4);
-    const page = await panelPage(browser, central.url);
+    const page = await panelPage(env.browser, env.central.url);
     await panel(page).login(PASSWORD);
     await page.waitForURL('**/panel/');
-    await page.goto(`${central.url}/panel/?finca=104`);
+    await page.goto(`${env.central.url}/panel/?finca=104`);
     await expect.poll(() => panel(page).count().innerText()).toBe('2 muestreos');
     // A phone's post arrives while the table is read: the review of the list leaves it as it was.
     await keep(3, 6);
@@ -157,10 +144,10 @@ describe('the review of the samplings', () => {
     await expect.poll(() => page.locator('p.hecho').innerText()).toBe('2 muestreos cambiaron de revisión.');
     await expect.poll(() => panel(page).cells().then((rows) => rows.map((cells) => cells.at(-1)))).toEqual(['Sin revisar', 'Con problemas', 'Con problemas']);
 
-    await page.goto(`${central.url}/panel/graficos?finca=104`);
+    await page.goto(`${env.central.url}/panel/graficos?finca=104`);
     await expect.poll(() => page.locator('.cuenta').nth(1).innerText()).toBe('En esta finca: 3 muestreos · 2 con problemas');
     await expect.poll(() => page.locator('figure[data-grafico="finca"] text', { hasText: 'Con problemas' }).count()).toBe(1);
-    await page.goto(`${central.url}/panel/mapa?plaga=roya`);
+    await page.goto(`${env.central.url}/panel/mapa?plaga=roya`);
     await expect.poll(() => page.locator('.cuenta').innerText()).toMatch(/ · 2 con problemas/);
     const marker = page.locator('#mapa path.finca-marker[aria-label^="104 · "]');
     await expect.poll(() => marker.getAttribute('aria-label')).toMatch(/: 30\.00 % \(2026-02-03 07:30:00\) · 2 muestreos con problemas$/);
@@ -169,7 +156,7 @@ describe('the review of the samplings', () => {
     // Two contents of one name: while they are compared a third arrives, and keeping one is refused until it is seen.
     await keep(9, 1, '2026-02-09 07:30:00');
     await keep(9, 3, '2026-02-09 07:30:00');
-    await page.goto(`${central.url}/panel/?finca=104`);
+    await page.goto(`${env.central.url}/panel/?finca=104`);
     await page.locator('table.muestreos tbody a', { hasText: 'Sí' }).first().click();
     await page.waitForURL('**/panel/colision/*');
     await expect.poll(() => page.locator('button', { hasText: 'Conservar este' }).count()).toBe(2);
@@ -190,14 +177,14 @@ describe('the review of the samplings', () => {
         samplingFields({ imei: IMEI, id: 90, huertaId: 103, fenologiaId: 2, fechaHora: '2026-01-05 07:30:00', plants: [{ hojas: 20, roya, frutos: 10, broca: 1 }] }),
       );
       if (typeof post === 'string') throw new Error(post);
-      await central.store.saveRecord(post);
+      await env.central.store.saveRecord(post);
     }
-    const page = await panelPage(browser, central.url, true);
+    const page = await panelPage(env.browser, env.central.url, true);
     await panel(page).login(PASSWORD);
     await page.waitForURL('**/panel/');
     const found: string[] = [];
     const check = async (name: string) => found.push(...(await blockingViolations(page)).map((v) => `${name}: ${v}`));
-    await page.goto(`${central.url}/panel/?rechazados=1`);
+    await page.goto(`${env.central.url}/panel/?rechazados=1`);
     await check('table');
     const collision = page.locator('table.muestreos tbody a', { hasText: 'Sí' }).first();
     await collision.click();

@@ -5,36 +5,23 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningCentral } from '../central/start';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { csvRowsByPython, samplingFields } from '../central/panel/fixtures';
 import { readTileTemplate } from '../central/panel/tiles';
 import { readSamplingPost } from '../central/contract/sampling-post';
 import { blockingViolations } from './support/axe';
-import { launchBrowser } from './support/browser';
 import { panel, panelPage, royaSampling, sendAll } from './support/panel';
 import { HERE, IMEI, phoneWithCatalogs } from './support/phone';
-import { centralOnEngine } from './support/central';
+import { browserAndCentral, centralOnEngine } from './support/central';
 
 const PASSWORD = 'clave del agrónomo';
 const SECOND_IMEI = '490154203237518';
 
-let browser: Browser;
-let central: RunningCentral;
-
-beforeAll(async () => {
-  [browser, central] = await Promise.all([
-    launchBrowser(),
-    centralOnEngine({ appRoot: resolve('dist'), catalogs: resolve('central/demo-catalogs.json'), panel: { password: PASSWORD } }),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), central?.close()]);
-});
+const env = browserAndCentral([], { password: PASSWORD });
 
 async function loggedIn(): Promise<Page> {
-  const page = await panelPage(browser, central.url);
+  const page = await panelPage(env.browser, env.central.url);
   await panel(page).login(PASSWORD);
   await page.waitForURL('**/panel/');
   return page;
@@ -42,17 +29,17 @@ async function loggedIn(): Promise<Page> {
 
 describe('the panel of the samplings the phones sent', () => {
   it("is the server's own page in a browser that keeps the app's offline copy of the same origin", async () => {
-    const page = await panelPage(browser, central.url);
-    await page.goto(central.url + '/');
+    const page = await panelPage(env.browser, env.central.url);
+    await page.goto(env.central.url + '/');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    const reply = await page.goto(central.url + '/panel/');
+    const reply = await page.goto(env.central.url + '/panel/');
     expect(reply?.status()).toBe(401);
     expect(await panel(page).password().count()).toBe(1);
   });
 
   it('lists them with the phones figures, filters them, details one, charts a farm and maps the farms', { timeout: 300_000 }, async () => {
-    const [first, second] = await Promise.all([phoneWithCatalogs(browser, central), phoneWithCatalogs(browser, central, SECOND_IMEI)]);
+    const [first, second] = await Promise.all([phoneWithCatalogs(env.browser, env.central), phoneWithCatalogs(env.browser, env.central, SECOND_IMEI)]);
     const [mirador1, esperanza] = await Promise.all([
       royaSampling(first, 'Finca El Mirador', [[20, 1], [20, 2], [20, 3], [20, 4], [20, 5]]),
       royaSampling(second, 'Finca La Esperanza', [[10, 0], [10, 0], [10, 1], [10, 0], [10, 0]]),
@@ -98,13 +85,13 @@ describe('the panel of the samplings the phones sent', () => {
     await view.filter().click();
     await expect.poll(() => view.count().innerText()).toBe('0 muestreos');
 
-    await page.goto(`${central.url}/panel/?imei=${SECOND_IMEI}`);
+    await page.goto(`${env.central.url}/panel/?imei=${SECOND_IMEI}`);
     await view.detailLinks().first().click();
     await page.waitForURL('**/panel/muestreo/*');
     expect(await view.summaryRows('HOJA')).toEqual([['ROYA', '50', '1', '2.00']]);
     expect(await view.plantRows()).toEqual([1, 2, 3, 4, 5].map((p) => [String(p), '8.7796', '-82.4306', '12', '10', p === 3 ? '1' : '0']));
 
-    await page.goto(`${central.url}/panel/graficos?finca=101`);
+    await page.goto(`${env.central.url}/panel/graficos?finca=101`);
     await expect.poll(() => view.chartPoints(0).count()).toBe(2);
 
     await view.section('Mapa').click();
@@ -121,8 +108,8 @@ describe('the panel of the samplings the phones sent', () => {
       samplingFields({ imei: IMEI, id: 90, huertaId: 103, fenologiaId: 2, fechaHora: '2026-01-05 07:30:00', plants: [{ hojas: 20, roya: 3, frutos: 10, broca: 1 }] }),
     );
     if (typeof post === 'string') throw new Error(post);
-    await central.store.saveRecord(post);
-    const page = await panelPage(browser, central.url, true);
+    await env.central.store.saveRecord(post);
+    const page = await panelPage(env.browser, env.central.url, true);
     const found: string[] = [];
     const check = async (name: string) => found.push(...(await blockingViolations(page)).map((v) => `${name}: ${v}`));
     await check('login');
@@ -132,9 +119,9 @@ describe('the panel of the samplings the phones sent', () => {
     await panel(page).detailLinks().first().click();
     await page.waitForURL('**/panel/muestreo/*');
     await check('detail');
-    await page.goto(`${central.url}/panel/graficos?finca=103`);
+    await page.goto(`${env.central.url}/panel/graficos?finca=103`);
     await check('charts');
-    await page.goto(`${central.url}/panel/mapa`);
+    await page.goto(`${env.central.url}/panel/mapa`);
     await panel(page).markers().first().waitFor();
     await check('map');
     expect(found).toEqual([]);
@@ -156,7 +143,7 @@ describe('the panel of the samplings the phones sent', () => {
       panel: { password: PASSWORD, tiles: readTileTemplate(`${origin}/{z}/{x}/{y}.png`), attribution: '<b>Teselas</b> de prueba' },
     });
     try {
-      const page = await panelPage(browser, tiled.url);
+      const page = await panelPage(env.browser, tiled.url);
       await panel(page).login(PASSWORD);
       await page.waitForURL('**/panel/');
       await page.goto(`${tiled.url}/panel/mapa`);
@@ -171,9 +158,9 @@ describe('the panel of the samplings the phones sent', () => {
   });
 
   it('shows the login form, and nothing else, to a browser without a session or with a wrong password', async () => {
-    const page = await panelPage(browser, central.url);
+    const page = await panelPage(env.browser, env.central.url);
     for (const path of ['/panel/', '/panel/exportar.csv?formato=coma', '/panel/mapa']) {
-      const reply = await page.goto(central.url + path);
+      const reply = await page.goto(env.central.url + path);
       expect(reply?.status()).toBe(401);
       expect(await panel(page).password().count()).toBe(1);
     }
