@@ -28,6 +28,12 @@ export function doneMessage(query: unknown, done: Readonly<Record<string, string
   return typeof hecho === 'string' && Object.hasOwn(done, hecho) ? done[hecho] : undefined;
 }
 
+/** The same, as the line a page shows of a change it made. */
+export function doneLine(query: unknown, done: Readonly<Record<string, string>>): { text: string; problem: false } | undefined {
+  const text = doneMessage(query, done);
+  return text === undefined ? undefined : { text, problem: false };
+}
+
 /** The digest of what an edit page showed, carried back by its form: a save from an older page is told apart. */
 export const shownDigest = (shown: unknown): string => createHash('sha256').update(JSON.stringify(shown)).digest('base64url');
 

@@ -5,7 +5,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { farmQrText, qrSvg } from './farm-qr';
 import { Html, html } from './html';
-import { PANEL_PATH, panelPage } from './layout';
+import { PANEL_PATH, pageAssets, panelPage } from './layout';
 import type { ListEntry } from '../catalogs/list-entries';
 import { idOf } from '../store/ids';
 import type { Viewer } from './sessions';
@@ -93,8 +93,7 @@ export async function labelsPage(view: LabelsView, viewer: Viewer): Promise<Html
     viewer,
     section: 'Etiquetas',
     title: 'Etiquetas QR de las fincas',
-    head: html`<link rel="stylesheet" href="${PANEL_PATH}etiquetas.css">
-<script type="module" src="${PANEL_PATH}etiquetas.js"></script>`,
+    head: pageAssets('etiquetas.css', 'etiquetas.js'),
     body: html`${view.farms.length > 0 ? choice(view) : ''}
 ${summary(shown.length, view.farms.length)}
 <div class="hojas">${shown.length > LABELS_MAX ? '' : sheets(await labels(shown))}</div>`,

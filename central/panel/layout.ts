@@ -32,6 +32,10 @@ const SECTIONS: readonly [Section, string, Right][] = [
   ['Mi cuenta', `${PANEL_PATH}cuenta`, 'session'],
 ];
 
+/** A page's own stylesheet and script, both served by the panel. */
+export const pageAssets = (stylesheet: string, script: string): Html => html`<link rel="stylesheet" href="${PANEL_PATH}${stylesheet}">
+<script type="module" src="${PANEL_PATH}${script}"></script>`;
+
 /** The session's form token, which every form that changes something carries. */
 export const tokenField = (viewer: Viewer): Html => html`<input type="hidden" name="_token" value="${viewer.formToken}">`;
 

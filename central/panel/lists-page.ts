@@ -8,7 +8,7 @@ import type { ImportPlan, PlannedRow, RowAction } from '../catalogs/import-plan'
 import { COLUMNS, NAME_MAX, TEXT_MAX, type Column, type ListEntry, type ListKind } from '../catalogs/list-entries';
 import type { KeptEntry } from '../catalogs/lists';
 import { html, Html } from './html';
-import { PANEL_PATH, panelPage, tokenField, type Section } from './layout';
+import { PANEL_PATH, pageAssets, panelPage, tokenField, type Section } from './layout';
 import { SHOWN_FIELD } from './forms';
 import { PICKER_DATA_ID, type PickerData } from './picker-data';
 import type { Viewer } from './sessions';
@@ -83,8 +83,7 @@ function picker(data: PickerData): Html {
 <script type="application/json" id="${PICKER_DATA_ID}">${new Html(JSON.stringify(data).replace(/</g, '\\u003c'))}</script>`;
 }
 
-const pickerHead = () => html`<link rel="stylesheet" href="${PANEL_PATH}leaflet.css">
-<script type="module" src="${PANEL_PATH}selector.js"></script>`;
+const pickerHead = () => pageAssets('leaflet.css', 'selector.js');
 
 export interface ListView {
   entries: readonly KeptEntry[];

@@ -14,7 +14,7 @@ import { COLUMNS, readEntry, type Column, type ListEntry, type ListKind } from '
 import { addEntry, changeEntry, entryById, listEntries, nextId, recorded, takeListTurn, type KeptEntry, type Outcome } from '../catalogs/lists';
 import type { Engine, Queryable } from '../store/engine';
 import { idOf } from '../store/ids';
-import { addressOf, doneMessage, formOf, seeOther, sendPage, sendPlain, shownDigest, SHOWN_FIELD } from './forms';
+import { addressOf, doneLine, formOf, seeOther, sendPage, sendPlain, shownDigest, SHOWN_FIELD } from './forms';
 import { viewerOf } from './gate';
 import { html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
@@ -117,8 +117,8 @@ export function registerLists(panel: FastifyInstance, { engine, now, tiles, attr
     panel.get(`/${text.path}`, async (request, reply) => {
       const { nuevas, cambios } = request.query as Record<string, unknown>;
       const counted = typeof nuevas === 'string' && typeof cambios === 'string' && COUNT.test(nuevas) && COUNT.test(cambios);
-      const done = doneMessage(request.query, { anadida: text.added, guardada: 'Cambios guardados.', ...(counted ? { cargada: `Archivo cargado. Nuevas: ${nuevas}; cambiadas: ${cambios}.` } : {}) });
-      return showList(request, reply, 200, done === undefined ? undefined : { text: done, problem: false });
+      const done = doneLine(request.query, { anadida: text.added, guardada: 'Cambios guardados.', ...(counted ? { cargada: `Archivo cargado. Nuevas: ${nuevas}; cambiadas: ${cambios}.` } : {}) });
+      return showList(request, reply, 200, done);
     });
 
     panel.post(`/${text.path}`, async (request, reply) => {

@@ -8,7 +8,7 @@ import { percentCell } from '../../src/sampling/totals';
 import { WITH_PROBLEMS } from '../review/states';
 import { farmLabel } from './samplings-page';
 import { html, Html } from './html';
-import { PANEL_PATH, panelPage } from './layout';
+import { PANEL_PATH, pageAssets, panelPage } from './layout';
 import { LEVELS, levelOf, MAP_DATA_ID, NO_DATA, problemsText, type MapData, type MapFarm } from './map-data';
 import { PESTS, pestName } from './pests';
 import type { FarmOption, FarmProblems, FilterCount, LatestIncidence } from './queries';
@@ -64,8 +64,7 @@ export function mapPage(view: MapView, viewer: Viewer): Html {
     viewer,
     section: 'Mapa',
     title: 'Mapa de fincas',
-    head: html`<link rel="stylesheet" href="${PANEL_PATH}leaflet.css">
-<script type="module" src="${PANEL_PATH}mapa.js"></script>`,
+    head: pageAssets('leaflet.css', 'mapa.js'),
     body: html`<form class="filtros" method="get" action="${PANEL_PATH}mapa" aria-label="Elegir plaga">
 <label>Plaga <select name="plaga">${PESTS.map((p) => html`<option value="${p.key}"${p.key === view.pest.key ? html` selected` : ''}>${pestName(p)}</option>`)}</select></label>
 <label class="casilla"><input type="checkbox" name="rechazados" value="1"${view.rechazados ? html` checked` : ''}> Incluir los rechazados</label>

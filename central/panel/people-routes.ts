@@ -10,7 +10,7 @@ import { utcText } from '../store/time';
 import { hashPassword, passwordProblem } from '../team/password-hash';
 import { addPerson, changePerson, listPeople, nameProblem, normalName, personById, setPasswordHash, type Person } from '../team/people';
 import { isRole, type Role } from '../team/roles';
-import { addressOf, doneMessage, formOf, seeOther, sendPage, sendPlain } from './forms';
+import { addressOf, doneLine, formOf, seeOther, sendPage, sendPlain } from './forms';
 import { sessionToken, viewerOf } from './gate';
 import { PANEL_PATH } from './layout';
 import { peoplePage, type PeopleView } from './people-page';
@@ -34,8 +34,7 @@ export function registerPeople(panel: FastifyInstance, { engine, now }: PeopleDe
     show(request, reply, status, { message: { text, problem: true }, typed });
 
   panel.get('/personas', async (request, reply) => {
-    const done = doneMessage(request.query, DONE);
-    return show(request, reply, 200, { message: done === undefined ? undefined : { text: done, problem: false } });
+    return show(request, reply, 200, { message: doneLine(request.query, DONE) });
   });
 
   panel.post('/personas', async (request, reply) => {

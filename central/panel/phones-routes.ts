@@ -22,7 +22,7 @@ import {
   type PhoneChange,
   type PhoneList,
 } from '../team/phones';
-import { addressOf, doneMessage, formOf, seeOther, sendPage, sendPlain, shownDigest, SHOWN_FIELD } from './forms';
+import { addressOf, doneLine, formOf, seeOther, sendPage, sendPlain, shownDigest, SHOWN_FIELD } from './forms';
 import { viewerOf } from './gate';
 import { PANEL_PATH } from './layout';
 import { phonePage, phonePath, phonesPage, type ChoicesView, type PageMessage, type PhoneForm, type PhonesView } from './phones-page';
@@ -93,8 +93,7 @@ export function registerPhones(panel: FastifyInstance, { engine, now }: PhonesDe
   const notFound = (reply: FastifyReply) => sendPlain(reply, 404, NOT_FOUND);
 
   panel.get('/telefonos', async (request, reply) => {
-    const done = doneMessage(request.query, DONE);
-    return showList(request, reply, 200, { message: done === undefined ? undefined : { text: done, problem: false } });
+    return showList(request, reply, 200, { message: doneLine(request.query, DONE) });
   });
 
   panel.post('/telefonos', async (request, reply) => {
