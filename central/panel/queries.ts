@@ -8,7 +8,7 @@
 import type { IncidenceColumn, PestRow } from '../../src/sampling/constants';
 import type { FormPairs } from '../contract/sampling-post';
 import { REVIEWED_RECORDS, STATE_OF_RECORD, type SeenSelection } from '../review/reviews';
-import { REJECTED, reviewStateOf, WITH_PROBLEMS, type ReviewState } from '../review/states';
+import { REJECTED, REVIEW_STATES, reviewStateOf, WITH_PROBLEMS, type ReviewState } from '../review/states';
 import type { Engine, SqlValue } from '../store/engine';
 import { FIGURE_COLUMNS, FIGURE_SELECT, figuresOf, INCIDENCE_COLUMNS, textColumn, type FigureColumn, type Figures } from '../store/record-figures';
 import { whereClause, type FilterValue } from '../store/sql-filter';
@@ -28,7 +28,7 @@ export interface SamplingFilter {
   rechazados?: boolean;
 }
 
-export const SORT_KEYS = ['finca', 'imei', 'fechaHora', 'fenologia', 'recibido', 'colision', ...FIGURE_COLUMNS] as const;
+export const SORT_KEYS = ['finca', 'imei', 'fechaHora', 'fenologia', 'recibido', 'colision', 'revision', ...FIGURE_COLUMNS] as const;
 export type SortKey = (typeof SORT_KEYS)[number];
 
 export interface Sort {
@@ -147,6 +147,8 @@ const SORT_EXPRESSION: Record<SortKey, string> = {
   fenologia: 'e.name',
   recibido: 'r.received',
   colision: 'r.collision',
+  // In the order of the states, as the review form lists them, not by their names.
+  revision: `CASE ${STATE_OF_RECORD} ${REVIEW_STATES.map((state, i) => `WHEN '${state}' THEN ${i}`).join(' ')} END`,
   ...(Object.fromEntries(FIGURE_COLUMNS.map((c) => [c, `g.${c}`])) as Record<FigureColumn, string>),
 };
 
@@ -211,7 +213,7 @@ export function where(filter: SamplingFilter): { sql: string; values: FilterValu
 const rejectedClause = (rechazados: boolean | undefined) => (rechazados === true ? '' : `AND ${STATE_OF_RECORD} <> '${REJECTED}'`);
 
 /** Sort keys whose column is never empty: ordered by the column alone, so that its index serves the order. */
-const NEVER_EMPTY: ReadonlySet<SortKey> = new Set<SortKey>(['fechaHora', 'recibido', 'colision']);
+const NEVER_EMPTY: ReadonlySet<SortKey> = new Set<SortKey>(['fechaHora', 'recibido', 'colision', 'revision']);
 
 /**
  * The same order on both engines: an empty value first, then, for a figure,

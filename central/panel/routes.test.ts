@@ -182,7 +182,7 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
         ['2026-03-02 08:00:00', '1', 'Sí', 'Sin revisar'],
       ]);
       // The collision's cell opens its samplings side by side.
-      expect([...table.body.matchAll(/href="\/panel\/colision\/([0-9]+)"/g)]).toHaveLength(2);
+      expect([...table.body.matchAll(/href="\/panel\/colision\/([0-9]+)[?"]/g)]).toHaveLength(2);
     });
 
     it('names what it could not read in a filter and lists without it', async () => {
@@ -337,7 +337,7 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
       const table = await get('/panel/?orden=hojas_total&dir=desc', headers);
       expect(table.statusCode).toBe(200);
       expect(table.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
-      const seq = /\/panel\/muestreo\/([0-9]+)" aria-label="Ver el muestreo 66 /.exec(table.body)?.[1];
+      const seq = /\/panel\/muestreo\/([0-9]+)[^"]*" aria-label="Ver el muestreo 66 /.exec(table.body)?.[1];
       const detail = await get(`/panel/muestreo/${seq}`, headers);
       expect(detail.statusCode).toBe(200);
       expect(detail.body).not.toMatch(/<i>|<script>/);
