@@ -128,7 +128,7 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
     // Those that arrived after the table are left as they are; any other change since refuses the review.
     const changed = await engine.transaction((tx) => applySeenReview(tx, upTo(where(query.filter), seen.last), seen, changeOf(request, review)));
     if (changed === undefined) return sendTable(queries, request, reply, query, { refused: { problem: LIST_CHANGED, typed: typedOf(form) } }, 409);
-    return seeOther(reply, `${PANEL_PATH}${tableSearch(query, { pagina: undefined, revisados: String(changed) })}`);
+    return seeOther(reply, `${PANEL_PATH}${tableSearch(query, { revisados: String(changed) })}`);
   });
 
   const sendCollision = async (request: FastifyRequest, reply: FastifyReply, seq: number | undefined, view: Pick<CollisionView, 'done' | 'refused'> = {}, status = 200) => {

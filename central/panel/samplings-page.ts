@@ -152,8 +152,8 @@ function pages(view: SamplingsView): Html {
   return html`<nav class="paginas" aria-label="Páginas">${link(1, 'Primera', 'first')}${link(page - 1, 'Anterior', 'prev')}<span>Página ${page} de ${last}</span>${link(page + 1, 'Siguiente', 'next')}${link(last, 'Última', 'last')}</nav>`;
 }
 
-/** The table's address as one hidden field, so that a review of the filter reads exactly the table's. */
-const filterField = (query: TableQuery): Html => html`<input type="hidden" name="filtro" value="${tableSearch(query, { pagina: undefined }).slice(1)}">`;
+/** The table's address as one hidden field, so that a review of the filter reads exactly the table's, and leads back to its page. */
+const filterField = (query: TableQuery): Html => html`<input type="hidden" name="filtro" value="${tableSearch(query).slice(1)}">`;
 
 function bulkReview(view: SamplingsView, viewer: Viewer): Html {
   const count = view.total === 1 ? 'el muestreo' : `los ${view.total} muestreos`;
