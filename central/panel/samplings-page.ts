@@ -112,6 +112,14 @@ function exports(view: SamplingsView): Html {
 <a class="boton" href="${PANEL_PATH}exportar.csv${search('punto-y-coma')}">Punto y coma y coma decimal (Colombia, Costa Rica, España)</a></p>`;
 }
 
+/**
+ * The columns after the pests that a narrow screen keeps. Their headers stand
+ * in the last row of the head, under an empty cell: on a narrow screen the
+ * pests' group headers go, and a header spanning the three rows would take
+ * the column of the main incidence, which stands in that row.
+ */
+const KEPT_AFTER_PESTS: readonly [SortKey, string][] = [['revision', 'Revisión']];
+
 function head(view: SamplingsView): Html {
   const hoja = PESTS.filter((p) => p.tipo === 'hoja');
   const fruto = PESTS.filter((p) => p.tipo === 'fruto');
@@ -123,23 +131,31 @@ function head(view: SamplingsView): Html {
   return html`<thead>
 <tr><th scope="col" rowspan="3">Detalle</th>${sortHeader(view, 'finca', 'Finca', rowspan)}${sortHeader(view, 'imei', 'Muestreador · identidad', rowspan)}${sortHeader(view, 'fechaHora', 'Inicio', rowspan)}${sortHeader(view, 'fenologia', 'Fenología', wide)}${sortHeader(view, 'puntos', 'Plantas', wide)}${sortHeader(view, 'bandolas', 'Bandolas', wide)}
 <th scope="colgroup" colspan="${hoja.length * 3}"${WIDE}>HOJA</th><th scope="colgroup" colspan="${fruto.length * 3}"${WIDE}>FRUTO</th>
-${sortHeader(view, 'recibido', 'Recibido', wide)}${sortHeader(view, 'colision', 'Colisión', rowspan)}${sortHeader(view, 'revision', 'Revisión', rowspan)}</tr>
+${sortHeader(view, 'recibido', 'Recibido', wide)}${sortHeader(view, 'colision', 'Colisión', wide)}${KEPT_AFTER_PESTS.map(() => html`<td rowspan="2" class="ancha encima"></td>`)}</tr>
 <tr>${PESTS.map((p) => html`<th scope="colgroup" colspan="3"${WIDE}>${p.titulo}</th>`)}</tr>
-<tr>${PESTS.map((p) => [pestHeader(p, p.total, 'TOTALES'), pestHeader(p, p.posit, 'POSITIVOS'), pestHeader(p, p.incidencia, '%')])}</tr>
+<tr>${PESTS.map((p) => [pestHeader(p, p.total, 'TOTALES'), pestHeader(p, p.posit, 'POSITIVOS'), pestHeader(p, p.incidencia, '%')])}${KEPT_AFTER_PESTS.map(([key, label]) =>
+    sortHeader(view, key, label, html`class="debajo"`),
+  )}</tr>
 </thead>`;
 }
 
 /** A row's class: "Con problemas" and "Rechazado" stand out. */
 const rowClass = (review: ReviewState) => (review === WITH_PROBLEMS || review === REJECTED ? html` class="${review}"` : '');
 
+/** The start as the phone wrote it; its day and its time each kept whole when the cell wraps. */
+function startCell(fechaHora: string): Html {
+  const [day, time] = fechaHora.split(' ');
+  return time === undefined ? html`${fechaHora}` : html`<span class="entero">${day}</span> <span class="entero">${time}</span>`;
+}
+
 /** A sampling's row; its links carry the table's address, so that their pages lead back to the same list. */
 function row(s: SamplingSummary, search: string): Html {
   return html`<tr data-seq="${s.seq}"${rowClass(s.review)}>
 <td><a href="${PANEL_PATH}muestreo/${s.seq}${search}" aria-label="Ver el muestreo ${s.id} de ${samplerLabel(s.sampler, s.imei)}, ${s.fechaHora}">Ver</a></td>
-<td>${farmName(s.finca, s.huertaId)}</td><td>${samplerLabel(s.sampler, s.imei)}</td><td>${s.fechaHora}</td><td${WIDE}>${s.fenologia ?? ''}</td>
+<td>${farmName(s.finca, s.huertaId)}</td><td class="muestreador">${samplerLabel(s.sampler, s.imei)}</td><td>${startCell(s.fechaHora)}</td><td${WIDE}>${s.fenologia ?? ''}</td>
 <td${WIDE}>${countCell(s.figures.puntos)}</td><td${WIDE}>${countCell(s.figures.bandolas)}</td>
 ${PESTS.map((p) => pestCells(s.figures, p))}
-<td${WIDE}>${s.received}</td><td>${s.collision ? html`<a href="${PANEL_PATH}colision/${s.seq}${search}" aria-label="Sí, ver lado a lado la colisión del muestreo ${s.id} de ${s.imei}">Sí</a>` : ''}</td>
+<td${WIDE}>${s.received}</td><td${WIDE}>${s.collision ? html`<a href="${PANEL_PATH}colision/${s.seq}${search}" aria-label="Sí, ver lado a lado la colisión del muestreo ${s.id} de ${s.imei}">Sí</a>` : ''}</td>
 <td class="revision">${reviewMark(s.review)}</td>
 </tr>`;
 }
