@@ -1,5 +1,6 @@
 // The panel on a phone 390 px wide: an administrator opens each of its pages,
-// none is wider than the screen, every control is at least 48 × 48 px, the
+// none is wider than the screen, every control is at least 48 × 48 px, none
+// holds a serious or critical accessibility fault at that width, the
 // samplings table keeps its key columns and the plant table scrolls inside
 // its own frame. Each page is saved as a screenshot to look at.
 
@@ -7,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { keepPosted, samplingFields, type PlantCounts } from '../central/panel/fixtures';
+import { blockingViolations } from './support/axe';
 import { phoneContextOptions } from './support/browser';
 import { browserAndCentral } from './support/central';
 import { panel } from './support/panel';
@@ -93,8 +95,9 @@ describe('the panel on a phone 390 px wide', () => {
     mkdirSync(SCREENSHOTS, { recursive: true });
   });
 
-  it('fits every page on the screen, with controls of at least 48 × 48 px', { timeout: 300_000 }, async () => {
-    const page = await (await env.browser.newContext(NARROW)).newPage();
+  it('fits every page on the screen, with controls of at least 48 × 48 px and no blocking accessibility fault', { timeout: 300_000 }, async () => {
+    // Without the page's policy, so that the accessibility engine may be added.
+    const page = await (await env.browser.newContext({ ...NARROW, bypassCSP: true })).newPage();
     await page.goto(`${env.central.url}/panel/`);
     await panel(page).name().waitFor();
     const found: string[] = [];
@@ -102,6 +105,7 @@ describe('the panel on a phone 390 px wide', () => {
       const { width, small } = await measured(page);
       if (width > WIDTH) found.push(`${name}: ${width} px wide`);
       found.push(...small.map((s) => `${name}: ${s}`));
+      found.push(...(await blockingViolations(page)).map((v) => `${name}: ${v}`));
       await page.screenshot({ path: `${SCREENSHOTS}/${name}.png`, fullPage: true });
     };
     await check('entrar');

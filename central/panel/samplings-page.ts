@@ -152,7 +152,7 @@ function startCell(fechaHora: string): Html {
 function row(s: SamplingSummary, search: string): Html {
   return html`<tr data-seq="${s.seq}"${rowClass(s.review)}>
 <td><a href="${PANEL_PATH}muestreo/${s.seq}${search}" aria-label="Ver el muestreo ${s.id} de ${samplerLabel(s.sampler, s.imei)}, ${s.fechaHora}">Ver</a></td>
-<td>${farmName(s.finca, s.huertaId)}</td><td class="muestreador">${samplerLabel(s.sampler, s.imei)}</td><td>${startCell(s.fechaHora)}</td><td${WIDE}>${s.fenologia ?? ''}</td>
+<td>${farmName(s.finca, s.huertaId)}</td><td>${samplerLabel(s.sampler, s.imei)}</td><td>${startCell(s.fechaHora)}</td><td${WIDE}>${s.fenologia ?? ''}</td>
 <td${WIDE}>${countCell(s.figures.puntos)}</td><td${WIDE}>${countCell(s.figures.bandolas)}</td>
 ${PESTS.map((p) => pestCells(s.figures, p))}
 <td${WIDE}>${s.received}</td><td${WIDE}>${s.collision ? html`<a href="${PANEL_PATH}colision/${s.seq}${search}" aria-label="Sí, ver lado a lado la colisión del muestreo ${s.id} de ${s.imei}">Sí</a>` : ''}</td>
