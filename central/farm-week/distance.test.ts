@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { farBound, fartherSql, metresBetween } from './distance';
+import { fartherSql, metresBetween } from './distance';
 
 const FARM = { lat: 8.7796, lon: -82.4306 };
 // One thousandth of a degree of latitude is about 111 m anywhere.
@@ -27,7 +27,7 @@ describe('the distance from a start to its farm', () => {
     const db = new Database(':memory:');
     db.exec('CREATE TABLE t (a REAL, b REAL, c REAL, d REAL)');
     db.prepare('INSERT INTO t VALUES (?, ?, ?, ?)').run(FARM.lat, FARM.lon, NORTH(metres), FARM.lon);
-    const row = db.prepare(`SELECT ${fartherSql('a', 'b', 'c', 'd')} AS far FROM t`).get(farBound(bound)) as { far: number };
+    const row = db.prepare(`SELECT ${fartherSql('a', 'b', 'c', 'd', bound)} AS far FROM t`).get() as { far: number };
     expect(row.far === 1).toBe(far);
     expect(metresBetween(FARM.lat, FARM.lon, NORTH(metres), FARM.lon) > bound).toBe(far);
   });
