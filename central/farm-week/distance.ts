@@ -3,8 +3,21 @@
 // phone measures its farm list, the same in the server's code and in the SQL
 // that leaves far samplings out of the figures.
 
+import { CliError } from '../cli';
+
 /** Default of the server option --panel-far-from-farm. */
 export const FAR_FROM_FARM_METRES = 500;
+/** Half the equator: no two points lie farther apart. */
+const FARTHEST_METRES = 20_037_508;
+
+/** The bound --panel-far-from-farm gives, in metres; a value that is not one stops the start. */
+export function farFromFarmOption(text: string): number {
+  const metres = Number(text);
+  if (!/^[0-9]+(\.[0-9]+)?$/.test(text.trim()) || !(metres > 0) || metres > FARTHEST_METRES) {
+    throw new CliError(`--panel-far-from-farm: «${text}» no es una distancia válida: indique los metros, un número mayor que 0 y hasta ${FARTHEST_METRES} (por omisión ${FAR_FROM_FARM_METRES}).`);
+  }
+  return metres;
+}
 
 const EARTH_RADIUS_METRES = 6_378_137;
 const RADIANS = Math.PI / 180;

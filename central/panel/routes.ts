@@ -38,6 +38,7 @@ import { sendTable } from './table-route';
 import { readTableQuery, type QueryParams } from './table-query';
 import type { TileSource } from './tiles';
 import { activeEntries } from '../catalogs/lists';
+import { FAR_FROM_FARM_METRES } from '../farm-week/distance';
 
 export interface PanelConfig {
   /** The first administrator's password, taken while no administrator exists. */
@@ -50,6 +51,8 @@ export interface PanelConfig {
   attribution?: string;
   /** The clock of sessions and slowed logins; the real one unless a test gives its own. */
   now?: () => number;
+  /** How far from its farm's point a sampling's start may lie before it is "Lejos de la finca", in metres. */
+  farFromFarmMetres?: number;
 }
 
 const [ROYA] = PESTS as [PestRow, ...PestRow[]];
@@ -75,7 +78,8 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
   const now = config.now ?? Date.now;
   const sessions = new PanelSessions(store.engine, now);
   const throttle = new LoginThrottle(store.engine, now);
-  const queries = new StorePanelQueries(store.engine);
+  const farMetres = config.farFromFarmMetres ?? FAR_FROM_FARM_METRES;
+  const queries = new StorePanelQueries(store.engine, { farMetres });
   const engine = store.engine;
 
   void server.register(
