@@ -33,7 +33,12 @@ export interface SamplingFilter {
   contadas?: boolean;
   /** Only the samplings whose pool of this pest takes them (see central/farm-week/pooling.ts). */
   plaga?: PestKey;
+  /** Only the samplings the farm week leaves out for this reason, its first: a collision, then a rejection, then a start far from the farm. */
+  fuera?: LeftOutFilter;
 }
+
+export const LEFT_OUT_FILTERS = ['colision', 'rechazado', 'lejos'] as const;
+export type LeftOutFilter = (typeof LEFT_OUT_FILTERS)[number];
 
 export const SORT_KEYS = ['finca', 'imei', 'fechaHora', 'fenologia', 'recibido', 'colision', ...FIGURE_COLUMNS] as const;
 export type SortKey = (typeof SORT_KEYS)[number];
@@ -216,11 +221,19 @@ function nextDay(day: string): string {
 }
 
 /** Whether a filter leaves the rejected samplings out. */
-const leavesOutRejected = (filter: SamplingFilter) => filter.rechazados !== true && filter.revision === undefined;
+const leavesOutRejected = (filter: SamplingFilter) => filter.rechazados !== true && filter.revision === undefined && filter.fuera === undefined;
 
 /** SQL true for a sampling the farm week counts, over `records r LEFT JOIN reviews v`. */
 const countedSql = (farMetres: number) => `(r.collision = 0 AND ${STATE_OF_RECORD} <> '${REJECTED}'
   AND NOT EXISTS (SELECT 1 FROM farms cf JOIN record_starts cs ON cs.seq = r.seq WHERE cf.id = r.huerta_id AND ${farCondition(farMetres, 'cf', 'cs')}))`;
+
+/** SQL true for a sampling left out for the reason, its first. */
+function leftOutSql(reason: LeftOutFilter, farMetres: number): string {
+  const far = `EXISTS (SELECT 1 FROM farms cf JOIN record_starts cs ON cs.seq = r.seq WHERE cf.id = r.huerta_id AND ${farCondition(farMetres, 'cf', 'cs')})`;
+  if (reason === 'colision') return 'r.collision = 1';
+  if (reason === 'rechazado') return `(r.collision = 0 AND ${STATE_OF_RECORD} = '${REJECTED}')`;
+  return `(r.collision = 0 AND ${STATE_OF_RECORD} <> '${REJECTED}' AND ${far})`;
+}
 
 /** SQL true for a sampling whose pool of the pest takes it. */
 const takenSql = (pest: PestKey) => `EXISTS (SELECT 1 FROM panel_figures pg WHERE pg.seq = r.seq AND ${takesPest(pest, 'pg')})`;
@@ -240,7 +253,11 @@ export function where(filter: SamplingFilter, farMetres: number = FAR_FROM_FARM_
     [`${STATE_OF_RECORD} = ?`, filter.revision],
     [`${STATE_OF_RECORD} <> ?`, leavesOutRejected(filter) ? REJECTED : undefined],
   ]);
-  const more = [...(filter.contadas ? [countedSql(farMetres)] : []), ...(filter.plaga === undefined ? [] : [takenSql(filter.plaga)])];
+  const more = [
+    ...(filter.contadas ? [countedSql(farMetres)] : []),
+    ...(filter.plaga === undefined ? [] : [takenSql(filter.plaga)]),
+    ...(filter.fuera === undefined ? [] : [leftOutSql(filter.fuera, farMetres)]),
+  ];
   if (more.length === 0) return { sql, values };
   return { sql: `${sql === '' ? 'WHERE' : `${sql} AND`} ${more.join(' AND ')}`, values };
 }

@@ -37,6 +37,7 @@ import { registerThresholds } from './thresholds-routes';
 import { PanelSessions } from './sessions';
 import { sendTable } from './table-route';
 import { readTableQuery, type QueryParams } from './table-query';
+import { registerWeek } from './week-routes';
 import type { TileSource } from './tiles';
 import { activeEntries } from '../catalogs/lists';
 import { FAR_FROM_FARM_METRES } from '../farm-week/distance';
@@ -99,6 +100,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       registerAccount(panel, { engine, throttle, now });
       registerRecord(panel, { engine, now });
       registerReview(panel, { engine, queries, now });
+      registerWeek(panel, { engine, queries, now });
       registerLists(panel, { engine, now, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
       registerThresholds(panel, { engine, now });
 
