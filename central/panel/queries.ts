@@ -35,6 +35,8 @@ export interface SamplingFilter {
   plaga?: PestKey;
   /** Only the samplings the farm week leaves out for this reason, its first: a collision, then a rejection, then a start far from the farm. */
   fuera?: LeftOutFilter;
+  /** Only the samplings whose start lies farther from their farm's point than the server's bound, "Lejos de la finca". */
+  lejos?: boolean;
 }
 
 export const LEFT_OUT_FILTERS = ['colision', 'rechazado', 'lejos'] as const;
@@ -223,13 +225,15 @@ function nextDay(day: string): string {
 /** Whether a filter leaves the rejected samplings out. */
 const leavesOutRejected = (filter: SamplingFilter) => filter.rechazados !== true && filter.revision === undefined && filter.fuera === undefined;
 
+/** SQL true for a sampling whose start lies farther from its farm's point than the bound. */
+const farSql = (farMetres: number) => `EXISTS (SELECT 1 FROM farms cf JOIN record_starts cs ON cs.seq = r.seq WHERE cf.id = r.huerta_id AND ${farCondition(farMetres, 'cf', 'cs')})`;
+
 /** SQL true for a sampling the farm week counts, over `records r LEFT JOIN reviews v`. */
-const countedSql = (farMetres: number) => `(r.collision = 0 AND ${STATE_OF_RECORD} <> '${REJECTED}'
-  AND NOT EXISTS (SELECT 1 FROM farms cf JOIN record_starts cs ON cs.seq = r.seq WHERE cf.id = r.huerta_id AND ${farCondition(farMetres, 'cf', 'cs')}))`;
+const countedSql = (farMetres: number) => `(r.collision = 0 AND ${STATE_OF_RECORD} <> '${REJECTED}' AND NOT ${farSql(farMetres)})`;
 
 /** SQL true for a sampling left out for the reason, its first. */
 function leftOutSql(reason: LeftOutFilter, farMetres: number): string {
-  const far = `EXISTS (SELECT 1 FROM farms cf JOIN record_starts cs ON cs.seq = r.seq WHERE cf.id = r.huerta_id AND ${farCondition(farMetres, 'cf', 'cs')})`;
+  const far = farSql(farMetres);
   if (reason === 'colision') return 'r.collision = 1';
   if (reason === 'rechazado') return `(r.collision = 0 AND ${STATE_OF_RECORD} = '${REJECTED}')`;
   return `(r.collision = 0 AND ${STATE_OF_RECORD} <> '${REJECTED}' AND ${far})`;
@@ -257,6 +261,7 @@ export function where(filter: SamplingFilter, farMetres: number = FAR_FROM_FARM_
     ...(filter.contadas ? [countedSql(farMetres)] : []),
     ...(filter.plaga === undefined ? [] : [takenSql(filter.plaga)]),
     ...(filter.fuera === undefined ? [] : [leftOutSql(filter.fuera, farMetres)]),
+    ...(filter.lejos ? [farSql(farMetres)] : []),
   ];
   if (more.length === 0) return { sql, values };
   return { sql: `${sql === '' ? 'WHERE' : `${sql} AND`} ${more.join(' AND ')}`, values };

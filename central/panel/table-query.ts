@@ -70,6 +70,7 @@ export function readTableQuery(params: QueryParams): TableQuery {
   else if (revision !== '' && revision !== 'todas') problems.push(`La revisión «${revision}» no existe: no se filtra por ella.`);
   if (one(params, 'rechazados') === '1') filter.rechazados = true;
   if (one(params, 'contadas') === '1') filter.contadas = true;
+  if (one(params, 'lejos') === '1') filter.lejos = true;
   const plaga = one(params, 'plaga');
   if ((PEST_KEYS as readonly string[]).includes(plaga)) filter.plaga = plaga as PestKey;
   else if (plaga !== '') problems.push(`La plaga «${plaga}» no existe: no se filtra por ella.`);
@@ -99,6 +100,7 @@ export function tableSearch(query: TableQuery, changes: Record<string, string | 
     contadas: filter.contadas ? '1' : undefined,
     plaga: filter.plaga,
     fuera: filter.fuera,
+    lejos: filter.lejos ? '1' : undefined,
     orden: sort.key,
     dir: sort.descending ? 'desc' : 'asc',
     pagina: page > 1 ? String(page) : undefined,

@@ -183,6 +183,33 @@ describe.each(ENGINES)('the farm week page on %s', (kind: EngineKind) => {
     expect(body).toMatch(new RegExp(`<p class="aviso" role="alert">[^<]*${line.source}`));
   });
 
+  it("names far samplings in the table's row, the detail's distance and the farm's chart page", async () => {
+    const get = async (url: string) => (await client.get(url, { cookie: admin.cookie })).body;
+    const table = await get('/panel/?finca=103&rechazados=1&orden=fechaHora&dir=asc');
+    const rows = [...table.matchAll(/<tr data-seq="([0-9]+)"[^>]*>([\s\S]*?)<\/tr>/g)].map((m) => [Number(m[1]), (m[2] ?? '').includes('Lejos de la finca')] as const);
+    expect(rows.map(([, far]) => far)).toEqual([false, true, false]);
+    const [near, far] = rows.map(([seq]) => seq);
+    expect(await get(`/panel/muestreo/${far}`)).toMatch(/<dt>DISTANCIA A LA FINCA<\/dt><dd>5,4[0-9]{2} m: Lejos de la finca \(más de 500 m\)<\/dd>/);
+    expect(await get(`/panel/muestreo/${near}`)).toContain('<dt>DISTANCIA A LA FINCA</dt><dd>0 m (dentro de 500 m)</dd>');
+    const charts = await get('/panel/graficos?finca=103');
+    expect(charts).toMatch(new RegExp(`Lejos de la finca \\(empezaron a más de 500 m de su punto\\): 1 muestreo, <a href="/panel/muestreo/${far}">2027-01-05 09:00:00</a>\\.`));
+    expect(await get('/panel/graficos?finca=101')).not.toContain('Lejos de la finca');
+  });
+
+  it('says why a detail has no distance', async () => {
+    await store.engine.run('UPDATE farms SET x = NULL, y = NULL WHERE id = 105');
+    await save({ id: 9, huertaId: 104, fechaHora: '2027-01-05 08:00:00' }, { latitud: '0', longitud: '0', accuracy: '0' });
+    await save({ id: 10, huertaId: 777, fechaHora: '2027-01-05 08:00:00' });
+    const detailOf = async (finca: number) => {
+      const table = (await client.get(`/panel/?finca=${finca}`, { cookie: admin.cookie })).body;
+      const seq = /<tr data-seq="([0-9]+)"/.exec(table)?.[1];
+      return (await client.get(`/panel/muestreo/${seq}`, { cookie: admin.cookie })).body;
+    };
+    expect(await detailOf(105)).toContain('Sin distancia: la finca no tiene punto en la lista del equipo.');
+    expect(await detailOf(104)).toContain('Sin distancia: el teléfono no envió la posición de inicio (sin señal de GPS).');
+    expect(await detailOf(777)).toContain('Sin distancia: la finca no está en la lista del equipo.');
+  });
+
   it('is read by every role that reads, and by no one without a session', async () => {
     expect((await client.get('/panel/semana')).statusCode).toBe(401);
     expect((await client.post('/panel/personas', admin, { usuario: 'lucia', rol: 'Lector', password: 'clave de lucia' })).statusCode).toBe(303);
