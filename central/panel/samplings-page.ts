@@ -118,7 +118,10 @@ function exports(view: SamplingsView): Html {
  * pests' group headers go, and a header spanning the three rows would take
  * the column of the main incidence, which stands in that row.
  */
-const KEPT_AFTER_PESTS: readonly [SortKey, string][] = [['revision', 'Revisión']];
+const KEPT_AFTER_PESTS: readonly [SortKey | undefined, string][] = [
+  [undefined, 'Posición'],
+  ['revision', 'Revisión'],
+];
 
 function head(view: SamplingsView): Html {
   const hoja = PESTS.filter((p) => p.tipo === 'hoja');
@@ -134,7 +137,7 @@ function head(view: SamplingsView): Html {
 ${sortHeader(view, 'recibido', 'Recibido', wide)}${sortHeader(view, 'colision', 'Colisión', wide)}${KEPT_AFTER_PESTS.map(() => html`<td rowspan="2" class="ancha encima"></td>`)}</tr>
 <tr>${PESTS.map((p) => html`<th scope="colgroup" colspan="3"${WIDE}>${p.titulo}</th>`)}</tr>
 <tr>${PESTS.map((p) => [pestHeader(p, p.total, 'TOTALES'), pestHeader(p, p.posit, 'POSITIVOS'), pestHeader(p, p.incidencia, '%')])}${KEPT_AFTER_PESTS.map(([key, label]) =>
-    sortHeader(view, key, label, html`class="debajo"`),
+    key === undefined ? html`<th scope="col" class="debajo">${label}</th>` : sortHeader(view, key, label, html`class="debajo"`),
   )}</tr>
 </thead>`;
 }
@@ -156,6 +159,7 @@ function row(s: SamplingSummary, search: string): Html {
 <td${WIDE}>${countCell(s.figures.puntos)}</td><td${WIDE}>${countCell(s.figures.bandolas)}</td>
 ${PESTS.map((p) => pestCells(s.figures, p))}
 <td${WIDE}>${s.received}</td><td${WIDE}>${s.collision ? html`<a href="${PANEL_PATH}colision/${s.seq}${search}" aria-label="Sí, ver lado a lado la colisión del muestreo ${s.id} de ${s.imei}">Sí</a>` : ''}</td>
+<td>${s.lejos ? html`<span class="marca marca-lejos">Lejos de la finca</span>` : ''}</td>
 <td class="revision">${reviewMark(s.review)}</td>
 </tr>`;
 }
