@@ -77,7 +77,7 @@ const shownHeaders = (page: Page) =>
     const cells = shown(document.querySelector('table.muestreos tbody tr')?.children ?? []).map(left);
     return shown(document.querySelectorAll('table.muestreos thead th'))
       .sort((a, b) => left(a) - left(b))
-      .map((th, i) => `${th.innerText.replace(/\s+/g, ' ').trim()}${left(th) === cells[i] ? '' : ' (fuera de su columna)'}`);
+      .map((th, i) => `${th.innerText.replace(/\u00AD/g, '').replace(/\s+/g, ' ').trim()}${left(th) === cells[i] ? '' : ' (fuera de su columna)'}`);
   });
 
 describe('the panel on a phone 390 px wide', () => {
@@ -88,6 +88,11 @@ describe('the panel on a phone 390 px wide', () => {
     await keepPosted(
       store,
       samplingFields({ imei: IMEI, id: 2, huertaId: 102, fenologiaId: 1, fechaHora: '2026-03-03 08:00:00', plants: plants(5) }).map(([name, value]): [string, string] => [name, SECOND_BRANCH[name] ?? value]),
+    );
+    // Started a degree north of its farm: far from it.
+    await keepPosted(
+      store,
+      samplingFields({ imei: IMEI, id: 3, huertaId: 102, fenologiaId: 1, fechaHora: '2026-03-04 08:00:00', plants: plants(1) }).map(([name, value]): [string, string] => [name, name === 'latitud' ? '9.7796' : value]),
     );
     // The same name with other data: a collision.
     await keepPosted(store, samplingFields({ imei: IMEI, id: 2, huertaId: 102, fenologiaId: 1, fechaHora: '2026-03-03 08:00:00', plants: plants(4) }));
@@ -110,7 +115,7 @@ describe('the panel on a phone 390 px wide', () => {
     };
     await check('entrar');
     await panel(page).login(PASSWORD);
-    await page.waitForURL('**/panel/');
+    await page.waitForURL('**/panel/semana');
     for (const [name, address] of PAGES) {
       const reply = await page.goto(`${env.central.url}${address(seq)}`);
       expect(reply?.status(), name).toBe(200);
@@ -124,8 +129,9 @@ describe('the panel on a phone 390 px wide', () => {
     const page = await (await env.browser.newContext(NARROW)).newPage();
     await page.goto(`${env.central.url}/panel/`);
     await panel(page).login(PASSWORD);
-    await page.waitForURL('**/panel/');
-    await expect.poll(() => shownHeaders(page)).toEqual(['Detalle', 'Finca', 'Muestreador · identidad', 'Inicio', 'ROYA %', 'Revisión']);
+    await page.waitForURL('**/panel/semana');
+    await page.goto(`${env.central.url}/panel/`);
+    await expect.poll(() => shownHeaders(page)).toEqual(['Detalle', 'Finca', 'Muestreador · identidad', 'Inicio', 'ROYA %', 'Posición', 'Revisión']);
     // Each kept column sorts by its header.
     expect(await page.locator('table.muestreos thead th a').evaluateAll((as) => as.filter((a) => (a as HTMLElement).checkVisibility()).length)).toBe(5);
     const table = page.locator('.tabla[role="region"][aria-label="Muestreos"]');

@@ -132,7 +132,7 @@ function head(view: SamplingsView): Html {
   const pestHeader = (p: PestRow, column: SortKey, label: string) =>
     sortHeader(view, column, p === MAIN_PEST && column === p.incidencia ? html`<span class="solo-estrecha">${p.titulo} </span>${label}` : label, html`data-plaga="${p.key}"${wideUnlessMain(p, column)}`);
   return html`<thead>
-<tr><th scope="col" rowspan="3">Detalle</th>${sortHeader(view, 'finca', 'Finca', rowspan)}${sortHeader(view, 'imei', 'Muestreador · identidad', rowspan)}${sortHeader(view, 'fechaHora', 'Inicio', rowspan)}${sortHeader(view, 'fenologia', 'Fenología', wide)}${sortHeader(view, 'puntos', 'Plantas', wide)}${sortHeader(view, 'bandolas', 'Bandolas', wide)}
+<tr><th scope="col" rowspan="3">Detalle</th>${sortHeader(view, 'finca', 'Finca', rowspan)}${sortHeader(view, 'imei', SAMPLER_HEADER, rowspan)}${sortHeader(view, 'fechaHora', 'Inicio', rowspan)}${sortHeader(view, 'fenologia', 'Fenología', wide)}${sortHeader(view, 'puntos', 'Plantas', wide)}${sortHeader(view, 'bandolas', 'Bandolas', wide)}
 <th scope="colgroup" colspan="${hoja.length * 3}"${WIDE}>HOJA</th><th scope="colgroup" colspan="${fruto.length * 3}"${WIDE}>FRUTO</th>
 ${sortHeader(view, 'recibido', 'Recibido', wide)}${sortHeader(view, 'colision', 'Colisión', wide)}${KEPT_AFTER_PESTS.map(() => html`<td rowspan="2" class="ancha encima"></td>`)}</tr>
 <tr>${PESTS.map((p) => html`<th scope="colgroup" colspan="3"${WIDE}>${p.titulo}</th>`)}</tr>
@@ -142,13 +142,16 @@ ${sortHeader(view, 'recibido', 'Recibido', wide)}${sortHeader(view, 'colision', 
 </thead>`;
 }
 
+/** Where the sampler's header may break on a narrow screen, with a hyphen; the soft hyphens are not read. */
+const SAMPLER_HEADER = 'Mues\u00ADtrea\u00ADdor · iden\u00ADti\u00ADdad';
+
 /** A row's class: "Con problemas" and "Rechazado" stand out. */
 const rowClass = (review: ReviewState) => (review === WITH_PROBLEMS || review === REJECTED ? html` class="${review}"` : '');
 
-/** The start as the phone wrote it; its day and its time each kept whole when the cell wraps. */
+/** The start as the phone wrote it; its time kept whole when the cell wraps, its day wrapping only after the year. */
 function startCell(fechaHora: string): Html {
   const [day, time] = fechaHora.split(' ');
-  return time === undefined ? html`${fechaHora}` : html`<span class="entero">${day}</span> <span class="entero">${time}</span>`;
+  return time === undefined ? html`${fechaHora}` : html`<span class="dia">${day}</span> <span class="entero">${time}</span>`;
 }
 
 /** A sampling's row; its links carry the table's address, so that their pages lead back to the same list. */
