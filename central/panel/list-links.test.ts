@@ -144,6 +144,14 @@ describe.each(ENGINES)('the links of a filtered table on %s', (kind: EngineKind)
     expect(valuesOf(address)).toEqual(expected);
   });
 
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['the counted samplings whose pool takes a pest', { finca: '101', contadas: '1', plaga: 'roya', desde: '2026-03-01', hasta: '2026-03-31' }, /^Ver el muestreo/],
+    ['the samplings left out as a collision', { finca: '101', fuera: 'colision' }, /^Sí, ver lado a lado/],
+  ])('keeps, from the table of %s, its filters on the way back', async (_name, filters, link) => {
+    const table = await get(`/panel/?${new URLSearchParams(filters).toString()}`);
+    expect(valuesOf(await back(href(table, link)))).toEqual({ ...filters, orden: 'fechaHora', dir: 'desc' });
+  });
+
   it('keeps the plain list plain: its detail and the way back carry nothing', async () => {
     const detail = href(await get('/panel/'), /^Ver el muestreo/);
     expect(detail).toMatch(/^\/panel\/muestreo\/[0-9]+$/);
