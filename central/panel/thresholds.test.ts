@@ -147,6 +147,15 @@ describe.each(ENGINES)('the action thresholds page on %s', (kind: EngineKind) =>
     expect(await audit()).toEqual([]);
   });
 
+  it("shows a stage's refused value again in the stage form, that stage chosen", async () => {
+    const reply = await client.post('/panel/umbrales', admin, { ...formOf(await page(admin), 'plaga-minador-nueva'), etapa: '2', umbral: '500' });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.body).toContain('No se guardó el umbral de MINADOR (HOJA) en la etapa «Fruto &lt;b&gt;verde&lt;/b&gt;»: el umbral 500 está fuera de 0 a 100 %.');
+    const form = reply.body.slice(reply.body.indexOf('id="plaga-minador-nueva"'));
+    expect(form).toMatch(/^[^]*?<option value="2" selected>[^]*?name="umbral"[^>]* value="500"/);
+    expect(await readThresholds(store.engine)).toEqual([]);
+  });
+
   it('keeps a typed value that is markup as text in the form it shows again', async () => {
     const reply = await client.post('/panel/umbrales', admin, await typedIn(admin, 'plaga-roya-general', '"><script>x</script>'));
     expect(reply.statusCode).toBe(400);
