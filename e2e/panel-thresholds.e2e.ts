@@ -90,7 +90,7 @@ describe('the action thresholds of the panel', () => {
     const rows = await page.locator('table.registro tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => (c.textContent ?? '').trim())));
     expect(rows.filter((r) => r[3]?.startsWith('Umbral')).map((r) => [r[1], r[3], r[4], r[6]])).toEqual([
       ['admin', 'Umbral cambiado', 'ROYA (HOJA), general', '{"plaga":"roya","etapa":null,"umbral":7}'],
-      ['admin', 'Umbral añadido', 'ROYA (HOJA), etapa 2', '{"plaga":"roya","etapa":2,"umbral":3}'],
+      ['admin', 'Umbral añadido', 'ROYA (HOJA), etapa 2 «Fruto verde»', '{"plaga":"roya","etapa":2,"umbral":3}'],
       ['admin', 'Umbral añadido', 'ROYA (HOJA), general', '{"plaga":"roya","etapa":null,"umbral":5.5}'],
     ]);
     await context.close();

@@ -96,7 +96,7 @@ describe.each(ENGINES)('the action thresholds page on %s', (kind: EngineKind) =>
     expect(await readThresholds(store.engine)).toEqual([{ pest: 'roya', fenologiaId: null, percent: 7 }]);
     expect(await audit()).toEqual([
       { actor: 'admin', action: 'Umbral añadido', subject: 'ROYA (HOJA), general', before_value: null, after_value: '{"plaga":"roya","etapa":null,"umbral":5.5}' },
-      { actor: 'admin', action: 'Umbral añadido', subject: 'ROYA (HOJA), etapa 2', before_value: null, after_value: '{"plaga":"roya","etapa":2,"umbral":3}' },
+      { actor: 'admin', action: 'Umbral añadido', subject: 'ROYA (HOJA), etapa 2 «Fruto <b>verde</b>»', before_value: null, after_value: '{"plaga":"roya","etapa":2,"umbral":3}' },
       {
         actor: 'admin',
         action: 'Umbral cambiado',
@@ -104,7 +104,7 @@ describe.each(ENGINES)('the action thresholds page on %s', (kind: EngineKind) =>
         before_value: '{"plaga":"roya","etapa":null,"umbral":5.5}',
         after_value: '{"plaga":"roya","etapa":null,"umbral":7}',
       },
-      { actor: 'admin', action: 'Umbral quitado', subject: 'ROYA (HOJA), etapa 2', before_value: '{"plaga":"roya","etapa":2,"umbral":3}', after_value: null },
+      { actor: 'admin', action: 'Umbral quitado', subject: 'ROYA (HOJA), etapa 2 «Fruto <b>verde</b>»', before_value: '{"plaga":"roya","etapa":2,"umbral":3}', after_value: null },
     ]);
   });
 
