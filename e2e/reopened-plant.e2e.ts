@@ -68,7 +68,17 @@ describe('a saved plant reopened and saved again unchanged', () => {
     ]);
     await savePlant(page, 11, { htb1: 20, hrb1: 2 });
     await savePlant(page, 10, { htb1: 20, hrb1: 3, ftb1: 40, fgb1: 4 });
+    // Fruits counted for Ojo de Gallo switched on, then off again: no fruit was evaluated.
+    const twelve = await openPlant(page, 12);
+    await twelve.setSwitch('Ojo de Gallo, Fruto', true);
+    await twelve.field('ftb1').fill('40');
+    await twelve.field('fgb1').fill('4');
+    await twelve.setSwitch('Ojo de Gallo, Fruto', false);
+    await expect.poll(() => twelve.field('ftb1').count()).toBe(0);
+    await twelve.record({ htb1: 20, hrb1: 1 });
+    await page.waitForURL('**/tab/plantas');
     const saved = await storedLists(page);
+    expect([entry(saved.pt_frutos_total_1b, 12), entry(saved.pt_ojo_fruto_total_1b, 12), entry(saved.pt_ojo_fruto_posit_1b, 12)]).toEqual(['', '-1', '-1']);
     expect([entry(saved.pt_frutos_total_1b, 11), entry(saved.pt_ojo_fruto_total_1b, 11), entry(saved.pt_ojo_fruto_posit_1b, 11)]).toEqual(['', '-1', '-1']);
     expect([entry(saved.pt_frutos_total_1b, 10), entry(saved.pt_ojo_fruto_total_1b, 10), entry(saved.pt_ojo_fruto_posit_1b, 10)]).toEqual(['40', '40', '4']);
 

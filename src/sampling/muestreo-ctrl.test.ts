@@ -756,3 +756,32 @@ describe('MuestreoCtrl: leaving with counts not saved', () => {
     expect(asked(app)).toEqual([]);
   });
 });
+
+describe('MuestreoCtrl: fruits typed for a fruit pest no longer evaluated', () => {
+  it.each<[string, Partial<Record<PestKey, number>>, (ctrl: MuestreoCtrl) => void]>([
+    ['fruit Ojo de Gallo switched on, then off again', { ojo_fruto: 10, broca: 0 }, (c) => c.setPlaga('ojo_fruto', false)],
+    ['fruit Ojo de Gallo switched on, then -1 typed into it', { ojo_fruto: 10, broca: 0 }, (c) => c.typeField('fgb1', '-1')],
+    ['fruit Ojo de Gallo switched on, then -3 typed into it', { ojo_fruto: 10, broca: 0 }, (c) => c.typeField('fgb1', '-3')],
+    ['Broca switched on, then off again', { broca: 10 }, (c) => c.setPlaga('broca', false)],
+    ['Broca switched on, then -3 typed into it', { broca: 10 }, (c) => c.typeField('fbb1', '-3')],
+  ])('%s: the fruit total typed is stored nowhere, summed nowhere, and the plant saves back the same', async (_name, counts, unask) => {
+    const { app } = await plant(ofType(counts), '1');
+    const ctrl = new MuestreoCtrl(app, '11');
+    ctrl.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    const pest: PestKey = counts.broca ? 'broca' : 'ojo_fruto';
+    ctrl.setPlaga(pest, true);
+    fill(ctrl, { htb1: '20', hrb1: '2', ftb1: '40', [pest === 'broca' ? 'fbb1' : 'fgb1']: '4' });
+    unask(ctrl);
+    expect(ctrl.fieldShown('ftb1')).toBe(false);
+    await ctrl.setForm();
+    expect(popups(app)).toEqual([]);
+    const saved = (await stored(app)) ?? {};
+    const eleventh = (list: SqlValue | undefined) => String(list ?? '').split(',')[10];
+    expect([eleventh(saved.pt_frutos_total_1b), eleventh(saved.pt_ojo_fruto_total_1b)]).not.toContain('40');
+    expect(computeTotales(saved)).toMatchObject({ frutos_total: 0 });
+
+    await savePlant(app, 11, {});
+    expect(listsOf(await stored(app))).toEqual(listsOf(saved));
+  });
+});

@@ -291,6 +291,20 @@ export function formForPlant(arrPlantas: readonly PlantEntries[], planta: number
   return form;
 }
 
+/**
+ * The form as it is stored: a total the plant does not ask for holds nothing,
+ * so that fruits typed for a fruit pest since switched off, or given a
+ * negative count, never reach the lists and the sampling's fruit total.
+ */
+export function storedForm(s: PlantState): PlantForm {
+  const form = { ...s.form };
+  for (const fieldCode of FIELD_CODES) {
+    const field = PLANT_FIELDS[fieldCode];
+    if (field.kind === 'total' && !field.required(s)) form[fieldCode] = '';
+  }
+  return form;
+}
+
 /** A valid form field as a list entry. */
 function fieldEntry(text: string): string {
   const value = fieldNumber(text);
