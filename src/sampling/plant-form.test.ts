@@ -127,7 +127,8 @@ describe('what shows', () => {
     ['no fruit totals beside negative counts of both fruit pests', 2, { fbb1: '-3', fbb2: '-1', fgb1: '-2', fgb2: '-1' }, [], ['ftb1', 'ftb2', 'fbb2', 'fgb2']],
     ['the fruit totals while broca alone is evaluated', 2, { fgb1: '-1', fgb2: '-1' }, [], ['fgb1', 'fgb2']],
     ['no fruit totals with ojo_fruto off and broca at -1', 1, { fbb1: '-1' }, ['ojo_fruto'], [...BRANCH_2, 'ftb1', 'fbb1', 'fgb1']],
-    ['the fruit totals asked on branch 2 only', 2, { fbb1: '-5', fgb1: '-1', fgb2: '-1' }, [], ['fgb1', 'fgb2']],
+    ['the fruit total asked on branch 2 only', 2, { fbb1: '-5', fgb1: '-1', fgb2: '-1' }, [], ['ftb1', 'fgb1', 'fgb2']],
+    ['the fruit total asked on branch 1 only', 2, { fbb2: '-5', fgb1: '-1', fgb2: '-1' }, [], ['ftb2', 'fgb1', 'fgb2']],
     ['a fruit total of -1 shows', 2, { ftb1: '-1', ftb2: '-1' }, [], []],
   ])('%s', (_case, bandolas, values, off, hiddenCodes) => {
     expect(hidden(state(bandolas, values, off)).sort()).toEqual([...hiddenCodes].sort());
@@ -235,7 +236,7 @@ describe('accepted values', () => {
   });
 
   it.each<[string, number, Values, FieldCode[]]>([
-    ['a count the form refuses keeps it in sight', 2, { ftb2: '1-' }, ['ftb1', 'ftb2']],
+    ['a count the form refuses keeps that field in sight', 2, { ftb2: '1-' }, ['ftb2']],
     ['over 1000 on branch 1', 1, { ftb1: '2000' }, ['ftb1']],
     ['a good count leaves it hidden', 2, { ftb1: '40', ftb2: '30' }, []],
     ['a bad count on a branch the sampling lacks leaves it hidden', 1, { ftb2: '1-' }, []],

@@ -152,9 +152,12 @@ function buildRow(row: EnfermedadRow): PlantRow {
   const active = (s: PlantState) => asked(s, 1) || (s.bandolas === 2 && asked(s, 2));
   // A fruit total no pest asks for any more stays in sight while it holds a
   // count the form refuses, so that the sampler can see it and put it right.
-  const holdsFault = (s: PlantState) =>
-    row.key === 'total2' && branches(s.bandolas).some((b) => s.form[code(row, b)] !== '' && !fieldValid(s, code(row, b)));
-  const rowShown = (s: PlantState) => (active(s) || holdsFault(s)) && !(rule.rowHidesAtMinusOne && storedMinusOne(s, b1));
+  const holdsFault = (s: PlantState, b: Branch) =>
+    row.key === 'total2' && b <= s.bandolas && s.form[code(row, b)] !== '' && !fieldValid(s, code(row, b));
+  const rowShown = (s: PlantState) =>
+    (active(s) || branches(s.bandolas).some((b) => holdsFault(s, b))) && !(rule.rowHidesAtMinusOne && storedMinusOne(s, b1));
+  // A fruit total shows on a branch only where it is asked, since only there is it stored.
+  const branchShown = (s: PlantState, b: Branch) => row.key !== 'total2' || asked(s, b) || holdsFault(s, b);
   const pest = isPestRow(row) ? row.key : null;
   const field = (branch: Branch): PlantField => {
     const own = branch === 1 ? b1 : b2;
@@ -170,7 +173,9 @@ function buildRow(row: EnfermedadRow): PlantRow {
       bound: pest === null ? null : `${row.field_total}b${branch}`,
       offAtMinusOne: rule.offAtMinusOne,
       shown: (s) =>
-        rowShown(s) && (branch === 1 || (s.bandolas === 2 && !(rule.fieldHidesAtMinusOne && storedMinusOne(s, own)))),
+        rowShown(s) &&
+        branchShown(s, branch) &&
+        (branch === 1 || (s.bandolas === 2 && !(rule.fieldHidesAtMinusOne && storedMinusOne(s, own)))),
       required: (s) => (branch === 1 || s.bandolas === 2) && asked(s, branch),
     };
   };
