@@ -18,6 +18,7 @@ import {
   pestOffBy,
   plagasFromRow,
   restrictInput,
+  storedForm,
   toggleChange,
   upperBound,
   writePlant,
@@ -500,5 +501,19 @@ describe('restrictInput', () => {
     filters.htb1.keyup('30');
     expect(filters.hrb1.keyup('3a')).toBe('');
     expect(filters.htb1.keyup('30a')).toBe('30');
+  });
+});
+
+describe('the form as stored', () => {
+  it.each<[string, number, Values, PestKey[], Values]>([
+    ['both fruit pests evaluated keep both fruit totals', 2, { ftb1: '40', ftb2: '30' }, [], { ftb1: '40', ftb2: '30' }],
+    ['no fruit pest on the plant drops what was typed', 2, { ftb1: '40', ftb2: '30', fbb1: '-1', fbb2: '-1' }, ['ojo_fruto'], { ftb1: '', ftb2: '' }],
+    ['a negative Broca on branch 2 alone drops that branch', 2, { ftb1: '40', ftb2: '30', fbb2: '-3' }, ['ojo_fruto'], { ftb1: '40', ftb2: '' }],
+    ['fruit Ojo de Gallo left on keeps the total beside a negative Broca', 2, { ftb1: '40', ftb2: '30', fbb2: '-3' }, [], { ftb1: '40', ftb2: '30' }],
+    ['a second branch the sampling lacks is dropped', 1, { ftb1: '40', ftb2: '30', htb2: '9' }, [], { ftb1: '40', ftb2: '', htb2: '' }],
+    ['leaf totals stay whatever the pests', 1, { htb1: '20', hrb1: '-1' }, ['ojo', 'antracnosis', 'mancha', 'minador', 'pellejillo'], { htb1: '20', hrb1: '-1' }],
+  ])('%s', (_case, bandolas, values, off, expected) => {
+    const s = state(bandolas, values, off);
+    expect(storedForm(s)).toEqual({ ...s.form, ...expected });
   });
 });
