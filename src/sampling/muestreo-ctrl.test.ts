@@ -785,3 +785,28 @@ describe('MuestreoCtrl: fruits typed for a fruit pest no longer evaluated', () =
     expect(listsOf(await stored(app))).toEqual(listsOf(saved));
   });
 });
+
+describe('MuestreoCtrl: a plant whose leaves no pest was evaluated on', () => {
+  it.each([1, 2])('every leaf pest at -1 on %i branches: reopened, it saves back what it stored; a count typed over the total is refused', async (bandolas) => {
+    const { app } = await plant(ofType({ ojo: 30, antracnosis: 30, mancha: 30, minador: 30, pellejillo: 30, broca: 0 }, bandolas), '1');
+    const off = Object.fromEntries(
+      ['hrb', 'hgb', 'hab', 'hmhb', 'hmb', 'hpb'].flatMap((stem) => [1, 2].filter((b) => b <= bandolas).map((b) => [`${stem}${b}`, '-1'])),
+    );
+    await savePlant(app, 1, { htb1: '20', htb2: bandolas === 2 ? '21' : '', ...off });
+    const saved = await stored(app);
+    expect(String(saved?.pt_hojas_total_1b).split(',')[0]).toBe('-1');
+
+    const reopened = await savePlant(app, 1, {});
+    expect(reopened.form.htb1).toBe('-1');
+    expect(listsOf(await stored(app))).toEqual(listsOf(saved));
+
+    const typed = new MuestreoCtrl(app, '1');
+    typed.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    fill(typed, { hrb1: '3' });
+    expect(typed.fieldFault('hrb1')).toBe('Mayor que el total de hojas (-1)');
+    typed.typeField('htb1', '5');
+    typed.typeField('htb1', '-1');
+    expect(typed.fieldFault('htb1')).toBe('Debe estar entre 1 y 1000');
+  });
+});

@@ -196,7 +196,8 @@ describe('accepted values', () => {
     ['a leaf total of 1', 'htb1', { htb1: '1' }, true],
     ['a leaf total of 1000', 'htb2', { htb2: '1000' }, true],
     ['a leaf total of 1001', 'htb1', { htb1: '1001' }, false],
-    ['a leaf total of -1', 'htb1', { htb1: '-1' }, false],
+    ['a leaf total of -1 as loaded, no leaf pest evaluated', 'htb1', { htb1: '-1' }, true],
+    ['a leaf total of -2 as loaded', 'htb1', { htb1: '-2' }, false],
     ['a fruit total of 0', 'ftb1', { ftb1: '0' }, true],
     ['a fruit total of 1001', 'ftb2', { ftb2: '1001' }, false],
     ['a fruit total of -1', 'ftb1', { ftb1: '-1' }, false],
@@ -218,6 +219,7 @@ describe('accepted values', () => {
 
   it.each<[string, FieldCode, Values, boolean]>([
     ['a fruit total of -1 typed by hand', 'ftb1', { ftb1: '-1' }, false],
+    ['a leaf total of -1 typed by hand', 'htb1', { htb1: '-1' }, false],
     ['a branch-2 fruit total of -1 typed by hand', 'ftb2', { ftb2: '-1' }, false],
     ['-1 typed into a positives field', 'hpb1', { htb1: '10', hpb1: '-1' }, true],
   ])('refuses -1 typed into a totals field only: %s', (_case, code, values, valid) => {

@@ -231,6 +231,10 @@ export function fieldFault(s: PlantState, fieldCode: FieldCode): string | undefi
   const value = fieldNumber(s.form[fieldCode]);
   if (value === null) return field.required(s) ? FAULTS.required : undefined;
   if (Number.isNaN(value)) return FAULTS.notANumber;
+  // A plant on which no leaf pest was evaluated keeps the -1 its lists hold
+  // for the leaf total: saved again unchanged, it stores what it did. A fruit
+  // total never loads -1.
+  if (field.kind === 'total' && field.grupo === 'Hojas' && storedMinusOne(s, fieldCode)) return undefined;
   const max = upperBound(field, s.form);
   if (field.bound !== null) return max !== null && value > max ? `Mayor que ${TOTAL_OF[field.grupo]} (${max})` : undefined;
   const inRange = (field.min === null || value >= field.min) && (max === null || value <= max);
