@@ -36,6 +36,7 @@ const PAGES: readonly [string, (seq: number) => string][] = [
   ['finca', () => '/panel/fincas/101'],
   ['etapas', () => '/panel/etapas'],
   ['etapa', () => '/panel/etapas/1'],
+  ['umbrales', () => '/panel/umbrales'],
   ['personas', () => '/panel/personas'],
   ['telefonos', () => '/panel/telefonos'],
   ['telefono', () => `/panel/telefonos/${IMEI}`],
