@@ -130,8 +130,7 @@ describe('the panel on a phone 390 px wide', () => {
     const page = await (await env.browser.newContext(NARROW)).newPage();
     await page.goto(`${env.central.url}/panel/`);
     await panel(page).login(PASSWORD);
-    await page.waitForURL('**/panel/semana');
-    await page.goto(`${env.central.url}/panel/`);
+    await panel(page).openTable();
     await expect.poll(() => shownHeaders(page)).toEqual(['Detalle', 'Finca', 'Muestreador · identidad', 'Inicio', 'ROYA %', 'Posición', 'Revisión']);
     // Each kept column sorts by its header.
     expect(await page.locator('table.muestreos thead th a').evaluateAll((as) => as.filter((a) => (a as HTMLElement).checkVisibility()).length)).toBe(5);
