@@ -222,7 +222,30 @@ const listTurns: Step = {
   },
 };
 
-export const STEPS: readonly Step[] = [earlierLayout, contentKey, figuresAsNumbersAndTexts, catalogOrderAndNames, sharedState, peopleAndRecord, teamLists, reviews, listTurns];
+// Only each token's digest is kept; a token's last use is written to the minute at best.
+const apiTokens: Step = {
+  name: 'tokens de API de cada persona',
+  async up(tx, { types }) {
+    await tx.exec(`
+      CREATE TABLE api_tokens (id ${types.rowId}, person ${types.big} NOT NULL, label TEXT NOT NULL, digest TEXT NOT NULL UNIQUE,
+        created TEXT NOT NULL, last_use ${types.big}, revoked TEXT, revoked_by TEXT);
+      CREATE INDEX api_tokens_person ON api_tokens (person);
+    `);
+  },
+};
+
+export const STEPS: readonly Step[] = [
+  earlierLayout,
+  contentKey,
+  figuresAsNumbersAndTexts,
+  catalogOrderAndNames,
+  sharedState,
+  peopleAndRecord,
+  teamLists,
+  reviews,
+  listTurns,
+  apiTokens,
+];
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

@@ -1,0 +1,175 @@
+// The read-only JSON API under /api/v1/, for a person's programs: the
+// samplings with the table's filters, paged; one sampling; the week of every
+// farm. Each request carries a token the panel gave a person
+// (`Authorization: Bearer …`) and reads with that person's role of the moment;
+// no cookie is read or set, so a page of another origin cannot read through a
+// logged-in browser, and nothing here changes state. Every request is bounded
+// in its address, its page and its time.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Engine } from '../store/engine';
+import { idOf } from '../store/ids';
+import { tokenHolder } from '../team/api-tokens';
+import { allows } from '../team/roles';
+import { PANEL_ROUTES, routeKey } from './access';
+import { API_PATH, apiUrl } from './api-address';
+import { samplingDetailJson, samplingJson, type JsonObject } from './api-json';
+import { FILTER_PARAMS, nameProblems, PAGE_PARAMS, pageSearch, readPaging, readSamplingsQuery, type Paging } from './api-query';
+import { farmKnown, stageKnown } from './known-ids';
+import type { PanelQueries } from './queries';
+import type { QueryParams } from './table-query';
+
+/** An address longer than this is refused unread: no filter of the API needs more. */
+export const MAX_ADDRESS_LENGTH = 2048;
+/** The time an answer may take; past it the request is answered with 503. */
+export const API_TIME_MS = 20_000;
+
+export const UNAUTHORIZED = 'Se necesita un token de API válido en la cabecera «Authorization: Bearer <token>». Una persona lo crea en el panel, en Mi cuenta › Acceso para programas.';
+const NO_SAMPLING = 'No hay ningún muestreo con ese número.';
+const SAMPLINGS_PARAMS = [...FILTER_PARAMS, 'orden', 'dir', ...PAGE_PARAMS];
+
+export interface ApiDeps {
+  engine: Engine;
+  queries: PanelQueries;
+  now: () => number;
+  /** Settles once the records' figures are there to read (see store.figuresCopied). */
+  ready: Promise<void>;
+  /** The time an answer may take; API_TIME_MS unless a test gives its own. */
+  timeMs?: number;
+}
+
+/** Sends the answer; nothing once one was sent, as after the time bound. */
+function sendJson(reply: FastifyReply, status: number, body: JsonObject): FastifyReply {
+  if (reply.sent) return reply;
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
+const sendError = (reply: FastifyReply, status: number, error: string, problemas?: string[]) =>
+  sendJson(reply, status, problemas === undefined ? { error } : { error, problemas });
+
+const refuseQuery = (reply: FastifyReply, problems: string[]) => sendError(reply, 400, `La consulta no vale y no se leyó: ${problems.join(' ')}`, problems);
+
+/** The token of an `Authorization: Bearer` header; undefined for any other header or none. */
+function bearerToken(request: FastifyRequest): string | undefined {
+  const match = /^Bearer +(\S+) *$/i.exec(request.headers.authorization ?? '');
+  return match?.[1];
+}
+
+/** The next page's address, or null on the last. */
+const nextPage = (request: FastifyRequest, path: string, params: QueryParams, paging: Paging, pages: number) =>
+  paging.page < pages ? apiUrl(request, path, pageSearch(params, paging, paging.page + 1)) : null;
+
+/** Every answer's headers; an address past the bound, another method than GET, no token or a bad one, refused. */
+function apiGate(engine: Engine, now: () => number) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    reply
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; frame-ancestors 'none'")
+      .header('referrer-policy', 'no-referrer');
+    if (request.url.length > MAX_ADDRESS_LENGTH) return sendError(reply, 414, `La dirección pasa de ${MAX_ADDRESS_LENGTH} caracteres: pida menos filtros a la vez.`);
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return sendError(reply.header('allow', 'GET, HEAD'), 405, 'La API solo lee: use GET.');
+    }
+    const key = routeKey(request.method, request.routeOptions.url);
+    // An address of no route answers 404.
+    if (key === undefined) return undefined;
+    const token = bearerToken(request);
+    const holder = token === undefined ? undefined : await tokenHolder(engine, token, now());
+    if (holder === undefined) return sendError(reply.header('www-authenticate', 'Bearer realm="vadrino"'), 401, UNAUTHORIZED);
+    const access = PANEL_ROUTES[key];
+    if (access === undefined || access === 'open' || !allows(holder, access)) return sendError(reply, 403, `Su rol (${holder.role}) no permite esta consulta.`);
+    return undefined;
+  };
+}
+
+/** Runs the work that answers, or answers 503 once it has taken longer than the bound. */
+async function inTime(reply: FastifyReply, ms: number, work: () => Promise<unknown>): Promise<FastifyReply> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), ms);
+  });
+  const running = work().then(() => 'done' as const);
+  try {
+    if ((await Promise.race([running, late])) === 'late') {
+      // The work ends on its own; its answer or its failure no longer reaches anyone.
+      running.catch((error: unknown) => reply.log.error(error));
+      sendError(reply, 503, `La consulta tardó más de ${Math.round(ms / 1000)} s y se dejó: pida páginas más pequeñas o filtre más.`);
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+  return reply;
+}
+
+export function registerApi(server: FastifyInstance, { engine, queries, now, ready, timeMs = API_TIME_MS }: ApiDeps): void {
+  void server.register(
+    async (api) => {
+      api.addHook('onRequest', apiGate(engine, now));
+      api.addHook('preHandler', async () => {
+        await ready;
+      });
+      api.setErrorHandler((error, request, reply) => {
+        const status = typeof error === 'object' && error !== null && 'statusCode' in error && typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+        if (status >= 500) request.log.error(error);
+        return sendError(reply, status, status >= 500 ? 'Error del servidor.' : 'La solicitud está mal formada.');
+      });
+      api.setNotFoundHandler((_request, reply) =>
+        sendError(reply, 404, `No existe esa dirección de la API; sus rutas son ${API_PATH}muestreos, ${API_PATH}muestreos/{seq} y ${API_PATH}semana.`),
+      );
+
+      api.get('/muestreos', async (request, reply) =>
+        inTime(reply, timeMs, async () => {
+          const params = request.query as QueryParams;
+          const named = nameProblems(params, SAMPLINGS_PARAMS);
+          if (named.length > 0) return refuseQuery(reply, named);
+          const { query, problems } = readSamplingsQuery(params);
+          const { paging, problems: pagingProblems } = readPaging(params);
+          const { huertaId, fenologiaId } = query.filter;
+          if (huertaId !== undefined && !(await farmKnown(engine, huertaId))) problems.push(`No hay ninguna finca ${huertaId}, ni en la lista del equipo ni en los muestreos.`);
+          if (fenologiaId !== undefined && !(await stageKnown(engine, fenologiaId))) problems.push(`No hay ninguna fenología ${fenologiaId}, ni en la lista del equipo ni en los muestreos.`);
+          if (problems.length + pagingProblems.length > 0) return refuseQuery(reply, [...problems, ...pagingProblems]);
+          const { rows, total, counts } = await queries.page(query.filter, query.sort, paging.page, paging.pageSize);
+          const pages = Math.max(1, Math.ceil(total / paging.pageSize));
+          if (paging.page > pages) {
+            return refuseQuery(reply, [`La página ${paging.page} no existe: la consulta da ${total} muestreos, en ${pages} ${pages === 1 ? 'página' : 'páginas'} de ${paging.pageSize}.`]);
+          }
+          return sendJson(reply, 200, {
+            pagina: paging.page,
+            por_pagina: paging.pageSize,
+            paginas: pages,
+            total,
+            con_problemas: counts.withProblems,
+            rechazados_fuera: counts.rejectedLeftOut,
+            siguiente: nextPage(request, 'muestreos', params, paging, pages),
+            muestreos: rows.map(samplingJson),
+          });
+        }),
+      );
+
+      api.get('/muestreos/:seq', async (request, reply) =>
+        inTime(reply, timeMs, async () => {
+          const named = nameProblems(request.query as QueryParams, []);
+          if (named.length > 0) return refuseQuery(reply, named);
+          const seq = idOf((request.params as { seq: string }).seq);
+          const sampling = seq === undefined ? undefined : await queries.sampling(seq);
+          if (sampling === undefined) return sendError(reply, 404, NO_SAMPLING);
+          return sendJson(reply, 200, samplingDetailJson(sampling));
+        }),
+      );
+    },
+    { prefix: API_PATH.slice(0, -1) },
+  );
+}
+
+/** Without the panel there are no people and no tokens: the API's addresses say it is off. */
+export function registerNoApi(server: FastifyInstance): void {
+  void server.register(
+    async (api) => {
+      api.setNotFoundHandler((_request, reply) =>
+        sendError(reply, 404, 'La API no está activa: se activa con el panel (inicie el servidor con --panel-password-file).'),
+      );
+    },
+    { prefix: API_PATH.slice(0, -1) },
+  );
+}
