@@ -94,7 +94,7 @@ async function inTime(reply: FastifyReply, ms: number, work: () => Promise<unkno
     if ((await Promise.race([running, late])) === 'late') {
       // The work ends on its own; its answer or its failure no longer reaches anyone.
       running.catch((error: unknown) => reply.log.error(error));
-      sendError(reply, 503, `La consulta tardó más de ${Math.round(ms / 1000)} s y se dejó: pida páginas más pequeñas o filtre más.`);
+      sendError(reply, 503, `La consulta tardó más de ${Math.ceil(ms / 1000)} s y se dejó: pida páginas más pequeñas o filtre más.`);
     }
   } finally {
     clearTimeout(timer);
