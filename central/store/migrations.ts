@@ -222,6 +222,19 @@ const listTurns: Step = {
   },
 };
 
+// A stage's threshold names its id (from 1 on); the general one has none, kept apart by 0 in the key.
+const thresholds: Step = {
+  name: 'umbrales de acción de cada plaga, en general o por etapa',
+  async up(tx, { types }) {
+    await tx.exec(`
+      CREATE TABLE thresholds (pest TEXT NOT NULL, stage ${types.big}, percent ${types.real} NOT NULL, actor TEXT NOT NULL, at TEXT NOT NULL);
+      CREATE UNIQUE INDEX thresholds_key ON thresholds (pest, (COALESCE(stage, 0)));
+      CREATE TABLE threshold_turn (id INTEGER PRIMARY KEY, changes ${types.big} NOT NULL);
+      INSERT INTO threshold_turn (id, changes) VALUES (1, 0);
+    `);
+  },
+};
+
 // Only each token's digest is kept; a token's last use is written to the minute at best.
 const apiTokens: Step = {
   name: 'tokens de API de cada persona',
@@ -230,6 +243,17 @@ const apiTokens: Step = {
       CREATE TABLE api_tokens (id ${types.rowId}, person ${types.big} NOT NULL, label TEXT NOT NULL, digest TEXT NOT NULL UNIQUE,
         created TEXT NOT NULL, last_use ${types.big}, revoked TEXT, revoked_by TEXT);
       CREATE INDEX api_tokens_person ON api_tokens (person);
+    `);
+  },
+};
+
+// The positions are copied from the kept posts after the start (see record-starts.ts).
+const startPositions: Step = {
+  name: 'posición de inicio de cada muestreo y muestreos de cada finca por fecha',
+  async up(tx, { types }) {
+    await tx.exec(`
+      CREATE TABLE record_starts (seq ${types.big} PRIMARY KEY, latitud ${types.real}, longitud ${types.real});
+      CREATE INDEX records_huerta_fecha_hora ON records (huerta_id, "fechaHora");
     `);
   },
 };
@@ -244,7 +268,9 @@ export const STEPS: readonly Step[] = [
   teamLists,
   reviews,
   listTurns,
+  thresholds,
   apiTokens,
+  startPositions,
 ];
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
