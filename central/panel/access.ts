@@ -63,6 +63,7 @@ export const PANEL_ROUTES: Readonly<Record<string, Access>> = {
   // The JSON API: a person's token instead of a session, the same rights.
   'GET /api/v1/muestreos': 'read',
   'GET /api/v1/muestreos/:seq': 'read',
+  'GET /api/v1/semana': 'read',
 };
 
 /** The table's key of a request's route; a HEAD is its GET. Undefined for an address of no route. */

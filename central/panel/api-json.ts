@@ -6,7 +6,11 @@
 // that is no number is null here, and kept as sent in the one sampling's fields.
 
 import { percentCell } from '../../src/sampling/totals';
+import { daysBetween } from '../farm-week/period';
+import { changeInPoints, type FarmFigures, type Pool } from '../farm-week/pooling';
+import { startDistance } from '../farm-week/start-distance';
 import type { Figure } from '../store/record-figures';
+import { thresholdFor, type Threshold } from '../thresholds/thresholds';
 import { PESTS, pestOn } from './pests';
 import type { SamplingDetail, SamplingSummary } from './queries';
 
@@ -20,6 +24,9 @@ function percentOf(figure: Figure): number | null {
   const cell = percentCell(figure);
   return cell === '' ? null : Number(cell);
 }
+
+/** A percentage (or points of one) to the panel's two decimals, halves up. */
+const hundredths = (percent: number | null): number | null => (percent === null ? null : percentOf(percent / 100));
 
 function pestFields(s: SamplingSummary): JsonObject {
   const fields: JsonObject = {};
@@ -47,13 +54,72 @@ export function samplingJson(s: SamplingSummary): JsonObject {
     recibido: s.received,
     colision: s.collision,
     revision: s.review,
+    lejos: s.lejos,
     plantas: numberOf(s.figures.puntos),
     bandolas: numberOf(s.figures.bandolas),
     ...pestFields(s),
   };
 }
 
-/** One sampling, with every field the phone posted as the text it sent. */
-export function samplingDetailJson(s: SamplingDetail): JsonObject {
-  return { ...samplingJson(s), campos: { ...s.fields } };
+/** One sampling, with its start's distance to its farm's point and every field the phone posted as the text it sent. */
+export function samplingDetailJson(s: SamplingDetail, farMetres: number): JsonObject {
+  const distance = startDistance(s.fields, s.farmPoint, s.finca !== null, farMetres);
+  return { ...samplingJson(s), distancia_finca_m: 'metres' in distance ? Math.round(distance.metres) : null, campos: { ...s.fields } };
+}
+
+/** What the farm week of one farm is read against: the team's thresholds, the period before, and the team's day. */
+export interface WeekContext {
+  thresholds: readonly Threshold[];
+  previous: ReadonlyMap<number, FarmFigures>;
+  today: string;
+}
+
+const daysAgo = (fechaHora: string | null, today: string): number | null => (fechaHora === null ? null : daysBetween(fechaHora.slice(0, 10), today));
+
+function poolFields(farm: FarmFigures, context: WeekContext): { fields: JsonObject; over: boolean } {
+  const fields: JsonObject = {};
+  let over = false;
+  const before = context.previous.get(farm.huertaId);
+  for (const pest of PESTS) {
+    const pool: Pool | undefined = farm.pests[pest.key];
+    const threshold = thresholdFor(context.thresholds, pest.key, farm.last?.fenologiaId ?? null) ?? null;
+    const above = pool?.incidence != null && threshold !== null && pool.incidence > threshold;
+    over ||= above;
+    fields[`${pest.key}_positivos`] = pool?.positives ?? null;
+    fields[`${pest.key}_examinados`] = pool?.examined ?? null;
+    fields[`${pest.key}_incidencia`] = hundredths(pool?.incidence ?? null);
+    fields[`${pest.key}_maxima`] = hundredths(pool?.highest ?? null);
+    fields[`${pest.key}_muestreos`] = pool?.samplings ?? null;
+    fields[`${pest.key}_cambio`] = hundredths(changeInPoints(pool, before?.pests[pest.key]));
+    fields[`${pest.key}_umbral`] = threshold;
+    fields[`${pest.key}_sobre_umbral`] = above;
+  }
+  return { fields, over };
+}
+
+/** One farm's figures of the period: its counted samplings pooled per pest, its last sampling, and those left out by reason. */
+export function farmWeekJson(farm: FarmFigures, context: WeekContext): JsonObject {
+  const { fields, over } = poolFields(farm, context);
+  return {
+    finca_id: farm.huertaId,
+    finca: farm.name,
+    longitud: farm.x,
+    latitud: farm.y,
+    sin_muestreo: farm.samplings === 0,
+    muestreos: farm.samplings,
+    plantas: farm.plants,
+    fuera_colision: farm.leftOut.collision,
+    fuera_lejos: farm.leftOut.far,
+    fuera_rechazados: farm.leftOut.rejected,
+    ultimo_seq: farm.last?.seq ?? null,
+    ultimo_fechaHora: farm.last?.fechaHora ?? null,
+    ultimo_dias: daysAgo(farm.last?.fechaHora ?? null, context.today),
+    ultimo_imei: farm.last?.imei ?? null,
+    ultimo_muestreador: farm.last?.sampler ?? null,
+    ultimo_fenologia_id: farm.last?.fenologiaId ?? null,
+    ultimo_alguna_vez: farm.lastEver,
+    ultimo_alguna_vez_dias: daysAgo(farm.lastEver, context.today),
+    sobre_umbral: over,
+    ...fields,
+  };
 }

@@ -3,6 +3,7 @@
 // bad value named in a Spanish line, so that a mistyped filter is refused
 // rather than answered with every sampling or with none.
 
+import type { FarmWeekFilter } from '../farm-week/reads';
 import { wholeOf } from '../store/ids';
 import { PESTS } from './pests';
 import type { SortKey } from './queries';
@@ -14,7 +15,9 @@ export const MAX_PAGE_SIZE = 500;
 const LAST_PAGE = 1_000_000;
 
 /** The table's filters, by the table's names. */
-export const FILTER_PARAMS = ['finca', 'telefono', 'imei', 'fenologia', 'desde', 'hasta', 'revision', 'rechazados'] as const;
+export const FILTER_PARAMS = ['finca', 'telefono', 'imei', 'fenologia', 'desde', 'hasta', 'revision', 'rechazados', 'contadas', 'plaga'] as const;
+/** The farm week's: its period, and the filters it takes. */
+export const WEEK_PARAMS = ['periodo', 'desde', 'hasta', 'finca', 'telefono', 'imei', 'fenologia', 'revision'] as const;
 export const PAGE_PARAMS = ['pagina', 'por_pagina'] as const;
 
 /** What `orden` takes: the table's names of its columns, and the answer's names of each figure. */
@@ -69,8 +72,14 @@ export function readPaging(params: QueryParams): { paging: Paging; problems: str
   return { paging: { page: page ?? 1, pageSize: pageSize ?? DEFAULT_PAGE_SIZE }, problems };
 }
 
-/** The table's line for a value it leaves out, as the API's, which leaves nothing out but refuses. */
-const refusedLine = (line: string) => line.replace(/[:;] no se filtra por [^.]*\.$/, '.');
+/** A page's line for a value it leaves out or reads otherwise, as the API's, which does neither but refuses. */
+export const refusedLine = (line: string) => line.replace(/[:;] (no se filtra por [^.]*|se muestra esta semana)\.$/, '.');
+
+/** A flag: 1 or 0, or none. */
+function flagProblem(params: QueryParams, name: string, yes: string, no: string): string[] {
+  const text = given(params, name) ?? '';
+  return text === '' || text === '0' || text === '1' ? [] : [`«${name}» es 1 (${yes}) o 0 (${no}), no «${text}».`];
+}
 
 /** The table's filters and the samplings' order, each bad value named. */
 export function readSamplingsQuery(params: QueryParams): { query: TableQuery; problems: string[] } {
@@ -78,17 +87,24 @@ export function readSamplingsQuery(params: QueryParams): { query: TableQuery; pr
   const problems = table.problems.map(refusedLine);
   const orden = given(params, 'orden') ?? '';
   const dir = given(params, 'dir') ?? '';
-  const rechazados = given(params, 'rechazados') ?? '';
   const chosen = orden === '' ? 'fechaHora' : orden;
   const key = Object.hasOwn(API_SORT_KEYS, chosen) ? API_SORT_KEYS[chosen] : undefined;
   if (key === undefined) {
     problems.push(`El orden «${orden}» no existe; se ordena por: ${Object.keys(API_SORT_KEYS).join(', ')}.`);
   }
   if (dir !== '' && dir !== 'asc' && dir !== 'desc') problems.push(`«dir» es asc (de menor a mayor) o desc (de mayor a menor), no «${dir}».`);
-  if (rechazados !== '' && rechazados !== '0' && rechazados !== '1') problems.push(`«rechazados» es 1 (incluirlos) o 0 (dejarlos fuera), no «${rechazados}».`);
+  problems.push(...flagProblem(params, 'rechazados', 'incluirlos', 'dejarlos fuera'), ...flagProblem(params, 'contadas', 'solo las que cuentan', 'todas'));
   const sortKey = key ?? 'fechaHora';
   const sort = { key: sortKey, descending: dir === '' ? sortKey === 'fechaHora' : dir === 'desc' };
   return { query: { ...table, sort, page: 1, problems: [] }, problems };
+}
+
+/** The farm week's filter, read as the table reads it; its period is read apart. */
+export function readWeekFilter(params: QueryParams): { filter: FarmWeekFilter; problems: string[] } {
+  const { desde: _desde, hasta: _hasta, periodo: _periodo, ...rest } = params;
+  const { filter, problems } = readTableQuery(rest);
+  const { huertaId, imei, fenologiaId, revision } = filter;
+  return { filter: { huertaId, imei, fenologiaId, revision }, problems: problems.map(refusedLine) };
 }
 
 /** The query string of the same request at another page. */

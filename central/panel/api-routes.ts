@@ -7,14 +7,17 @@
 // in its address, its page and its time.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { periodLabel, previousPeriod, readPeriod, todayOf } from '../farm-week/period';
+import { StoreFarmWeekReads } from '../farm-week/reads';
 import type { Engine } from '../store/engine';
+import { readThresholds } from '../thresholds/thresholds';
 import { idOf } from '../store/ids';
 import { tokenHolder } from '../team/api-tokens';
 import { allows } from '../team/roles';
 import { PANEL_ROUTES, routeKey } from './access';
 import { API_PATH, apiUrl } from './api-address';
-import { samplingDetailJson, samplingJson, type JsonObject } from './api-json';
-import { FILTER_PARAMS, nameProblems, PAGE_PARAMS, pageSearch, readPaging, readSamplingsQuery, type Paging } from './api-query';
+import { farmWeekJson, samplingDetailJson, samplingJson, type JsonObject } from './api-json';
+import { FILTER_PARAMS, nameProblems, PAGE_PARAMS, pageSearch, readPaging, readSamplingsQuery, readWeekFilter, refusedLine, WEEK_PARAMS, type Paging } from './api-query';
 import { farmKnown, stageKnown } from './known-ids';
 import type { PanelQueries } from './queries';
 import type { QueryParams } from './table-query';
@@ -27,6 +30,7 @@ export const API_TIME_MS = 20_000;
 export const UNAUTHORIZED = 'Se necesita un token de API válido en la cabecera «Authorization: Bearer <token>». Una persona lo crea en el panel, en Mi cuenta › Acceso para programas.';
 const NO_SAMPLING = 'No hay ningún muestreo con ese número.';
 const SAMPLINGS_PARAMS = [...FILTER_PARAMS, 'orden', 'dir', ...PAGE_PARAMS];
+const FARM_WEEK_PARAMS = [...WEEK_PARAMS, ...PAGE_PARAMS];
 
 export interface ApiDeps {
   engine: Engine;
@@ -102,7 +106,21 @@ async function inTime(reply: FastifyReply, ms: number, work: () => Promise<unkno
   return reply;
 }
 
+/** A farm or stage a filter names that nobody knows. */
+async function unknownIds(engine: Engine, filter: { huertaId?: number; fenologiaId?: number }): Promise<string[]> {
+  const problems: string[] = [];
+  const { huertaId, fenologiaId } = filter;
+  if (huertaId !== undefined && !(await farmKnown(engine, huertaId))) problems.push(`No hay ninguna finca ${huertaId}, ni en la lista del equipo ni en los muestreos.`);
+  if (fenologiaId !== undefined && !(await stageKnown(engine, fenologiaId))) problems.push(`No hay ninguna fenología ${fenologiaId}, ni en la lista del equipo ni en los muestreos.`);
+  return problems;
+}
+
+/** A page past the last, named. */
+const pastTheLast = (paging: Paging, total: number, pages: number, what: string) =>
+  `La página ${paging.page} no existe: la consulta da ${total} ${what}, en ${pages} ${pages === 1 ? 'página' : 'páginas'} de ${paging.pageSize}.`;
+
 export function registerApi(server: FastifyInstance, { engine, queries, now, ready, timeMs = API_TIME_MS }: ApiDeps): void {
+  const farmWeek = new StoreFarmWeekReads(engine, { farMetres: queries.farMetres });
   void server.register(
     async (api) => {
       api.addHook('onRequest', apiGate(engine, now));
@@ -125,15 +143,11 @@ export function registerApi(server: FastifyInstance, { engine, queries, now, rea
           if (named.length > 0) return refuseQuery(reply, named);
           const { query, problems } = readSamplingsQuery(params);
           const { paging, problems: pagingProblems } = readPaging(params);
-          const { huertaId, fenologiaId } = query.filter;
-          if (huertaId !== undefined && !(await farmKnown(engine, huertaId))) problems.push(`No hay ninguna finca ${huertaId}, ni en la lista del equipo ni en los muestreos.`);
-          if (fenologiaId !== undefined && !(await stageKnown(engine, fenologiaId))) problems.push(`No hay ninguna fenología ${fenologiaId}, ni en la lista del equipo ni en los muestreos.`);
+          problems.push(...(await unknownIds(engine, query.filter)));
           if (problems.length + pagingProblems.length > 0) return refuseQuery(reply, [...problems, ...pagingProblems]);
           const { rows, total, counts } = await queries.page(query.filter, query.sort, paging.page, paging.pageSize);
           const pages = Math.max(1, Math.ceil(total / paging.pageSize));
-          if (paging.page > pages) {
-            return refuseQuery(reply, [`La página ${paging.page} no existe: la consulta da ${total} muestreos, en ${pages} ${pages === 1 ? 'página' : 'páginas'} de ${paging.pageSize}.`]);
-          }
+          if (paging.page > pages) return refuseQuery(reply, [pastTheLast(paging, total, pages, 'muestreos')]);
           return sendJson(reply, 200, {
             pagina: paging.page,
             por_pagina: paging.pageSize,
@@ -154,7 +168,43 @@ export function registerApi(server: FastifyInstance, { engine, queries, now, rea
           const seq = idOf((request.params as { seq: string }).seq);
           const sampling = seq === undefined ? undefined : await queries.sampling(seq);
           if (sampling === undefined) return sendError(reply, 404, NO_SAMPLING);
-          return sendJson(reply, 200, samplingDetailJson(sampling));
+          return sendJson(reply, 200, samplingDetailJson(sampling, queries.farMetres));
+        }),
+      );
+
+      api.get('/semana', async (request, reply) =>
+        inTime(reply, timeMs, async () => {
+          const params = request.query as QueryParams;
+          const named = nameProblems(params, FARM_WEEK_PARAMS);
+          if (named.length > 0) return refuseQuery(reply, named);
+          const today = todayOf(now());
+          const read = readPeriod(params, today);
+          const { filter, problems } = readWeekFilter(params);
+          const { paging, problems: pagingProblems } = readPaging(params);
+          problems.push(...(await unknownIds(engine, filter)));
+          const all = [...read.problems.map(refusedLine), ...problems, ...pagingProblems];
+          if (all.length > 0) return refuseQuery(reply, all);
+          const { period } = read;
+          const before = previousPeriod(period);
+          const farms = await farmWeek.period(filter, period);
+          const total = farms.length;
+          const pages = Math.max(1, Math.ceil(total / paging.pageSize));
+          if (paging.page > pages) return refuseQuery(reply, [pastTheLast(paging, total, pages, 'fincas')]);
+          const shown = farms.slice((paging.page - 1) * paging.pageSize, paging.page * paging.pageSize);
+          const previous = new Map((await farmWeek.period(filter, before)).map((f) => [f.huertaId, f]));
+          const thresholds = await readThresholds(engine);
+          return sendJson(reply, 200, {
+            periodo: { tipo: period.kind, desde: period.desde, hasta: period.hasta, texto: periodLabel(period) },
+            anterior: { desde: before.desde, hasta: before.hasta },
+            hoy: today,
+            umbrales: thresholds.length > 0,
+            pagina: paging.page,
+            por_pagina: paging.pageSize,
+            paginas: pages,
+            total,
+            siguiente: nextPage(request, 'semana', params, paging, pages),
+            fincas: shown.map((farm) => farmWeekJson(farm, { thresholds, previous, today })),
+          });
         }),
       );
     },

@@ -1,6 +1,8 @@
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { percentCell } from '../../src/sampling/totals';
+import { metresBetween } from '../farm-week/distance';
+import { setThreshold } from '../thresholds/thresholds';
 import { createCentral, type Central } from '../contract/server';
 import { applyReview, oneSampling } from '../review/reviews';
 import type { EngineKind } from '../store/engine';
@@ -70,7 +72,11 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
       { imei: B, id: 3, huertaId: 102, fenologiaId: 2, fechaHora: '2026-03-06 08:00:00', plants: [{ hojas: 0, roya: 0, frutos: 4, broca: 1 }] },
       { imei: B, id: 4, huertaId: 101, fenologiaId: 2, fechaHora: '2026-03-07 08:00:00', plants: plants(4), observaciones: '=HYPERLINK("x") <b>nota</b>' },
     ];
-    for (const s of samplings) await keepPosted(store, samplingFields(s));
+    for (const s of samplings) {
+      // B's first sampling did not evaluate Roya.
+      const fields = samplingFields(s).map(([name, value]): [string, string] => [name, s.imei === B && s.id === 1 && name === 'roya' ? '0' : value]);
+      await keepPosted(store, fields);
+    }
     seqs = Object.fromEntries((await store.records()).map((r) => [r.fechaHora, r.seq]));
     await store.engine.run("UPDATE phones SET sampler = 'Ana' WHERE imei = ?", [A]);
     central = createCentral({ store, panel: { password: PASSWORD } });
@@ -123,6 +129,9 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
       ['days, both included', '?desde=2026-03-02&hasta=2026-03-04', ['2026-03-02 08:00:00', '2026-03-03 08:00:00', '2026-03-04 08:00:00']],
       ['a farm with no sampling', '?finca=103', []],
       ['empty values, as no filter', '?finca=&fenologia=&desde=', STARTS],
+      // Farm 102's point lies some 15 km from where every sampling started.
+      ['the samplings the farm week counts', '?contadas=1', ['2026-03-01 08:00:00', '2026-03-02 08:00:00', '2026-03-05 08:00:00', '2026-03-07 08:00:00']],
+      ['those a pest\'s pool takes', '?plaga=roya&finca=102', ['2026-03-03 08:00:00', '2026-03-06 08:00:00']],
     ])('filters by %s with the table\'s names', async (_name, search, expected) => {
       const page = await list(`${search}&orden=fechaHora&dir=asc`);
       expect(page.muestreos.map((m) => m.fechaHora)).toEqual(expected);
@@ -161,6 +170,7 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
         recibido: 1,
         colision: false,
         revision: 'sin-revisar',
+        lejos: false,
         plantas: 5,
         bandolas: 1,
         roya_evaluada: true,
@@ -216,6 +226,8 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
       ['an inherited name as the order', '?orden=constructor', 'El orden «constructor» no existe'],
       ['an unknown direction', '?dir=arriba', '«dir» es asc (de menor a mayor) o desc (de mayor a menor), no «arriba».'],
       ['rejected neither 0 nor 1', '?rechazados=si', '«rechazados» es 1 (incluirlos) o 0 (dejarlos fuera), no «si».'],
+      ['counted neither 0 nor 1', '?contadas=2', '«contadas» es 1 (solo las que cuentan) o 0 (todas), no «2».'],
+      ['an unknown pest', '?plaga=trips', 'La plaga «trips» no existe.'],
       ['a misspelt filter', '?fincas=101', 'El parámetro «fincas» no existe aquí; se admiten: finca, telefono, imei,'],
       ['a filter given twice', '?finca=101&finca=102', 'El parámetro «finca» se da 2 veces: dé uno solo.'],
       ['a page of letters', '?pagina=dos', 'La página «dos» no vale: es un número entero desde 1.'],
@@ -234,6 +246,20 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
       expect(body.error).toContain('La consulta no vale y no se leyó:');
     });
 
+    it('flags a sampling whose start lies far from its farm, and leaves out the figures of a pest it did not evaluate', async () => {
+      const page = await list('?orden=fechaHora&dir=asc');
+      expect(page.muestreos[3]).toMatchObject({ roya_evaluada: false, roya_total: null, roya_positivos: null, roya_incidencia: null, broca_evaluada: true, broca_incidencia: 10 });
+      expect(page.muestreos.map((m) => [m.finca_id, m.lejos])).toEqual([
+        [101, false],
+        [101, false],
+        [102, true],
+        [102, true],
+        [101, false],
+        [102, true],
+        [101, false],
+      ]);
+    });
+
     it('names every bad value of one request at once', async () => {
       const reply = await client.api('/api/v1/muestreos?finca=x&desde=ayer&por_pagina=9999', token);
       expect(reply.json<{ problemas: string[] }>().problemas).toHaveLength(3);
@@ -247,7 +273,8 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
       expect(reply.statusCode).toBe(200);
       const one = reply.json<Record<string, unknown> & { campos: Record<string, string> }>();
       const [listed] = (await list('?por_pagina=1')).muestreos;
-      expect({ ...one, campos: undefined }).toEqual({ ...listed, campos: undefined });
+      expect({ ...one, campos: undefined, distancia_finca_m: undefined }).toEqual({ ...listed, campos: undefined });
+      expect(one.distancia_finca_m).toBe(Math.round(metresBetween(8.7796, -82.4306, 8.78, -82.43)));
       expect(one.campos.observaciones).toBe('=HYPERLINK("x") <b>nota</b>');
       expect(one.campos.imei).toBe(B);
       expect(one.campos.pt_hojas_posit_1b).toBe('4,4,4,4,4');
@@ -264,6 +291,106 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
         expect([path, reply.statusCode, reply.json()]).toEqual([path, 404, { error: 'No hay ningún muestreo con ese número.' }]);
       }
       expect((await client.api(`/api/v1/muestreos/${seq}?campos=1`, token)).statusCode).toBe(400);
+    });
+  });
+
+  describe('the farm week', () => {
+    interface Week {
+      periodo: { tipo: string; desde: string; hasta: string; texto: string };
+      anterior: { desde: string; hasta: string };
+      umbrales: boolean;
+      total: number;
+      paginas: number;
+      siguiente: string | null;
+      fincas: Record<string, unknown>[];
+    }
+    const week = async (search: string): Promise<Week> => {
+      const reply = await client.api(`/api/v1/semana${search}`, token);
+      expect([search, reply.statusCode]).toEqual([search, 200]);
+      return reply.json<Week>();
+    };
+
+    it('pools each farm\'s counted samplings of the period per pest, against the period before and the thresholds, farms in the list\'s order', async () => {
+      await store.engine.transaction((tx) => setThreshold(tx, { pest: 'roya', fenologiaId: null, percent: 20 }, 'admin', new Date()));
+      const answer = await week('?desde=2026-03-02&hasta=2026-03-08');
+      expect({ ...answer, fincas: answer.fincas.map((f) => f.finca_id) }).toMatchObject({
+        periodo: { tipo: 'rango', desde: '2026-03-02', hasta: '2026-03-08', texto: 'Del 02/03/2026 al 08/03/2026' },
+        anterior: { desde: '2026-02-23', hasta: '2026-03-01' },
+        umbrales: true,
+        total: 3,
+        paginas: 1,
+        siguiente: null,
+        fincas: [101, 102, 103],
+      });
+      const [mirador, pinos, none] = answer.fincas;
+      expect(mirador).toMatchObject({
+        finca: 'Finca El Mirador',
+        longitud: -82.43,
+        latitud: 8.78,
+        sin_muestreo: false,
+        muestreos: 3,
+        plantas: 13,
+        fuera_colision: 0,
+        fuera_lejos: 0,
+        fuera_rechazados: 0,
+        ultimo_seq: seqs['2026-03-07 08:00:00'],
+        ultimo_fechaHora: '2026-03-07 08:00:00',
+        ultimo_imei: B,
+        ultimo_muestreador: null,
+        ultimo_fenologia_id: 2,
+        ultimo_alguna_vez: '2026-03-07 08:00:00',
+        sobre_umbral: true,
+        // (35 + 9 + 20) of (100 + 60 + 100) leaves; the week before, 10 of 100.
+        roya_positivos: 64,
+        roya_examinados: 260,
+        roya_incidencia: 24.62,
+        roya_maxima: 35,
+        roya_muestreos: 3,
+        roya_cambio: 14.62,
+        roya_umbral: 20,
+        roya_sobre_umbral: true,
+        broca_incidencia: 10,
+        broca_cambio: 0,
+        broca_umbral: null,
+        broca_sobre_umbral: false,
+        ojo_incidencia: null,
+        ojo_muestreos: null,
+      });
+      // Every sampling of Los Pinos started far from its point: left out, and said so.
+      expect(pinos).toMatchObject({ sin_muestreo: true, muestreos: 0, fuera_lejos: 3, roya_incidencia: null, ultimo_seq: null, sobre_umbral: false });
+      expect(none).toMatchObject({ finca: 'Finca Sin Muestreos', sin_muestreo: true, muestreos: 0, fuera_lejos: 0, ultimo_alguna_vez: null, ultimo_alguna_vez_dias: null });
+    });
+
+    it('takes this week by default and the named periods, and the table\'s filters', async () => {
+      const clock = Date.UTC(2026, 2, 8, 12);
+      await central.server.close();
+      central = createCentral({ store, panel: { password: PASSWORD, now: () => clock } });
+      const thisWeek = await week('');
+      expect(thisWeek.periodo).toMatchObject({ tipo: 'semana', desde: '2026-03-02', hasta: '2026-03-08' });
+      expect(thisWeek.fincas[0]).toMatchObject({ muestreos: 3, ultimo_dias: 1, ultimo_alguna_vez_dias: 1 });
+      expect((await week('?periodo=anterior')).fincas[0]).toMatchObject({ muestreos: 1, roya_incidencia: 10, ultimo_dias: 7 });
+      expect((await week('?periodo=cuatro')).periodo).toMatchObject({ desde: '2026-02-09', hasta: '2026-03-08' });
+      const one = await week(`?finca=101&imei=${B}`);
+      expect(one.fincas.map((f) => [f.finca_id, f.muestreos, f.roya_positivos])).toEqual([[101, 2, 29]]);
+      const paged = await week('?por_pagina=2');
+      expect([paged.paginas, paged.fincas.length, paged.siguiente]).toEqual([2, 2, 'http://panel.test/api/v1/semana?pagina=2&por_pagina=2']);
+      expect((await week('?por_pagina=2&pagina=2')).fincas.map((f) => f.finca_id)).toEqual([103]);
+    });
+
+    it.each<[string, string, string]>([
+      ['an unknown period', '?periodo=mes', 'El periodo «mes» no existe.'],
+      ['a start after its end', '?desde=2026-03-09&hasta=2026-03-02', 'El periodo empieza el 09/03/2026, después de terminar el 02/03/2026: elija un inicio anterior al final.'],
+      ['a range of years', '?desde=2024-01-01&hasta=2026-03-02', 'El periodo del 01/01/2024 al 02/03/2026 abarca más de 53 semanas'],
+      ['a day that does not exist', '?desde=2026-02-30', 'La fecha desde «2026-02-30» no es un día válido (se espera aaaa-mm-dd).'],
+      ['a farm nobody knows', '?finca=999', 'No hay ninguna finca 999, ni en la lista del equipo ni en los muestreos.'],
+      ['a filter the week does not take', '?rechazados=1', 'El parámetro «rechazados» no existe aquí; se admiten: periodo, desde, hasta,'],
+      ['a page past the last', '?pagina=3&por_pagina=2', 'La página 3 no existe: la consulta da 3 fincas, en 2 páginas de 2.'],
+    ])('refuses %s with a clear line', async (_name, search, line) => {
+      const reply = await client.api(`/api/v1/semana${search}`, token);
+      expect(reply.statusCode).toBe(400);
+      const body = reply.json<{ problemas: string[]; fincas?: unknown }>();
+      expect(body.fincas).toBeUndefined();
+      expect(body.problemas.some((p) => p.startsWith(line))).toBe(true);
     });
   });
 
@@ -294,7 +421,7 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
         ['the session\'s form token', { authorization: `Bearer ${admin.formToken}` }],
       ];
       for (const [name, headers] of cases) {
-        for (const path of ['/api/v1/muestreos', `/api/v1/muestreos/${seqs['2026-03-01 08:00:00']}`, `/api/v1/muestreos?imei=${A}`]) {
+        for (const path of ['/api/v1/muestreos', `/api/v1/muestreos/${seqs['2026-03-01 08:00:00']}`, `/api/v1/muestreos?imei=${A}`, '/api/v1/semana']) {
           const reply = await client.api(path, undefined, headers);
           expect([name, path, reply.statusCode, reply.json(), reply.headers['www-authenticate'], reply.headers['set-cookie']]).toEqual([
             name,
@@ -324,7 +451,7 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
 
     it('only reads: every other method is refused with 405, with or without a token, and changes nothing', async () => {
       for (const method of ['POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const) {
-        for (const url of ['/api/v1/muestreos', `/api/v1/muestreos/${seqs['2026-03-01 08:00:00']}`]) {
+        for (const url of ['/api/v1/muestreos', `/api/v1/muestreos/${seqs['2026-03-01 08:00:00']}`, '/api/v1/semana']) {
           const reply = await central.server.inject({
             method,
             url,
