@@ -5,7 +5,8 @@ import type { FastifyRequest } from 'fastify';
 
 export const API_PATH = '/api/v1/';
 
-/** The full address of an API path, with its query string if given. */
+/** The full address of an API path, with its query string if given; from the server's root when the request named no host. */
 export function apiUrl(request: FastifyRequest, path: string, search = ''): string {
-  return `${request.protocol}://${request.host}${API_PATH}${path}${search === '' ? '' : `?${search}`}`;
+  const address = `${API_PATH}${path}${search === '' ? '' : `?${search}`}`;
+  return request.host ? `${request.protocol}://${request.host}${address}` : address;
 }
