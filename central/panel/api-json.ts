@@ -7,7 +7,8 @@
 
 import { percentCell } from '../../src/sampling/totals';
 import { daysBetween } from '../farm-week/period';
-import { changeInPoints, type FarmFigures, type Pool } from '../farm-week/pooling';
+import type { FarmFigures } from '../farm-week/pooling';
+import type { FarmStanding, FarmWeek, PestStanding } from '../farm-week/ranking';
 import { startDistance } from '../farm-week/start-distance';
 import type { Figure } from '../store/record-figures';
 import { thresholdFor, type Threshold } from '../thresholds/thresholds';
@@ -67,39 +68,35 @@ export function samplingDetailJson(s: SamplingDetail, farMetres: number): JsonOb
   return { ...samplingJson(s), distancia_finca_m: 'metres' in distance ? Math.round(distance.metres) : null, campos: { ...s.fields } };
 }
 
-/** What the farm week of one farm is read against: the team's thresholds, the period before, and the team's day. */
+/** What the farm week is read against: the team's thresholds and day. */
 export interface WeekContext {
   thresholds: readonly Threshold[];
-  previous: ReadonlyMap<number, FarmFigures>;
   today: string;
 }
 
 const daysAgo = (fechaHora: string | null, today: string): number | null => (fechaHora === null ? null : daysBetween(fechaHora.slice(0, 10), today));
 
-function poolFields(farm: FarmFigures, context: WeekContext): { fields: JsonObject; over: boolean } {
+/** Each pest's pooled figures, as the farm week ranks them; a pest not sampled there has none but its threshold. */
+function poolFields(farm: FarmFigures, standings: readonly PestStanding[], context: WeekContext): JsonObject {
   const fields: JsonObject = {};
-  let over = false;
-  const before = context.previous.get(farm.huertaId);
   for (const pest of PESTS) {
-    const pool: Pool | undefined = farm.pests[pest.key];
-    const threshold = thresholdFor(context.thresholds, pest.key, farm.last?.fenologiaId ?? null) ?? null;
-    const above = pool?.incidence != null && threshold !== null && pool.incidence > threshold;
-    over ||= above;
+    const standing = standings.find((p) => p.pest === pest.key);
+    const pool = standing?.pool;
     fields[`${pest.key}_positivos`] = pool?.positives ?? null;
     fields[`${pest.key}_examinados`] = pool?.examined ?? null;
     fields[`${pest.key}_incidencia`] = hundredths(pool?.incidence ?? null);
     fields[`${pest.key}_maxima`] = hundredths(pool?.highest ?? null);
     fields[`${pest.key}_muestreos`] = pool?.samplings ?? null;
-    fields[`${pest.key}_cambio`] = hundredths(changeInPoints(pool, before?.pests[pest.key]));
-    fields[`${pest.key}_umbral`] = threshold;
-    fields[`${pest.key}_sobre_umbral`] = above;
+    fields[`${pest.key}_cambio`] = hundredths(standing?.change ?? null);
+    fields[`${pest.key}_umbral`] = thresholdFor(context.thresholds, pest.key, farm.last?.fenologiaId ?? null) ?? null;
+    fields[`${pest.key}_sobre_umbral`] = standing?.excess != null;
+    fields[`${pest.key}_exceso`] = hundredths(standing?.excess ?? null);
   }
-  return { fields, over };
+  return fields;
 }
 
 /** One farm's figures of the period: its counted samplings pooled per pest, its last sampling, and those left out by reason. */
-export function farmWeekJson(farm: FarmFigures, context: WeekContext): JsonObject {
-  const { fields, over } = poolFields(farm, context);
+export function farmWeekJson(farm: FarmFigures, standing: FarmStanding | undefined, context: WeekContext): JsonObject {
   return {
     finca_id: farm.huertaId,
     finca: farm.name,
@@ -119,7 +116,13 @@ export function farmWeekJson(farm: FarmFigures, context: WeekContext): JsonObjec
     ultimo_fenologia_id: farm.last?.fenologiaId ?? null,
     ultimo_alguna_vez: farm.lastEver,
     ultimo_alguna_vez_dias: daysAgo(farm.lastEver, context.today),
-    sobre_umbral: over,
-    ...fields,
+    sobre_umbral: standing?.excess != null,
+    exceso: hundredths(standing?.excess ?? null),
+    ...poolFields(farm, standing?.pests ?? [], context),
   };
+}
+
+/** The farm week in its ranked order, the farms with no counted sampling last, as the page lists them. */
+export function farmWeekRows(week: FarmWeek): { farm: FarmFigures; standing: FarmStanding | undefined }[] {
+  return [...week.ranked.map((standing) => ({ farm: standing.farm, standing })), ...week.unsampled.map((farm) => ({ farm, standing: undefined }))];
 }

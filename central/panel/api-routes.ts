@@ -8,6 +8,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { periodLabel, previousPeriod, readPeriod, todayOf } from '../farm-week/period';
+import { rankFarmWeek } from '../farm-week/ranking';
 import { StoreFarmWeekReads } from '../farm-week/reads';
 import type { Engine } from '../store/engine';
 import { idOf } from '../store/ids';
@@ -16,7 +17,7 @@ import { allows } from '../team/roles';
 import { readThresholds } from '../thresholds/thresholds';
 import { PANEL_ROUTES, routeKey } from './access';
 import { API_PATH, apiUrl } from './api-address';
-import { farmWeekJson, samplingDetailJson, samplingJson, type JsonObject } from './api-json';
+import { farmWeekJson, farmWeekRows, samplingDetailJson, samplingJson, type JsonObject } from './api-json';
 import { FILTER_PARAMS, nameProblems, PAGE_PARAMS, pageSearch, readPaging, readSamplingsQuery, readWeekFilter, refusedLine, WEEK_PARAMS, type Paging } from './api-query';
 import { farmKnown, stageKnown } from './known-ids';
 import type { PanelQueries } from './queries';
@@ -186,13 +187,12 @@ export function registerApi(server: FastifyInstance, { engine, queries, now, rea
           if (all.length > 0) return refuseQuery(reply, all);
           const { period } = read;
           const before = previousPeriod(period);
-          const farms = await farmWeek.period(filter, period);
-          const total = farms.length;
+          const [current, previous, thresholds] = [await farmWeek.period(filter, period), await farmWeek.period(filter, before), await readThresholds(engine)];
+          const rows = farmWeekRows(rankFarmWeek(current, previous, thresholds));
+          const total = rows.length;
           const pages = Math.max(1, Math.ceil(total / paging.pageSize));
           if (paging.page > pages) return refuseQuery(reply, [pastTheLast(paging, total, pages, 'fincas')]);
-          const shown = farms.slice((paging.page - 1) * paging.pageSize, paging.page * paging.pageSize);
-          const previous = new Map((await farmWeek.period(filter, before)).map((f) => [f.huertaId, f]));
-          const thresholds = await readThresholds(engine);
+          const shown = rows.slice((paging.page - 1) * paging.pageSize, paging.page * paging.pageSize);
           return sendJson(reply, 200, {
             periodo: { tipo: period.kind, desde: period.desde, hasta: period.hasta, texto: periodLabel(period) },
             anterior: { desde: before.desde, hasta: before.hasta },
@@ -203,7 +203,7 @@ export function registerApi(server: FastifyInstance, { engine, queries, now, rea
             paginas: pages,
             total,
             siguiente: nextPage(request, 'semana', params, paging, pages),
-            fincas: shown.map((farm) => farmWeekJson(farm, { thresholds, previous, today })),
+            fincas: shown.map(({ farm, standing }) => farmWeekJson(farm, standing, { thresholds, today })),
           });
         }),
       );

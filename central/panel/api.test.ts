@@ -310,7 +310,7 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
       return reply.json<Week>();
     };
 
-    it('pools each farm\'s counted samplings of the period per pest, against the period before and the thresholds, farms in the list\'s order', async () => {
+    it('pools each farm\'s counted samplings of the period per pest, against the period before and the thresholds', async () => {
       await store.engine.transaction((tx) => setThreshold(tx, { pest: 'roya', fenologiaId: null, percent: 20 }, 'admin', new Date()));
       const answer = await week('?desde=2026-03-02&hasta=2026-03-08');
       expect({ ...answer, fincas: answer.fincas.map((f) => f.finca_id) }).toMatchObject({
@@ -349,6 +349,8 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
         roya_cambio: 14.62,
         roya_umbral: 20,
         roya_sobre_umbral: true,
+        roya_exceso: 4.62,
+        exceso: 4.62,
         broca_incidencia: 10,
         broca_cambio: 0,
         broca_umbral: null,
@@ -359,6 +361,24 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
       // Every sampling of Los Pinos started far from its point: left out, and said so.
       expect(pinos).toMatchObject({ sin_muestreo: true, muestreos: 0, fuera_lejos: 3, roya_incidencia: null, ultimo_seq: null, sobre_umbral: false });
       expect(none).toMatchObject({ finca: 'Finca Sin Muestreos', sin_muestreo: true, muestreos: 0, fuera_lejos: 0, ultimo_alguna_vez: null, ultimo_alguna_vez_dias: null });
+    });
+
+    it('ranks the farms as the page does: over a threshold first, then by incidence, the unsampled apart', async () => {
+      // Los Pinos' point moved to where its samplings started: they count.
+      await store.engine.run('UPDATE farms SET x = -82.4306, y = 8.7796 WHERE id = 102');
+      const byIncidence = await week('?desde=2026-03-02&hasta=2026-03-08');
+      expect(byIncidence.fincas.map((f) => [f.finca_id, f.roya_incidencia, f.broca_incidencia])).toEqual([
+        [101, 24.62, 10],
+        [102, 5, 10.58],
+        [103, null, null],
+      ]);
+      await store.engine.transaction((tx) => setThreshold(tx, { pest: 'broca', fenologiaId: null, percent: 10.5 }, 'admin', new Date()));
+      const byThreshold = await week('?desde=2026-03-02&hasta=2026-03-08');
+      expect(byThreshold.fincas.map((f) => [f.finca_id, f.sobre_umbral, f.exceso, f.broca_umbral])).toEqual([
+        [102, true, 0.08, 10.5],
+        [101, false, null, 10.5],
+        [103, false, null, 10.5],
+      ]);
     });
 
     it('takes this week by default and the named periods, and the table\'s filters', async () => {
