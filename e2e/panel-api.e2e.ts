@@ -46,7 +46,8 @@ async function programReads(path: string, token: string): Promise<{ status: numb
 async function loggedIn(bypassCSP = false): Promise<Page> {
   const page = await panelPage(browser, central.url, bypassCSP);
   await panel(page).login(PASSWORD);
-  await page.waitForURL('**/panel/');
+  // A login lands on the farm week.
+  await page.waitForURL('**/panel/semana');
   return page;
 }
 
