@@ -488,6 +488,16 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
       expect([head.statusCode, head.body]).toEqual([200, '']);
     });
 
+    it('says it is off on a server without the panel, whose people would hold the tokens', async () => {
+      const off = createCentral({ store });
+      try {
+        const reply = await off.server.inject({ method: 'GET', url: '/api/v1/muestreos', headers: { host: HOST, authorization: `Bearer ${token}` } });
+        expect([reply.statusCode, reply.json()]).toEqual([404, { error: 'La API no está activa: se activa con el panel (inicie el servidor con --panel-password-file).' }]);
+      } finally {
+        await off.server.close();
+      }
+    });
+
     it('refuses an address past its bound unread, and answers a read that takes too long with 503', async () => {
       const long = `/api/v1/muestreos?imei=${'1'.repeat(MAX_ADDRESS_LENGTH)}`;
       const reply = await client.api(long, token);
