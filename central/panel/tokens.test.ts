@@ -68,9 +68,11 @@ describe.each(ENGINES)('API tokens on %s', (kind: EngineKind) => {
     const kept = await store.engine.all<Record<string, unknown>>('SELECT * FROM api_tokens');
     expect(kept).toHaveLength(1);
     expect(kept[0]?.digest).toBe(sha256(token));
-    // Neither the token nor its random part is anywhere in the database's rows that name it.
-    const everything = JSON.stringify([kept, await store.engine.all('SELECT * FROM audit_log'), await store.engine.all('SELECT * FROM panel_sessions')]);
-    expect(everything).not.toContain(token.slice(4));
+    // Neither the token nor its random part is in any row of any table.
+    const rows = [];
+    for (const table of await store.engine.tables()) rows.push(await store.engine.all(`SELECT * FROM ${table}`));
+    expect(rows.length).toBeGreaterThan(10);
+    expect(JSON.stringify(rows)).not.toContain(token.slice(4));
 
     const page = await client.get('/panel/cuenta/accesos', { cookie: admin.cookie });
     expect(shownToken(page.body)).toBeUndefined();
