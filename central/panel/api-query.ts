@@ -15,7 +15,7 @@ export const MAX_PAGE_SIZE = 500;
 const LAST_PAGE = 1_000_000;
 
 /** The table's filters, by the table's names. */
-export const FILTER_PARAMS = ['finca', 'telefono', 'imei', 'fenologia', 'desde', 'hasta', 'revision', 'rechazados', 'contadas', 'plaga'] as const;
+export const FILTER_PARAMS = ['finca', 'telefono', 'imei', 'fenologia', 'desde', 'hasta', 'revision', 'rechazados', 'contadas', 'lejos', 'plaga', 'fuera'] as const;
 /** The farm week's: its period, and the filters it takes. */
 export const WEEK_PARAMS = ['periodo', 'desde', 'hasta', 'finca', 'telefono', 'imei', 'fenologia', 'revision'] as const;
 export const PAGE_PARAMS = ['pagina', 'por_pagina'] as const;
@@ -93,7 +93,11 @@ export function readSamplingsQuery(params: QueryParams): { query: TableQuery; pr
     problems.push(`El orden «${orden}» no existe; se ordena por: ${Object.keys(API_SORT_KEYS).join(', ')}.`);
   }
   if (dir !== '' && dir !== 'asc' && dir !== 'desc') problems.push(`«dir» es asc (de menor a mayor) o desc (de mayor a menor), no «${dir}».`);
-  problems.push(...flagProblem(params, 'rechazados', 'incluirlos', 'dejarlos fuera'), ...flagProblem(params, 'contadas', 'solo las que cuentan', 'todas'));
+  problems.push(
+    ...flagProblem(params, 'rechazados', 'incluirlos', 'dejarlos fuera'),
+    ...flagProblem(params, 'contadas', 'solo las que cuentan', 'todas'),
+    ...flagProblem(params, 'lejos', 'solo las lejos de su finca', 'todas'),
+  );
   const sortKey = key ?? 'fechaHora';
   const sort = { key: sortKey, descending: dir === '' ? sortKey === 'fechaHora' : dir === 'desc' };
   return { query: { ...table, sort, page: 1, problems: [] }, problems };
@@ -107,10 +111,19 @@ export function readWeekFilter(params: QueryParams): { filter: FarmWeekFilter; p
   return { filter: { huertaId, imei, fenologiaId, revision }, problems: problems.map(refusedLine) };
 }
 
-/** The query string of the same request at another page. */
-export function pageSearch(params: QueryParams, paging: Paging, page: number): string {
+/** The row up to which a listing reads, from `hasta_seq`; none when not given. */
+export function readUpTo(params: QueryParams): { upTo: number | undefined; problems: string[] } {
+  const text = given(params, 'hasta_seq') ?? '';
+  if (text === '') return { upTo: undefined, problems: [] };
+  const upTo = wholeOf(text);
+  return upTo === undefined ? { upTo, problems: [`«hasta_seq» es el número entero que dio la primera página, no «${text}».`] } : { upTo, problems: [] };
+}
+
+/** The query string of the same request at another page, with these values set. */
+export function pageSearch(params: QueryParams, paging: Paging, page: number, set: Record<string, string> = {}): string {
   const search = new URLSearchParams();
   for (const [name, value] of Object.entries(params)) if (typeof value === 'string' && !(PAGE_PARAMS as readonly string[]).includes(name)) search.set(name, value);
+  for (const [name, value] of Object.entries(set)) search.set(name, value);
   search.set('pagina', String(page));
   search.set('por_pagina', String(paging.pageSize));
   return search.toString();

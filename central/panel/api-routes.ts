@@ -18,7 +18,7 @@ import { readThresholds } from '../thresholds/thresholds';
 import { PANEL_ROUTES, routeKey } from './access';
 import { API_PATH, apiUrl } from './api-address';
 import { farmWeekJson, farmWeekRows, samplingDetailJson, samplingJson, type JsonObject } from './api-json';
-import { FILTER_PARAMS, nameProblems, PAGE_PARAMS, pageSearch, readPaging, readSamplingsQuery, readWeekFilter, refusedLine, WEEK_PARAMS, type Paging } from './api-query';
+import { FILTER_PARAMS, nameProblems, PAGE_PARAMS, pageSearch, readPaging, readSamplingsQuery, readUpTo, readWeekFilter, refusedLine, WEEK_PARAMS, type Paging } from './api-query';
 import { farmKnown, stageKnown } from './known-ids';
 import type { PanelQueries } from './queries';
 import type { QueryParams } from './table-query';
@@ -30,7 +30,7 @@ export const API_TIME_MS = 20_000;
 
 export const UNAUTHORIZED = 'Se necesita un token de API válido en la cabecera «Authorization: Bearer <token>». Una persona lo crea en el panel, en Mi cuenta › Acceso para programas.';
 const NO_SAMPLING = 'No hay ningún muestreo con ese número.';
-const SAMPLINGS_PARAMS = [...FILTER_PARAMS, 'orden', 'dir', ...PAGE_PARAMS];
+const SAMPLINGS_PARAMS = [...FILTER_PARAMS, 'orden', 'dir', 'hasta_seq', ...PAGE_PARAMS];
 const FARM_WEEK_PARAMS = [...WEEK_PARAMS, ...PAGE_PARAMS];
 
 export interface ApiDeps {
@@ -61,8 +61,8 @@ function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /** The next page's address, or null on the last. */
-const nextPage = (request: FastifyRequest, path: string, params: QueryParams, paging: Paging, pages: number) =>
-  paging.page < pages ? apiUrl(request, path, pageSearch(params, paging, paging.page + 1)) : null;
+const nextPage = (request: FastifyRequest, path: string, params: QueryParams, paging: Paging, pages: number, set: Record<string, string> = {}) =>
+  paging.page < pages ? apiUrl(request, path, pageSearch(params, paging, paging.page + 1, set)) : null;
 
 /** Every answer's headers; an address past the bound, another method than GET, no token or a bad one, refused. */
 function apiGate(engine: Engine, now: () => number) {
@@ -144,9 +144,10 @@ export function registerApi(server: FastifyInstance, { engine, queries, now, rea
           if (named.length > 0) return refuseQuery(reply, named);
           const { query, problems } = readSamplingsQuery(params);
           const { paging, problems: pagingProblems } = readPaging(params);
+          const { upTo, problems: upToProblems } = readUpTo(params);
           problems.push(...(await unknownIds(engine, query.filter)));
-          if (problems.length + pagingProblems.length > 0) return refuseQuery(reply, [...problems, ...pagingProblems]);
-          const { rows, total, counts } = await queries.page(query.filter, query.sort, paging.page, paging.pageSize);
+          if (problems.length + pagingProblems.length + upToProblems.length > 0) return refuseQuery(reply, [...problems, ...upToProblems, ...pagingProblems]);
+          const { rows, total, counts, seen } = await queries.page({ ...query.filter, hastaSeq: upTo }, query.sort, paging.page, paging.pageSize);
           const pages = Math.max(1, Math.ceil(total / paging.pageSize));
           if (paging.page > pages) return refuseQuery(reply, [pastTheLast(paging, total, pages, 'muestreos')]);
           return sendJson(reply, 200, {
@@ -156,7 +157,9 @@ export function registerApi(server: FastifyInstance, { engine, queries, now, rea
             total,
             con_problemas: counts.withProblems,
             rechazados_fuera: counts.rejectedLeftOut,
-            siguiente: nextPage(request, 'muestreos', params, paging, pages),
+            // The later pages read the samplings this one found: one that arrives meanwhile moves none of them.
+            hasta_seq: upTo ?? seen.last,
+            siguiente: nextPage(request, 'muestreos', params, paging, pages, { hasta_seq: String(upTo ?? seen.last) }),
             muestreos: rows.map(samplingJson),
           });
         }),

@@ -27,6 +27,7 @@ const client = panelClient(() => central);
 const plants = (roya: number, n = 5): PlantCounts[] => Array.from({ length: n }, () => ({ hojas: 20, roya, frutos: 10, broca: 1 }));
 
 interface Listing {
+  hasta_seq: number;
   pagina: number;
   por_pagina: number;
   paginas: number;
@@ -98,7 +99,8 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
         total: 7,
         con_problemas: 0,
         rechazados_fuera: 0,
-        siguiente: 'http://panel.test/api/v1/muestreos?pagina=2&por_pagina=3',
+        hasta_seq: Math.max(...Object.values(seqs)),
+        siguiente: `http://panel.test/api/v1/muestreos?hasta_seq=${Math.max(...Object.values(seqs))}&pagina=2&por_pagina=3`,
         muestreos: ['2026-03-07 08:00:00', '2026-03-06 08:00:00', '2026-03-05 08:00:00'],
       });
       const seen: unknown[] = [];
@@ -113,10 +115,27 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
       expect((await list(`?por_pagina=${MAX_PAGE_SIZE}`)).muestreos).toHaveLength(7);
     });
 
+    it('reads its later pages from what the first found: a sampling arriving meanwhile moves no row', async () => {
+      const first = await list('?por_pagina=3');
+      // Newest first: a later start would push every row down one.
+      await keepPosted(store, samplingFields({ imei: A, id: 9, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-09 08:00:00', plants: plants(1) }));
+      const seen = [...first.muestreos.map((m) => m.fechaHora)];
+      for (let next = first.siguiente; next !== null; ) {
+        const page: Listing = await list(next.slice('http://panel.test/api/v1/muestreos'.length));
+        expect(page.total).toBe(7);
+        seen.push(...page.muestreos.map((m) => m.fechaHora));
+        next = page.siguiente;
+      }
+      expect(seen).toEqual([...STARTS].reverse());
+      const again = await list('?por_pagina=3');
+      expect([again.total, again.muestreos[0]?.fechaHora]).toEqual([8, '2026-03-09 08:00:00']);
+    });
+
     it('keeps the filters and the order in the next page\'s address', async () => {
       const page = await list('?finca=101&orden=roya_incidencia&dir=desc&por_pagina=2');
-      expect(page.siguiente).toBe('http://panel.test/api/v1/muestreos?finca=101&orden=roya_incidencia&dir=desc&pagina=2&por_pagina=2');
-      const rest = await list('?finca=101&orden=roya_incidencia&dir=desc&pagina=2&por_pagina=2');
+      const last = Math.max(...Object.values(seqs));
+      expect(page.siguiente).toBe(`http://panel.test/api/v1/muestreos?finca=101&orden=roya_incidencia&dir=desc&hasta_seq=${last}&pagina=2&por_pagina=2`);
+      const rest = await list(`?finca=101&orden=roya_incidencia&dir=desc&hasta_seq=${last}&pagina=2&por_pagina=2`);
       expect([...page.muestreos, ...rest.muestreos].map((m) => m.roya_incidencia)).toEqual([35, 20, 15, 10]);
       expect(rest.siguiente).toBeNull();
     });
@@ -128,6 +147,9 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
       ['a stage', '?fenologia=1', ['2026-03-01 08:00:00', '2026-03-02 08:00:00', '2026-03-05 08:00:00']],
       ['days, both included', '?desde=2026-03-02&hasta=2026-03-04', ['2026-03-02 08:00:00', '2026-03-03 08:00:00', '2026-03-04 08:00:00']],
       ['a farm with no sampling', '?finca=103', []],
+      ['the far ones', '?lejos=1', ['2026-03-03 08:00:00', '2026-03-04 08:00:00', '2026-03-06 08:00:00']],
+      ['those left out as far', '?fuera=lejos', ['2026-03-03 08:00:00', '2026-03-04 08:00:00', '2026-03-06 08:00:00']],
+      ['the samplings up to a row', `?hasta_seq=3`, ['2026-03-01 08:00:00', '2026-03-02 08:00:00', '2026-03-03 08:00:00']],
       ['empty values, as no filter', '?finca=&fenologia=&desde=', STARTS],
       // Farm 102's point lies some 15 km from where every sampling started.
       ['the samplings the farm week counts', '?contadas=1', ['2026-03-01 08:00:00', '2026-03-02 08:00:00', '2026-03-05 08:00:00', '2026-03-07 08:00:00']],
@@ -230,6 +252,9 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
       ['an unknown pest', '?plaga=trips', 'La plaga «trips» no existe.'],
       ['a misspelt filter', '?fincas=101', 'El parámetro «fincas» no existe aquí; se admiten: finca, telefono, imei,'],
       ['a filter given twice', '?finca=101&finca=102', 'El parámetro «finca» se da 2 veces: dé uno solo.'],
+      ['far neither 0 nor 1', '?lejos=si', '«lejos» es 1 (solo las lejos de su finca) o 0 (todas), no «si».'],
+      ['an unknown reason to be left out', '?fuera=tarde', '«tarde» no es un motivo para dejar fuera un muestreo (colision, rechazado o lejos).'],
+      ['a last row that is no number', '?hasta_seq=ayer', '«hasta_seq» es el número entero que dio la primera página, no «ayer».'],
       ['a page of letters', '?pagina=dos', 'La página «dos» no vale: es un número entero desde 1.'],
       ['page zero', '?pagina=0', 'La página «0» no vale: es un número entero desde 1.'],
       ['a page past the last', '?pagina=2', 'La página 2 no existe: la consulta da 7 muestreos, en 1 página de 100.'],
