@@ -3,12 +3,14 @@
 // only the benchmarks whose name holds TEXT.
 
 import { readFileSync, writeFileSync } from 'node:fs';
+import { apiLastPage } from './api';
 import { catalogRefusal, catalogWait } from './catalog';
 import { coldStartBench } from './cold-start';
 import { firstLoadScript, firstVisitBytes, firstVisitBytesZxing } from './first-visit';
 import { heapGrowth } from './heap';
 import { history } from './history';
 import { runBench, type Bench, type Result } from './measure';
+import { farmWeekBench } from './farm-week';
 import { panelFilteredPage, panelFirstPage } from './panel';
 import { plantOpen } from './plant-open';
 import { plantSave } from './plant-save';
@@ -29,6 +31,8 @@ const BENCHES: Bench[] = [
   catalogWait,
   panelFirstPage,
   panelFilteredPage,
+  farmWeekBench,
+  apiLastPage,
   intakeSqlite,
   intakePostgres,
   millionFirstPage,

@@ -35,6 +35,8 @@ export interface SamplingFilter {
   plaga?: PestKey;
   /** Only the samplings the farm week leaves out for this reason, its first: a collision, then a rejection, then a start far from the farm. */
   fuera?: LeftOutFilter;
+  /** Only the samplings kept up to this row: the later pages of a listing read what its first found, whatever arrived since. */
+  hastaSeq?: number;
   /** Only the samplings whose start lies farther from their farm's point than the server's bound, "Lejos de la finca". */
   lejos?: boolean;
 }
@@ -258,6 +260,7 @@ export function where(filter: SamplingFilter, farMetres: number = FAR_FROM_FARM_
     ['r."fechaHora" < ?', filter.hasta === undefined ? undefined : nextDay(filter.hasta)],
     [`${STATE_OF_RECORD} = ?`, filter.revision],
     [`${STATE_OF_RECORD} <> ?`, leavesOutRejected(filter) ? REJECTED : undefined],
+    ['r.seq <= ?', filter.hastaSeq],
   ]);
   const more = [
     ...(filter.contadas ? [countedSql(farMetres)] : []),

@@ -17,6 +17,7 @@ import { utcText } from '../store/time';
 import { hashPassword } from '../team/password-hash';
 import { ensureFirstAdministrator, hasActiveAdministrator, normalName } from '../team/people';
 import { registerAccount } from './account-routes';
+import { registerApi, registerNoApi } from './api-routes';
 import { csvDialectOf, UNKNOWN_CSV_DIALECT } from './csv';
 import { samplingsCsv } from './csv-export';
 import { FIRST_ADMINISTRATOR } from './first-administrator';
@@ -36,6 +37,7 @@ import { registerReview } from './review-routes';
 import { registerThresholds } from './thresholds-routes';
 import { PanelSessions } from './sessions';
 import { sendTable } from './table-route';
+import { registerTokens } from './tokens-routes';
 import { readTableQuery, type QueryParams } from './table-query';
 import { registerWeek } from './week-routes';
 import type { TileSource } from './tiles';
@@ -100,6 +102,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       registerPeople(panel, { engine, now });
       registerPhones(panel, { engine, now });
       registerAccount(panel, { engine, throttle, now });
+      registerTokens(panel, { engine, now });
       registerRecord(panel, { engine, now });
       registerReview(panel, { engine, queries, now });
       registerWeek(panel, { engine, queries, now });
@@ -175,10 +178,12 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
     },
     { prefix: PANEL_PATH.slice(0, -1) },
   );
+  registerApi(server, { engine, queries, now, ready: store.figuresCopied });
 }
 
 /** Without a password the panel does not exist; its addresses say so instead of serving the phone's page. */
 export function registerNoPanel(server: FastifyInstance): void {
+  registerNoApi(server);
   void server.register(
     async (panel) => {
       panel.setNotFoundHandler((_request, reply) =>
