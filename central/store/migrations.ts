@@ -235,6 +235,17 @@ const thresholds: Step = {
   },
 };
 
+// The positions are copied from the kept posts after the start (see record-starts.ts).
+const startPositions: Step = {
+  name: 'posición de inicio de cada muestreo y muestreos de cada finca por fecha',
+  async up(tx, { types }) {
+    await tx.exec(`
+      CREATE TABLE record_starts (seq ${types.big} PRIMARY KEY, latitud ${types.real}, longitud ${types.real});
+      CREATE INDEX records_huerta_fecha_hora ON records (huerta_id, "fechaHora");
+    `);
+  },
+};
+
 export const STEPS: readonly Step[] = [
   earlierLayout,
   contentKey,
@@ -246,6 +257,7 @@ export const STEPS: readonly Step[] = [
   reviews,
   listTurns,
   thresholds,
+  startPositions,
 ];
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
