@@ -7,10 +7,9 @@
 // the page as text nodes, never as markup.
 
 import * as L from 'leaflet';
-import { MarkerClusterGroup, type MarkerCluster } from 'leaflet.markercluster';
-import { groupName, MAP_DATA_ID, type MapData, type MapFarm } from './map-data';
+import { farmGroups, type MarkerGroup } from './map-cluster';
+import { groupName, MAP_DATA_ID, TARGET, type MapData, type MapFarm } from './map-data';
 
-const TARGET = 48;
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content?: string): HTMLElementTagNameMap[K] {
   const made = document.createElement(tag);
@@ -37,7 +36,7 @@ function popupOf(farm: MapFarm): HTMLElement {
 
 function markerOf(farm: MapFarm): L.Marker {
   const dot = element('span', 'punto');
-  const icon = L.divIcon({ className: `finca-marker estado-${farm.state.key}`, html: dot, iconSize: [TARGET, TARGET] });
+  const icon = L.divIcon({ className: `finca-marker estado-${farm.state.key}${farm.withProblems > 0 ? ' con-problemas' : ''}`, html: dot, iconSize: [TARGET, TARGET] });
   const marker = L.marker(L.latLng(farm.y, farm.x), { icon, keyboard: true, riseOnHover: true });
   // The marker's element is made each time a zoom shows it again.
   marker.on('add', () => marker.getElement()?.setAttribute('aria-label', farm.name));
@@ -45,7 +44,7 @@ function markerOf(farm: MapFarm): L.Marker {
   return marker;
 }
 
-function groupIcon(cluster: MarkerCluster, farmOf: Map<L.Layer, MapFarm>): L.DivIcon {
+function groupIcon(cluster: MarkerGroup, farmOf: Map<L.Layer, MapFarm>): L.DivIcon {
   const farms = cluster.getAllChildMarkers().flatMap((m) => farmOf.get(m) ?? []);
   const worst = farms.reduce<MapFarm | undefined>((a, b) => (a === undefined || b.rank > a.rank ? b : a), undefined);
   const count = element('span', 'cuenta-grupo', String(farms.length));
@@ -66,13 +65,13 @@ function draw(container: HTMLElement, data: MapData): void {
     farmOf.set(marker, farm);
     markers.set(farm.id, marker);
   }
-  const group = new MarkerClusterGroup({
+  const group = farmGroups({
     // Two targets closer than their width are grouped, and spread at least that far apart.
     maxClusterRadius: TARGET + 8,
     spiderfyDistanceMultiplier: 2,
     showCoverageOnHover: false,
-    iconCreateFunction: (cluster: MarkerCluster) => groupIcon(cluster, farmOf),
-    clusterLabel: (cluster: MarkerCluster) => groupName(cluster.getAllChildMarkers().flatMap((m) => farmOf.get(m) ?? [])),
+    iconCreateFunction: (cluster: MarkerGroup) => groupIcon(cluster, farmOf),
+    clusterLabel: (cluster: MarkerGroup) => groupName(cluster.getAllChildMarkers().flatMap((m) => farmOf.get(m) ?? [])),
   });
   const points = data.farms.map((farm) => L.latLng(farm.y, farm.x));
   if (points.length === 1 && points[0]) map.setView(points[0], 15);

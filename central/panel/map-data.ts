@@ -53,6 +53,9 @@ export interface MapData {
 
 export const MAP_DATA_ID = 'datos-mapa';
 
+/** The side of every marker and group one taps, in px. */
+export const TARGET = 48;
+
 /** How many samplings "Con problemas" a farm has, as the map says it. */
 export const problemsText = (n: number): string => (n === 1 ? '1 muestreo con problemas' : `${n} muestreos con problemas`);
 

@@ -3,7 +3,8 @@
 // threshold, in a colour and in words. Built from the farm week's figures,
 // so the map and the farm week say the same.
 
-import type { PestKey, PestRow } from '../../src/sampling/constants';
+import type { PestKey } from '../../src/core/sampling-type';
+import type { PestRow } from '../../src/sampling/constants';
 import { percentCell } from '../../src/sampling/totals';
 import type { FarmFigures, Pool } from '../farm-week/pooling';
 import { problemsText, type MapFarm, type MapLink, type MapState, type PopupRow, type Standing } from './map-data';
@@ -18,7 +19,8 @@ interface Level extends MapState {
 }
 
 export const NO_SAMPLING: MapState = { key: 'sin-muestreo', colour: '#757575', label: 'Sin muestreo en el periodo' };
-const noData = (pest: PestRow): MapState => ({ key: 'sin-datos', colour: '#e0e0e0', label: `Muestreada sin datos de ${pestName(pest)}` });
+const NO_DATA = { key: 'sin-datos', colour: '#e0e0e0' };
+const noData = (pest: PestRow): MapState => ({ ...NO_DATA, label: `Muestreada sin datos de ${pestName(pest)}` });
 
 export const LEVELS: readonly Level[] = [
   { key: 'menos-5', colour: '#2e7d32', label: 'Menos de 5 %', below: 5 },
@@ -151,3 +153,6 @@ export function mapFarm(figures: FarmFigures, input: MapInput): MapFarm | undefi
   const name = `${label}: ${said}${withProblems > 0 ? ` · ${problemsText(withProblems)}` : ''}`;
   return { id: figures.huertaId, label, x, y, state, standing, name, rank, figure, samplings: figures.samplings, last, withProblems, rows, links: input.links(figures.huertaId) };
 }
+
+/** Every state's colour, by its key: the markers', the groups' and the legend's. */
+export const STATE_COLOURS: readonly (readonly [string, string])[] = [NO_SAMPLING, NO_DATA, ...LEVELS, ...Object.values(THRESHOLD_STATES)].map((s) => [s.key, s.colour]);

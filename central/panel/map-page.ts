@@ -84,7 +84,8 @@ export function mapPage(view: MapView, viewer: Viewer): Html {
     viewer,
     section: 'Mapa',
     title: 'Mapa de fincas',
-    head: pageAssets('leaflet.css', 'mapa.js'),
+    head: html`<link rel="stylesheet" href="${PANEL_PATH}leaflet.css">
+${pageAssets('mapa.css', 'mapa.js')}`,
     body: html`${chooser(view)}
 ${view.problems.map((p) => html`<p class="aviso" role="alert">${p}</p>`)}
 <p class="periodo-mapa"><strong>${periodLabel(view.period)}</strong> · ${pestName(view.pest)}</p>

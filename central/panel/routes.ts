@@ -26,6 +26,7 @@ import { registerLists } from './lists-routes';
 import { registerLogin } from './login-routes';
 import { LoginThrottle } from './login-throttle';
 import { registerMap } from './map-routes';
+import { FAR_FROM_FARM_METRES } from '../farm-week/distance';
 import { registerPeople } from './people-routes';
 import { registerPhones } from './phones-routes';
 import { PESTS } from './pests';
@@ -93,7 +94,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       registerRecord(panel, { engine, now });
       registerReview(panel, { engine, queries, now });
       registerLists(panel, { engine, now, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
-      registerMap(panel, { queries, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
+      registerMap(panel, { engine, queries, now, farMetres: FAR_FROM_FARM_METRES, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
 
       panel.get('/panel.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
 
