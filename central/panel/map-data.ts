@@ -38,6 +38,8 @@ export interface MapFarm {
   samplings: number;
   /** The last counted sampling of the period, or the last ever for a farm without one, with its age. */
   last: string;
+  /** The samplings of the period left out of its figures, by reason; empty when none was. */
+  leftOut: string;
   /** How many of its samplings of the period are "Con problemas". */
   withProblems: number;
   rows: PopupRow[];

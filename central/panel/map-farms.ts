@@ -151,7 +151,7 @@ export function mapFarm(figures: FarmFigures, input: MapInput): MapFarm | undefi
   if (left !== '') rows.push(['Fuera de las cifras', left]);
   if (withProblems > 0) rows.push(['Revisión', problemsText(withProblems)]);
   const name = `${label}: ${said}${withProblems > 0 ? ` · ${problemsText(withProblems)}` : ''}`;
-  return { id: figures.huertaId, label, x, y, state, standing, name, rank, figure, samplings: figures.samplings, last, withProblems, rows, links: input.links(figures.huertaId) };
+  return { id: figures.huertaId, label, x, y, state, standing, name, rank, figure, samplings: figures.samplings, last, leftOut: left, withProblems, rows, links: input.links(figures.huertaId) };
 }
 
 /** Every state's colour, by its key: the markers', the groups' and the legend's. */

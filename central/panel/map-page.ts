@@ -74,8 +74,8 @@ function colouring(view: MapView): string {
 }
 
 function listRow(farm: MapFarm): Html {
-  return html`<tr><th scope="row"><span class="muestra estado-${farm.state.key}${farm.withProblems > 0 ? ' con-problemas' : ''}"></span>${farm.label}</th><td>${farm.state.label}${farm.withProblems > 0 ? html` · ${problemsText(farm.withProblems)}` : ''}</td><td>${farm.figure}</td><td>${farm.samplings}</td><td>${farm.last}</td>
-<td class="acciones"><button type="button" data-finca="${farm.id}" aria-label="Ver en el mapa: ${farm.label}">Ver en el mapa</button>${farm.links.map((l) => html` <a href="${l.href}">${l.text}</a>`)}</td></tr>`;
+  return html`<tr><th scope="row"><span class="muestra estado-${farm.state.key}${farm.withProblems > 0 ? ' con-problemas' : ''}"></span>${farm.label}</th><td>${[farm.state.label, ...(farm.leftOut === '' ? [] : [`fuera de las cifras: ${farm.leftOut}`]), ...(farm.withProblems > 0 ? [problemsText(farm.withProblems)] : [])].join(' · ')}</td><td>${farm.figure}</td><td>${farm.samplings}</td><td>${farm.last}</td>
+<td><div class="acciones"><button type="button" data-finca="${farm.id}" aria-label="Ver en el mapa: ${farm.label}">Ver en el mapa</button>${farm.links.map((l) => html` <a href="${l.href}">${l.text}</a>`)}</div></td></tr>`;
 }
 
 export function mapPage(view: MapView, viewer: Viewer): Html {

@@ -19,7 +19,8 @@ const RULES = `
 .finca-popup .enlaces a { display: inline-flex; align-items: center; min-height: ${TARGET}px; padding: 0 .5rem; border: 1px solid #2d6a1f; border-radius: 4px; color: #2d6a1f; text-decoration: none; }
 .leaflet-container a.leaflet-popup-close-button { width: ${TARGET}px; height: ${TARGET}px; font-size: 28px; line-height: ${TARGET}px; }
 .periodo-mapa { font-size: 1.1rem; }
-.fincas-mapa th[scope='row'] { text-align: left; white-space: normal; }
+.fincas-mapa th[scope='row'] { text-align: left; min-width: 10rem; position: sticky; left: 0; background: #f1f5ef; }
+.fincas-mapa td { text-align: left; min-width: 6rem; }
 .fincas-mapa .acciones { display: flex; flex-wrap: wrap; gap: .4rem; align-items: center; }
 .fincas-mapa .acciones button, .fincas-mapa .acciones a { min-height: ${TARGET}px; display: inline-flex; align-items: center; }
 @media (max-width: 600px) { #mapa { height: 70vh; } }
