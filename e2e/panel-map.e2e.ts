@@ -141,8 +141,8 @@ describe('the map of the farms', () => {
       [close(2), 'Sobre el umbral', '20.00 %'],
       [close(3), 'En el umbral o por debajo', '0.00 %'],
       [close(4), 'Sobre el umbral', '17.50 %'],
-      [close(5), 'En el umbral o por debajo', '5.00 %'],
-      [label(FAR), 'Sin muestreo en el periodo', 'Sin muestreo'],
+      [close(5), 'En el umbral o por debajo · fuera de las cifras: 2 colisiones', '5.00 %'],
+      [label(FAR), 'Sin muestreo en el periodo · fuera de las cifras: 1 lejos de la finca', 'Sin muestreo'],
       [label(NEVER), 'Sin muestreo en el periodo', 'Sin muestreo'],
     ];
     const rows = () => page.locator('table.fincas-mapa tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].slice(0, 3).map((c) => (c.textContent ?? '').trim())));
