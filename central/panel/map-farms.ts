@@ -6,6 +6,7 @@
 import type { PestKey } from '../../src/core/sampling-type';
 import type { PestRow } from '../../src/sampling/constants';
 import { percentCell } from '../../src/sampling/totals';
+import { daysBetween, teamDate } from '../farm-week/period';
 import type { FarmFigures, Pool } from '../farm-week/pooling';
 import { problemsText, type MapFarm, type MapLink, type MapState, type PopupRow, type Standing } from './map-data';
 import { pestName } from './pests';
@@ -52,7 +53,7 @@ export function levelOf(percent: number): Level {
 }
 
 /** A pool's incidence as the phone writes it: from its sums, two decimals, halves up. */
-export const poolPercent = (pool: Pool): string | null => (pool.incidence === null || pool.examined <= 0 ? null : percentCell(pool.positives / pool.examined));
+const poolPercent = (pool: Pool): string | null => (pool.incidence === null || pool.examined <= 0 ? null : percentCell(pool.positives / pool.examined));
 
 /** The pest's pool of a farm, when its incidence is known. */
 function poolOf(figures: FarmFigures, pest: PestKey): Pool | undefined {
@@ -76,22 +77,14 @@ export function ageText(days: number): string {
   return days === 1 ? 'ayer' : `hace ${days} días`;
 }
 
-const DAY_MS = 86_400_000;
-const dayNumber = (day: string): number => Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) / DAY_MS;
-
-/** Whole days from one "yyyy-MM-dd" to another. */
-export const daysFrom = (from: string, to: string): number => Math.round(dayNumber(to) - dayNumber(from));
-
-/** A start as the team writes it: dd/MM/yyyy HH:mm. */
-export const teamDateTime = (fechaHora: string): string => `${fechaHora.slice(8, 10)}/${fechaHora.slice(5, 7)}/${fechaHora.slice(0, 4)} ${fechaHora.slice(11, 16)}`.trim();
-
-/** A start with its age: "03/01/2027 08:00 (hace 3 días)". */
-export const datedText = (fechaHora: string, today: string): string => `${teamDateTime(fechaHora)} (${ageText(daysFrom(fechaHora.slice(0, 10), today))})`;
+/** A start as the team writes it, with its age: "03/01/2027 08:00 (hace 3 días)". */
+const datedText = (fechaHora: string, today: string): string =>
+  `${`${teamDate(fechaHora.slice(0, 10))} ${fechaHora.slice(11, 16)}`.trim()} (${ageText(daysBetween(fechaHora.slice(0, 10), today))})`;
 
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
 /** The samplings of the period kept out of the figures, by reason; empty when none was. */
-export function leftOutText(figures: FarmFigures): string {
+function leftOutText(figures: FarmFigures): string {
   const { collision, far, rejected } = figures.leftOut;
   return [
     collision > 0 ? plural(collision, 'colisión', 'colisiones') : '',
