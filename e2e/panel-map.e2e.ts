@@ -5,7 +5,7 @@
 // hand from the samplings: a collision and a sampling started far from its
 // farm are left out and said so.
 
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPeriod } from '../central/farm-week/period';
 import { StoreFarmWeekReads } from '../central/farm-week/reads';
@@ -87,28 +87,41 @@ async function mapPage(options: BrowserContextOptions, bypassCSP = false): Promi
 
 const popupHeading = (page: Page) => page.locator('.leaflet-popup .finca-popup h2');
 
-/** Taps the farm as a user would: the group that holds it, until it stands alone, then the farm. */
-async function tapFarm(page: Page, farm: string, touch: boolean): Promise<void> {
-  const tap = async (target: ReturnType<Page["locator"]>) => (touch ? target.tap({ timeout: 5000 }) : target.click({ timeout: 5000 }));
+/** Waits until the target stops moving: a zoom or a group spreading its farms out moves them for a moment. */
+async function steady(target: Locator): Promise<void> {
+  let before = '';
+  const still = async () => {
+    const now = JSON.stringify(await target.boundingBox());
+    const same = now === before;
+    before = now;
+    return same;
+  };
+  await expect.poll(still, { interval: 200, timeout: 10_000 }).toBe(true);
+}
+
+/** Taps the farm as a user would: the group that holds it, until it stands alone, then the farm. Returns how many groups it tapped. */
+async function tapFarm(page: Page, farm: string, touch: boolean): Promise<number> {
+  const tap = async (target: Locator) => {
+    await steady(target);
+    await (touch ? target.tap({ timeout: 5000 }) : target.click({ timeout: 5000 }));
+  };
   const marker = page.locator(`#mapa .finca-marker[aria-label^="${farm}:"]`);
-  for (let taps = 0; taps < 8; taps++) {
+  // A group names its farms, each followed by a comma or, the last, a full stop.
+  const group = page.locator(`#mapa .grupo-fincas[aria-label*="${farm},"], #mapa .grupo-fincas[aria-label*="${farm}."]`);
+  let groups = 0;
+  for (let looks = 0; looks < 40; looks++) {
     if (await marker.isVisible()) {
-      // A group spreading its farms out moves them for a moment.
-      let before = '';
-      const still = async () => {
-        const now = JSON.stringify(await marker.boundingBox());
-        const same = now === before;
-        before = now;
-        return same;
-      };
-      await expect.poll(still, { interval: 200 }).toBe(true);
       await tap(marker);
-      return;
+      return groups;
     }
-    // A group names its farms, each followed by a comma or, the last, a full stop.
-    const group = page.locator(`#mapa .grupo-fincas[aria-label*="${farm},"], #mapa .grupo-fincas[aria-label*="${farm}."]`);
-    if ((await group.count()) === 1 && (await group.isVisible())) await tap(group);
-    await page.waitForTimeout(400);
+    if ((await group.count()) === 1 && (await group.isVisible())) {
+      const name = await group.getAttribute('aria-label');
+      await tap(group);
+      groups += 1;
+      // Zoomed in, the group splits and leaves; spread out, it stays behind the farm, now on its own.
+      const opened = async () => (await marker.isVisible()) || (await page.locator('#mapa .grupo-fincas').evaluateAll((all, n) => all.every((g) => g.getAttribute('aria-label') !== n), name));
+      await expect.poll(opened, { timeout: 10_000 }).toBe(true);
+    } else await page.waitForTimeout(250);
   }
   throw new Error(`${farm} never stood alone on the map`);
 }
@@ -117,14 +130,17 @@ describe('the map of the farms', () => {
   it.each(SCREENS)('opens the farm tapped, of five 30 m apart, on %s', { timeout: 240_000 }, async (_name, options) => {
     const page = await mapPage(options);
     const touch = options.hasTouch === true;
+    let groups = 0;
     for (const farm of CLOSE) {
       await page.goto(`${central.url}/panel/mapa?plaga=roya&${PERIOD}`);
       await page.locator('#mapa .finca-marker, #mapa .grupo-fincas').first().waitFor();
-      await tapFarm(page, label(farm), touch);
+      groups += await tapFarm(page, label(farm), touch);
       await expect.poll(() => popupHeading(page).innerText()).toBe(label(farm));
     }
-    // Every target one taps is 48 px or more across.
-    const sizes = await page.locator('#mapa .finca-marker, #mapa .grupo-fincas').evaluateAll((all) => all.map((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height]));
+    // Drawn whole, the five stand too close to tap apart: each was reached through its group.
+    expect(groups).toBeGreaterThanOrEqual(CLOSE.length);
+    // Every target one taps is 48 px or more across: farms, groups, the zoom's buttons and the popup's links and close.
+    const sizes = await page.locator('#mapa .finca-marker, #mapa .grupo-fincas, #mapa .leaflet-control-zoom a, #mapa .leaflet-popup a').evaluateAll((all) => all.map((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height]));
     expect(sizes.length).toBeGreaterThan(0);
     for (const [width, height] of sizes) expect(Math.min(width ?? 0, height ?? 0)).toBeGreaterThanOrEqual(48);
     // Nothing of the page is wider than the screen.
@@ -162,6 +178,8 @@ describe('the map of the farms', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => popupHeading(page).innerText()).toBe(close(5));
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe(close(5));
+    expect(await page.locator('.leaflet-popup-close-button').getAttribute('aria-label')).toBe('Cerrar');
+    expect(await page.locator('.leaflet-control-zoom a').evaluateAll((as) => as.map((a) => a.getAttribute('aria-label') ?? a.getAttribute('title')))).toEqual(['Acercar', 'Alejar']);
     const popup = await page.locator('.leaflet-popup .finca-popup dl').innerText();
     expect(popup).toMatch(/Incidencia de ROYA \(HOJA\)\s+5\.00 %/);
     expect(popup).toMatch(/Umbral de acción\s+10\.00 %, en el umbral o por debajo/);

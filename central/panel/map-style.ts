@@ -17,6 +17,7 @@ const RULES = `
 .finca-popup dl { display: grid; grid-template-columns: auto 1fr; gap: .15rem .6rem; margin: 0; }
 .finca-popup .enlaces { display: flex; flex-wrap: wrap; gap: .5rem; margin: .5rem 0 0; }
 .finca-popup .enlaces a { display: inline-flex; align-items: center; min-height: ${TARGET}px; padding: 0 .5rem; border: 1px solid #2d6a1f; border-radius: 4px; color: #2d6a1f; text-decoration: none; }
+.leaflet-bar a, .leaflet-touch .leaflet-bar a { width: ${TARGET}px; height: ${TARGET}px; line-height: ${TARGET}px; font-size: 24px; }
 .leaflet-container a.leaflet-popup-close-button { width: ${TARGET}px; height: ${TARGET}px; font-size: 28px; line-height: ${TARGET}px; }
 .periodo-mapa { font-size: 1.1rem; }
 .fincas-mapa th[scope='row'] { text-align: left; min-width: 10rem; position: sticky; left: 0; background: #f1f5ef; }
