@@ -11,6 +11,7 @@ export const PANEL_ROUTES: Readonly<Record<string, Access>> = {
   'POST /panel/entrar': 'open',
   'POST /panel/salir': 'session',
   'GET /panel/panel.css': 'session',
+  'GET /panel/semana': 'read',
   'GET /panel/': 'read',
   'GET /panel': 'read',
   'GET /panel/muestreo/:seq': 'read',
@@ -51,6 +52,9 @@ export const PANEL_ROUTES: Readonly<Record<string, Access>> = {
   'POST /panel/etapas/importar': 'catalogs',
   'POST /panel/etapas/cargar': 'catalogs',
   'GET /panel/selector.js': 'catalogs',
+  'GET /panel/umbrales': 'read',
+  'POST /panel/umbrales': 'settings',
+  'POST /panel/umbrales/quitar': 'settings',
   'GET /panel/registro': 'record',
   'GET /panel/registro.csv': 'record',
 };

@@ -7,7 +7,7 @@ import type { Viewer } from './sessions';
 
 export const PANEL_PATH = '/panel/';
 
-export type Section = 'Muestreos' | 'Gráficos' | 'Mapa' | 'Etiquetas' | 'Fincas' | 'Etapas' | 'Personas' | 'Teléfonos' | 'Registro' | 'Mi cuenta';
+export type Section = 'Semana' | 'Muestreos' | 'Gráficos' | 'Mapa' | 'Etiquetas' | 'Fincas' | 'Etapas' | 'Umbrales' | 'Personas' | 'Teléfonos' | 'Registro' | 'Mi cuenta';
 
 export interface PageOptions {
   title: string;
@@ -20,12 +20,14 @@ export interface PageOptions {
 }
 
 const SECTIONS: readonly [Section, string, Right][] = [
+  ['Semana', `${PANEL_PATH}semana`, 'read'],
   ['Muestreos', PANEL_PATH, 'read'],
   ['Gráficos', `${PANEL_PATH}graficos`, 'read'],
   ['Mapa', `${PANEL_PATH}mapa`, 'read'],
   ['Etiquetas', `${PANEL_PATH}etiquetas`, 'read'],
   ['Fincas', `${PANEL_PATH}fincas`, 'catalogs'],
   ['Etapas', `${PANEL_PATH}etapas`, 'catalogs'],
+  ['Umbrales', `${PANEL_PATH}umbrales`, 'read'],
   ['Personas', `${PANEL_PATH}personas`, 'people'],
   ['Teléfonos', `${PANEL_PATH}telefonos`, 'phones'],
   ['Registro', `${PANEL_PATH}registro`, 'record'],

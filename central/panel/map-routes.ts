@@ -24,8 +24,6 @@ export interface MapDeps {
   engine: Engine;
   queries: StorePanelQueries;
   now: () => number;
-  /** How far from its farm's point a sampling may start and still count, in metres. */
-  farMetres: number;
   tiles: string | null;
   attribution: string | null;
 }
@@ -81,8 +79,8 @@ function linksOf(huertaId: number, counted: boolean, carried: Record<string, str
   return [farm, { text: 'Ver sus muestreos', href: `${PANEL_PATH}${search({ ...shared, contadas: '1', plaga: pest.key })}` }];
 }
 
-export function registerMap(panel: FastifyInstance, { engine, queries, now, farMetres, tiles, attribution }: MapDeps): void {
-  const reads = new StoreFarmWeekReads(engine, { farMetres });
+export function registerMap(panel: FastifyInstance, { engine, queries, now, tiles, attribution }: MapDeps): void {
+  const reads = new StoreFarmWeekReads(engine, { farMetres: queries.farMetres });
 
   panel.get('/mapa', async (request, reply) => {
     const params = request.query as QueryParams;

@@ -26,18 +26,20 @@ import { registerLists } from './lists-routes';
 import { registerLogin } from './login-routes';
 import { LoginThrottle } from './login-throttle';
 import { registerMap } from './map-routes';
-import { FAR_FROM_FARM_METRES } from '../farm-week/distance';
 import { registerPeople } from './people-routes';
 import { registerPhones } from './phones-routes';
 import { PESTS } from './pests';
 import { StorePanelQueries } from './queries';
 import { registerRecord } from './record-routes';
 import { registerReview } from './review-routes';
+import { registerThresholds } from './thresholds-routes';
 import { PanelSessions } from './sessions';
 import { sendTable } from './table-route';
 import { readTableQuery, type QueryParams } from './table-query';
+import { registerWeek } from './week-routes';
 import type { TileSource } from './tiles';
 import { activeEntries } from '../catalogs/lists';
+import { FAR_FROM_FARM_METRES } from '../farm-week/distance';
 
 export interface PanelConfig {
   /** The first administrator's password, taken while no administrator exists. */
@@ -50,8 +52,12 @@ export interface PanelConfig {
   attribution?: string;
   /** The clock of sessions and slowed logins; the real one unless a test gives its own. */
   now?: () => number;
+  /** How far from its farm's point a sampling's start may lie before it is "Lejos de la finca", in metres. */
+  farFromFarmMetres?: number;
 }
 
+/** The far samplings a farm's chart page names; the table lists them all. */
+const FAR_LISTED = 10;
 const STYLESHEET = readFileSync(new URL('./panel.css', import.meta.url), 'utf8');
 const LABELS_STYLESHEET = readFileSync(new URL('./labels.css', import.meta.url), 'utf8');
 const LABELS_SCRIPT = readFileSync(new URL('./labels.js', import.meta.url), 'utf8');
@@ -74,7 +80,8 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
   const now = config.now ?? Date.now;
   const sessions = new PanelSessions(store.engine, now);
   const throttle = new LoginThrottle(store.engine, now);
-  const queries = new StorePanelQueries(store.engine);
+  const farMetres = config.farFromFarmMetres ?? FAR_FROM_FARM_METRES;
+  const queries = new StorePanelQueries(store.engine, { farMetres });
   const engine = store.engine;
 
   void server.register(
@@ -93,8 +100,10 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       registerAccount(panel, { engine, throttle, now });
       registerRecord(panel, { engine, now });
       registerReview(panel, { engine, queries, now });
+      registerWeek(panel, { engine, queries, now });
       registerLists(panel, { engine, now, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
-      registerMap(panel, { engine, queries, now, farMetres: FAR_FROM_FARM_METRES, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
+      registerThresholds(panel, { engine, now });
+      registerMap(panel, { engine, queries, now, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
 
       panel.get('/panel.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
 
@@ -125,7 +134,16 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
         const farm = id === undefined ? undefined : farms.find((f) => f.id === id);
         const { chartsPage } = await import('./charts-page');
         const latest = new Map(await Promise.all(PESTS.map(async (p) => [p.key, await queries.latestIncidences(p.incidencia, rechazados)] as const)));
-        const chosen = farm && { farm, points: await queries.farmIncidences(farm.id, rechazados), count: await queries.count({ huertaId: farm.id, rechazados }) };
+        const far = async (huertaId: number) => {
+          const { rows, total } = await queries.page({ huertaId, lejos: true, rechazados }, { key: 'fechaHora', descending: true }, 1, FAR_LISTED);
+          return { rows, total, farMetres };
+        };
+        const chosen = farm && {
+          farm,
+          points: await queries.farmIncidences(farm.id, rechazados),
+          count: await queries.count({ huertaId: farm.id, rechazados }),
+          far: await far(farm.id),
+        };
         const count = await queries.count({ rechazados });
         return sendPage(reply, chartsPage({ farms, chosen, latest, count, rechazados }, viewerOf(request)));
       });
