@@ -79,7 +79,7 @@ async function mapPage(options: BrowserContextOptions, bypassCSP = false): Promi
   const page = await context.newPage();
   await page.goto(`${central.url}/panel/`);
   await panel(page).login(PASSWORD);
-  await page.waitForURL('**/panel/');
+  await page.waitForURL('**/panel/semana');
   await page.goto(`${central.url}/panel/mapa?plaga=roya&${PERIOD}`);
   await page.locator('#mapa .finca-marker, #mapa .grupo-fincas').first().waitFor();
   return page;
@@ -153,16 +153,27 @@ describe('the map of the farms', () => {
     await expect.poll(() => page.locator('.periodo-mapa').innerText()).toBe('Del 07/12/2026 al 13/12/2026 · ROYA (HOJA)');
     // By hand: positives over leaves examined of each farm's counted samplings of the period, against 10 %.
     const expected: [string, string, string][] = [
-      [close(1), 'En el umbral o por debajo', '10.00 %'],
-      [close(2), 'Sobre el umbral', '20.00 %'],
-      [close(3), 'En el umbral o por debajo', '0.00 %'],
-      [close(4), 'Sobre el umbral', '17.50 %'],
-      [close(5), 'En el umbral o por debajo · fuera de las cifras: 2 colisiones', '5.00 %'],
+      [close(1), 'En el umbral o por debajo', '10.0 %'],
+      [close(2), 'Sobre el umbral', '20.0 %'],
+      [close(3), 'En el umbral o por debajo', '0.0 %'],
+      [close(4), 'Sobre el umbral', '17.5 %'],
+      [close(5), 'En el umbral o por debajo · fuera de las cifras: 2 colisiones', '5.0 %'],
       [label(FAR), 'Sin muestreo en el periodo · fuera de las cifras: 1 lejos de la finca', 'Sin muestreo'],
       [label(NEVER), 'Sin muestreo en el periodo', 'Sin muestreo'],
     ];
     const rows = () => page.locator('table.fincas-mapa tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].slice(0, 3).map((c) => (c.textContent ?? '').trim())));
     await expect.poll(rows).toEqual(expected);
+
+    // The farm week of the same period: the same incidence of each farm, the same farms over their threshold.
+    const mapRows = await page.locator('table.fincas-mapa tbody tr').evaluateAll((trs) =>
+      trs.map((tr) => [tr.querySelector('button')?.dataset.finca, tr.children[2]?.textContent?.trim(), tr.children[1]?.textContent?.startsWith('Sobre')]),
+    );
+    await page.goto(`${central.url}/panel/semana?${PERIOD}`);
+    const weekRows = await page.locator('li[data-finca]').evaluateAll((lis) =>
+      lis.map((li) => [(li as HTMLElement).dataset.finca, li.querySelector('tr[data-plaga="roya"] td a')?.textContent?.trim() ?? 'Sin muestreo', li.classList.contains('sobre')]),
+    );
+    expect([...weekRows].sort()).toEqual([...mapRows].sort());
+    expect(weekRows).toHaveLength(7);
 
     // The farm week's own reads of the same period give the same figures.
     const { period } = readPeriod({ desde: '2026-12-07', hasta: '2026-12-13' }, '2027-01-04');
@@ -172,6 +183,7 @@ describe('the map of the farms', () => {
     expect(week.find((f) => f.huertaId === 305)?.leftOut).toEqual({ collision: 2, far: 0, rejected: 0 });
     expect(week.find((f) => f.huertaId === FAR.id)?.leftOut).toEqual({ collision: 0, far: 1, rejected: 0 });
 
+    await page.goto(`${central.url}/panel/mapa?plaga=roya&${PERIOD}`);
     // The popup of a farm from the list, by keyboard: its figures, their date and age, what was left out, its links.
     const open = page.locator(`button[data-finca="305"]`);
     await open.focus();
@@ -181,15 +193,15 @@ describe('the map of the farms', () => {
     expect(await page.locator('.leaflet-popup-close-button').getAttribute('aria-label')).toBe('Cerrar');
     expect(await page.locator('.leaflet-control-zoom a').evaluateAll((as) => as.map((a) => a.getAttribute('aria-label') ?? a.getAttribute('title')))).toEqual(['Acercar', 'Alejar']);
     const popup = await page.locator('.leaflet-popup .finca-popup dl').innerText();
-    expect(popup).toMatch(/Incidencia de ROYA \(HOJA\)\s+5\.00 %/);
-    expect(popup).toMatch(/Umbral de acción\s+10\.00 %, en el umbral o por debajo/);
+    expect(popup).toMatch(/Incidencia de ROYA \(HOJA\)\s+5\.0 %/);
+    expect(popup).toMatch(/Umbral de acción\s+10 %, en el umbral o por debajo/);
     expect(popup).toMatch(/Muestreos\s+1/);
     expect(popup).toMatch(/Último muestreo\s+12\/12\/2026 08:00 \(hace [0-9]+ días\)/);
     expect(popup).toMatch(/Fuera de las cifras\s+2 colisiones/);
     const links = await page.locator('.leaflet-popup .finca-popup a').evaluateAll((as) => as.map((a) => [a.textContent, new URL((a as HTMLAnchorElement).href).search]));
     expect(links).toEqual([
       ['Ver la finca', '?finca=305&desde=2026-12-07&hasta=2026-12-13&plaga=roya'],
-      ['Ver sus muestreos', '?finca=305&desde=2026-12-07&hasta=2026-12-13&contadas=1&plaga=roya'],
+      ['Ver sus muestreos', '?finca=305&desde=2026-12-07&hasta=2026-12-13&contadas=1&plaga=roya&orden=fechaHora&dir=desc'],
     ]);
 
     // Names: a farm over its threshold says so; a group names its farms.
@@ -199,7 +211,7 @@ describe('the map of the farms', () => {
     expect((await names()).every((n) => n !== '')).toBe(true);
     await tapFarm(page, close(2), false);
     await expect.poll(() => page.locator(`#mapa .finca-marker[aria-label^="${close(2)}:"]`).getAttribute('aria-label')).toBe(
-      `${close(2)}: ROYA (HOJA) 20.00 %, sobre el umbral`,
+      `${close(2)}: ROYA (HOJA) 20.0 %, sobre el umbral`,
     );
     await page.context().close();
   });

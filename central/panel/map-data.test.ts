@@ -3,7 +3,7 @@ import type { PestRow } from '../../src/sampling/constants';
 import type { FarmFigures, Pool } from '../farm-week/pooling';
 import { thresholdFor, type Threshold } from '../thresholds/thresholds';
 import { groupName, type MapFarm } from './map-data';
-import { ageText, legendStates, mapFarm, type ColourBy, type MapInput } from './map-farms';
+import { legendStates, mapFarm, type ColourBy, type MapInput } from './map-farms';
 import { PESTS } from './pests';
 
 const [ROYA] = PESTS as [PestRow, ...PestRow[]];
@@ -53,11 +53,11 @@ const built = (changes: Partial<FarmFigures>, by: ColourBy = 'umbral', threshold
 
 describe('the map of a farm week', () => {
   it.each<[string, Partial<FarmFigures>, ColourBy, Threshold[] | undefined, string, string]>([
-    ['a pooled incidence under its stage threshold', {}, 'umbral', undefined, 'bajo-umbral', '101 · Finca El Sol: ROYA (HOJA) 12.50 %, en el umbral o por debajo'],
-    ['over the general threshold where the stage has none', { last: { seq: 7, fechaHora: '2027-01-03 08:15:00', imei: '356938035643809', sampler: null, fenologiaId: 4 } }, 'umbral', undefined, 'sobre-umbral', '101 · Finca El Sol: ROYA (HOJA) 12.50 %, sobre el umbral'],
-    ['exactly at the threshold as not over it', { pests: { roya: pool(30, 200, 20, 2) } }, 'umbral', undefined, 'bajo-umbral', '101 · Finca El Sol: ROYA (HOJA) 15.00 %, en el umbral o por debajo'],
-    ['no threshold at all', {}, 'umbral', [], 'sin-umbral', '101 · Finca El Sol: ROYA (HOJA) 12.50 %, sin umbral'],
-    ['the level of the incidence', {}, 'incidencia', undefined, 'de-10', '101 · Finca El Sol: ROYA (HOJA) 12.50 %, en el umbral o por debajo'],
+    ['a pooled incidence under its stage threshold', {}, 'umbral', undefined, 'bajo-umbral', '101 · Finca El Sol: ROYA (HOJA) 12.5 %, en el umbral o por debajo'],
+    ['over the general threshold where the stage has none', { last: { seq: 7, fechaHora: '2027-01-03 08:15:00', imei: '356938035643809', sampler: null, fenologiaId: 4 } }, 'umbral', undefined, 'sobre-umbral', '101 · Finca El Sol: ROYA (HOJA) 12.5 %, sobre el umbral'],
+    ['exactly at the threshold as not over it', { pests: { roya: pool(30, 200, 20, 2) } }, 'umbral', undefined, 'bajo-umbral', '101 · Finca El Sol: ROYA (HOJA) 15.0 %, en el umbral o por debajo'],
+    ['no threshold at all', {}, 'umbral', [], 'sin-umbral', '101 · Finca El Sol: ROYA (HOJA) 12.5 %, sin umbral'],
+    ['the level of the incidence', {}, 'incidencia', undefined, 'de-10', '101 · Finca El Sol: ROYA (HOJA) 12.5 %, en el umbral o por debajo'],
     ['a pest not sampled in the period', { pests: { broca: pool(1, 50, 2, 1) } }, 'incidencia', undefined, 'sin-datos', '101 · Finca El Sol: sin datos de ROYA (HOJA) en el periodo'],
     ['a pest with nothing examined', { pests: { roya: pool(0, 0, 0, 1) } }, 'umbral', undefined, 'sin-datos', '101 · Finca El Sol: sin datos de ROYA (HOJA) en el periodo'],
     ['no counted sampling in the period', { pests: {}, samplings: 0, plants: 0, last: null, lastEver: '2026-12-20 07:00:00' }, 'umbral', undefined, 'sin-muestreo', '101 · Finca El Sol: sin muestreo en el periodo; el último 20/12/2026 07:00 (hace 17 días)'],
@@ -72,9 +72,9 @@ describe('the map of a farm week', () => {
   it('gives its popup the figures, their date and age, and what was left out', () => {
     const farm = built({ leftOut: { collision: 1, far: 2, rejected: 1 } }, 'umbral', undefined, new Map([[101, 1]]));
     expect(farm.rows).toEqual([
-      ['Incidencia de ROYA (HOJA)', '12.50 %'],
-      ['La más alta de un muestreo', '20.00 %'],
-      ['Umbral de acción', '15.00 %, en el umbral o por debajo'],
+      ['Incidencia de ROYA (HOJA)', '12.5 %'],
+      ['La más alta de un muestreo', '20.0 %'],
+      ['Umbral de acción', '15 %, en el umbral o por debajo'],
       ['Muestreos', '2'],
       ['Último muestreo', '03/01/2027 08:15 (hace 3 días)'],
       ['Fuera de las cifras', '1 colisión, 2 lejos de la finca, 1 rechazado'],
@@ -84,10 +84,10 @@ describe('the map of a farm week', () => {
     expect(farm.links).toEqual([{ text: 'Ver la finca', href: '/panel/graficos?finca=101' }]);
   });
 
-  it('computes the incidence from the pooled sums, as the phone does', () => {
-    // 1 of 3: the rounding of the sums, not of an average of incidences.
-    expect(built({ pests: { roya: pool(1, 3, 50, 2) } }, 'incidencia').figure).toBe('33.33 %');
-    expect(built({ pests: { roya: pool(1, 8, 50, 2) } }, 'incidencia').figure).toBe('12.50 %');
+  it('writes the pooled incidence as the farm week does', () => {
+    // 1 of 3 and 1 of 8: the pool of the sums, not an average of incidences.
+    expect(built({ pests: { roya: pool(1, 3, 50, 2) } }, 'incidencia').figure).toBe('33.3 %');
+    expect(built({ pests: { roya: pool(1, 8, 50, 2) } }, 'incidencia').figure).toBe('12.5 %');
   });
 
   it.each<[string, Partial<FarmFigures>]>([
@@ -103,14 +103,6 @@ describe('the map of a farm week', () => {
     const none = built({ pests: {}, samplings: 0, last: null });
     expect(over.rank).toBeGreaterThan(under.rank);
     expect(under.rank).toBeGreaterThan(none.rank);
-  });
-
-  it.each<[number, string]>([
-    [0, 'hoy'],
-    [1, 'ayer'],
-    [3, 'hace 3 días'],
-  ])('says an age of %i days as «%s»', (days, text) => {
-    expect(ageText(days)).toBe(text);
   });
 
   it('names a group by its farms and how many stand over their threshold', () => {

@@ -5,12 +5,13 @@
 
 import type { PestKey } from '../../src/core/sampling-type';
 import type { PestRow } from '../../src/sampling/constants';
-import { percentCell } from '../../src/sampling/totals';
-import { daysBetween, teamDate } from '../farm-week/period';
+import { teamDate } from '../farm-week/period';
 import type { FarmFigures, Pool } from '../farm-week/pooling';
 import { problemsText, type MapFarm, type MapLink, type MapState, type PopupRow, type Standing } from './map-data';
+import { percentText } from '../thresholds/percent';
 import { pestName } from './pests';
 import { farmLabel } from './samplings-page';
+import { daysAgo, incidenceText } from './week-page';
 
 export type ColourBy = 'incidencia' | 'umbral';
 
@@ -53,7 +54,8 @@ export function levelOf(percent: number): Level {
 }
 
 /** A pool's incidence as the phone writes it: from its sums, two decimals, halves up. */
-const poolPercent = (pool: Pool): string | null => (pool.incidence === null || pool.examined <= 0 ? null : percentCell(pool.positives / pool.examined));
+/** A pool's incidence as the farm week writes it. */
+const poolPercent = (pool: Pool): string | null => (pool.incidence === null ? null : incidenceText(pool.incidence));
 
 /** The pest's pool of a farm, when its incidence is known. */
 function poolOf(figures: FarmFigures, pest: PestKey): Pool | undefined {
@@ -71,15 +73,9 @@ export function standingOf(figures: FarmFigures, pest: PestKey, thresholdOf: Thr
   return { standing: (pool.incidence as number) > threshold ? 'over' : 'under', threshold };
 }
 
-/** "hoy", "ayer", "hace 3 días": how long before today a day was. */
-export function ageText(days: number): string {
-  if (days <= 0) return 'hoy';
-  return days === 1 ? 'ayer' : `hace ${days} días`;
-}
-
 /** A start as the team writes it, with its age: "03/01/2027 08:00 (hace 3 días)". */
 const datedText = (fechaHora: string, today: string): string =>
-  `${`${teamDate(fechaHora.slice(0, 10))} ${fechaHora.slice(11, 16)}`.trim()} (${ageText(daysBetween(fechaHora.slice(0, 10), today))})`;
+  `${`${teamDate(fechaHora.slice(0, 10))} ${fechaHora.slice(11, 16)}`.trim()} (${daysAgo(fechaHora.slice(0, 10), today)})`;
 
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
@@ -116,7 +112,7 @@ export function mapFarm(figures: FarmFigures, input: MapInput): MapFarm | undefi
   const { pest, by, today } = input;
   const label = farmLabel({ id: figures.huertaId, name: figures.name });
   const pool = poolOf(figures, pest.key);
-  const percent = pool && poolPercent(pool);
+  const percent = pool === undefined ? null : poolPercent(pool);
   const { standing, threshold } = standingOf(figures, pest.key, input.thresholdOf);
   const counted = figures.samplings > 0 && figures.last !== null;
   const state = !counted ? NO_SAMPLING : pool === undefined ? noData(pest) : by === 'incidencia' ? levelOf(pool.incidence as number) : THRESHOLD_STATES[standing];
@@ -133,11 +129,11 @@ export function mapFarm(figures: FarmFigures, input: MapInput): MapFarm | undefi
     rows.push(['Estado', NO_SAMPLING.label], ['Último muestreo', last]);
   } else {
     last = datedText((figures.last as NonNullable<FarmFigures['last']>).fechaHora, today);
-    figure = pool === undefined || percent === null ? 'Sin datos' : `${percent} %`;
-    said = pool === undefined || percent === null ? `sin datos de ${pestName(pest)} en el periodo` : `${pestName(pest)} ${percent} %, ${STANDING_WORDS[standing]}`;
+    figure = percent ?? 'Sin datos';
+    said = percent === null ? `sin datos de ${pestName(pest)} en el periodo` : `${pestName(pest)} ${percent}, ${STANDING_WORDS[standing]}`;
     rows.push([`Incidencia de ${pestName(pest)}`, figure]);
-    if (pool?.highest !== null && pool?.highest !== undefined) rows.push(['La más alta de un muestreo', `${percentCell(pool.highest / 100)} %`]);
-    rows.push(['Umbral de acción', threshold === undefined ? 'Sin umbral' : `${percentCell(threshold / 100)} %, ${STANDING_WORDS[standing]}`]);
+    if (pool?.highest !== null && pool?.highest !== undefined) rows.push(['La más alta de un muestreo', incidenceText(pool.highest)]);
+    rows.push(['Umbral de acción', threshold === undefined ? 'Sin umbral' : `${percentText(threshold)}, ${STANDING_WORDS[standing]}`]);
     rows.push(['Muestreos', String(figures.samplings)], ['Último muestreo', last]);
   }
   const left = leftOutText(figures);

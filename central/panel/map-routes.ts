@@ -16,9 +16,9 @@ import { mapFarm, type ColourBy } from './map-farms';
 import { mapStyles } from './map-style';
 import { leafletStylesheet, mapScript } from './map-script';
 import { PESTS, pestName } from './pests';
-import type { StorePanelQueries } from './queries';
+import type { Sort, StorePanelQueries } from './queries';
 import { farmLabel } from './samplings-page';
-import { readTableQuery, type QueryParams, type TableQuery } from './table-query';
+import { readTableQuery, tableSearch, type QueryParams, type TableQuery } from './table-query';
 
 export interface MapDeps {
   engine: Engine;
@@ -29,6 +29,8 @@ export interface MapDeps {
 }
 
 const [ROYA] = PESTS as [PestRow, ...PestRow[]];
+const FILTERS = ['finca', 'telefono', 'imei', 'fenologia', 'revision', 'rechazados'] as const;
+const NEWEST_FIRST: Sort = { key: 'fechaHora', descending: true };
 const MAP_STYLES = mapStyles();
 
 function one(params: QueryParams, name: string): string {
@@ -72,11 +74,12 @@ function weekFilter(table: TableQuery): FarmWeekFilter {
 const search = (values: Record<string, string>): string => `?${new URLSearchParams(values).toString()}`;
 
 /** A farm's page and, where it has counted samplings, the table of exactly those behind its figures. */
-function linksOf(huertaId: number, counted: boolean, carried: Record<string, string>, period: Period, pest: PestRow): MapLink[] {
-  const shared = { ...carried, finca: String(huertaId), ...periodParams(period) };
-  const farm = { text: 'Ver la finca', href: `${PANEL_PATH}graficos${search({ ...shared, plaga: pest.key })}` };
+function linksOf(huertaId: number, counted: boolean, table: TableQuery, carried: Record<string, string>, period: Period, pest: PestRow): MapLink[] {
+  const farm = { text: 'Ver la finca', href: `${PANEL_PATH}graficos${search({ ...carried, finca: String(huertaId), ...periodParams(period), plaga: pest.key })}` };
   if (!counted) return [farm];
-  return [farm, { text: 'Ver sus muestreos', href: `${PANEL_PATH}${search({ ...shared, contadas: '1', plaga: pest.key })}` }];
+  const { imei, fenologiaId, revision } = table.filter;
+  const filter = { huertaId, desde: period.desde, hasta: period.hasta, imei, fenologiaId, revision, contadas: true, plaga: pest.key };
+  return [farm, { text: 'Ver sus muestreos', href: `${PANEL_PATH}${tableSearch({ filter, sort: NEWEST_FIRST, page: 1, problems: [] })}` }];
 }
 
 export function registerMap(panel: FastifyInstance, { engine, queries, now, tiles, attribution }: MapDeps): void {
@@ -86,8 +89,8 @@ export function registerMap(panel: FastifyInstance, { engine, queries, now, tile
     const params = request.query as QueryParams;
     const today = todayOf(now());
     const { period, problems: periodProblems } = readPeriod(params, today);
-    // The period takes the days; the table's reading gives the other filters.
-    const table = readTableQuery({ ...params, desde: undefined, hasta: undefined });
+    // The period takes the days and the map its pest; the table's reading gives the other filters.
+    const table = readTableQuery(Object.fromEntries(FILTERS.map((name) => [name, params[name]])));
     const { pest, problem: pestProblem } = pestOf(params);
     const thresholds = await readThresholds(engine);
     const { by, problem: colourProblem } = colourOf(params, thresholds.some((t) => t.pest === pest.key));
@@ -108,7 +111,7 @@ export function registerMap(panel: FastifyInstance, { engine, queries, now, tile
       thresholdOf: (key: PestRow['key'], stage: number | null) => thresholdFor(thresholds, key, stage),
       withProblems: new Map(withProblems.map((p) => [p.huertaId, p.withProblems])),
     };
-    const farms = figures.flatMap((f) => mapFarm(f, { ...input, links: (id) => linksOf(id, f.samplings > 0, carried, period, pest) }) ?? []);
+    const farms = figures.flatMap((f) => mapFarm(f, { ...input, links: (id) => linksOf(id, f.samplings > 0, table, carried, period, pest) }) ?? []);
     const placed = new Set(farms.map((f) => f.id));
     const unplaced = figures.filter((f) => !placed.has(f.huertaId)).map((f) => farmLabel({ id: f.huertaId, name: f.name }));
     const { mapPage } = await import('./map-page');
