@@ -99,11 +99,18 @@ async function steady(target: Locator): Promise<void> {
   await expect.poll(still, { interval: 200, timeout: 10_000 }).toBe(true);
 }
 
+type Hand = 'touch' | 'mouse' | 'keyboard';
+
 /** Taps the farm as a user would: the group that holds it, until it stands alone, then the farm. Returns how many groups it tapped. */
-async function tapFarm(page: Page, farm: string, touch: boolean): Promise<number> {
+async function tapFarm(page: Page, farm: string, hand: Hand): Promise<number> {
   const tap = async (target: Locator) => {
     await steady(target);
-    await (touch ? target.tap({ timeout: 5000 }) : target.click({ timeout: 5000 }));
+    if (hand === 'touch') await target.tap({ timeout: 5000 });
+    else if (hand === 'mouse') await target.click({ timeout: 5000 });
+    else {
+      await target.focus();
+      await page.keyboard.press('Enter');
+    }
   };
   const marker = page.locator(`#mapa .finca-marker[aria-label^="${farm}:"]`);
   // A group names its farms, each followed by a comma or, the last, a full stop.
@@ -129,12 +136,12 @@ async function tapFarm(page: Page, farm: string, touch: boolean): Promise<number
 describe('the map of the farms', () => {
   it.each(SCREENS)('opens the farm tapped, of five 30 m apart, on %s', { timeout: 240_000 }, async (_name, options) => {
     const page = await mapPage(options);
-    const touch = options.hasTouch === true;
+    const hand: Hand = options.hasTouch === true ? 'touch' : 'mouse';
     let groups = 0;
     for (const farm of CLOSE) {
       await page.goto(`${central.url}/panel/mapa?plaga=roya&${PERIOD}`);
       await page.locator('#mapa .finca-marker, #mapa .grupo-fincas').first().waitFor();
-      groups += await tapFarm(page, label(farm), touch);
+      groups += await tapFarm(page, label(farm), hand);
       await expect.poll(() => popupHeading(page).innerText()).toBe(label(farm));
     }
     // Drawn whole, the five stand too close to tap apart: each was reached through its group.
@@ -209,7 +216,9 @@ describe('the map of the farms', () => {
     const names = () => page.locator('#mapa .finca-marker, #mapa .grupo-fincas').evaluateAll((all) => all.map((e) => e.getAttribute('aria-label') ?? ''));
     await expect.poll(names).toContainEqual(`${label(FAR)}: sin muestreo en el periodo; ninguno antes`);
     expect((await names()).every((n) => n !== '')).toBe(true);
-    await tapFarm(page, close(2), false);
+    // From the keyboard: Enter on a group, then on the farm.
+    expect(await tapFarm(page, close(2), 'keyboard')).toBeGreaterThan(0);
+    await expect.poll(() => popupHeading(page).innerText()).toBe(close(2));
     await expect.poll(() => page.locator(`#mapa .finca-marker[aria-label^="${close(2)}:"]`).getAttribute('aria-label')).toBe(
       `${close(2)}: ROYA (HOJA) 20.0 %, sobre el umbral`,
     );
