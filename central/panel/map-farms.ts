@@ -7,8 +7,8 @@ import type { PestKey } from '../../src/core/sampling-type';
 import type { PestRow } from '../../src/sampling/constants';
 import { teamDate } from '../farm-week/period';
 import type { FarmFigures, Pool } from '../farm-week/pooling';
-import { problemsText, type MapFarm, type MapLink, type MapState, type PopupRow, type Standing } from './map-data';
 import { percentText } from '../thresholds/percent';
+import { problemsText, type MapFarm, type MapLink, type MapState, type PopupRow, type Standing } from './map-data';
 import { pestName } from './pests';
 import { farmLabel } from './samplings-page';
 import { daysAgo, incidenceText } from './week-page';
@@ -53,7 +53,6 @@ export function levelOf(percent: number): Level {
   return LEVELS.find((l) => percent < l.below) ?? (LEVELS.at(-1) as Level);
 }
 
-/** A pool's incidence as the phone writes it: from its sums, two decimals, halves up. */
 /** A pool's incidence as the farm week writes it. */
 const poolPercent = (pool: Pool): string | null => (pool.incidence === null ? null : incidenceText(pool.incidence));
 

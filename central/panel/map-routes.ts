@@ -93,17 +93,23 @@ export function registerMap(panel: FastifyInstance, { engine, queries, now, tile
     const table = readTableQuery(Object.fromEntries(FILTERS.map((name) => [name, params[name]])));
     const { pest, problem: pestProblem } = pestOf(params);
     const thresholds = await readThresholds(engine);
-    const { by, problem: colourProblem } = colourOf(params, thresholds.some((t) => t.pest === pest.key));
+    const pestThresholds = thresholds.some((t) => t.pest === pest.key);
+    const { by, problem: colourProblem } = colourOf(params, pestThresholds);
     const carried = carriedFilters(table);
     const days = { desde: period.desde, hasta: period.hasta };
     const [figures, withProblems, count] = [
       await reads.period(weekFilter(table), period),
       await queries.farmProblems({ ...table.filter, ...days }),
-      await queries.count({ ...table.filter, ...days }),
+      // The figures never take a rejected sampling, whatever the table's filter: the count says how many it left out.
+      await queries.count({ ...table.filter, rechazados: undefined, ...days }),
     ];
     const problems = [...periodProblems, ...table.problems, ...(pestProblem ? [pestProblem] : []), ...(colourProblem ? [colourProblem] : [])];
     const { huertaId } = table.filter;
     if (huertaId !== undefined && figures.length === 0) problems.push(`La finca ${huertaId} no está en la lista de fincas ni en ningún muestreo: el mapa no tiene qué mostrar.`);
+    const { fenologiaId } = table.filter;
+    if (fenologiaId !== undefined && !(await queries.stages()).some((s) => s.id === fenologiaId)) {
+      problems.push(`La fenología ${fenologiaId} no está en la lista del equipo ni la nombra ningún muestreo: el mapa no tiene qué mostrar.`);
+    }
     const input = {
       pest,
       by,
@@ -115,7 +121,7 @@ export function registerMap(panel: FastifyInstance, { engine, queries, now, tile
     const placed = new Set(farms.map((f) => f.id));
     const unplaced = figures.filter((f) => !placed.has(f.huertaId)).map((f) => farmLabel({ id: f.huertaId, name: f.name }));
     const { mapPage } = await import('./map-page');
-    const view = { pest, by, period, filters: carried, farms, unplaced, thresholds: thresholds.some((t) => t.pest === pest.key), count, problems, tiles, attribution };
+    const view = { pest, by, period, filters: carried, farms, unplaced, thresholds: pestThresholds, count, problems, tiles, attribution };
     return sendPage(reply, mapPage(view, viewerOf(request)));
   });
 

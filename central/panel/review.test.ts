@@ -406,7 +406,8 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
       expect(pinos).toMatchObject({ id: 102, figure: 'Sin muestreo', withProblems: 0, name: '102 · Finca Los Pinos: sin muestreo en el periodo; ninguno antes' });
       expect(map).toMatch(/<td>De 10 a 20 % · 1 muestreo con problemas<\/td><td>17.5 %<\/td><td>2<\/td><td>02\/03\/2026 08:00 \(hace [0-9]+ días\)<\/td>/);
       expect(map).toContain('<li><span class="muestra anillo-con-problemas"></span>Finca con muestreos con problemas</li>');
-      expect(lines(await page(`/panel/mapa?plaga=roya&rechazados=1&${MARCH}`))).toEqual(['3 muestreos · 1 con problemas']);
+      // The table's "Incluir los rechazados" does not bring them into the map's figures.
+      expect(lines(await page(`/panel/mapa?plaga=roya&rechazados=1&${MARCH}`))).toEqual(['2 muestreos · 1 con problemas · 1 rechazado fuera del mapa']);
     });
   });
 

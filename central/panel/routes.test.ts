@@ -325,6 +325,7 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
       ['desde=2026-03-09&hasta=2026-03-01', 'El periodo empieza el 09/03/2026, después de terminar el 01/03/2026: elija un inicio anterior al final; se muestra esta semana.'],
       ['finca=999', 'La finca 999 no está en la lista de fincas ni en ningún muestreo: el mapa no tiene qué mostrar.'],
       ['finca=uno', 'Finca «uno» no es un número entero: no se filtra por finca.'],
+      ['fenologia=9', 'La fenología 9 no está en la lista del equipo ni la nombra ningún muestreo: el mapa no tiene qué mostrar.'],
     ])('names a bad value of its address: %s', async (search, line) => {
       const reply = await get(`/panel/mapa?${search}`, await session());
       expect(reply.statusCode).toBe(200);
