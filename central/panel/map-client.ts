@@ -54,7 +54,8 @@ function groupIcon(cluster: MarkerGroup, farmOf: Map<L.Layer, MapFarm>): L.DivIc
 function draw(container: HTMLElement, data: MapData): void {
   // Without tiles nothing bounds the zoom; at 19 farms a few metres apart still spread out.
   const map = L.map(container, { attributionControl: data.attribution !== null, maxZoom: 19, zoomControl: false });
-  L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(map);
+  // Below, where a popup, which opens above its farm, seldom reaches.
+  L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar', position: 'bottomright' }).addTo(map);
   // Leaflet names a popup's close button in English.
   map.on('popupopen', (event: L.PopupEvent) => event.popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', 'Cerrar'));
   if (data.tiles !== null) {

@@ -13,7 +13,7 @@ const RULES = `
 .grupo-fincas .cuenta-grupo { display: flex; align-items: center; justify-content: center; width: 28px; height: 28px; border-radius: 50%; background: #fff; color: #1b1b1b; font-weight: 700; font-size: .9rem; }
 .finca-marker:focus-visible, .grupo-fincas:focus-visible { outline: 3px solid #000; outline-offset: 1px; }
 .muestra.con-problemas { outline: 2px dashed #1b1b1b; outline-offset: 2px; }
-.finca-popup h2 { font-size: 1rem; margin: 0 0 .4rem; }
+.finca-popup h2 { font-size: 1rem; margin: 0 0 .4rem; padding-right: ${TARGET}px; }
 .finca-popup dl { display: grid; grid-template-columns: auto 1fr; gap: .15rem .6rem; margin: 0; }
 .finca-popup .enlaces { display: flex; flex-wrap: wrap; gap: .5rem; margin: .5rem 0 0; }
 .finca-popup .enlaces a { display: inline-flex; align-items: center; min-height: ${TARGET}px; padding: 0 .5rem; border: 1px solid #2d6a1f; border-radius: 4px; color: #2d6a1f; text-decoration: none; }
