@@ -4,7 +4,8 @@
 // words, that opens each farm's popup from the keyboard.
 
 import type { PestRow } from '../../src/sampling/constants';
-import { periodLabel, type Period, type PeriodKind } from '../farm-week/period';
+import { isReviewState, REVIEW_LABELS } from '../review/states';
+import { periodLabel, periodParams, type Period, type PeriodKind } from '../farm-week/period';
 import { html, Html } from './html';
 import { PANEL_PATH, pageAssets, panelPage } from './layout';
 import { MAP_DATA_ID, problemsText, type MapData, type MapFarm } from './map-data';
@@ -65,12 +66,26 @@ ${Object.entries(view.filters).map(([name, value]) => html`<input type="hidden" 
 </form>`;
 }
 
-function colouring(view: MapView): string {
+function colouring(view: MapView): Html {
   const pest = pestName(view.pest);
-  if (view.by === 'incidencia') return `Cada finca con el color de su incidencia de ${pest} del periodo: la suma de los positivos sobre la de lo examinado en sus muestreos contados.`;
+  if (view.by === 'incidencia') return html`Cada finca con el color de su incidencia de ${pest} del periodo: la suma de los positivos sobre la de lo examinado en sus muestreos contados.`;
   return view.thresholds
-    ? `Cada finca con el color de su incidencia de ${pest} del periodo frente al umbral de acción de la etapa de su último muestreo.`
-    : `El equipo no tiene umbrales de acción de ${pest}: ninguna finca está sobre el umbral.`;
+    ? html`Cada finca con el color de su incidencia de ${pest} del periodo frente al umbral de acción de la etapa de su último muestreo.`
+    : html`El equipo no tiene umbrales de acción de ${pest}: ninguna finca está sobre el umbral. Quien administra el panel los fija en <a href="${PANEL_PATH}umbrales">Umbrales</a>.`;
+}
+
+const FILTER_NAMES: Readonly<Record<string, string>> = { finca: 'finca', imei: 'teléfono', fenologia: 'fenología', revision: 'revisión', rechazados: 'con los rechazados en la tabla' };
+
+/** The filters the address carries besides the period and the pest, and the way to the map without them. */
+function filtersLine(view: MapView): Html | string {
+  const given = Object.entries(view.filters);
+  if (given.length === 0) return '';
+  const words = given.map(([name, value]) => {
+    if (name === 'rechazados') return FILTER_NAMES[name];
+    return `${FILTER_NAMES[name] ?? name} ${name === 'revision' && isReviewState(value) ? `«${REVIEW_LABELS[value]}»` : value}`;
+  });
+  const without = new URLSearchParams({ plaga: view.pest.key, color: view.by, ...periodParams(view.period) });
+  return html`<p class="filtros-activos">Filtrado por ${words.join(', ')}. <a href="${PANEL_PATH}mapa?${without.toString()}">Ver el mapa sin estos filtros</a></p>`;
 }
 
 function listRow(farm: MapFarm): Html {
@@ -89,6 +104,7 @@ ${pageAssets('mapa.css', 'mapa.js')}`,
     body: html`${chooser(view)}
 ${view.problems.map((p) => html`<p class="aviso" role="alert">${p}</p>`)}
 <p class="periodo-mapa"><strong>${periodLabel(view.period)}</strong> · ${pestName(view.pest)}</p>
+${filtersLine(view)}
 <p>${colouring(view)} Las colisiones, los rechazados y los muestreos que empezaron lejos de su finca quedan fuera de las cifras; cada finca dice cuántos.</p>
 <p class="cuenta" role="status">${countLine(view.count.total, view.count.counts, 'del mapa')}</p>
 <ul class="leyenda" aria-label="Leyenda del mapa">${legendStates(view.pest, view.by).map((s) => html`<li><span class="muestra estado-${s.key}"></span>${s.label}</li>`)}<li><span class="muestra anillo-con-problemas"></span>Finca con muestreos con problemas</li></ul>

@@ -317,6 +317,7 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
         expect(reply.body).toContain(`<input type="hidden" name="${name}" value="${value}">`);
       }
       expect(reply.body).toContain('<option value="cuatro" selected>');
+      expect(reply.body).toMatch(/<p class="filtros-activos">Filtrado por teléfono [0-9]{15}, fenología 1, revisión «Sin revisar», con los rechazados en la tabla\. <a href="\/panel\/mapa\?plaga=broca&amp;color=incidencia&amp;periodo=cuatro&amp;desde=[0-9-]{10}&amp;hasta=[0-9-]{10}">Ver el mapa sin estos filtros<\/a><\/p>/);
     });
 
     it.each<[string, string]>([
