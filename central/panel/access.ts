@@ -22,6 +22,7 @@ export const PANEL_ROUTES: Readonly<Record<string, Access>> = {
   'GET /panel/graficos': 'read',
   'GET /panel/mapa': 'read',
   'GET /panel/mapa.js': 'read',
+  'GET /panel/mapa.css': 'read',
   'GET /panel/leaflet.css': 'read',
   'GET /panel/etiquetas': 'read',
   'GET /panel/etiquetas.css': 'read',

@@ -156,8 +156,8 @@ export interface PanelQueries {
   farmIncidences(huertaId: number, rechazados?: boolean): Promise<IncidencePoint[]>;
   /** Each farm's latest incidence; of the rejected samplings too only when asked. */
   latestIncidences(column: IncidenceColumn, rechazados?: boolean): Promise<LatestIncidence[]>;
-  /** The farms with samplings "Con problemas", and how many each has. */
-  farmProblems(): Promise<FarmProblems[]>;
+  /** The farms with samplings "Con problemas" among those the filter reads, and how many each has. */
+  farmProblems(filter?: SamplingFilter): Promise<FarmProblems[]>;
 }
 
 const PEST_OF_INCIDENCE = Object.fromEntries(PESTS.map((p) => [p.incidencia, p])) as Record<IncidenceColumn, PestRow>;
@@ -430,11 +430,13 @@ export class StorePanelQueries implements PanelQueries {
     return rows.map((row) => ({ ...row, review: reviewStateOf(row.review) }));
   }
 
-  farmProblems(): Promise<FarmProblems[]> {
+  async farmProblems(filter: SamplingFilter = {}): Promise<FarmProblems[]> {
+    if (filter.revision !== undefined && filter.revision !== WITH_PROBLEMS) return [];
+    const { sql, values } = where({ ...filter, revision: WITH_PROBLEMS });
     return this.db.all<FarmProblems>(
       `SELECT r.huerta_id AS "huertaId", COUNT(*) AS "withProblems" FROM ${REVIEWED_RECORDS}
-       WHERE r.huerta_id IS NOT NULL AND ${STATE_OF_RECORD} = ? GROUP BY r.huerta_id ORDER BY r.huerta_id`,
-      [WITH_PROBLEMS],
+       ${sql} AND r.huerta_id IS NOT NULL GROUP BY r.huerta_id ORDER BY r.huerta_id`,
+      values,
     );
   }
 }
