@@ -17,6 +17,7 @@ import { utcText } from '../store/time';
 import { hashPassword } from '../team/password-hash';
 import { ensureFirstAdministrator, hasActiveAdministrator, normalName } from '../team/people';
 import { registerAccount } from './account-routes';
+import { registerCharts } from './charts-routes';
 import { csvDialectOf, UNKNOWN_CSV_DIALECT } from './csv';
 import { samplingsCsv } from './csv-export';
 import { FIRST_ADMINISTRATOR } from './first-administrator';
@@ -95,6 +96,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       registerRecord(panel, { engine, now });
       registerReview(panel, { engine, queries, now });
       registerLists(panel, { engine, now, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
+      registerCharts(panel, { queries });
 
       panel.get('/panel.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
 
@@ -115,19 +117,6 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
           .type('text/csv; charset=utf-8')
           .header('content-disposition', `attachment; filename="muestreos-${csv.name}.csv"`)
           .send(Readable.from(lines));
-      });
-
-      panel.get('/graficos', async (request, reply) => {
-        const { finca, rechazados: withRejected } = request.query as QueryParams;
-        const rechazados = withRejected === '1';
-        const farms = await queries.farms();
-        const id = typeof finca === 'string' ? wholeOf(finca) : undefined;
-        const farm = id === undefined ? undefined : farms.find((f) => f.id === id);
-        const { chartsPage } = await import('./charts-page');
-        const latest = new Map(await Promise.all(PESTS.map(async (p) => [p.key, await queries.latestIncidences(p.incidencia, rechazados)] as const)));
-        const chosen = farm && { farm, points: await queries.farmIncidences(farm.id, rechazados), count: await queries.count({ huertaId: farm.id, rechazados }) };
-        const count = await queries.count({ rechazados });
-        return sendPage(reply, chartsPage({ farms, chosen, latest, count, rechazados }, viewerOf(request)));
       });
 
       panel.get('/mapa', async (request, reply) => {
