@@ -41,6 +41,7 @@ const STRIPES = { symbol: 'rect', dashArrayX: [1, 0], dashArrayY: [3, 4], rotati
 
 function render(option: echarts.EChartsCoreOption): Html {
   const chart = echarts.init(null, null, { renderer: 'svg', ssr: true, width: WIDTH, height: HEIGHT });
+  const animation = chart.getZr().animation;
   try {
     chart.setOption({ animation: false, aria: { enabled: true }, ...option });
     // ECharts writes every text of the chart escaped. Its style element holds
@@ -48,6 +49,9 @@ function render(option: echarts.EChartsCoreOption): Html {
     return new Html(chart.renderToSVGString().replace(/<style[^>]*>[\s\S]*?<\/style>/g, ''));
   } finally {
     chart.dispose();
+    // The frame timer the drawing started outlives the chart by a frame and
+    // would keep the whole chart through the animation's handlers.
+    animation.off();
   }
 }
 
