@@ -26,6 +26,7 @@ const TABLES = [
   'records',
   'sampling_names',
   'panel_figures',
+  'record_starts',
   'people',
   'audit_log',
   'reviews',

@@ -222,7 +222,29 @@ const listTurns: Step = {
   },
 };
 
-export const STEPS: readonly Step[] = [earlierLayout, contentKey, figuresAsNumbersAndTexts, catalogOrderAndNames, sharedState, peopleAndRecord, teamLists, reviews, listTurns];
+// The positions are copied from the kept posts after the start (see record-starts.ts).
+const startPositions: Step = {
+  name: 'posición de inicio de cada muestreo y muestreos de cada finca por fecha',
+  async up(tx, { types }) {
+    await tx.exec(`
+      CREATE TABLE record_starts (seq ${types.big} PRIMARY KEY, latitud ${types.real}, longitud ${types.real});
+      CREATE INDEX records_huerta_fecha_hora ON records (huerta_id, "fechaHora");
+    `);
+  },
+};
+
+export const STEPS: readonly Step[] = [
+  earlierLayout,
+  contentKey,
+  figuresAsNumbersAndTexts,
+  catalogOrderAndNames,
+  sharedState,
+  peopleAndRecord,
+  teamLists,
+  reviews,
+  listTurns,
+  startPositions,
+];
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
