@@ -1,97 +1,222 @@
-// The charts page: one farm's incidences over time, and the latest incidence
-// of each pest across the team's farms, each chart with its figures as a
-// table. The samplings "Con problemas" are counted, as the table counts them,
-// and marked in the charts and their tables.
+// The charts page over a period (the last 12 weeks unless the address names
+// one): a chosen farm's pests week by week, and the team's heat map of one
+// pest, farms by weeks. Every figure is a pool of the farm week (the counted
+// samplings only); each chart has its figures beside it as a table whose
+// cells link to the samplings behind them, and says what it leaves out.
 
+import type { PestKey } from '../../src/core/sampling-type';
 import type { PestRow } from '../../src/sampling/constants';
 import { percentCell } from '../../src/sampling/totals';
-import { WITH_PROBLEMS } from '../review/states';
-import { incidenceOverTime, latestAcrossFarms, type FarmBars, type PestSeries } from './charts';
+import { addDays, periodLabel, periodParams, teamDate, type Period } from '../farm-week/period';
+import { leftOutCount, type FarmFigures, type LeftOut, type Pool } from '../farm-week/pooling';
+import type { WeekPools } from '../farm-week/reads';
+import { MAX_STAGE_SPANS, type SamplingPoint, type StageRun } from './chart-reads';
+import { dayMonth, farmWeeksChart, type PestWeeks } from './farm-chart';
+import { heatMap, NO_SAMPLING } from './heat-map';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
 import { PESTS, pestName } from './pests';
-import type { FarmOption, FilterCount, IncidencePoint, LatestIncidence } from './queries';
-import { countLine, reviewMark } from './review-form';
+import type { FarmOption } from './queries';
 import { farmLabel } from './samplings-page';
 import type { Viewer } from './sessions';
 
-type Count = Pick<FilterCount, 'total' | 'counts'>;
+/** The farms the heat map shows unless all are asked for. */
+export const TOP_FARMS = 25;
+
+export type ThresholdOf = (pest: PestKey, fenologiaId: number | null) => number | undefined;
+
+export interface FarmChartView {
+  figures: FarmFigures;
+  /** The farm's pools, week by week. */
+  pools: readonly WeekPools[];
+  points: { points: readonly SamplingPoint[]; total: number };
+  stages: { runs: readonly StageRun[]; more: boolean };
+}
+
+export interface HeatView {
+  pest: PestRow;
+  /** Every farm's figures of the period. */
+  farms: readonly FarmFigures[];
+  pools: readonly WeekPools[];
+  all: boolean;
+}
 
 export interface ChartsView {
+  period: Period;
+  /** The Mondays of the period's weeks. */
+  weeks: readonly string[];
+  /** What the address named that could not be read. */
+  problems: readonly string[];
+  /** The filters the page carries into its links, beside the period and the farm. */
+  carried: Readonly<Record<string, string>>;
   farms: readonly FarmOption[];
-  chosen: { farm: FarmOption; points: readonly IncidencePoint[]; count: Count } | undefined;
-  latest: ReadonlyMap<PestRow['key'], readonly LatestIncidence[]>;
-  /** Every sampling the page reads, counted by review. */
-  count: Count;
-  /** Whether the rejected samplings are charted too. */
-  rechazados: boolean;
+  farm: FarmChartView | undefined;
+  heat: HeatView;
+  /** No threshold is set: the map ranks by incidence alone. */
+  noThresholds: boolean;
+  thresholdOf: ThresholdOf;
 }
 
-const START = /^([0-9]{4})-([0-9]{2})-([0-9]{2}) ([0-9]{2}):([0-9]{2}):([0-9]{2})$/;
+const percent = (value: number | null | undefined): string => (value === null || value === undefined ? '' : percentCell(value / 100));
 
-/** A start as a point on the time axis: the phone's local time, read as UTC and shown as UTC. */
-export function startTime(fechaHora: string): number | undefined {
-  const m = START.exec(fechaHora);
-  if (!m) return undefined;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  const time = Date.UTC(y, mo - 1, d, h, mi, s);
-  return Number.isFinite(time) ? time : undefined;
+function address(path: string, values: Readonly<Record<string, string | undefined>>): string {
+  const search = new URLSearchParams();
+  for (const [name, value] of Object.entries(values)) if (value !== undefined && value !== '') search.set(name, value);
+  const text = search.toString();
+  return `${PANEL_PATH}${path}${text === '' ? '' : `?${text}`}`;
 }
 
-const percent = (value: number) => Number(percentCell(value));
+/** The table's samplings behind one pool: the farm's counted samplings of the pest in those days. */
+function samplingsLink(view: ChartsView, huertaId: number, pest: PestKey, desde: string, hasta: string): string {
+  return address('', { ...view.carried, finca: String(huertaId), desde, hasta, contadas: '1', plaga: pest });
+}
 
-/** Each pest's points over time, of the given samplings. */
-function farmSeries(points: readonly IncidencePoint[]): PestSeries[] {
-  return PESTS.map((pest) => ({
+/** The days of a week within the period. */
+function weekDays(period: Period, monday: string): { desde: string; hasta: string } {
+  const sunday = addDays(monday, 6);
+  return { desde: monday < period.desde ? period.desde : monday, hasta: sunday > period.hasta ? period.hasta : sunday };
+}
+
+function leftOutLine(leftOut: LeftOut, where: string): Html {
+  if (leftOutCount(leftOut) === 0) return html`<p class="fuera">Ningún muestreo ${where} quedó fuera de las cifras.</p>`;
+  const parts = [
+    leftOut.collision > 0 ? `${leftOut.collision} con colisión` : '',
+    leftOut.far > 0 ? `${leftOut.far} lejos de la finca` : '',
+    leftOut.rejected > 0 ? `${leftOut.rejected} rechazado${leftOut.rejected === 1 ? '' : 's'}` : '',
+  ].filter((p) => p !== '');
+  return html`<p class="fuera">Fuera de las cifras y del gráfico ${where}: ${parts.join(', ')}.</p>`;
+}
+
+/** The stage in force at the end of each week: that of the last run begun by then. */
+function stageByWeek(weeks: readonly string[], runs: readonly StageRun[]): (number | null | undefined)[] {
+  return weeks.map((monday) => {
+    const end = `${addDays(monday, 6)} 23:59:59`;
+    const begun = runs.filter((r) => r.from <= end);
+    return (begun.at(-1) ?? runs[0])?.fenologiaId;
+  });
+}
+
+const stageName = (run: StageRun): string => run.name ?? (run.fenologiaId === null ? 'Sin etapa' : `Etapa ${run.fenologiaId}`);
+
+function farmSection(view: ChartsView, farm: FarmChartView): Html {
+  const { weeks } = view;
+  const byWeek = new Map(farm.pools.map((p) => [p.week, p]));
+  const pests = PESTS.filter((p) => farm.pools.some((w) => w.pests[p.key] !== undefined));
+  const stages = stageByWeek(weeks, farm.stages.runs);
+  const series: PestWeeks[] = pests.map((pest) => ({
     pest,
-    points: points.flatMap((p) => {
-      const x = startTime(p.fechaHora);
-      const value = p.values[pest.incidencia];
-      return x === undefined || value === undefined ? [] : [[x, percent(value)] as const];
-    }),
-  })).filter((s) => s.points.length > 0);
+    pooled: weeks.map((w) => byWeek.get(w)?.pests[pest.key]?.incidence ?? null),
+    thresholds: stages.map((stage) => (stage === undefined ? undefined : view.thresholdOf(pest.key, stage))),
+    points: farm.points.points.flatMap((s) => (s.incidences[pest.key] === undefined ? [] : [{ fechaHora: s.fechaHora, incidence: s.incidences[pest.key] as number }])),
+  }));
+  const data = { weeks, pests: series, stages: farm.stages.runs.map((r) => ({ name: stageName(r), from: r.from, to: r.to })) };
+  const name = farmLabel({ id: farm.figures.huertaId, name: farm.figures.name });
+  const label = `Incidencia (%) por semana en ${name}, ${periodLabel(view.period)}`;
+  const sampled = farm.points.total > farm.points.points.length;
+  return html`<section aria-labelledby="por-semana"><h2 id="por-semana">Por semana: ${name}</h2>
+${series.length === 0
+    ? html`<p>La finca no tiene muestreos que cuenten en el periodo.</p>`
+    : html`<figure class="grafico" data-grafico="finca">
+<div class="marco ancho">${farmWeeksChart(data, { width: 900, name: 'finca' }, label)}</div>
+<div class="marco estrecho">${farmWeeksChart(data, { width: 380, name: 'finca-estrecho' }, label)}</div>
+<figcaption>Incidencia (%) de cada plaga sumada por semana (positivos sobre examinados de los muestreos que cuentan), cada muestreo como un rombo${view.noThresholds ? '' : ', el umbral de acción de la etapa como línea discontinua'}${data.stages.length > 0 ? ' y las etapas como franjas' : ''}.</figcaption>
+</figure>`}
+${sampled ? html`<p class="muestra-puntos" role="note">El gráfico dibuja ${farm.points.points.length} de los ${farm.points.total} muestreos de la finca como rombos, repartidos por igual en el periodo (el primero y el último entre ellos); las líneas suman todos.</p>` : ''}
+${farm.stages.more ? html`<p role="note">Se marcan las primeras ${MAX_STAGE_SPANS} franjas de etapa.</p>` : ''}
+${leftOutLine(farm.figures.leftOut, 'de esta finca')}
+${series.length === 0 ? '' : farmTable(view, farm, pests, stages)}
+</section>`;
 }
 
-function farmSection(farm: FarmOption, points: readonly IncidencePoint[], count: Count): Html {
-  const series = farmSeries(points);
-  const marked = farmSeries(points.filter((p) => p.review === WITH_PROBLEMS)).flatMap((s) => s.points);
-  const pests = series.map((s) => s.pest);
-  const caption = marked.length === 0 ? '' : ' Un triángulo marca los de los muestreos con problemas.';
-  return html`<section aria-labelledby="en-el-tiempo"><h2 id="en-el-tiempo">Incidencia en el tiempo: ${farmLabel(farm)}</h2>
-${series.length === 0 ? html`<p>La finca no tiene muestreos con incidencias.</p>` : html`<figure class="grafico" data-grafico="finca">${incidenceOverTime(series, marked)}<figcaption>Incidencia (%) de cada plaga en cada muestreo de la finca, por su inicio.${caption}</figcaption></figure>`}
-<p class="cuenta">En esta finca: ${countLine(count.total, count.counts, 'del gráfico')}</p>
-<div class="tabla" tabindex="0" role="region" aria-label="Incidencias de la finca">
-<table><thead><tr><th scope="col">Inicio</th>${pests.map((p) => html`<th scope="col">${pestName(p)}</th>`)}<th scope="col">Revisión</th></tr></thead>
-<tbody>${points.map((p) => html`<tr${p.review === WITH_PROBLEMS ? html` class="${WITH_PROBLEMS}"` : ''}><th scope="row"><a href="${PANEL_PATH}muestreo/${p.seq}">${p.fechaHora}</a></th>${pests.map((pest) => {
-    const value = p.values[pest.incidencia];
-    return html`<td>${value === undefined ? '' : percentCell(value)}</td>`;
-  })}<td>${reviewMark(p.review)}</td></tr>`)}</tbody></table>
-</div></section>`;
+function farmTable(view: ChartsView, farm: FarmChartView, pests: readonly PestRow[], stages: readonly (number | null | undefined)[]): Html {
+  const byWeek = new Map(farm.pools.map((p) => [p.week, p]));
+  const cell = (week: string, pest: PestRow, pool: Pool | undefined) => {
+    if (pool?.incidence === null || pool === undefined) return html`<td class="vacia">${NO_SAMPLING.toLowerCase()}</td>`;
+    const { desde, hasta } = weekDays(view.period, week);
+    return html`<td><a href="${samplingsLink(view, farm.figures.huertaId, pest.key, desde, hasta)}">${percent(pool.incidence)}</a></td>`;
+  };
+  return html`<div class="tabla" tabindex="0" role="region" aria-label="Incidencia por semana de la finca">
+<table class="semanas"><thead><tr><th scope="col">Semana</th><th scope="col">Muestreos</th>${pests.map(
+    (p) => html`<th scope="col">${pestName(p)} (%)</th>${view.noThresholds ? '' : html`<th scope="col">Umbral (%)</th>`}`,
+  )}</tr></thead>
+<tbody>${view.weeks.map((week, i) => {
+    const pools = byWeek.get(week);
+    return html`<tr><th scope="row">${dayMonth(week)}</th><td>${pools?.samplings ?? 0}</td>${pests.map((p) => {
+      const threshold = stages[i] === undefined ? undefined : view.thresholdOf(p.key, stages[i] as number | null);
+      return html`${cell(week, p, pools?.pests[p.key])}${view.noThresholds ? '' : html`<td>${threshold === undefined ? '' : percent(threshold)}</td>`}`;
+    })}</tr>`;
+  })}</tbody></table></div>`;
 }
 
-function teamSection(view: ChartsView): Html {
-  const byFarm = new Map<number, Partial<Record<PestRow['key'], number>>>();
-  const withProblems = new Map<number, Set<PestRow['key']>>();
-  for (const pest of PESTS) {
-    for (const l of view.latest.get(pest.key) ?? []) {
-      byFarm.set(l.huertaId, { ...byFarm.get(l.huertaId), [pest.key]: percent(l.value) });
-      if (l.review === WITH_PROBLEMS) withProblems.set(l.huertaId, new Set([...(withProblems.get(l.huertaId) ?? []), pest.key]));
-    }
-  }
-  const farms = view.farms.filter((f) => byFarm.has(f.id));
-  const pests = PESTS.filter((p) => (view.latest.get(p.key) ?? []).length > 0);
-  const bars: FarmBars[] = farms.map((f) => ({ label: farmLabel(f), values: byFarm.get(f.id) ?? {}, withProblems: withProblems.get(f.id) ?? new Set() }));
-  const caption = withProblems.size === 0 ? '' : ' Las barras rayadas vienen de un muestreo con problemas.';
-  return html`<section aria-labelledby="ultima"><h2 id="ultima">Última incidencia de cada plaga por finca</h2>
-${bars.length === 0 ? html`<p>Aún no hay muestreos con incidencias.</p>` : html`<figure class="grafico" data-grafico="equipo">${latestAcrossFarms(pests, bars)}<figcaption>Incidencia (%) del último muestreo de cada finca que evaluó la plaga.${caption}</figcaption></figure>`}
-<div class="tabla" tabindex="0" role="region" aria-label="Última incidencia por finca">
-<table><thead><tr><th scope="col">Finca</th>${pests.map((p) => html`<th scope="col">${pestName(p)}</th>`)}</tr></thead>
-<tbody>${farms.map((f) => html`<tr><th scope="row"><a href="${PANEL_PATH}graficos?finca=${f.id}${view.rechazados ? '&rechazados=1' : ''}">${farmLabel(f)}</a></th>${pests.map((p) => {
-    const value = byFarm.get(f.id)?.[p.key];
-    const marked = withProblems.get(f.id)?.has(p.key) === true;
-    return html`<td>${value === undefined ? '' : value.toFixed(2)}${marked ? html` ${reviewMark(WITH_PROBLEMS)}` : ''}</td>`;
-  })}</tr>`)}</tbody></table>
-</div></section>`;
+/** How far the farm's period stands over the pest's threshold (points), or undefined with no threshold or no pool. */
+function excess(view: ChartsView, farm: FarmFigures, pest: PestKey): number | undefined {
+  const incidence = farm.pests[pest]?.incidence;
+  const threshold = view.thresholdOf(pest, farm.last?.fenologiaId ?? null);
+  return incidence === null || incidence === undefined || threshold === undefined ? undefined : incidence - threshold;
+}
+
+/** Farms over the pest's threshold first, by how far; then by the period's pooled incidence; then unsampled ones by id. */
+export function rankFarms(view: Pick<ChartsView, 'thresholdOf'>, farms: readonly FarmFigures[], pest: PestKey): FarmFigures[] {
+  const key = (f: FarmFigures): [number, number] => {
+    const over = excess(view as ChartsView, f, pest);
+    return [over !== undefined && over > 0 ? over : -Infinity, f.pests[pest]?.incidence ?? -Infinity];
+  };
+  return [...farms].sort((a, b) => {
+    const [ka, kb] = [key(a), key(b)];
+    return kb[0] - ka[0] || kb[1] - ka[1] || a.huertaId - b.huertaId;
+  });
+}
+
+function heatSection(view: ChartsView): Html {
+  const { heat, weeks } = view;
+  const pest = heat.pest;
+  const ranked = rankFarms(view, heat.farms, pest.key);
+  const shown = heat.all ? ranked : ranked.slice(0, TOP_FARMS);
+  const cells = new Map(heat.pools.map((p) => [`${p.huertaId} ${p.week}`, p.pests[pest.key]?.incidence ?? null]));
+  const rows = shown.map((f) => ({ farm: f, label: farmLabel({ id: f.huertaId, name: f.name }), cells: weeks.map((w) => cells.get(`${f.huertaId} ${w}`) ?? null) }));
+  const label = `Incidencia (%) de ${pestName(pest)} por finca y semana, ${periodLabel(view.period)}`;
+  const leftOut = heat.farms.reduce((sum, f) => ({ collision: sum.collision + f.leftOut.collision, far: sum.far + f.leftOut.far, rejected: sum.rejected + f.leftOut.rejected }), {
+    collision: 0,
+    far: 0,
+    rejected: 0,
+  });
+  const others = ranked.length - shown.length;
+  const pestParams = { ...view.carried, ...periodParams(view.period), plaga: pest.key };
+  return html`<section aria-labelledby="mapa-de-calor"><h2 id="mapa-de-calor">Fincas por semana: ${pestName(pest)}</h2>
+<p>${heat.all ? `Las ${ranked.length} fincas` : `Las ${shown.length} fincas de ${ranked.length}`} ${view.noThresholds ? 'de mayor incidencia de la plaga en el periodo' : 'más por encima de su umbral de la plaga, luego las de mayor incidencia en el periodo'}, primero la mayor.${
+    others > 0 ? html` <a class="boton" href="${address('graficos', { ...pestParams, todas: '1' })}">Ver las ${ranked.length} fincas</a>` : ''
+  }${heat.all && ranked.length > TOP_FARMS ? html` <a class="boton" href="${address('graficos', pestParams)}">Ver solo las ${TOP_FARMS} primeras</a>` : ''}</p>
+<figure class="grafico" data-grafico="equipo">
+<div class="marco calor ancho">${heatMap(weeks, rows, { narrow: false, name: 'calor', label })}</div>
+<div class="marco calor estrecho">${heatMap(weeks, rows, { narrow: true, name: 'calor-estrecho', label })}</div>
+<figcaption>Incidencia (%) de ${pestName(pest)} sumada por finca y semana (positivos sobre examinados de los muestreos que cuentan). Una celda gris rayada es una semana «${NO_SAMPLING.toLowerCase()}» de la plaga, no un 0.</figcaption>
+</figure>
+${leftOutLine(leftOut, 'de estas semanas')}
+<div class="tabla calor-tabla" tabindex="0" role="region" aria-label="Incidencia por finca y semana">
+<table class="calor"><thead><tr><th scope="col">Finca</th>${weeks.map((w) => html`<th scope="col">${dayMonth(w)}</th>`)}</tr></thead>
+<tbody>${rows.map(
+    (r) => html`<tr><th scope="row"><a href="${address('graficos', { ...pestParams, finca: String(r.farm.huertaId) })}">${r.label}</a></th>${r.cells.map((value, i) => {
+      if (value === null) return html`<td class="vacia">${NO_SAMPLING.toLowerCase()}</td>`;
+      const { desde, hasta } = weekDays(view.period, weeks[i] as string);
+      return html`<td><a href="${samplingsLink(view, r.farm.huertaId, pest.key, desde, hasta)}">${percent(value)}</a></td>`;
+    })}</tr>`,
+  )}</tbody></table></div></section>`;
+}
+
+function periodForm(view: ChartsView): Html {
+  const chosen = view.farm?.figures.huertaId;
+  const kind = view.period.kind;
+  const option = (value: string, text: string, selected: boolean) => html`<option value="${value}"${selected ? html` selected` : ''}>${text}</option>`;
+  return html`<form class="filtros" method="get" action="${PANEL_PATH}graficos" aria-label="Elegir finca, plaga y periodo">
+<p class="ayuda">Sin periodo elegido se ven las últimas 12 semanas.</p>
+<label>Finca <select name="finca"><option value="">Ninguna</option>${view.farms.map((f) => option(String(f.id), farmLabel(f), f.id === chosen))}</select></label>
+<label>Plaga del mapa <select name="plaga">${PESTS.map((p) => option(p.key, pestName(p), p.key === view.heat.pest.key))}</select></label>
+<label>Periodo <select name="periodo">${option('', 'Las fechas de abajo', kind === 'rango')}${option('semana', 'Esta semana', kind === 'semana')}${option('anterior', 'La semana anterior', kind === 'anterior')}${option('cuatro', 'Las últimas 4 semanas', kind === 'cuatro')}</select></label>
+<label>Desde <input type="date" name="desde" value="${kind === 'rango' ? view.period.desde : ''}"></label>
+<label>Hasta <input type="date" name="hasta" value="${kind === 'rango' ? view.period.hasta : ''}"></label>
+${Object.entries(view.carried).map(([name, value]) => html`<input type="hidden" name="${name}" value="${value}">`)}
+<button type="submit">Ver</button>
+</form>`;
 }
 
 export function chartsPage(view: ChartsView, viewer: Viewer): Html {
@@ -99,14 +224,11 @@ export function chartsPage(view: ChartsView, viewer: Viewer): Html {
     viewer,
     section: 'Gráficos',
     title: 'Gráficos',
-    body: html`<form class="filtros" method="get" action="${PANEL_PATH}graficos" aria-label="Elegir finca">
-<label>Finca <select name="finca" required><option value="">Elija una finca</option>${view.farms.map((f) => html`<option value="${f.id}"${f.id === view.chosen?.farm.id ? html` selected` : ''}>${farmLabel(f)}</option>`)}</select></label>
-<label class="casilla"><input type="checkbox" name="rechazados" value="1"${view.rechazados ? html` checked` : ''}> Incluir los rechazados</label>
-<button type="submit">Ver</button>
-</form>
-<p>${view.rechazados ? 'Con los muestreos rechazados en la revisión.' : 'Sin los muestreos rechazados en la revisión.'}</p>
-<p class="cuenta" role="status">${countLine(view.count.total, view.count.counts, 'de los gráficos')}</p>
-${view.chosen ? farmSection(view.chosen.farm, view.chosen.points, view.chosen.count) : ''}
-${teamSection(view)}`,
+    body: html`${periodForm(view)}
+${view.problems.map((p) => html`<p class="aviso" role="alert">${p}</p>`)}
+<p class="periodo" role="status">${periodLabel(view.period)} · ${view.weeks.length} semana${view.weeks.length === 1 ? '' : 's'} desde el lunes ${teamDate(view.weeks[0] ?? view.period.desde)}.</p>
+${view.noThresholds ? html`<p class="umbrales">No hay umbrales de acción: el mapa ordena por incidencia.</p>` : ''}
+${view.farm ? farmSection(view, view.farm) : html`<p>Elija una finca para ver sus plagas semana a semana.</p>`}
+${heatSection(view)}`,
   });
 }

@@ -1,26 +1,91 @@
-// The charts' routes: a farm's incidences over time and the team's figures
-// across its farms, drawn on the server. The charting library loads with the
-// first chart page, not with the server.
+// The charts' route: a farm's pests week by week and the team's heat map of
+// one pest, over a period, from the farm week's pools. The charting library
+// loads with the first chart page, not with the server.
 
 import type { FastifyInstance } from 'fastify';
-import { wholeOf } from '../store/ids';
+import { addDays, mondayOf, readPeriod, todayOf, weeksOf, type Period } from '../farm-week/period';
+import { StoreFarmWeekReads, type FarmWeekFilter } from '../farm-week/reads';
+import type { Engine } from '../store/engine';
+import { ChartReads } from './chart-reads';
 import { sendPage } from './forms';
 import { viewerOf } from './gate';
-import { PESTS } from './pests';
+import { PESTS, pestName } from './pests';
 import type { PanelQueries } from './queries';
-import type { QueryParams } from './table-query';
+import { readTableQuery, type QueryParams } from './table-query';
 
-export function registerCharts(panel: FastifyInstance, { queries }: { queries: PanelQueries }): void {
+export interface ChartsDeps {
+  engine: Engine;
+  queries: PanelQueries;
+  now: () => number;
+  /** The bound beyond which a sampling's start lies far from its farm. */
+  farMetres: number;
+}
+
+/** Weeks a chart shows when the address names no period. */
+export const DEFAULT_WEEKS = 12;
+
+const given = (params: QueryParams, name: string) => [params[name]].flat().some((v) => typeof v === 'string' && v.trim() !== '');
+
+/** The address's period, or the last DEFAULT_WEEKS weeks up to this one's Sunday. */
+function chartPeriod(params: QueryParams, today: string): { period: Period; problems: string[] } {
+  if (!['periodo', 'desde', 'hasta'].some((name) => given(params, name))) {
+    const monday = mondayOf(today);
+    return { period: { kind: 'rango', desde: addDays(monday, -7 * (DEFAULT_WEEKS - 1)), hasta: addDays(monday, 6) }, problems: [] };
+  }
+  return readPeriod(params, today);
+}
+
+export function registerCharts(panel: FastifyInstance, { engine, queries, now, farMetres }: ChartsDeps): void {
+  const reads = new StoreFarmWeekReads(engine, { farMetres });
+  const chartReads = new ChartReads(engine, farMetres);
+
   panel.get('/graficos', async (request, reply) => {
-    const { finca, rechazados: withRejected } = request.query as QueryParams;
-    const rechazados = withRejected === '1';
+    const params = request.query as QueryParams;
+    const { period, problems } = chartPeriod(params, todayOf(now()));
+    // The period is read above; the table's reading gives the other filters.
+    const table = readTableQuery({ ...params, desde: undefined, hasta: undefined });
+    problems.push(...table.problems);
+    const { huertaId, imei, fenologiaId, revision } = table.filter;
+    const team: FarmWeekFilter = { imei, fenologiaId, revision };
     const farms = await queries.farms();
-    const id = typeof finca === 'string' ? wholeOf(finca) : undefined;
-    const farm = id === undefined ? undefined : farms.find((f) => f.id === id);
+    const plaga = [params.plaga].flat()[0]?.trim() ?? '';
+    const pest = PESTS.find((p) => p.key === plaga) ?? (PESTS[0] as (typeof PESTS)[number]);
+    if (plaga !== '' && pest.key !== plaga) problems.push(`La plaga «${plaga}» no existe: se muestra ${pestName(pest)}.`);
+    const known = huertaId !== undefined && farms.some((f) => f.id === huertaId);
+    if (huertaId !== undefined && !known) problems.push(`La finca ${huertaId} no está en la lista del equipo ni en los muestreos: elija una de la lista.`);
+
     const { chartsPage } = await import('./charts-page');
-    const latest = new Map(await Promise.all(PESTS.map(async (p) => [p.key, await queries.latestIncidences(p.incidencia, rechazados)] as const)));
-    const chosen = farm && { farm, points: await queries.farmIncidences(farm.id, rechazados), count: await queries.count({ huertaId: farm.id, rechazados }) };
-    const count = await queries.count({ rechazados });
-    return sendPage(reply, chartsPage({ farms, chosen, latest, count, rechazados }, viewerOf(request)));
+    const everyFarm = await reads.period(team, period);
+    const heatPools = await reads.weeks(team, period);
+    const figures = everyFarm.find((f) => f.huertaId === huertaId);
+    const farm =
+      huertaId === undefined || figures === undefined
+        ? undefined
+        : {
+            figures,
+            pools: heatPools.filter((p) => p.huertaId === huertaId),
+            points: await chartReads.points(huertaId, team, period),
+            stages: await chartReads.stages(huertaId, team, period),
+          };
+    const carried = Object.fromEntries(
+      Object.entries({ imei, fenologia: fenologiaId?.toString(), revision }).filter((e): e is [string, string] => e[1] !== undefined),
+    );
+    return sendPage(
+      reply,
+      chartsPage(
+        {
+          period,
+          weeks: weeksOf(period),
+          problems,
+          carried,
+          farms,
+          farm,
+          heat: { pest, farms: everyFarm, pools: heatPools, all: given(params, 'todas') },
+          noThresholds: true,
+          thresholdOf: () => undefined,
+        },
+        viewerOf(request),
+      ),
+    );
   });
 }

@@ -18,6 +18,7 @@ import { hashPassword } from '../team/password-hash';
 import { ensureFirstAdministrator, hasActiveAdministrator, normalName } from '../team/people';
 import { registerAccount } from './account-routes';
 import { registerCharts } from './charts-routes';
+import { FAR_FROM_FARM_METRES } from '../farm-week/distance';
 import { csvDialectOf, UNKNOWN_CSV_DIALECT } from './csv';
 import { samplingsCsv } from './csv-export';
 import { FIRST_ADMINISTRATOR } from './first-administrator';
@@ -96,7 +97,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       registerRecord(panel, { engine, now });
       registerReview(panel, { engine, queries, now });
       registerLists(panel, { engine, now, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
-      registerCharts(panel, { queries });
+      registerCharts(panel, { engine, queries, now, farMetres: FAR_FROM_FARM_METRES });
 
       panel.get('/panel.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
 
