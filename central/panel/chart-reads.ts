@@ -6,10 +6,10 @@
 
 import type { PestKey } from '../../src/core/sampling-type';
 import { farBound } from '../farm-week/distance';
-import { addDays, type Period } from '../farm-week/period';
+import { addDays, mondayOf, type Period } from '../farm-week/period';
 import { FAR_CONDITION, FARM_WEEK_RECORDS, takesPest, type FarmWeekFilter } from '../farm-week/reads';
 import { STATE_OF_RECORD } from '../review/reviews';
-import { REJECTED } from '../review/states';
+import { REJECTED, WITH_PROBLEMS } from '../review/states';
 import type { Engine, SqlValue } from '../store/engine';
 import { whereClause } from '../store/sql-filter';
 import { PESTS } from './pests';
@@ -24,6 +24,8 @@ export interface SamplingPoint {
   fechaHora: string;
   /** The sampling's own incidence (%) of each pest its pool would take, with something examined. */
   incidences: Partial<Record<PestKey, number>>;
+  /** Reviewed "Con problemas": counted, and marked. */
+  withProblems: boolean;
 }
 
 export interface StageRun {
@@ -37,8 +39,8 @@ export interface StageRun {
 
 const INCIDENCES = PESTS.map((p, i) => `CASE WHEN ${takesPest(p.key)} AND g.${p.total} > 0 THEN 100.0 * g.${p.posit} / g.${p.total} END AS i${i}`).join(', ');
 
-/** A farm's counted samplings of the period under the filter, as SQL over FARM_WEEK_RECORDS. */
-function counted(huertaId: number, filter: FarmWeekFilter, period: Period, farMetres: number): { sql: string; values: SqlValue[] } {
+/** The counted samplings of the period under the filter, of one farm when given, as SQL over FARM_WEEK_RECORDS. */
+function counted(huertaId: number | undefined, filter: FarmWeekFilter, period: Period, farMetres: number): { sql: string; values: SqlValue[] } {
   const { sql, values } = whereClause([
     ['r.huerta_id = ?', huertaId],
     ['r.imei = ?', filter.imei],
@@ -47,7 +49,8 @@ function counted(huertaId: number, filter: FarmWeekFilter, period: Period, farMe
     ['r."fechaHora" >= ?', period.desde],
     ['r."fechaHora" < ?', addDays(period.hasta, 1)],
   ]);
-  return { sql: `${sql} AND r.collision = 0 AND ${STATE_OF_RECORD} <> ? AND NOT ${FAR_CONDITION}`, values: [...values, REJECTED, farBound(farMetres)] };
+  // The period's days are always given, so the clause is never empty.
+  return { sql: `${sql} AND r.huerta_id IS NOT NULL AND r.collision = 0 AND ${STATE_OF_RECORD} <> ? AND NOT ${FAR_CONDITION}`, values: [...values, REJECTED, farBound(farMetres)] };
 }
 
 export class ChartReads {
@@ -61,9 +64,9 @@ export class ChartReads {
     const { sql, values } = counted(huertaId, filter, period, this.farMetres);
     // Row n of the total is kept when ((n - 1) * (M - 1)) / (total - 1), in whole numbers, steps up from row n - 1.
     const step = (n: string) => `((${n}) * ${MAX_POINTS - 1}) / (total - 1)`;
-    const rows = await this.engine.all<{ seq: number; fechaHora: string; total: number } & Record<string, number | null>>(
-      `SELECT seq, "fechaHora", total, ${PESTS.map((_, i) => `i${i}`).join(', ')} FROM (
-         SELECT r.seq, r."fechaHora", ${INCIDENCES},
+    const rows = await this.engine.all<{ seq: number; fechaHora: string; total: number; problems: number } & Record<string, number | null>>(
+      `SELECT seq, "fechaHora", total, problems, ${PESTS.map((_, i) => `i${i}`).join(', ')} FROM (
+         SELECT r.seq, r."fechaHora", ${INCIDENCES}, CASE WHEN ${STATE_OF_RECORD} = '${WITH_PROBLEMS}' THEN 1 ELSE 0 END AS problems,
            row_number() OVER (ORDER BY r."fechaHora", r.seq) AS n, COUNT(*) OVER () AS total
          FROM ${FARM_WEEK_RECORDS} ${sql}) c
        WHERE total <= ${MAX_POINTS} OR n = 1 OR ${step('n - 1')} > ${step('n - 2')}
@@ -76,6 +79,7 @@ export class ChartReads {
         seq: Number(row.seq),
         fechaHora: row.fechaHora,
         incidences: Object.fromEntries(PESTS.flatMap((p, i) => (row[`i${i}`] === null || row[`i${i}`] === undefined ? [] : [[p.key, Number(row[`i${i}`])]]))),
+        withProblems: Number(row.problems) === 1,
       })),
     };
   }
@@ -97,5 +101,20 @@ export class ChartReads {
       values,
     );
     return { runs: rows.slice(0, MAX_STAGE_SPANS).map((r) => ({ ...r, fenologiaId: r.fenologiaId === null ? null : Number(r.fenologiaId) })), more: rows.length > MAX_STAGE_SPANS };
+  }
+
+  /** How many counted samplings "Con problemas" each farm has in each week of the period, keyed "farm Monday"; one row per farm and day. */
+  async withProblems(filter: FarmWeekFilter, period: Period): Promise<Map<string, number>> {
+    const { sql, values } = counted(undefined, filter, period, this.farMetres);
+    const rows = await this.engine.all<{ farm: number; day: string; n: number }>(
+      `SELECT r.huerta_id AS farm, substr(r."fechaHora", 1, 10) AS day, COUNT(*) AS n FROM ${FARM_WEEK_RECORDS} ${sql} AND ${STATE_OF_RECORD} = ? GROUP BY 1, 2`,
+      [...values, WITH_PROBLEMS],
+    );
+    const weeks = new Map<string, number>();
+    for (const { farm, day, n } of rows) {
+      const key = `${farm} ${mondayOf(day)}`;
+      weeks.set(key, (weeks.get(key) ?? 0) + Number(n));
+    }
+    return weeks;
   }
 }

@@ -13,10 +13,12 @@ import type { WeekPools } from '../farm-week/reads';
 import { MAX_STAGE_SPANS, type SamplingPoint, type StageRun } from './chart-reads';
 import { dayMonth, farmWeeksChart, type PestWeeks } from './farm-chart';
 import { heatMap, NO_SAMPLING } from './heat-map';
+import { WITH_PROBLEMS } from '../review/states';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
 import { PESTS, pestName } from './pests';
 import type { FarmOption } from './queries';
+import { reviewMark } from './review-form';
 import { farmLabel } from './samplings-page';
 import type { Viewer } from './sessions';
 
@@ -38,6 +40,8 @@ export interface HeatView {
   /** Every farm's figures of the period. */
   farms: readonly FarmFigures[];
   pools: readonly WeekPools[];
+  /** Counted samplings "Con problemas" by "farm Monday". */
+  withProblems: ReadonlyMap<string, number>;
   all: boolean;
 }
 
@@ -109,7 +113,14 @@ function farmSection(view: ChartsView, farm: FarmChartView): Html {
     thresholds: stages.map((stage) => (stage === undefined ? undefined : view.thresholdOf(pest.key, stage))),
     points: farm.points.points.flatMap((s) => (s.incidences[pest.key] === undefined ? [] : [{ fechaHora: s.fechaHora, incidence: s.incidences[pest.key] as number }])),
   }));
-  const data = { weeks, pests: series, stages: farm.stages.runs.map((r) => ({ name: stageName(r), from: r.from, to: r.to })) };
+  const marked = farm.points.points.filter((s) => s.withProblems);
+  const data = {
+    weeks,
+    pests: series,
+    stages: farm.stages.runs.map((r) => ({ name: stageName(r), from: r.from, to: r.to })),
+    withProblems: marked.flatMap((s) => pests.flatMap((p) => (s.incidences[p.key] === undefined ? [] : [{ fechaHora: s.fechaHora, incidence: s.incidences[p.key] as number }]))),
+  };
+  const problems = [...view.heat.withProblems].reduce((sum, [key, n]) => (key.startsWith(`${farm.figures.huertaId} `) ? sum + n : sum), 0);
   const name = farmLabel({ id: farm.figures.huertaId, name: farm.figures.name });
   const label = `Incidencia (%) por semana en ${name}, ${periodLabel(view.period)}`;
   const sampled = farm.points.total > farm.points.points.length;
@@ -121,6 +132,7 @@ ${series.length === 0
 <div class="marco estrecho">${farmWeeksChart(data, { width: 380, name: 'finca-estrecho' }, label)}</div>
 <figcaption>Incidencia (%) de cada plaga sumada por semana (positivos sobre examinados de los muestreos que cuentan), cada muestreo como un rombo${view.noThresholds ? '' : ', el umbral de acción de la etapa como línea discontinua'}${data.stages.length > 0 ? ' y las etapas como franjas' : ''}.</figcaption>
 </figure>`}
+<p class="cuenta">En esta finca: ${farm.figures.samplings} muestreo${farm.figures.samplings === 1 ? '' : 's'} que cuentan${problems > 0 ? ` · ${problems} con problemas, contados y marcados con un triángulo` : ''}</p>
 ${sampled ? html`<p class="muestra-puntos" role="note">El gráfico dibuja ${farm.points.points.length} de los ${farm.points.total} muestreos de la finca como rombos, repartidos por igual en el periodo (el primero y el último entre ellos); las líneas suman todos.</p>` : ''}
 ${farm.stages.more ? html`<p role="note">Se marcan las primeras ${MAX_STAGE_SPANS} franjas de etapa.</p>` : ''}
 ${leftOutLine(farm.figures.leftOut, 'de esta finca')}
@@ -173,7 +185,12 @@ function heatSection(view: ChartsView): Html {
   const ranked = rankFarms(view, heat.farms, pest.key);
   const shown = heat.all ? ranked : ranked.slice(0, TOP_FARMS);
   const cells = new Map(heat.pools.map((p) => [`${p.huertaId} ${p.week}`, p.pests[pest.key]?.incidence ?? null]));
-  const rows = shown.map((f) => ({ farm: f, label: farmLabel({ id: f.huertaId, name: f.name }), cells: weeks.map((w) => cells.get(`${f.huertaId} ${w}`) ?? null) }));
+  const rows = shown.map((f) => ({
+    farm: f,
+    label: farmLabel({ id: f.huertaId, name: f.name }),
+    cells: weeks.map((w) => cells.get(`${f.huertaId} ${w}`) ?? null),
+    withProblems: new Set(weeks.flatMap((w, i) => (heat.withProblems.has(`${f.huertaId} ${w}`) ? [i] : []))),
+  }));
   const label = `Incidencia (%) de ${pestName(pest)} por finca y semana, ${periodLabel(view.period)}`;
   const leftOut = heat.farms.reduce((sum, f) => ({ collision: sum.collision + f.leftOut.collision, far: sum.far + f.leftOut.far, rejected: sum.rejected + f.leftOut.rejected }), {
     collision: 0,
@@ -189,7 +206,9 @@ function heatSection(view: ChartsView): Html {
 <figure class="grafico" data-grafico="equipo">
 <div class="marco calor ancho">${heatMap(weeks, rows, { narrow: false, name: 'calor', label })}</div>
 <div class="marco calor estrecho">${heatMap(weeks, rows, { narrow: true, name: 'calor-estrecho', label })}</div>
-<figcaption>Incidencia (%) de ${pestName(pest)} sumada por finca y semana (positivos sobre examinados de los muestreos que cuentan). Una celda gris rayada es una semana «${NO_SAMPLING.toLowerCase()}» de la plaga, no un 0.</figcaption>
+<figcaption>Incidencia (%) de ${pestName(pest)} sumada por finca y semana (positivos sobre examinados de los muestreos que cuentan). Una celda gris rayada es una semana «${NO_SAMPLING.toLowerCase()}» de la plaga, no un 0.${
+    rows.some((r) => r.withProblems.size > 0) ? ' Un triángulo marca las semanas con muestreos con problemas, que se cuentan.' : ''
+  }</figcaption>
 </figure>
 ${leftOutLine(leftOut, 'de estas semanas')}
 <div class="tabla calor-tabla" tabindex="0" role="region" aria-label="Incidencia por finca y semana">
@@ -198,7 +217,8 @@ ${leftOutLine(leftOut, 'de estas semanas')}
     (r) => html`<tr><th scope="row"><a href="${address('graficos', { ...pestParams, finca: String(r.farm.huertaId) })}">${r.label}</a></th>${r.cells.map((value, i) => {
       if (value === null) return html`<td class="vacia">${NO_SAMPLING.toLowerCase()}</td>`;
       const { desde, hasta } = weekDays(view.period, weeks[i] as string);
-      return html`<td><a href="${samplingsLink(view, r.farm.huertaId, pest.key, desde, hasta)}">${percent(value)}</a></td>`;
+      const mark = r.withProblems.has(i) ? html` ${reviewMark(WITH_PROBLEMS)}` : '';
+      return html`<td><a href="${samplingsLink(view, r.farm.huertaId, pest.key, desde, hasta)}">${percent(value)}</a>${mark}</td>`;
     })}</tr>`,
   )}</tbody></table></div></section>`;
 }

@@ -80,7 +80,7 @@ export function registerCharts(panel: FastifyInstance, { engine, queries, now, f
           carried,
           farms,
           farm,
-          heat: { pest, farms: everyFarm, pools: heatPools, all: given(params, 'todas') },
+          heat: { pest, farms: everyFarm, pools: heatPools, withProblems: await chartReads.withProblems(team, period), all: given(params, 'todas') },
           noThresholds: true,
           thresholdOf: () => undefined,
         },

@@ -18,7 +18,7 @@ import { panelClient } from './test-panel';
 const PASSWORD = 'clave-del-agronomo';
 const A = '356938035643809';
 const START = { lat: 8.7796, lon: -82.4306 };
-const [ROYA, BROCA] = [PESTS.find((p) => p.key === 'roya')!, PESTS.find((p) => p.key === 'broca')!];
+const ROYA = PESTS.find((p) => p.key === 'roya')!;
 const PERIOD: Period = { kind: 'rango', desde: '2026-12-21', hasta: '2027-01-10' };
 const PERIOD_SEARCH = 'desde=2026-12-21&hasta=2027-01-10';
 
@@ -36,10 +36,11 @@ const weeksData: FarmWeeks = {
     },
   ],
   stages: [{ name: 'Floración', from: '2026-12-22 08:00:00', to: '2027-01-06 09:00:00' }],
+  withProblems: [],
 };
 const rows = [
-  { label: '101 · Finca El Mirador', cells: [5, null, 17.5] },
-  { label: '102 · Finca <b>Los Pinos</b>', cells: [null, 0, 2] },
+  { label: '101 · Finca El Mirador', cells: [5, null, 17.5], withProblems: new Set<number>() },
+  { label: '102 · Finca <b>Los Pinos</b>', cells: [null, 0, 2], withProblems: new Set<number>() },
 ];
 
 describe('a chart drawn on the server', () => {
@@ -62,7 +63,7 @@ describe('a chart drawn on the server', () => {
   });
 
   it('names its ids after the chart, and keeps a name that looks like an id as text', () => {
-    const svg = String(heatMap(weeksData.weeks, [{ label: 'zr12-c0 "x"', cells: [1, 2, 3] }], { narrow: false, name: 'calor', label: 'x' }));
+    const svg = String(heatMap(weeksData.weeks, [{ label: 'zr12-c0 "x"', cells: [1, 2, 3], withProblems: new Set<number>() }], { narrow: false, name: 'calor', label: 'x' }));
     expect(svg).toContain('zr12-c0 &quot;x&quot;');
     expect(ids(svg).every((id) => id?.startsWith('calor-'))).toBe(true);
   });
@@ -186,6 +187,23 @@ describe.each(ENGINES)('the charts on %s', (kind: EngineKind) => {
     expect(body).toContain('data-grafico="equipo"');
     expect(body).toContain('>Sin muestreo</text>');
     expect(body).not.toContain('Ver las 3 fincas');
+  });
+
+  it('counts the samplings "Con problemas" and marks them in both charts and the heat map\'s table', async () => {
+    const texts = (svg: string) => [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+    const before = await page(`finca=101&${PERIOD_SEARCH}`);
+    expect(texts(before)).not.toContain('Con problemas');
+    await store.engine.transaction((tx) =>
+      applyReview(tx, { sql: 'WHERE r.imei = ? AND r.id = ?', values: [A, 3] }, { state: 'con-problemas', comment: '', actor: 'ana', address: '127.0.0.1', at: new Date() }),
+    );
+    const body = await page(`finca=101&${PERIOD_SEARCH}`);
+    expect(tableRows(body, 'semanas')).toEqual(tableRows(before, 'semanas'));
+    expect(body).toContain('En esta finca: 3 muestreos que cuentan · 1 con problemas, contados y marcados con un triángulo');
+    const farm = /data-grafico="finca">([\s\S]*?)<\/figure>/.exec(body)?.[1] ?? '';
+    const team = /data-grafico="equipo">([\s\S]*?)<\/figure>/.exec(body)?.[1] ?? '';
+    expect(texts(farm)).toContain('Con problemas');
+    expect(texts(team)).toContain('Con problemas');
+    expect(tableRows(body, 'calor')[0]).toEqual(['101 · Finca El Mirador', '5.00', 'sin muestreo', '17.50 Con problemas']);
   });
 
   it('is the same page for the same data, request after request', async () => {

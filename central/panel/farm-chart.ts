@@ -8,6 +8,7 @@ import { LineChart, ScatterChart } from 'echarts/charts';
 import { GridComponent, LegendComponent, MarkAreaComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import type { PestRow } from '../../src/sampling/constants';
+import { REVIEW_LABELS, WITH_PROBLEMS } from '../review/states';
 import { renderChart } from './chart-svg';
 import type { Html } from './html';
 import { pestName } from './pests';
@@ -36,7 +37,15 @@ export interface FarmWeeks {
   weeks: readonly string[];
   pests: readonly PestWeeks[];
   stages: readonly StageSpan[];
+  /** The points of the samplings reviewed "Con problemas", each pest's, marked over the others. */
+  withProblems: readonly { fechaHora: string; incidence: number }[];
 }
+
+/** The name of the series that marks the points of the samplings "Con problemas". */
+export const WITH_PROBLEMS_SERIES = REVIEW_LABELS[WITH_PROBLEMS];
+
+/** A hollow triangle around a point, so that its own colour still shows. */
+export const PROBLEM_MARK = { symbol: 'triangle', symbolSize: 18, itemStyle: { color: 'rgba(0, 0, 0, 0)', borderColor: '#1b1b1b', borderWidth: 2 } };
 
 export interface ChartSize {
   width: number;
@@ -131,6 +140,11 @@ export function farmWeeksChart(data: FarmWeeks, size: ChartSize, label: string):
       ? []
       : [[{ name: s.name, xAxis: Math.max(from, 0), itemStyle: { color: STAGE_SHADES[i % STAGE_SHADES.length] } }, { xAxis: Math.min(Math.max(to, from + 0.05), weeks.length) }]];
   });
+  const marked = data.withProblems.flatMap((s) => {
+    const x = weekPosition(first, s.fechaHora);
+    return x === undefined ? [] : [[two(x * 1000) / 1000, two(s.incidence)]];
+  });
+  const problems = marked.length === 0 ? [] : [{ name: WITH_PROBLEMS_SERIES, type: 'scatter', data: marked, ...PROBLEM_MARK, z: 5 }];
   const stageSeries = {
     name: 'Etapas',
     type: 'line',
@@ -138,7 +152,7 @@ export function farmWeeksChart(data: FarmWeeks, size: ChartSize, label: string):
     silent: true,
     markArea: { silent: true, label: { position: 'insideTop', color: '#1b1b1b', fontSize: narrow ? 10 : 12, overflow: 'truncate', width: narrow ? 60 : 140 }, data: spans },
   };
-  const entries = lines.length + thresholds.length + points.length;
+  const entries = lines.length + thresholds.length + points.length + problems.length;
   const legendRows = Math.ceil(entries / (narrow ? 2 : 4));
   const bottom = 36 + legendRows * 24;
   const plot = narrow ? 240 : 270;
@@ -148,7 +162,7 @@ export function farmWeeksChart(data: FarmWeeks, size: ChartSize, label: string):
         bottom: 0,
         itemGap: narrow ? 8 : 14,
         textStyle: { fontSize: narrow ? 11 : 12 },
-        data: [...lines.map((s) => ({ name: s.name })), ...thresholds.map((s) => ({ name: s.name, icon: DASHES })), ...points.map((s) => ({ name: s.name, icon: 'diamond' }))],
+        data: [...lines.map((s) => ({ name: s.name })), ...thresholds.map((s) => ({ name: s.name, icon: DASHES })), ...points.map((s) => ({ name: s.name, icon: 'diamond' })), ...problems.map((s) => ({ name: s.name, icon: 'triangle' }))],
       },
       grid: { left: 44, right: narrow ? 12 : 24, top: 36, bottom },
       xAxis: {
@@ -161,7 +175,7 @@ export function farmWeeksChart(data: FarmWeeks, size: ChartSize, label: string):
       },
       // Low incidences stay readable: the axis ends at the next ten above the highest figure.
       yAxis: { type: 'value', min: 0, max: (extent: { max: number }) => Math.min(100, Math.max(10, Math.ceil(extent.max / 10) * 10)), name: 'Incidencia (%)', nameTextStyle: { align: 'left' } },
-      series: [...(spans.length === 0 ? [] : [stageSeries]), ...points, ...thresholds, ...lines],
+      series: [...(spans.length === 0 ? [] : [stageSeries]), ...points, ...thresholds, ...lines, ...problems],
     },
     { name: size.name, width: size.width, height: 36 + plot + bottom, label },
   );

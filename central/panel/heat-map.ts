@@ -3,20 +3,22 @@
 // visual map. A cell with nothing pooled of the pest is no 0 but "Sin
 // muestreo": a series of its own, grey and striped, named in the legend.
 
-import { HeatmapChart } from 'echarts/charts';
+import { HeatmapChart, ScatterChart } from 'echarts/charts';
 import { GridComponent, LegendComponent, VisualMapComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { renderChart } from './chart-svg';
-import { dayMonth } from './farm-chart';
+import { dayMonth, PROBLEM_MARK, WITH_PROBLEMS_SERIES } from './farm-chart';
 import type { Html } from './html';
 
-echarts.use([HeatmapChart, GridComponent, LegendComponent, VisualMapComponent]);
+echarts.use([HeatmapChart, ScatterChart, GridComponent, LegendComponent, VisualMapComponent]);
 
 export interface HeatRow {
   /** The farm as the page names it. */
   label: string;
   /** The pooled incidence (%) of each week of the map, null where the week pooled nothing of the pest. */
   cells: readonly (number | null)[];
+  /** The weeks, by their place, with samplings reviewed "Con problemas" among those pooled. */
+  withProblems: ReadonlySet<number>;
 }
 
 export const NO_SAMPLING = 'Sin muestreo';
@@ -41,13 +43,21 @@ export function heatMap(weeks: readonly string[], rows: readonly HeatRow[], opti
   const height = above + bottom + Math.max(rows.length, 1) * ROW_PX;
   const values = rows.flatMap((r, y) => r.cells.flatMap((v, x) => (v === null ? [] : [[x, y, two(v)]])));
   const empty = rows.flatMap((r, y) => r.cells.flatMap((v, x) => (v === null ? [[x, y, 0]] : [])));
+  const marked = rows.flatMap((r, y) => [...r.withProblems].flatMap((x) => (r.cells[x] === null || r.cells[x] === undefined ? [] : [[x, y]])));
   const highest = values.reduce((max, [, , v]) => Math.max(max, v as number), 0);
   const labelChars = narrow ? 13 : LABEL_CHARS;
   const top = Math.min(100, Math.max(10, Math.ceil(highest / 10) * 10));
   return renderChart(
     {
       grid: { left, right: 16, top: above, bottom },
-      legend: { top: 0, left: 0, data: [{ name: NO_SAMPLING, icon: 'rect', itemStyle: { color: '#e4e4e4', decal: STRIPES, borderColor: '#8a8a8a', borderWidth: 1 } }] },
+      legend: {
+        top: 0,
+        left: 0,
+        data: [
+          { name: NO_SAMPLING, icon: 'rect', itemStyle: { color: '#e4e4e4', decal: STRIPES, borderColor: '#8a8a8a', borderWidth: 1 } },
+          ...(marked.length === 0 ? [] : [{ name: WITH_PROBLEMS_SERIES, icon: 'triangle' }]),
+        ],
+      },
       visualMap: [{
         type: 'continuous',
         seriesIndex: 0,
@@ -93,6 +103,7 @@ export function heatMap(weeks: readonly string[], rows: readonly HeatRow[], opti
           data: empty,
           itemStyle: { color: '#e4e4e4', decal: STRIPES, borderColor: '#ffffff', borderWidth: 1 },
         },
+        ...(marked.length === 0 ? [] : [{ name: WITH_PROBLEMS_SERIES, type: 'scatter', data: marked, ...PROBLEM_MARK, symbolSize: narrow ? 12 : 16, z: 5 }]),
       ],
     },
     { name: options.name, width, height, label: options.label },
