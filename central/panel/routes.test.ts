@@ -276,7 +276,7 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
       expect(reply.body).not.toContain('<style');
       const team = /data-grafico="equipo">([\s\S]*?)<\/figure>/.exec(reply.body)?.[1] ?? '';
       // Cut on the map's axis, whole in its table; text both.
-      expect(team).toContain('101 · &lt;img src=x onerr…');
+      expect(team).toContain('101 · &lt;img src=x oner…');
       expect(reply.body).toContain('101 · &lt;img src=x onerror=alert(1)&gt;</a>');
       expect(reply.body).not.toContain(MARKUP);
       const weeks = /<table class="semanas">[\s\S]*?<tbody>([\s\S]*?)<\/tbody>/.exec(reply.body)?.[1] ?? '';
