@@ -4,6 +4,7 @@
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { catalogRefusal, catalogWait } from './catalog';
+import { chartMemory, heatMapBench } from './charts';
 import { coldStartBench } from './cold-start';
 import { firstLoadScript, firstVisitBytes, firstVisitBytesZxing } from './first-visit';
 import { heapGrowth } from './heap';
@@ -34,6 +35,8 @@ const BENCHES: Bench[] = [
   millionFirstPage,
   millionFilteredPage,
   millionFarmChart,
+  heatMapBench,
+  chartMemory,
 ];
 
 const figure = (value: number, unit: Result['unit']) => (unit === 'kB' ? `${value.toFixed(0)} kB` : `${value.toFixed(1)} ms`);
