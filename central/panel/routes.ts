@@ -35,6 +35,7 @@ import { PESTS } from './pests';
 import { StorePanelQueries } from './queries';
 import { registerRecord } from './record-routes';
 import { registerReview } from './review-routes';
+import { registerThresholds } from './thresholds-routes';
 import { PanelSessions } from './sessions';
 import { sendTable } from './table-route';
 import { readTableQuery, type QueryParams } from './table-query';
@@ -98,6 +99,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       registerReview(panel, { engine, queries, now });
       registerLists(panel, { engine, now, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
       registerCharts(panel, { engine, queries, now, farMetres: FAR_FROM_FARM_METRES });
+      registerThresholds(panel, { engine, now });
 
       panel.get('/panel.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
 

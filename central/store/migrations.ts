@@ -222,6 +222,19 @@ const listTurns: Step = {
   },
 };
 
+// A stage's threshold names its id (from 1 on); the general one has none, kept apart by 0 in the key.
+const thresholds: Step = {
+  name: 'umbrales de acción de cada plaga, en general o por etapa',
+  async up(tx, { types }) {
+    await tx.exec(`
+      CREATE TABLE thresholds (pest TEXT NOT NULL, stage ${types.big}, percent ${types.real} NOT NULL, actor TEXT NOT NULL, at TEXT NOT NULL);
+      CREATE UNIQUE INDEX thresholds_key ON thresholds (pest, (COALESCE(stage, 0)));
+      CREATE TABLE threshold_turn (id INTEGER PRIMARY KEY, changes ${types.big} NOT NULL);
+      INSERT INTO threshold_turn (id, changes) VALUES (1, 0);
+    `);
+  },
+};
+
 // The positions are copied from the kept posts after the start (see record-starts.ts).
 const startPositions: Step = {
   name: 'posición de inicio de cada muestreo y muestreos de cada finca por fecha',
@@ -243,6 +256,7 @@ export const STEPS: readonly Step[] = [
   teamLists,
   reviews,
   listTurns,
+  thresholds,
   startPositions,
 ];
 
