@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { addDays, mondayOf, readPeriod, todayOf, weeksOf, type Period } from '../farm-week/period';
 import { StoreFarmWeekReads, type FarmWeekFilter } from '../farm-week/reads';
 import type { Engine } from '../store/engine';
+import { readThresholds, thresholdFor } from '../thresholds/thresholds';
 import { ChartReads } from './chart-reads';
 import { sendPage } from './forms';
 import { viewerOf } from './gate';
@@ -55,6 +56,7 @@ export function registerCharts(panel: FastifyInstance, { engine, queries, now, f
     if (huertaId !== undefined && !known) problems.push(`La finca ${huertaId} no está en la lista del equipo ni en los muestreos: elija una de la lista.`);
 
     const { chartsPage } = await import('./charts-page');
+    const thresholds = await readThresholds(engine);
     const everyFarm = await reads.period(team, period);
     const heatPools = await reads.weeks(team, period);
     const figures = everyFarm.find((f) => f.huertaId === huertaId);
@@ -81,8 +83,8 @@ export function registerCharts(panel: FastifyInstance, { engine, queries, now, f
           farms,
           farm,
           heat: { pest, farms: everyFarm, pools: heatPools, withProblems: await chartReads.withProblems(team, period), all: given(params, 'todas') },
-          noThresholds: true,
-          thresholdOf: () => undefined,
+          noThresholds: thresholds.length === 0,
+          thresholdOf: (key, fenologiaId) => thresholdFor(thresholds, key, fenologiaId),
         },
         viewerOf(request),
       ),

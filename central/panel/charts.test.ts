@@ -5,6 +5,7 @@ import type { FormPairs } from '../contract/sampling-post';
 import type { Period } from '../farm-week/period';
 import { StoreFarmWeekReads } from '../farm-week/reads';
 import { applyReview } from '../review/reviews';
+import { setThreshold } from '../thresholds/thresholds';
 import type { EngineKind } from '../store/engine';
 import type { CentralStore } from '../store/store';
 import { ENGINES, openFreshStore } from '../store/test-databases';
@@ -187,6 +188,7 @@ describe.each(ENGINES)('the charts on %s', (kind: EngineKind) => {
     expect(body).toContain('data-grafico="equipo"');
     expect(body).toContain('>Sin muestreo</text>');
     expect(body).not.toContain('Ver las 3 fincas');
+    expect(body).toContain('No hay umbrales de acción: el mapa ordena por incidencia.');
   });
 
   it('counts the samplings "Con problemas" and marks them in both charts and the heat map\'s table', async () => {
@@ -204,6 +206,26 @@ describe.each(ENGINES)('the charts on %s', (kind: EngineKind) => {
     expect(texts(farm)).toContain('Con problemas');
     expect(texts(team)).toContain('Con problemas');
     expect(tableRows(body, 'calor')[0]).toEqual(['101 · Finca El Mirador', '5.00', 'sin muestreo', '17.50 Con problemas']);
+  });
+
+  it("draws each pest's threshold by the stage of the week, and ranks the farms over theirs first", async () => {
+    await store.engine.transaction(async (tx) => {
+      await setThreshold(tx, { pest: 'roya', fenologiaId: null, percent: 0.5 }, 'ana', new Date());
+      await setThreshold(tx, { pest: 'roya', fenologiaId: 2, percent: 50 }, 'ana', new Date());
+    });
+    const body = await page(`finca=101&${PERIOD_SEARCH}`);
+    // Week, samplings, roya and its threshold, broca and its (none).
+    expect(tableRows(body, 'semanas')).toEqual([
+      ['21/12', '1', '5.00', '0.50', '10.00', ''],
+      ['28/12', '0', 'sin muestreo', '0.50', 'sin muestreo', ''],
+      ['04/01', '2', '17.50', '50.00', '10.00', ''],
+    ]);
+    const farm = /data-grafico="finca">([\s\S]*?)<\/figure>/.exec(body)?.[1] ?? '';
+    expect(farm).toContain('>Umbral: ROYA (HOJA)</text>');
+    expect(farm).not.toContain('>Umbral: BROCA (FRUTO)</text>');
+    // 102 pools 1 % against its 0.5 %; 101 pools 13.33 % against the 50 % of its last stage.
+    expect(tableRows(body, 'calor').map((r) => r[0])).toEqual(['102 · Finca Los Pinos', '101 · Finca El Mirador', '103 · Finca Sin Muestreo']);
+    expect(body).not.toContain('No hay umbrales de acción');
   });
 
   it('is the same page for the same data, request after request', async () => {
