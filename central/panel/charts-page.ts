@@ -128,8 +128,8 @@ function farmSection(view: ChartsView, farm: FarmChartView): Html {
 ${series.length === 0
     ? html`<p>La finca no tiene muestreos que cuenten en el periodo.</p>`
     : html`<figure class="grafico" data-grafico="finca">
-<div class="marco ancho">${farmWeeksChart(data, { width: 900, name: 'finca' }, label)}</div>
-<div class="marco estrecho">${farmWeeksChart(data, { width: 380, name: 'finca-estrecho' }, label)}</div>
+<div class="marco ancho" tabindex="0" role="region" aria-label="Gráfico por semana">${farmWeeksChart(data, { width: 900, name: 'finca' }, label)}</div>
+<div class="marco estrecho" tabindex="0" role="region" aria-label="Gráfico por semana, pantalla estrecha">${farmWeeksChart(data, { width: 340, name: 'finca-estrecho' }, label)}</div>
 <figcaption>Incidencia (%) de cada plaga sumada por semana (positivos sobre examinados de los muestreos que cuentan), cada muestreo como un rombo${view.noThresholds ? '' : ', el umbral de acción de la etapa como línea discontinua'}${data.stages.length > 0 ? ' y las etapas como franjas' : ''}.</figcaption>
 </figure>`}
 <p class="cuenta">En esta finca: ${farm.figures.samplings} muestreo${farm.figures.samplings === 1 ? '' : 's'} que cuentan${problems > 0 ? ` · ${problems} con problemas, contados y marcados con un triángulo` : ''}</p>
@@ -204,8 +204,8 @@ function heatSection(view: ChartsView): Html {
     others > 0 ? html` <a class="boton" href="${address('graficos', { ...pestParams, todas: '1' })}">Ver las ${ranked.length} fincas</a>` : ''
   }${heat.all && ranked.length > TOP_FARMS ? html` <a class="boton" href="${address('graficos', pestParams)}">Ver solo las ${TOP_FARMS} primeras</a>` : ''}</p>
 <figure class="grafico" data-grafico="equipo">
-<div class="marco calor ancho">${heatMap(weeks, rows, { narrow: false, name: 'calor', label })}</div>
-<div class="marco calor estrecho">${heatMap(weeks, rows, { narrow: true, name: 'calor-estrecho', label })}</div>
+<div class="marco calor ancho" tabindex="0" role="region" aria-label="Mapa de calor">${heatMap(weeks, rows, { narrow: false, name: 'calor', label })}</div>
+<div class="marco calor estrecho" tabindex="0" role="region" aria-label="Mapa de calor, pantalla estrecha">${heatMap(weeks, rows, { narrow: true, name: 'calor-estrecho', label })}</div>
 <figcaption>Incidencia (%) de ${pestName(pest)} sumada por finca y semana (positivos sobre examinados de los muestreos que cuentan). Una celda gris rayada es una semana «${NO_SAMPLING.toLowerCase()}» de la plaga, no un 0.${
     rows.some((r) => r.withProblems.size > 0) ? ' Un triángulo marca las semanas con muestreos con problemas, que se cuentan.' : ''
   }</figcaption>

@@ -35,17 +35,18 @@ const two = (value: number) => Math.round(value * 100) / 100;
 
 export function heatMap(weeks: readonly string[], rows: readonly HeatRow[], options: { narrow: boolean; name: string; label: string }): Html {
   const { narrow } = options;
-  const cell = narrow ? 22 : 54;
-  const left = narrow ? 104 : 190;
-  const width = Math.max(narrow ? 380 : 600, left + 16 + weeks.length * cell);
-  const above = 62;
+  const cell = narrow ? 16 : 54;
+  const left = narrow ? 134 : 190;
+  const width = Math.max(narrow ? 340 : 600, left + 16 + weeks.length * cell);
+  // Narrow: the scale under the legend, and room for the weeks written upright.
+  const above = narrow ? 96 : 62;
   const bottom = 24;
   const height = above + bottom + Math.max(rows.length, 1) * ROW_PX;
   const values = rows.flatMap((r, y) => r.cells.flatMap((v, x) => (v === null ? [] : [[x, y, two(v)]])));
   const empty = rows.flatMap((r, y) => r.cells.flatMap((v, x) => (v === null ? [[x, y, 0]] : [])));
   const marked = rows.flatMap((r, y) => [...r.withProblems].flatMap((x) => (r.cells[x] === null || r.cells[x] === undefined ? [] : [[x, y]])));
   const highest = values.reduce((max, [, , v]) => Math.max(max, v as number), 0);
-  const labelChars = narrow ? 13 : LABEL_CHARS;
+  const labelChars = narrow ? 20 : LABEL_CHARS;
   const top = Math.min(100, Math.max(10, Math.ceil(highest / 10) * 10));
   return renderChart(
     {
@@ -64,8 +65,8 @@ export function heatMap(weeks: readonly string[], rows: readonly HeatRow[], opti
         min: 0,
         max: top,
         orient: 'horizontal',
-        top: 0,
-        right: 16,
+        top: narrow ? 26 : 0,
+        ...(narrow ? { left: 30 } : { right: 16 }),
         itemWidth: 12,
         itemHeight: narrow ? 90 : 160,
         text: [`${top} %`, '0 %'],
