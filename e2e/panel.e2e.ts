@@ -93,7 +93,7 @@ describe('the panel of the samplings the phones sent', () => {
 
     // The farm's week of both samplings pools (15 + 25) / (100 + 125) of roya; the chart draws each as a point.
     await page.goto(`${env.central.url}/panel/graficos?finca=101`);
-    await expect.poll(() => view.farmWeeks().then((rows) => rows.filter((r) => r[1] !== '0'))).toEqual([[expect.any(String), '2', '17.78', expect.any(String)]]);
+    await expect.poll(() => view.farmWeeks().then((rows) => rows.filter((r) => r[1] !== '0'))).toEqual([[expect.any(String), '2', '17.78']]);
     await expect.poll(() => view.chartPoints(0).count()).toBe(2);
 
     await view.section('Mapa').click();
