@@ -34,6 +34,8 @@ export function renderChart(option: echarts.EChartsCoreOption, frame: ChartFrame
       // the classes named only those effects.
       .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
       .replace(/ class="zr[0-9]+-cls-[0-9]+"/g, '')
+      // Which datum drew each shape: for the library's own use in a browser, a page's bytes here.
+      .replace(/ ecmeta_data_index="[0-9]+"/g, '')
       // Only in attributes: a farm's name in a label stays as it is.
       .replace(/(id="|url\(#|href="#)zr[0-9]+-/g, `$1${frame.name}-`);
     return new Html(svg.replace(/^<svg /, `<svg role="img" aria-label="${escapeHtml(frame.label)}" `));

@@ -11,8 +11,8 @@ import { addDays, periodLabel, periodParams, teamDate, type Period } from '../fa
 import { leftOutCount, type FarmFigures, type LeftOut, type Pool } from '../farm-week/pooling';
 import type { WeekPools } from '../farm-week/reads';
 import { MAX_STAGE_SPANS, type SamplingPoint, type StageRun } from './chart-reads';
-import { dayMonth, farmWeeksChart, type PestWeeks } from './farm-chart';
-import { heatMap, NO_SAMPLING } from './heat-map';
+import { dayMonth, farmWeeksChart, type FarmWeeks, type PestWeeks } from './farm-chart';
+import { heatMap, NO_SAMPLING, type HeatRow } from './heat-map';
 import { WITH_PROBLEMS } from '../review/states';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
@@ -24,6 +24,8 @@ import type { Viewer } from './sessions';
 
 /** The farms the heat map shows unless all are asked for. */
 export const TOP_FARMS = 25;
+/** The farms of one page of all of them. */
+export const ALL_PAGE = 100;
 
 export type ThresholdOf = (pest: PestKey, fenologiaId: number | null) => number | undefined;
 
@@ -42,7 +44,8 @@ export interface HeatView {
   pools: readonly WeekPools[];
   /** Counted samplings "Con problemas" by "farm Monday". */
   withProblems: ReadonlyMap<string, number>;
-  all: boolean;
+  /** Which ALL_PAGE farms of all of them, from 1; the TOP_FARMS first when none. */
+  page: number | undefined;
 }
 
 export interface ChartsView {
@@ -102,7 +105,8 @@ function stageByWeek(weeks: readonly string[], runs: readonly StageRun[]): (numb
 
 const stageName = (run: StageRun): string => run.name ?? (run.fenologiaId === null ? 'Sin etapa' : `Etapa ${run.fenologiaId}`);
 
-function farmSection(view: ChartsView, farm: FarmChartView): Html {
+/** What the farm's chart draws: each pest's weeks, points and thresholds, its stages and its marked points. */
+function farmData(view: ChartsView, farm: FarmChartView): FarmWeeks {
   const { weeks } = view;
   const byWeek = new Map(farm.pools.map((p) => [p.week, p]));
   const pests = PESTS.filter((p) => farm.pools.some((w) => w.pests[p.key] !== undefined));
@@ -120,16 +124,26 @@ function farmSection(view: ChartsView, farm: FarmChartView): Html {
     stages: farm.stages.runs.map((r) => ({ name: stageName(r), from: r.from, to: r.to })),
     withProblems: marked.flatMap((s) => pests.flatMap((p) => (s.incidences[p.key] === undefined ? [] : [{ fechaHora: s.fechaHora, incidence: s.incidences[p.key] as number }]))),
   };
+  return data;
+}
+
+const farmName = (farm: FarmChartView) => farmLabel({ id: farm.figures.huertaId, name: farm.figures.name });
+const farmChartLabel = (view: ChartsView, farm: FarmChartView) => `Incidencia (%) por semana en ${farmName(farm)}, ${periodLabel(view.period)}`;
+
+function farmSection(view: ChartsView, farm: FarmChartView, drawn: Drawn['farm']): Html {
+  const data = farmData(view, farm);
+  const series = data.pests;
+  const pests = series.map((s) => s.pest);
+  const stages = stageByWeek(view.weeks, farm.stages.runs);
   const problems = [...view.heat.withProblems].reduce((sum, [key, n]) => (key.startsWith(`${farm.figures.huertaId} `) ? sum + n : sum), 0);
-  const name = farmLabel({ id: farm.figures.huertaId, name: farm.figures.name });
-  const label = `Incidencia (%) por semana en ${name}, ${periodLabel(view.period)}`;
+  const name = farmName(farm);
   const sampled = farm.points.total > farm.points.points.length;
   return html`<section aria-labelledby="por-semana"><h2 id="por-semana">Por semana: ${name}</h2>
-${series.length === 0
+${drawn === undefined
     ? html`<p>La finca no tiene muestreos que cuenten en el periodo.</p>`
     : html`<figure class="grafico" data-grafico="finca">
-<div class="marco ancho" tabindex="0" role="region" aria-label="Gráfico por semana">${farmWeeksChart(data, { width: 900, name: 'finca' }, label)}</div>
-<div class="marco estrecho" tabindex="0" role="region" aria-label="Gráfico por semana, pantalla estrecha">${farmWeeksChart(data, { width: 340, name: 'finca-estrecho' }, label)}</div>
+<div class="marco ancho" tabindex="0" role="region" aria-label="Gráfico por semana">${drawn.wide}</div>
+<div class="marco estrecho" tabindex="0" role="region" aria-label="Gráfico por semana, pantalla estrecha">${drawn.narrow}</div>
 <figcaption>Incidencia (%) de cada plaga sumada por semana (positivos sobre examinados de los muestreos que cuentan), cada muestreo como un rombo${view.noThresholds ? '' : ', el umbral de acción de la etapa como línea discontinua'}${data.stages.length > 0 ? ' y las etapas como franjas' : ''}.</figcaption>
 </figure>`}
 <p class="cuenta">En esta finca: ${farm.figures.samplings} muestreo${farm.figures.samplings === 1 ? '' : 's'} que cuentan${problems > 0 ? ` · ${problems} con problemas, contados y marcados con un triángulo` : ''}</p>
@@ -179,11 +193,13 @@ export function rankFarms(view: Pick<ChartsView, 'thresholdOf'>, farms: readonly
   });
 }
 
-function heatSection(view: ChartsView): Html {
+/** The heat map's farms, ranked, and those it shows with their cells. */
+function heatRows(view: ChartsView): { ranked: FarmFigures[]; rows: (HeatRow & { farm: FarmFigures })[] } {
   const { heat, weeks } = view;
   const pest = heat.pest;
   const ranked = rankFarms(view, heat.farms, pest.key);
-  const shown = heat.all ? ranked : ranked.slice(0, TOP_FARMS);
+  const from = heat.page === undefined ? 0 : (heat.page - 1) * ALL_PAGE;
+  const shown = ranked.slice(from, from + (heat.page === undefined ? TOP_FARMS : ALL_PAGE));
   const cells = new Map(heat.pools.map((p) => [`${p.huertaId} ${p.week}`, p.pests[pest.key]?.incidence ?? null]));
   const rows = shown.map((f) => ({
     farm: f,
@@ -191,21 +207,43 @@ function heatSection(view: ChartsView): Html {
     cells: weeks.map((w) => cells.get(`${f.huertaId} ${w}`) ?? null),
     withProblems: new Set(weeks.flatMap((w, i) => (heat.withProblems.has(`${f.huertaId} ${w}`) ? [i] : []))),
   }));
-  const label = `Incidencia (%) de ${pestName(pest)} por finca y semana, ${periodLabel(view.period)}`;
+  return { ranked, rows };
+}
+
+const heatLabel = (view: ChartsView) => `Incidencia (%) de ${pestName(view.heat.pest)} por finca y semana, ${periodLabel(view.period)}`;
+
+function heatSection(view: ChartsView, drawn: Drawn['heat']): Html {
+  const { heat, weeks } = view;
+  const pest = heat.pest;
+  const { ranked, rows } = heatRows(view);
+  const page = heat.page;
+  const from = page === undefined ? 0 : (page - 1) * ALL_PAGE;
   const leftOut = heat.farms.reduce((sum, f) => ({ collision: sum.collision + f.leftOut.collision, far: sum.far + f.leftOut.far, rejected: sum.rejected + f.leftOut.rejected }), {
     collision: 0,
     far: 0,
     rejected: 0,
   });
-  const others = ranked.length - shown.length;
   const pestParams = { ...view.carried, ...periodParams(view.period), plaga: pest.key };
+  const allPage = (n: number, text: string) => html` <a class="boton" href="${address('graficos', { ...pestParams, todas: '1', pagina: n > 1 ? String(n) : undefined })}">${text}</a>`;
+  const which =
+    page === undefined
+      ? `Las ${rows.length} fincas de ${ranked.length}`
+      : rows.length === 0
+        ? `No hay una finca ${from + 1}: son ${ranked.length}`
+        : `Las fincas ${from + 1} a ${from + rows.length} de ${ranked.length}`;
+  const links = [
+    page === undefined && ranked.length > rows.length ? allPage(1, `Ver las ${ranked.length} fincas`) : '',
+    page !== undefined && page > 1 ? allPage(page - 1, `Fincas ${from - ALL_PAGE + 1} a ${from}`) : '',
+    page !== undefined && from + ALL_PAGE < ranked.length ? allPage(page + 1, `Fincas ${from + ALL_PAGE + 1} a ${Math.min(from + 2 * ALL_PAGE, ranked.length)}`) : '',
+    page !== undefined && ranked.length > TOP_FARMS ? html` <a class="boton" href="${address('graficos', pestParams)}">Ver solo las ${TOP_FARMS} primeras</a>` : '',
+  ];
   return html`<section aria-labelledby="mapa-de-calor"><h2 id="mapa-de-calor">Fincas por semana: ${pestName(pest)}</h2>
-<p>${heat.all ? `Las ${ranked.length} fincas` : `Las ${shown.length} fincas de ${ranked.length}`} ${view.noThresholds ? 'de mayor incidencia de la plaga en el periodo' : 'más por encima de su umbral de la plaga, luego las de mayor incidencia en el periodo'}, primero la mayor.${
-    others > 0 ? html` <a class="boton" href="${address('graficos', { ...pestParams, todas: '1' })}">Ver las ${ranked.length} fincas</a>` : ''
-  }${heat.all && ranked.length > TOP_FARMS ? html` <a class="boton" href="${address('graficos', pestParams)}">Ver solo las ${TOP_FARMS} primeras</a>` : ''}</p>
+<p class="fincas-del-mapa">${which}${
+    rows.length === 0 ? '.' : `, ${view.noThresholds ? 'de mayor incidencia de la plaga en el periodo' : 'más por encima de su umbral de la plaga, luego las de mayor incidencia en el periodo'}, primero la mayor.`
+  }${links}</p>
 <figure class="grafico" data-grafico="equipo">
-<div class="marco calor ancho" tabindex="0" role="region" aria-label="Mapa de calor">${heatMap(weeks, rows, { narrow: false, name: 'calor', label })}</div>
-<div class="marco calor estrecho" tabindex="0" role="region" aria-label="Mapa de calor, pantalla estrecha">${heatMap(weeks, rows, { narrow: true, name: 'calor-estrecho', label })}</div>
+<div class="marco calor ancho" tabindex="0" role="region" aria-label="Mapa de calor">${drawn.wide}</div>
+<div class="marco calor estrecho" tabindex="0" role="region" aria-label="Mapa de calor, pantalla estrecha">${drawn.narrow}</div>
 <figcaption>Incidencia (%) de ${pestName(pest)} sumada por finca y semana (positivos sobre examinados de los muestreos que cuentan). Una celda gris rayada es una semana «${NO_SAMPLING.toLowerCase()}» de la plaga, no un 0.${
     rows.some((r) => r.withProblems.size > 0) ? ' Un triángulo marca las semanas con muestreos con problemas, que se cuentan.' : ''
   }</figcaption>
@@ -239,7 +277,43 @@ ${Object.entries(view.carried).map(([name, value]) => html`<input type="hidden" 
 </form>`;
 }
 
-export function chartsPage(view: ChartsView, viewer: Viewer): Html {
+/** The charts' drawings, each one a turn of the event loop: a drawing is the page's longest step. */
+export interface Drawn {
+  farm: { wide: Html; narrow: Html } | undefined;
+  heat: { wide: Html[]; narrow: Html[] };
+}
+
+/** Farms per drawing of the heat map: all of them are drawn in blocks of this many, one below the other. */
+export const HEAT_BLOCK = TOP_FARMS;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export async function drawCharts(view: ChartsView): Promise<Drawn> {
+  let farm: Drawn['farm'];
+  if (view.farm) {
+    const data = farmData(view, view.farm);
+    if (data.pests.length > 0) {
+      const label = farmChartLabel(view, view.farm);
+      const wide = farmWeeksChart(data, { width: 900, name: 'finca' }, label);
+      await nextTurn();
+      farm = { wide, narrow: farmWeeksChart(data, { width: 340, name: 'finca-estrecho' }, label) };
+      await nextTurn();
+    }
+  }
+  const { rows } = heatRows(view);
+  const heat: Drawn['heat'] = { wide: [], narrow: [] };
+  for (let at = 0; at === 0 || at < rows.length; at += HEAT_BLOCK) {
+    const block = rows.slice(at, at + HEAT_BLOCK);
+    const n = at / HEAT_BLOCK;
+    heat.wide.push(heatMap(view.weeks, block, { narrow: false, name: n === 0 ? 'calor' : `calor-${n}`, label: heatLabel(view) }));
+    await nextTurn();
+    heat.narrow.push(heatMap(view.weeks, block, { narrow: true, name: n === 0 ? 'calor-estrecho' : `calor-estrecho-${n}`, label: heatLabel(view) }));
+    await nextTurn();
+  }
+  return { farm, heat };
+}
+
+export function chartsPage(view: ChartsView, drawn: Drawn, viewer: Viewer): Html {
   return panelPage({
     viewer,
     section: 'Gráficos',
@@ -248,7 +322,7 @@ export function chartsPage(view: ChartsView, viewer: Viewer): Html {
 ${view.problems.map((p) => html`<p class="aviso" role="alert">${p}</p>`)}
 <p class="periodo" role="status">${periodLabel(view.period)} · ${view.weeks.length} semana${view.weeks.length === 1 ? '' : 's'} desde el lunes ${teamDate(view.weeks[0] ?? view.period.desde)}.</p>
 ${view.noThresholds ? html`<p class="umbrales">No hay umbrales de acción: el mapa ordena por incidencia.</p>` : ''}
-${view.farm ? farmSection(view, view.farm) : html`<p>Elija una finca para ver sus plagas semana a semana.</p>`}
-${heatSection(view)}`,
+${view.farm ? farmSection(view, view.farm, drawn.farm) : html`<p>Elija una finca para ver sus plagas semana a semana.</p>`}
+${heatSection(view, drawn.heat)}`,
   });
 }

@@ -8,6 +8,7 @@ import { StoreFarmWeekReads, type FarmWeekFilter } from '../farm-week/reads';
 import type { Engine } from '../store/engine';
 import { readThresholds, thresholdFor } from '../thresholds/thresholds';
 import { ChartReads } from './chart-reads';
+import type { ChartsView } from './charts-page';
 import { sendPage } from './forms';
 import { viewerOf } from './gate';
 import { PESTS, pestName } from './pests';
@@ -55,7 +56,7 @@ export function registerCharts(panel: FastifyInstance, { engine, queries, now, f
     const known = huertaId !== undefined && farms.some((f) => f.id === huertaId);
     if (huertaId !== undefined && !known) problems.push(`La finca ${huertaId} no está en la lista del equipo ni en los muestreos: elija una de la lista.`);
 
-    const { chartsPage } = await import('./charts-page');
+    const { chartsPage, drawCharts } = await import('./charts-page');
     const thresholds = await readThresholds(engine);
     const everyFarm = await reads.period(team, period);
     const heatPools = await reads.weeks(team, period);
@@ -72,22 +73,17 @@ export function registerCharts(panel: FastifyInstance, { engine, queries, now, f
     const carried = Object.fromEntries(
       Object.entries({ imei, fenologia: fenologiaId?.toString(), revision }).filter((e): e is [string, string] => e[1] !== undefined),
     );
-    return sendPage(
-      reply,
-      chartsPage(
-        {
-          period,
-          weeks: weeksOf(period),
-          problems,
-          carried,
-          farms,
-          farm,
-          heat: { pest, farms: everyFarm, pools: heatPools, withProblems: await chartReads.withProblems(team, period), all: given(params, 'todas') },
-          noThresholds: thresholds.length === 0,
-          thresholdOf: (key, fenologiaId) => thresholdFor(thresholds, key, fenologiaId),
-        },
-        viewerOf(request),
-      ),
-    );
+    const view: ChartsView = {
+      period,
+      weeks: weeksOf(period),
+      problems,
+      carried,
+      farms,
+      farm,
+      heat: { pest, farms: everyFarm, pools: heatPools, withProblems: await chartReads.withProblems(team, period), page: given(params, 'todas') ? table.page : undefined },
+      noThresholds: thresholds.length === 0,
+      thresholdOf: (key, fenologiaId) => thresholdFor(thresholds, key, fenologiaId),
+    };
+    return sendPage(reply, chartsPage(view, await drawCharts(view), viewerOf(request)));
   });
 }

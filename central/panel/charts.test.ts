@@ -250,6 +250,47 @@ describe.each(ENGINES)('the charts on %s', (kind: EngineKind) => {
   });
 });
 
+describe.each(ENGINES)('the heat map of many farms on %s', (kind: EngineKind) => {
+  const client = panelClient(() => central);
+  beforeEach(async () => {
+    store = await openFreshStore(kind);
+    const huertas = Array.from({ length: 30 }, (_, i) => ({ id: 201 + i, name: `Finca ${i + 1}`, x: START.lon, y: START.lat }));
+    await store.loadCatalogs({ devices: { [A]: { fenologias: [{ id: 1, name: 'Floración' }], huertas } } });
+    // Farm 201 + i pools i % 20 of 20 leaves.
+    for (let i = 0; i < 30; i += 1) await save({ id: i + 1, huertaId: 201 + i, fechaHora: '2027-01-05 08:00:00', plants: [{ hojas: 20, roya: i % 20, frutos: 10, broca: 1 }] });
+    await store.figuresCopied;
+    central = createCentral({ store, panel: { password: PASSWORD, now: () => Date.UTC(2027, 0, 8, 12) } });
+  });
+  afterEach(async () => {
+    await central.server.close();
+    await store.close();
+  });
+
+  it('shows the 25 of highest incidence with a link to all, and all of them in drawings of 25 farms each', async () => {
+    const { cookie } = await client.session('admin', PASSWORD);
+    const page = async (search: string) => (await client.get(`/panel/graficos?${search}`, { cookie })).body;
+    const top = await page(PERIOD_SEARCH);
+    const order = tableRows(top, 'calor').map((r) => r[0]);
+    // Farm 220 pools 19 of 20 leaves, 219 18 of 20, and so on down.
+    expect(order).toHaveLength(25);
+    expect(order.slice(0, 3)).toEqual(['220 · Finca 20', '219 · Finca 19', '218 · Finca 18']);
+    expect(top).toContain('Las 25 fincas de 30, de mayor incidencia de la plaga en el periodo, primero la mayor.');
+    expect(top).toContain(`href="/panel/graficos?desde=2026-12-21&amp;hasta=2027-01-10&amp;plaga=roya&amp;todas=1">Ver las 30 fincas</a>`);
+    const figure = (body: string) => /data-grafico="equipo">([\s\S]*?)<\/figure>/.exec(body)?.[1] ?? '';
+    expect(figure(top).match(/<svg /g)).toHaveLength(2);
+
+    const all = await page(`${PERIOD_SEARCH}&plaga=roya&todas=1`);
+    expect(tableRows(all, 'calor')).toHaveLength(30);
+    expect(all).toContain('Las fincas 1 a 30 de 30,');
+    expect(all).toContain('Ver solo las 25 primeras</a>');
+    // Two drawings of the wide map and two of the narrow: 25 farms and 5.
+    expect(figure(all).match(/<svg /g)).toHaveLength(4);
+    const ids = [...figure(all).matchAll(/ id="([^"]+)"/g)].map((m) => m[1]);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(await page(`${PERIOD_SEARCH}&plaga=roya&todas=1&pagina=2`)).toContain('No hay una finca 101: son 30.');
+  });
+});
+
 describe.each(ENGINES)("a farm's many samplings on %s", (kind: EngineKind) => {
   beforeEach(async () => {
     store = await openFreshStore(kind);

@@ -27,6 +27,7 @@ const STRIPES = { symbol: 'rect', dashArrayX: [1, 0], dashArrayY: [2, 5], rotati
 /** Pale to dark: a higher incidence reads darker, also in grey print. */
 const SCALE = ['#fff7bc', '#fec44f', '#ec7014', '#a63603', '#4a1500'];
 const ROW_PX = 26;
+const LABELLED_WEEKS = 13;
 /** Farm names longer than this are cut on the axis; the table beside the map gives them whole. */
 const LABEL_CHARS = 22;
 
@@ -35,7 +36,9 @@ const two = (value: number) => Math.round(value * 100) / 100;
 
 export function heatMap(weeks: readonly string[], rows: readonly HeatRow[], options: { narrow: boolean; name: string; label: string }): Html {
   const { narrow } = options;
-  const cell = narrow ? 16 : 54;
+  // Each cell names its figure while a quarter's weeks fit; past that the table beside it does.
+  const labelled = !narrow && weeks.length <= LABELLED_WEEKS;
+  const cell = narrow ? 16 : labelled ? 54 : 26;
   const left = narrow ? 134 : 190;
   const width = Math.max(narrow ? 340 : 600, left + 16 + weeks.length * cell);
   // Narrow: the scale under the legend, and room for the weeks written upright.
@@ -95,7 +98,7 @@ export function heatMap(weeks: readonly string[], rows: readonly HeatRow[], opti
           name: 'Incidencia (%)',
           type: 'heatmap',
           data: values,
-          label: { show: !narrow, fontSize: 11, formatter: (p: { value: number[] }) => (p.value[2] ?? 0).toFixed(1) },
+          label: { show: labelled, fontSize: 11, formatter: (p: { value: number[] }) => (p.value[2] ?? 0).toFixed(1) },
           itemStyle: { borderColor: '#ffffff', borderWidth: 1 },
         },
         {
