@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { farBound, fartherSql, metresBetween } from './distance';
+import { CliError } from '../cli';
+import { farFromFarmOption, fartherSql, metresBetween } from './distance';
 
 const FARM = { lat: 8.7796, lon: -82.4306 };
 // One thousandth of a degree of latitude is about 111 m anywhere.
@@ -27,8 +28,22 @@ describe('the distance from a start to its farm', () => {
     const db = new Database(':memory:');
     db.exec('CREATE TABLE t (a REAL, b REAL, c REAL, d REAL)');
     db.prepare('INSERT INTO t VALUES (?, ?, ?, ?)').run(FARM.lat, FARM.lon, NORTH(metres), FARM.lon);
-    const row = db.prepare(`SELECT ${fartherSql('a', 'b', 'c', 'd')} AS far FROM t`).get(farBound(bound)) as { far: number };
+    const row = db.prepare(`SELECT ${fartherSql('a', 'b', 'c', 'd', bound)} AS far FROM t`).get() as { far: number };
     expect(row.far === 1).toBe(far);
     expect(metresBetween(FARM.lat, FARM.lon, NORTH(metres), FARM.lon) > bound).toBe(far);
+  });
+
+  it.each<[string, number]>([
+    ['500', 500],
+    ['30', 30],
+    ['1500.5', 1500.5],
+    ['20037508', 20_037_508],
+  ])('takes --panel-far-from-farm %s as %d m', (text, metres) => {
+    expect(farFromFarmOption(text)).toBe(metres);
+  });
+
+  it.each(['', '0', '-5', 'abc', '500m', '1e3', '0x10', 'Infinity', '20037509'])('refuses --panel-far-from-farm «%s» with a line', (text) => {
+    expect(() => farFromFarmOption(text)).toThrow(CliError);
+    expect(() => farFromFarmOption(text)).toThrow(/^--panel-far-from-farm: «.*» no es una distancia válida: indique los metros/);
   });
 });

@@ -9,7 +9,7 @@ import { REVIEWED_RECORDS, STATE_OF_RECORD } from '../review/reviews';
 import { REJECTED, type ReviewState } from '../review/states';
 import type { Engine, SqlValue } from '../store/engine';
 import { MAX_PLANTS, PESTS } from '../panel/pests';
-import { farBound, fartherSql } from './distance';
+import { fartherSql } from './distance';
 import { addDays, weeksOf, type Period } from './period';
 import { joinParts, noneLeftOut, poolOf, type FarmFigures, type LeftOutReason, type Pool, type PoolPart } from './pooling';
 
@@ -32,19 +32,20 @@ export interface WeekPools {
 export const FARM_WEEK_RECORDS = `${REVIEWED_RECORDS} JOIN panel_figures g ON g.seq = r.seq
   LEFT JOIN farms f ON f.id = r.huerta_id LEFT JOIN record_starts s ON s.seq = r.seq`;
 
-/** SQL true for a sampling whose start lies farther from its farm's point than the bound, the one `?` value (see `farBound`). */
-export const FAR_CONDITION = `(f.x IS NOT NULL AND f.y IS NOT NULL AND s.latitud IS NOT NULL AND s.longitud IS NOT NULL
-  AND ${fartherSql('s.latitud', 's.longitud', 'f.y', 'f.x')})`;
+/** SQL true for a sampling whose start lies farther than the bound from its farm's point, over a farm and a start under these aliases. */
+export const farCondition = (farMetres: number, farm = 'f', start = 's'): string =>
+  `(${farm}.x IS NOT NULL AND ${farm}.y IS NOT NULL AND ${start}.latitud IS NOT NULL AND ${start}.longitud IS NOT NULL
+  AND ${fartherSql(`${start}.latitud`, `${start}.longitud`, `${farm}.y`, `${farm}.x`, farMetres)})`;
 
-/** Why a sampling is left out, as SQL over FARM_WEEK_RECORDS with the values of REASON_VALUES: 'collision', 'rejected', 'far', or 'counted'. */
-const REASON = `CASE WHEN r.collision = 1 THEN 'collision' WHEN ${STATE_OF_RECORD} = ? THEN 'rejected' WHEN ${FAR_CONDITION} THEN 'far' ELSE 'counted' END`;
-const reasonValues = (farMetres: number): SqlValue[] => [REJECTED, farBound(farMetres)];
+/** Why a sampling is left out, as SQL over FARM_WEEK_RECORDS: 'collision', 'rejected', 'far', or 'counted'. */
+const reasonOf = (farMetres: number): string =>
+  `CASE WHEN r.collision = 1 THEN 'collision' WHEN ${STATE_OF_RECORD} = '${REJECTED}' THEN 'rejected' WHEN ${farCondition(farMetres)} THEN 'far' ELSE 'counted' END`;
 
-/** SQL true for a sampling whose pool of the pest takes it. */
-export const takesPest = (key: PestKey): string => {
+/** SQL true for a sampling whose pool of the pest takes it, over its figures under this alias. */
+export const takesPest = (key: PestKey, figures = 'g'): string => {
   const pest = PESTS.find((p) => p.key === key);
   if (pest === undefined) throw new Error(`unknown pest ${key}`);
-  return `(g.${pest.key} = 1 AND g.${pest.posit} >= 0 AND g.${pest.posit} <= g.${pest.total})`;
+  return `(${figures}.${pest.key} = 1 AND ${figures}.${pest.posit} >= 0 AND ${figures}.${pest.posit} <= ${figures}.${pest.total})`;
 };
 
 const PEST_SUMS = PESTS.map(
@@ -112,25 +113,26 @@ function spans(period: Period): { desde: string; hasta: string }[] {
 const FARMS_PER_TURN = 25;
 
 export class StoreFarmWeekReads {
-  private readonly farMetres: number;
+  /** Why a sampling is left out, as SQL. */
+  private readonly reason: string;
 
   constructor(
     private readonly engine: Engine,
     options: { farMetres: number },
   ) {
-    this.farMetres = options.farMetres;
+    this.reason = reasonOf(options.farMetres);
   }
 
   /** One span's samplings summed per farm, day and reason. */
   private days(filter: FarmWeekFilter, span: { desde: string; hasta: string }): Promise<DayRow[]> {
     const { sql, values } = filterSql(filter);
     return this.engine.all<DayRow>(
-      `SELECT r.huerta_id AS farm, substr(r."fechaHora", 1, 10) AS day, ${REASON} AS reason, COUNT(*) AS n, SUM(${PLANTS}) AS plants,
+      `SELECT r.huerta_id AS farm, substr(r."fechaHora", 1, 10) AS day, ${this.reason} AS reason, COUNT(*) AS n, SUM(${PLANTS}) AS plants,
          ${PEST_SUMS}
        FROM ${FARM_WEEK_RECORDS}
        WHERE r.huerta_id IS NOT NULL AND r."fechaHora" >= ? AND r."fechaHora" < ?${sql}
        GROUP BY 1, 2, 3`,
-      [...reasonValues(this.farMetres), span.desde, addDays(span.hasta, 1), ...values],
+      [span.desde, addDays(span.hasta, 1), ...values],
     );
   }
 
@@ -142,9 +144,9 @@ export class StoreFarmWeekReads {
          SELECT r.huerta_id AS farm, r.seq, r."fechaHora", r.imei, NULLIF(p.sampler, '') AS sampler, r.fenologia_id AS "fenologiaId",
            row_number() OVER (PARTITION BY r.huerta_id ORDER BY r."fechaHora" DESC, r.seq DESC) AS n
          FROM ${FARM_WEEK_RECORDS} LEFT JOIN phones p ON p.imei = r.imei
-         WHERE r.huerta_id IS NOT NULL AND r."fechaHora" >= ? AND r."fechaHora" < ?${sql} AND ${REASON} = 'counted') latest
+         WHERE r.huerta_id IS NOT NULL AND r."fechaHora" >= ? AND r."fechaHora" < ?${sql} AND ${this.reason} = 'counted') latest
        WHERE n = 1`,
-      [span.desde, addDays(span.hasta, 1), ...values, ...reasonValues(this.farMetres)],
+      [span.desde, addDays(span.hasta, 1), ...values],
     );
   }
 
@@ -156,8 +158,8 @@ export class StoreFarmWeekReads {
       await nextTurn();
       for (const farm of farms.slice(at, at + FARMS_PER_TURN)) {
         const row = await this.engine.get<{ fechaHora: string }>(
-          `SELECT r."fechaHora" FROM ${FARM_WEEK_RECORDS} WHERE r.huerta_id = ?${sql} AND ${REASON} = 'counted' ORDER BY r."fechaHora" DESC LIMIT 1`,
-          [farm, ...values, ...reasonValues(this.farMetres)],
+          `SELECT r."fechaHora" FROM ${FARM_WEEK_RECORDS} WHERE r.huerta_id = ?${sql} AND ${this.reason} = 'counted' ORDER BY r."fechaHora" DESC LIMIT 1`,
+          [farm, ...values],
         );
         if (row) found.set(farm, row.fechaHora);
       }

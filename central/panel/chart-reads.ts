@@ -5,9 +5,8 @@
 // however many samplings the farm has.
 
 import type { PestKey } from '../../src/core/sampling-type';
-import { farBound } from '../farm-week/distance';
 import { addDays, mondayOf, type Period } from '../farm-week/period';
-import { FAR_CONDITION, FARM_WEEK_RECORDS, takesPest, type FarmWeekFilter } from '../farm-week/reads';
+import { farCondition, FARM_WEEK_RECORDS, takesPest, type FarmWeekFilter } from '../farm-week/reads';
 import { STATE_OF_RECORD } from '../review/reviews';
 import { REJECTED, WITH_PROBLEMS } from '../review/states';
 import type { Engine, SqlValue } from '../store/engine';
@@ -50,7 +49,7 @@ function counted(huertaId: number | undefined, filter: FarmWeekFilter, period: P
     ['r."fechaHora" < ?', addDays(period.hasta, 1)],
   ]);
   // The period's days are always given, so the clause is never empty.
-  return { sql: `${sql} AND r.huerta_id IS NOT NULL AND r.collision = 0 AND ${STATE_OF_RECORD} <> ? AND NOT ${FAR_CONDITION}`, values: [...values, REJECTED, farBound(farMetres)] };
+  return { sql: `${sql} AND r.huerta_id IS NOT NULL AND r.collision = 0 AND ${STATE_OF_RECORD} <> ? AND NOT ${farCondition(farMetres)}`, values: [...values, REJECTED] };
 }
 
 export class ChartReads {

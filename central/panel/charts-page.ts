@@ -17,7 +17,7 @@ import { WITH_PROBLEMS } from '../review/states';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
 import { PESTS, pestName } from './pests';
-import type { FarmOption } from './queries';
+import type { FarmOption, SamplingSummary } from './queries';
 import { reviewMark } from './review-form';
 import { farmLabel } from './samplings-page';
 import type { Viewer } from './sessions';
@@ -29,8 +29,16 @@ export const ALL_PAGE = 100;
 
 export type ThresholdOf = (pest: PestKey, fenologiaId: number | null) => number | undefined;
 
+/** A farm's samplings "Lejos de la finca" in the period: the newest few, and how many in all. */
+export interface FarSamplings {
+  rows: readonly Pick<SamplingSummary, 'seq' | 'fechaHora'>[];
+  total: number;
+  farMetres: number;
+}
+
 export interface FarmChartView {
   figures: FarmFigures;
+  far: FarSamplings;
   /** The farm's pools, week by week. */
   pools: readonly WeekPools[];
   points: { points: readonly SamplingPoint[]; total: number };
@@ -84,14 +92,27 @@ function weekDays(period: Period, monday: string): { desde: string; hasta: strin
   return { desde: monday < period.desde ? period.desde : monday, hasta: sunday > period.hasta ? period.hasta : sunday };
 }
 
-function leftOutLine(leftOut: LeftOut, where: string): Html {
+/** What the figures left out, by reason, each linked to its samplings in the table. */
+function leftOutLine(view: ChartsView, leftOut: LeftOut, where: string, huertaId?: number): Html {
   if (leftOutCount(leftOut) === 0) return html`<p class="fuera">Ningún muestreo ${where} quedó fuera de las cifras.</p>`;
+  const link = (fuera: string, text: string) =>
+    html`<a href="${address('', { ...view.carried, finca: huertaId?.toString(), desde: view.period.desde, hasta: view.period.hasta, fuera })}">${text}</a>`;
   const parts = [
-    leftOut.collision > 0 ? `${leftOut.collision} con colisión` : '',
-    leftOut.far > 0 ? `${leftOut.far} lejos de la finca` : '',
-    leftOut.rejected > 0 ? `${leftOut.rejected} rechazado${leftOut.rejected === 1 ? '' : 's'}` : '',
+    leftOut.collision > 0 ? link('colision', `${leftOut.collision} con colisión`) : '',
+    leftOut.far > 0 ? link('lejos', `${leftOut.far} lejos de la finca`) : '',
+    leftOut.rejected > 0 ? link('rechazado', `${leftOut.rejected} rechazado${leftOut.rejected === 1 ? '' : 's'}`) : '',
   ].filter((p) => p !== '');
-  return html`<p class="fuera">Fuera de las cifras y del gráfico ${where}: ${parts.join(', ')}.</p>`;
+  return html`<p class="fuera">Fuera de las cifras y del gráfico ${where}: ${parts.map((p, i) => html`${i === 0 ? '' : ', '}${p}`)}.</p>`;
+}
+
+/** The farm's samplings that started far from its point, the newest named, whatever else left them out. */
+function farLine(view: ChartsView, huertaId: number, far: FarSamplings): Html {
+  if (far.total === 0) return html``;
+  const list = address('', { ...view.carried, finca: String(huertaId), desde: view.period.desde, hasta: view.period.hasta, lejos: '1' });
+  const some = far.rows.map((r, i) => html`${i === 0 ? '' : ', '}<a href="${PANEL_PATH}muestreo/${r.seq}">${r.fechaHora}</a>`);
+  return html`<p class="lejos">Lejos de la finca (empezaron a más de ${far.farMetres} m de su punto): ${far.total === 1 ? '1 muestreo' : `${far.total} muestreos`}, ${some}${
+    far.total > far.rows.length ? html`… <a href="${list}">ver los ${far.total}</a>` : ''
+  }.</p>`;
 }
 
 /** The stage in force at the end of each week: that of the last run begun by then. */
@@ -149,7 +170,8 @@ ${drawn === undefined
 <p class="cuenta">En esta finca: ${farm.figures.samplings} muestreo${farm.figures.samplings === 1 ? '' : 's'} que cuentan${problems > 0 ? ` · ${problems} con problemas, contados y marcados con un triángulo` : ''}</p>
 ${sampled ? html`<p class="muestra-puntos" role="note">El gráfico dibuja ${farm.points.points.length} de los ${farm.points.total} muestreos de la finca como rombos, repartidos por igual en el periodo (el primero y el último entre ellos); las líneas suman todos.</p>` : ''}
 ${farm.stages.more ? html`<p role="note">Se marcan las primeras ${MAX_STAGE_SPANS} franjas de etapa.</p>` : ''}
-${leftOutLine(farm.figures.leftOut, 'de esta finca')}
+${leftOutLine(view, farm.figures.leftOut, 'de esta finca', farm.figures.huertaId)}
+${farLine(view, farm.figures.huertaId, farm.far)}
 ${series.length === 0 ? '' : farmTable(view, farm, pests, stages)}
 </section>`;
 }
@@ -248,7 +270,7 @@ function heatSection(view: ChartsView, drawn: Drawn['heat']): Html {
     rows.some((r) => r.withProblems.size > 0) ? ' Un triángulo marca las semanas con muestreos con problemas, que se cuentan.' : ''
   }</figcaption>
 </figure>
-${leftOutLine(leftOut, 'de estas semanas')}
+${leftOutLine(view, leftOut, 'de estas semanas')}
 <div class="tabla calor-tabla" tabindex="0" role="region" aria-label="Incidencia por finca y semana">
 <table class="calor"><thead><tr><th scope="col">Finca</th>${weeks.map((w) => html`<th scope="col">${dayMonth(w)}</th>`)}</tr></thead>
 <tbody>${rows.map(

@@ -8,11 +8,11 @@ import { StoreFarmWeekReads, type FarmWeekFilter } from '../farm-week/reads';
 import type { Engine } from '../store/engine';
 import { readThresholds, thresholdFor } from '../thresholds/thresholds';
 import { ChartReads } from './chart-reads';
-import type { ChartsView } from './charts-page';
+import type { ChartsView, FarSamplings } from './charts-page';
 import { sendPage } from './forms';
 import { viewerOf } from './gate';
 import { PESTS, pestName } from './pests';
-import type { PanelQueries } from './queries';
+import type { PanelQueries, Sort } from './queries';
 import { readTableQuery, type QueryParams } from './table-query';
 
 export interface ChartsDeps {
@@ -22,6 +22,10 @@ export interface ChartsDeps {
   /** The bound beyond which a sampling's start lies far from its farm. */
   farMetres: number;
 }
+
+/** The far samplings a farm's chart names; the table lists them all. */
+const FAR_LISTED = 10;
+const NEWEST_FIRST: Sort = { key: 'fechaHora', descending: true };
 
 /** Weeks a chart shows when the address names no period. */
 export const DEFAULT_WEEKS = 12;
@@ -40,6 +44,10 @@ function chartPeriod(params: QueryParams, today: string): { period: Period; prob
 export function registerCharts(panel: FastifyInstance, { engine, queries, now, farMetres }: ChartsDeps): void {
   const reads = new StoreFarmWeekReads(engine, { farMetres });
   const chartReads = new ChartReads(engine, farMetres);
+  const far = async (huertaId: number, filter: FarmWeekFilter, period: Period): Promise<FarSamplings> => {
+    const { rows, total } = await queries.page({ ...filter, huertaId, desde: period.desde, hasta: period.hasta, lejos: true }, NEWEST_FIRST, 1, FAR_LISTED);
+    return { rows, total, farMetres };
+  };
 
   panel.get('/graficos', async (request, reply) => {
     const params = request.query as QueryParams;
@@ -54,7 +62,10 @@ export function registerCharts(panel: FastifyInstance, { engine, queries, now, f
     const pest = PESTS.find((p) => p.key === plaga) ?? (PESTS[0] as (typeof PESTS)[number]);
     if (plaga !== '' && pest.key !== plaga) problems.push(`La plaga «${plaga}» no existe: se muestra ${pestName(pest)}.`);
     const known = huertaId !== undefined && farms.some((f) => f.id === huertaId);
-    if (huertaId !== undefined && !known) problems.push(`La finca ${huertaId} no está en la lista del equipo ni en los muestreos: elija una de la lista.`);
+    if (huertaId !== undefined && !known) problems.push(`La finca ${huertaId} no está en la lista del equipo ni la nombra ningún muestreo: elija una finca de la lista.`);
+    if (fenologiaId !== undefined && !(await queries.stages()).some((s) => s.id === fenologiaId)) {
+      problems.push(`La fenología ${fenologiaId} no está en la lista del equipo ni la nombra ningún muestreo: elija una de la lista.`);
+    }
 
     const { chartsPage, drawCharts } = await import('./charts-page');
     const thresholds = await readThresholds(engine);
@@ -69,6 +80,7 @@ export function registerCharts(panel: FastifyInstance, { engine, queries, now, f
             pools: heatPools.filter((p) => p.huertaId === huertaId),
             points: await chartReads.points(huertaId, team, period),
             stages: await chartReads.stages(huertaId, team, period),
+            far: await far(huertaId, team, period),
           };
     const carried = Object.fromEntries(
       Object.entries({ imei, fenologia: fenologiaId?.toString(), revision }).filter((e): e is [string, string] => e[1] !== undefined),

@@ -162,7 +162,9 @@ describe.each(ENGINES)('the charts on %s', (kind: EngineKind) => {
       ['28/12', '0', 'sin muestreo', 'sin muestreo'],
       ['04/01', '2', '17.50', '10.00'],
     ]);
-    expect(body).toContain('Fuera de las cifras y del gráfico de esta finca: 2 con colisión, 1 lejos de la finca, 1 rechazado.');
+    expect(body.replace(/<a [^>]*>|<\/a>/g, '')).toContain('Fuera de las cifras y del gráfico de esta finca: 2 con colisión, 1 lejos de la finca, 1 rechazado.');
+    expect(body).toContain('<a href="/panel/?finca=101&amp;desde=2026-12-21&amp;hasta=2027-01-10&amp;fuera=lejos">1 lejos de la finca</a>');
+    expect(body).toMatch(/Lejos de la finca \(empezaron a más de 500 m de su punto\): 1 muestreo, <a href="\/panel\/muestreo\/[0-9]+">2027-01-08 08:00:00<\/a>\./);
     expect(body).toContain('data-grafico="finca"');
     expect(body).toContain('>Floración</text>');
     expect(body).toContain('>Llenado</text>');
@@ -242,7 +244,8 @@ describe.each(ENGINES)('the charts on %s', (kind: EngineKind) => {
 
   it.each([
     ['an unknown pest', 'plaga=trips', 'La plaga «trips» no existe: se muestra ROYA (HOJA).'],
-    ['an unknown farm', 'finca=555', 'La finca 555 no está en la lista del equipo ni en los muestreos: elija una de la lista.'],
+    ['an unknown farm', 'finca=555', 'La finca 555 no está en la lista del equipo ni la nombra ningún muestreo: elija una finca de la lista.'],
+    ['an unknown stage', 'fenologia=9', 'La fenología 9 no está en la lista del equipo ni la nombra ningún muestreo: elija una de la lista.'],
     ['a start after the end', 'desde=2027-01-10&hasta=2027-01-01', 'El periodo empieza el 10/01/2027, después de terminar el 01/01/2027'],
     ['a range of years', 'desde=2020-01-01&hasta=2027-01-01', 'abarca más de 53 semanas'],
   ])('names %s in a line of its own', async (_name, search, line) => {

@@ -5,7 +5,10 @@
 // and its phones, which name each sampler. A rejected sampling is left out of
 // every read unless the read asks for it.
 
+import type { PestKey } from '../../src/core/sampling-type';
 import type { IncidenceColumn, PestRow } from '../../src/sampling/constants';
+import { FAR_FROM_FARM_METRES } from '../farm-week/distance';
+import { farCondition, takesPest } from '../farm-week/reads';
 import type { FormPairs } from '../contract/sampling-post';
 import { REVIEWED_RECORDS, STATE_OF_RECORD, type SeenSelection } from '../review/reviews';
 import { REJECTED, reviewStateOf, WITH_PROBLEMS, type ReviewState } from '../review/states';
@@ -26,7 +29,18 @@ export interface SamplingFilter {
   revision?: ReviewState;
   /** Whether the rejected samplings are read too; a filter on "Rechazado" reads them. */
   rechazados?: boolean;
+  /** Only the samplings the farm week counts: no collision, not rejected, not far from their farm. */
+  contadas?: boolean;
+  /** Only the samplings whose pool of this pest takes them (see central/farm-week/pooling.ts). */
+  plaga?: PestKey;
+  /** Only the samplings the farm week leaves out for this reason, its first: a collision, then a rejection, then a start far from the farm. */
+  fuera?: LeftOutFilter;
+  /** Only the samplings whose start lies farther from their farm's point than the server's bound, "Lejos de la finca". */
+  lejos?: boolean;
 }
+
+export const LEFT_OUT_FILTERS = ['colision', 'rechazado', 'lejos'] as const;
+export type LeftOutFilter = (typeof LEFT_OUT_FILTERS)[number];
 
 export const SORT_KEYS = ['finca', 'imei', 'fechaHora', 'fenologia', 'recibido', 'colision', ...FIGURE_COLUMNS] as const;
 export type SortKey = (typeof SORT_KEYS)[number];
@@ -52,12 +66,16 @@ export interface SamplingSummary {
   received: number;
   collision: boolean;
   review: ReviewState;
+  /** Whether its start lies farther from its farm's point than the server's bound. */
+  lejos: boolean;
   figures: Figures;
 }
 
 export interface SamplingDetail extends SamplingSummary {
   /** Every posted field by its name, as text. */
   fields: Readonly<Record<string, string>>;
+  /** The farm's point in the team's list: longitude and latitude; null for a farm the list does not hold or that has none. */
+  farmPoint: { x: number; y: number } | null;
 }
 
 export interface FarmOption {
@@ -108,6 +126,10 @@ export interface FilterCount {
 }
 
 export interface PanelQueries {
+  /** The filter's WHERE clause over `records r LEFT JOIN reviews v`, as every read here takes it. */
+  where(filter: SamplingFilter): { sql: string; values: FilterValue[] };
+  /** How far from its farm's point a start may lie, in metres. */
+  readonly farMetres: number;
   /** How many samplings the filter reads, with their review counts, in one reading. */
   count(filter: SamplingFilter): Promise<FilterCount>;
   /** One page of the filter's samplings, and the filter's count. */
@@ -141,16 +163,18 @@ const SORT_EXPRESSION: Record<SortKey, string> = {
 };
 
 const FROM = `FROM ${REVIEWED_RECORDS} JOIN panel_figures g ON g.seq = r.seq
-  LEFT JOIN farms f ON f.id = r.huerta_id
+  LEFT JOIN farms f ON f.id = r.huerta_id LEFT JOIN record_starts s ON s.seq = r.seq
   LEFT JOIN stages e ON e.id = r.fenologia_id
   LEFT JOIN phones p ON p.imei = r.imei`;
 
-const SUMMARY_COLUMNS = `r.seq, r.imei, NULLIF(p.sampler, '') AS sampler, r.id, r."fechaHora", r.huerta_id AS "huertaId", f.name AS finca, r.fenologia_id AS "fenologiaId",
-  e.name AS fenologia, r.received, r.collision, v.state AS review, ${FIGURE_SELECT('g')}`;
+const summaryColumns = (farMetres: number) => `r.seq, r.imei, NULLIF(p.sampler, '') AS sampler, r.id, r."fechaHora", r.huerta_id AS "huertaId", f.name AS finca,
+  r.fenologia_id AS "fenologiaId", e.name AS fenologia, r.received, r.collision, v.state AS review,
+  CASE WHEN ${farCondition(farMetres)} THEN 1 ELSE 0 END AS lejos, ${FIGURE_SELECT('g')}`;
 
-type SummaryRow = Omit<SamplingSummary, 'collision' | 'review' | 'figures'> & {
+type SummaryRow = Omit<SamplingSummary, 'collision' | 'review' | 'lejos' | 'figures'> & {
   collision: number;
   review: string | null;
+  lejos: number;
 } & Record<string, unknown>;
 
 function summary(row: SummaryRow): SamplingSummary {
@@ -167,12 +191,19 @@ function summary(row: SummaryRow): SamplingSummary {
     received: row.received,
     collision: row.collision === 1,
     review: reviewStateOf(row.review),
+    lejos: Number(row.lejos) === 1,
     figures: figuresOf(row),
   };
 }
 
-function detail(row: SummaryRow & { fields: string }): SamplingDetail {
-  return { ...summary(row), fields: Object.fromEntries(JSON.parse(row.fields) as FormPairs) };
+type DetailRow = SummaryRow & { fields: string; farmX: number | null; farmY: number | null };
+
+/** What a detail reads beside the summary. */
+const DETAIL_COLUMNS = `r.fields, f.x AS "farmX", f.y AS "farmY"`;
+
+function detail(row: DetailRow): SamplingDetail {
+  const farmPoint = row.farmX === null || row.farmY === null ? null : { x: row.farmX, y: row.farmY };
+  return { ...summary(row), fields: Object.fromEntries(JSON.parse(row.fields) as FormPairs), farmPoint };
 }
 
 /** The day after a "yyyy-MM-dd" day. */
@@ -182,11 +213,32 @@ function nextDay(day: string): string {
 }
 
 /** Whether a filter leaves the rejected samplings out. */
-const leavesOutRejected = (filter: SamplingFilter) => filter.rechazados !== true && filter.revision === undefined;
+const leavesOutRejected = (filter: SamplingFilter) => filter.rechazados !== true && filter.revision === undefined && filter.fuera === undefined;
 
-/** The filter's WHERE clause over `records r LEFT JOIN reviews v` (see central/review/reviews.ts). */
-export function where(filter: SamplingFilter): { sql: string; values: FilterValue[] } {
-  return whereClause([
+/** SQL true for a sampling whose start lies farther from its farm's point than the bound. */
+const farSql = (farMetres: number) => `EXISTS (SELECT 1 FROM farms cf JOIN record_starts cs ON cs.seq = r.seq WHERE cf.id = r.huerta_id AND ${farCondition(farMetres, 'cf', 'cs')})`;
+
+/** SQL true for a sampling the farm week counts, over `records r LEFT JOIN reviews v`. */
+const countedSql = (farMetres: number) => `(r.collision = 0 AND ${STATE_OF_RECORD} <> '${REJECTED}' AND NOT ${farSql(farMetres)})`;
+
+/** SQL true for a sampling left out for the reason, its first. */
+function leftOutSql(reason: LeftOutFilter, farMetres: number): string {
+  const far = farSql(farMetres);
+  if (reason === 'colision') return 'r.collision = 1';
+  if (reason === 'rechazado') return `(r.collision = 0 AND ${STATE_OF_RECORD} = '${REJECTED}')`;
+  return `(r.collision = 0 AND ${STATE_OF_RECORD} <> '${REJECTED}' AND ${far})`;
+}
+
+/** SQL true for a sampling whose pool of the pest takes it. */
+const takenSql = (pest: PestKey) => `EXISTS (SELECT 1 FROM panel_figures pg WHERE pg.seq = r.seq AND ${takesPest(pest, 'pg')})`;
+
+/**
+ * The filter's WHERE clause over `records r LEFT JOIN reviews v` (see
+ * central/review/reviews.ts); the bound beyond which a start is far from its
+ * farm is the server's.
+ */
+export function where(filter: SamplingFilter, farMetres: number = FAR_FROM_FARM_METRES): { sql: string; values: FilterValue[] } {
+  const { sql, values } = whereClause([
     ['r.huerta_id = ?', filter.huertaId],
     ['r.imei = ?', filter.imei],
     ['r.fenologia_id = ?', filter.fenologiaId],
@@ -195,6 +247,14 @@ export function where(filter: SamplingFilter): { sql: string; values: FilterValu
     [`${STATE_OF_RECORD} = ?`, filter.revision],
     [`${STATE_OF_RECORD} <> ?`, leavesOutRejected(filter) ? REJECTED : undefined],
   ]);
+  const more = [
+    ...(filter.contadas ? [countedSql(farMetres)] : []),
+    ...(filter.plaga === undefined ? [] : [takenSql(filter.plaga)]),
+    ...(filter.fuera === undefined ? [] : [leftOutSql(filter.fuera, farMetres)]),
+    ...(filter.lejos ? [farSql(farMetres)] : []),
+  ];
+  if (more.length === 0) return { sql, values };
+  return { sql: `${sql === '' ? 'WHERE' : `${sql} AND`} ${more.join(' AND ')}`, values };
 }
 
 /** The condition, after others over `records r LEFT JOIN reviews v`, that leaves the rejected samplings out unless asked. */
@@ -223,12 +283,27 @@ function orderBy({ key, descending }: Sort): string {
 const BATCH = 500;
 
 export class StorePanelQueries implements PanelQueries {
-  constructor(private readonly db: Engine) {}
+  /** How far from its farm's point a start may lie, in metres. */
+  readonly farMetres: number;
+  private readonly summaryColumns: string;
+
+  constructor(
+    private readonly db: Engine,
+    options: { farMetres?: number } = {},
+  ) {
+    this.farMetres = options.farMetres ?? FAR_FROM_FARM_METRES;
+    this.summaryColumns = summaryColumns(this.farMetres);
+  }
+
+  /** The filter's WHERE clause with this server's bound. */
+  where(filter: SamplingFilter): { sql: string; values: FilterValue[] } {
+    return where(filter, this.farMetres);
+  }
 
   async count(filter: SamplingFilter): Promise<FilterCount> {
     // One count with the rejected ones, which tells both how many the filter reads and how many it leaves out;
     // and, of those it reads, what `seenOf(where(filter))` would tell.
-    const counted = where({ ...filter, rechazados: true });
+    const counted = this.where({ ...filter, rechazados: true });
     const [read, readValues] = leavesOutRejected(filter) ? [`${STATE_OF_RECORD} <> ?`, [REJECTED]] : ['1 = 1', []];
     const count = await this.db.get<{ n: number; problems: number | null; rejected: number | null; last: number | null; seqs: number | null }>(
       `SELECT COUNT(*) AS n, SUM(CASE WHEN ${STATE_OF_RECORD} = ? THEN 1 ELSE 0 END) AS problems, SUM(CASE WHEN ${STATE_OF_RECORD} = ? THEN 1 ELSE 0 END) AS rejected,
@@ -246,9 +321,9 @@ export class StorePanelQueries implements PanelQueries {
   }
 
   async page(filter: SamplingFilter, sort: Sort, page: number, pageSize: number): Promise<FilterCount & { rows: SamplingSummary[] }> {
-    const { sql, values } = where(filter);
+    const { sql, values } = this.where(filter);
     const count = await this.count(filter);
-    const rows = await this.db.all<SummaryRow>(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${sql} ${orderBy(sort)} LIMIT ? OFFSET ?`, [
+    const rows = await this.db.all<SummaryRow>(`SELECT ${this.summaryColumns} ${FROM} ${sql} ${orderBy(sort)} LIMIT ? OFFSET ?`, [
       ...values,
       pageSize,
       (page - 1) * pageSize,
@@ -257,14 +332,14 @@ export class StorePanelQueries implements PanelQueries {
   }
 
   async *all(filter: SamplingFilter, sort: Sort): AsyncIterable<SamplingDetail> {
-    const { sql, values } = where(filter);
+    const { sql, values } = this.where(filter);
     const order = (await this.db.all<{ seq: number }>(`SELECT r.seq ${FROM} ${sql} ${orderBy(sort)}`, values)).map((r) => r.seq);
     // A batch at a time, each read to its end: no statement stays open between
     // batches, so the store goes on taking posts while a long export is sent.
     for (let at = 0; at < order.length; at += BATCH) {
       const seqs: SqlValue[] = order.slice(at, at + BATCH);
-      const rows = await this.db.all<SummaryRow & { fields: string }>(
-        `SELECT ${SUMMARY_COLUMNS}, r.fields ${FROM} WHERE r.seq IN (${seqs.map(() => '?').join(', ')})`,
+      const rows = await this.db.all<DetailRow>(
+        `SELECT ${this.summaryColumns}, ${DETAIL_COLUMNS} ${FROM} WHERE r.seq IN (${seqs.map(() => '?').join(', ')})`,
         seqs,
       );
       const bySeq = new Map(rows.map((r) => [r.seq, r]));
@@ -276,12 +351,12 @@ export class StorePanelQueries implements PanelQueries {
   }
 
   async sampling(seq: number): Promise<SamplingDetail | undefined> {
-    const row = await this.db.get<SummaryRow & { fields: string }>(`SELECT ${SUMMARY_COLUMNS}, r.fields ${FROM} WHERE r.seq = ?`, [seq]);
+    const row = await this.db.get<DetailRow>(`SELECT ${this.summaryColumns}, ${DETAIL_COLUMNS} ${FROM} WHERE r.seq = ?`, [seq]);
     return row === undefined ? undefined : detail(row);
   }
 
   async maxPuntos(filter: SamplingFilter): Promise<number> {
-    const { sql, values } = where(filter);
+    const { sql, values } = this.where(filter);
     const row = await this.db.get<{ max: number | null }>(
       `SELECT MAX(g.puntos) AS "max" FROM ${REVIEWED_RECORDS} JOIN panel_figures g ON g.seq = r.seq ${sql} ${sql ? 'AND' : 'WHERE'} g.puntos = ROUND(g.puntos)`,
       values,

@@ -340,7 +340,7 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
       await save(sampling(4, 101, '09', 10));
       await detailReview(await seqOf(4), { estado: 'rechazado' });
       const charts = await page(`/panel/graficos?finca=101&${PERIOD}`);
-      expect(charts).toContain('Fuera de las cifras y del gráfico de esta finca: 1 rechazado.');
+      expect(charts.replace(/<a [^>]*>|<\/a>/g, '')).toContain('Fuera de las cifras y del gráfico de esta finca: 1 rechazado.');
       const pooled = [
         ['23/02', '1', '10.00', '10.00'],
         ['02/03', '1', '25.00', '10.00'],

@@ -18,7 +18,6 @@ import { hashPassword } from '../team/password-hash';
 import { ensureFirstAdministrator, hasActiveAdministrator, normalName } from '../team/people';
 import { registerAccount } from './account-routes';
 import { registerCharts } from './charts-routes';
-import { FAR_FROM_FARM_METRES } from '../farm-week/distance';
 import { csvDialectOf, UNKNOWN_CSV_DIALECT } from './csv';
 import { samplingsCsv } from './csv-export';
 import { FIRST_ADMINISTRATOR } from './first-administrator';
@@ -39,8 +38,10 @@ import { registerThresholds } from './thresholds-routes';
 import { PanelSessions } from './sessions';
 import { sendTable } from './table-route';
 import { readTableQuery, type QueryParams } from './table-query';
+import { registerWeek } from './week-routes';
 import type { TileSource } from './tiles';
 import { activeEntries } from '../catalogs/lists';
+import { FAR_FROM_FARM_METRES } from '../farm-week/distance';
 
 export interface PanelConfig {
   /** The first administrator's password, taken while no administrator exists. */
@@ -53,6 +54,8 @@ export interface PanelConfig {
   attribution?: string;
   /** The clock of sessions and slowed logins; the real one unless a test gives its own. */
   now?: () => number;
+  /** How far from its farm's point a sampling's start may lie before it is "Lejos de la finca", in metres. */
+  farFromFarmMetres?: number;
 }
 
 const [ROYA] = PESTS as [PestRow, ...PestRow[]];
@@ -78,7 +81,8 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
   const now = config.now ?? Date.now;
   const sessions = new PanelSessions(store.engine, now);
   const throttle = new LoginThrottle(store.engine, now);
-  const queries = new StorePanelQueries(store.engine);
+  const farMetres = config.farFromFarmMetres ?? FAR_FROM_FARM_METRES;
+  const queries = new StorePanelQueries(store.engine, { farMetres });
   const engine = store.engine;
 
   void server.register(
@@ -97,8 +101,9 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       registerAccount(panel, { engine, throttle, now });
       registerRecord(panel, { engine, now });
       registerReview(panel, { engine, queries, now });
+      registerWeek(panel, { engine, queries, now });
       registerLists(panel, { engine, now, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
-      registerCharts(panel, { engine, queries, now, farMetres: FAR_FROM_FARM_METRES });
+      registerCharts(panel, { engine, queries, now, farMetres });
       registerThresholds(panel, { engine, now });
 
       panel.get('/panel.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
