@@ -57,7 +57,7 @@ async function onPhone(width: number): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${env.central.url}/panel/`);
   await panel(page).login(PASSWORD);
-  await page.waitForURL('**/panel/');
+  await page.waitForURL('**/panel/semana');
   return page;
 }
 
