@@ -2,8 +2,10 @@
 // samplings, a year of weeks, asked over HTTP with a session, against a raw
 // query of the same samplings' sums per farm and day straight through the
 // driver and a loop that folds them into weeks and writes the table's rows.
-// And the server's heap after a thousand renders of one small farm's chart
-// against its heap after a hundred, each after a garbage collection.
+// The server's heap after a thousand renders of one small farm's chart
+// against its heap after a hundred, each after a garbage collection. And the
+// slowest of a phone's posts, one every 100 ms, while the heat map of all the
+// farms over a year is drawn, against a post on the idle server.
 
 import Database from 'better-sqlite3';
 import { mkdtempSync } from 'node:fs';
@@ -152,6 +154,55 @@ export const chartMemory: Bench = {
         const first = await heap();
         await renders(RENDERS - FIRST);
         return { app: await heap(), baseline: first };
+      },
+      async close() {
+        await central.close();
+        await store.close();
+      },
+    };
+  },
+};
+
+const POST_PATH = '/tolv/vadrino/android.php/vadrino/guardaRegistroV2';
+
+export const chartPosts: Bench = {
+  name: `Gráficos: el envío más lento de un teléfono mientras se dibuja el mapa de calor de las ${FARMS} fincas en un año / un envío con el servidor en reposo`,
+  unit: 'ms',
+  // An idle post takes about a millisecond; one drawing of 25 farms, the longest step between turns, some tens.
+  target: 40,
+  runs: 3,
+  async setup() {
+    const { store } = await filled(SAMPLINGS, FARMS);
+    const central = await startCentral({ store, panel: { password: PASSWORD } });
+    const cookie = await panelCookie(central.url, PASSWORD);
+    let id = 1_000_000;
+    const post = async (): Promise<number> => {
+      id += 1;
+      const plants = [{ hojas: 20, roya: 1, frutos: 10, broca: 0 }];
+      const body = new URLSearchParams(samplingFields({ imei: '356938035643809', id, huertaId: 101, fenologiaId: 1, fechaHora: '2025-06-02 08:00:00', plants }));
+      return timed(async () => {
+        const reply = await fetch(central.url + POST_PATH, { method: 'POST', body });
+        if (((await reply.json()) as { success?: number }).success !== 1) throw new Error('a post was not kept');
+      });
+    };
+    return {
+      async measure() {
+        const idle: number[] = [];
+        for (let i = 0; i < 5; i += 1) idle.push(await post());
+        let drawing = true;
+        const page = (async () => {
+          const reply = await fetch(`${central.url}/panel/graficos?plaga=roya&todas=1&desde=${YEAR.desde}&hasta=${YEAR.hasta}`, { headers: { cookie } });
+          await reply.text();
+          drawing = false;
+        })();
+        // A phone posting every 100 ms while the page is drawn.
+        const during: number[] = [];
+        while (drawing) {
+          during.push(await post());
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        await page;
+        return { app: Math.max(...during), baseline: [...idle].sort((a, b) => a - b)[2] as number };
       },
       async close() {
         await central.close();

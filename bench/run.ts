@@ -4,7 +4,7 @@
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { catalogRefusal, catalogWait } from './catalog';
-import { chartMemory, heatMapBench } from './charts';
+import { chartMemory, chartPosts, heatMapBench } from './charts';
 import { coldStartBench } from './cold-start';
 import { firstLoadScript, firstVisitBytes, firstVisitBytesZxing } from './first-visit';
 import { heapGrowth } from './heap';
@@ -37,6 +37,7 @@ const BENCHES: Bench[] = [
   millionFarmChart,
   heatMapBench,
   chartMemory,
+  chartPosts,
 ];
 
 const figure = (value: number, unit: Result['unit']) => (unit === 'kB' ? `${value.toFixed(0)} kB` : `${value.toFixed(1)} ms`);
