@@ -118,5 +118,6 @@ describe("the charts of a period against the farm week's pools", () => {
     await expect.poll(() => wide.locator('figure[data-grafico="equipo"] .ancho').isVisible()).toBe(true);
     expect(await panel(wide).heatRows()).toEqual(rows);
     await wide.screenshot({ path: 'test-results/graficos-1280.png', fullPage: true });
+    for (const chart of ['finca', 'equipo']) await wide.locator(`figure[data-grafico="${chart}"]`).screenshot({ path: `test-results/graficos-1280-${chart}.png` });
   });
 });

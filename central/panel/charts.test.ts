@@ -72,7 +72,7 @@ describe('a chart drawn on the server', () => {
   it('labels the weeks by their Mondays, dd/MM, and names the empty cells apart from 0', () => {
     const texts = (svg: string) => [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
     const heat = texts(String(heatMap(weeksData.weeks, rows, { narrow: false, name: 'calor', label: 'x' })));
-    expect(heat).toEqual(expect.arrayContaining(['21/12', '28/12', '04/01', 'Sin muestreo', '0.0', '17.5', '101 · Finca El Mirador', '102 · Finca &lt;b&gt;Los Pi…']));
+    expect(heat).toEqual(expect.arrayContaining(['21/12', '28/12', '04/01', 'Sin muestreo', '0.00', '17.50', '101 · Finca El Mirador', '102 · Finca &lt;b&gt;Los Pi…']));
     const farm = texts(String(farmWeeksChart(weeksData, { width: 900, name: 'finca' }, 'x')));
     expect(farm).toEqual(expect.arrayContaining(['21/12', '28/12', '04/01', 'Floración', 'ROYA (HOJA)', 'Umbral: ROYA (HOJA)', 'Muestreos: ROYA (HOJA)']));
   });

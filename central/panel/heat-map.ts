@@ -6,6 +6,7 @@
 import { HeatmapChart, ScatterChart } from 'echarts/charts';
 import { GridComponent, LegendComponent, VisualMapComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
+import { percentCell } from '../../src/sampling/totals';
 import { renderChart } from './chart-svg';
 import { dayMonth, PROBLEM_MARK, WITH_PROBLEMS_SERIES } from './farm-chart';
 import type { Html } from './html';
@@ -32,7 +33,6 @@ const LABELLED_WEEKS = 13;
 const LABEL_CHARS = 22;
 
 const cut = (label: string, chars: number) => (label.length > chars ? `${label.slice(0, chars - 1)}…` : label);
-const two = (value: number) => Math.round(value * 100) / 100;
 
 export function heatMap(weeks: readonly string[], rows: readonly HeatRow[], options: { narrow: boolean; name: string; label: string }): Html {
   const { narrow } = options;
@@ -45,7 +45,7 @@ export function heatMap(weeks: readonly string[], rows: readonly HeatRow[], opti
   const above = narrow ? 96 : 62;
   const bottom = 24;
   const height = above + bottom + Math.max(rows.length, 1) * ROW_PX;
-  const values = rows.flatMap((r, y) => r.cells.flatMap((v, x) => (v === null ? [] : [[x, y, two(v)]])));
+  const values = rows.flatMap((r, y) => r.cells.flatMap((v, x) => (v === null ? [] : [[x, y, v]])));
   const empty = rows.flatMap((r, y) => r.cells.flatMap((v, x) => (v === null ? [[x, y, 0]] : [])));
   const marked = rows.flatMap((r, y) => [...r.withProblems].flatMap((x) => (r.cells[x] === null || r.cells[x] === undefined ? [] : [[x, y]])));
   const highest = values.reduce((max, [, , v]) => Math.max(max, v as number), 0);
@@ -98,7 +98,7 @@ export function heatMap(weeks: readonly string[], rows: readonly HeatRow[], opti
           name: 'Incidencia (%)',
           type: 'heatmap',
           data: values,
-          label: { show: labelled, fontSize: 11, formatter: (p: { value: number[] }) => (p.value[2] ?? 0).toFixed(1) },
+          label: { show: labelled, fontSize: 11, formatter: (p: { value: number[] }) => percentCell((p.value[2] ?? 0) / 100) },
           itemStyle: { borderColor: '#ffffff', borderWidth: 1 },
         },
         {
