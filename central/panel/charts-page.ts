@@ -7,7 +7,7 @@
 import type { PestKey } from '../../src/core/sampling-type';
 import type { PestRow } from '../../src/sampling/constants';
 import { percentCell } from '../../src/sampling/totals';
-import { addDays, periodLabel, periodParams, teamDate, type Period } from '../farm-week/period';
+import { addDays, periodLabel, periodParams, teamDate, type Period, type PeriodKind } from '../farm-week/period';
 import { leftOutCount, type FarmFigures, type LeftOut, type Pool } from '../farm-week/pooling';
 import type { WeekPools } from '../farm-week/reads';
 import { MAX_STAGE_SPANS, type SamplingPoint, type StageRun } from './chart-reads';
@@ -283,6 +283,13 @@ ${leftOutLine(view, leftOut, 'de estas semanas')}
   )}</tbody></table></div></section>`;
 }
 
+const PERIOD_CHOICES: readonly [PeriodKind, string][] = [
+  ['semana', 'Esta semana'],
+  ['anterior', 'La semana anterior'],
+  ['cuatro', 'Las últimas 4 semanas'],
+  ['rango', 'Un rango de fechas'],
+];
+
 function periodForm(view: ChartsView): Html {
   const chosen = view.farm?.figures.huertaId;
   const kind = view.period.kind;
@@ -291,9 +298,9 @@ function periodForm(view: ChartsView): Html {
 <p class="ayuda">Sin periodo elegido se ven las últimas 12 semanas.</p>
 <label>Finca <select name="finca"><option value="">Ninguna</option>${view.farms.map((f) => option(String(f.id), farmLabel(f), f.id === chosen))}</select></label>
 <label>Plaga del mapa <select name="plaga">${PESTS.map((p) => option(p.key, pestName(p), p.key === view.heat.pest.key))}</select></label>
-<label>Periodo <select name="periodo">${option('', 'Las fechas de abajo', kind === 'rango')}${option('semana', 'Esta semana', kind === 'semana')}${option('anterior', 'La semana anterior', kind === 'anterior')}${option('cuatro', 'Las últimas 4 semanas', kind === 'cuatro')}</select></label>
-<label>Desde <input type="date" name="desde" value="${kind === 'rango' ? view.period.desde : ''}"></label>
-<label>Hasta <input type="date" name="hasta" value="${kind === 'rango' ? view.period.hasta : ''}"></label>
+<label>Periodo <select name="periodo">${PERIOD_CHOICES.map(([value, text]) => option(value, text, value === kind))}</select></label>
+<label>Desde (para un rango) <input type="date" name="desde" value="${view.period.desde}"></label>
+<label>Hasta (para un rango) <input type="date" name="hasta" value="${view.period.hasta}"></label>
 ${Object.entries(view.carried).map(([name, value]) => html`<input type="hidden" name="${name}" value="${value}">`)}
 <button type="submit">Ver</button>
 </form>`;
