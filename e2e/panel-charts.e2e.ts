@@ -13,6 +13,7 @@ import { FAR_FROM_FARM_METRES } from '../central/farm-week/distance';
 import { addDays, type Period } from '../central/farm-week/period';
 import { samplingFields } from '../central/panel/fixtures';
 import { percentCell } from '../src/sampling/totals';
+import { blockingViolations } from './support/axe';
 import { phoneContextOptions } from './support/browser';
 import { browserAndCentral } from './support/central';
 import { panel } from './support/panel';
@@ -53,7 +54,8 @@ async function samplings(): Promise<void> {
 }
 
 async function onPhone(width: number): Promise<Page> {
-  const context = await env.browser.newContext({ ...phoneContextOptions(), viewport: { width, height: 844 }, deviceScaleFactor: 2.625 });
+  // The accessibility engine is a script of the test's own: the context lets it past the page's policy.
+  const context = await env.browser.newContext({ ...phoneContextOptions(), viewport: { width, height: 844 }, deviceScaleFactor: 2.625, bypassCSP: true });
   const page = await context.newPage();
   await page.goto(`${env.central.url}/panel/`);
   await panel(page).login(PASSWORD);
@@ -109,6 +111,7 @@ describe("the charts of a period against the farm week's pools", () => {
       expect(smallest).toBeGreaterThanOrEqual(10);
     }
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    expect(await blockingViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/graficos-390.png', fullPage: true });
     for (const chart of ['finca', 'equipo']) await page.locator(`figure[data-grafico="${chart}"]`).screenshot({ path: `test-results/graficos-390-${chart}.png` });
 
@@ -117,6 +120,7 @@ describe("the charts of a period against the farm week's pools", () => {
     await wide.goto(`${env.central.url}/panel/graficos?finca=101&plaga=roya&${SEARCH}`);
     await expect.poll(() => wide.locator('figure[data-grafico="equipo"] .ancho').isVisible()).toBe(true);
     expect(await panel(wide).heatRows()).toEqual(rows);
+    expect(await blockingViolations(wide)).toEqual([]);
     await wide.screenshot({ path: 'test-results/graficos-1280.png', fullPage: true });
     for (const chart of ['finca', 'equipo']) await wide.locator(`figure[data-grafico="${chart}"]`).screenshot({ path: `test-results/graficos-1280-${chart}.png` });
   });
