@@ -5,6 +5,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { apiLastPage } from './api';
 import { catalogRefusal, catalogWait } from './catalog';
+import { chartMemory, chartPosts, heatMapBench } from './charts';
 import { coldStartBench } from './cold-start';
 import { firstLoadScript, firstVisitBytes, firstVisitBytesZxing } from './first-visit';
 import { heapGrowth } from './heap';
@@ -38,6 +39,9 @@ const BENCHES: Bench[] = [
   millionFirstPage,
   millionFilteredPage,
   millionFarmChart,
+  heatMapBench,
+  chartMemory,
+  chartPosts,
 ];
 
 const figure = (value: number, unit: Result['unit']) => (unit === 'kB' ? `${value.toFixed(0)} kB` : `${value.toFixed(1)} ms`);

@@ -226,4 +226,4 @@ function panelRead(name: string, search: string): Bench {
 
 export const millionFirstPage = panelRead('primera página', '');
 export const millionFilteredPage = panelRead('página filtrada por finca y fechas', '?finca=105&desde=2024-03-01&hasta=2024-09-30&orden=incidencia&dir=desc');
-export const millionFarmChart = panelRead('gráfico de una finca', 'graficos?finca=105');
+export const millionFarmChart = panelRead('gráfico de una finca en un año de semanas', 'graficos?finca=105&desde=2024-01-01&hasta=2024-12-29');

@@ -44,7 +44,9 @@ const review = (page: Page) => ({
   mark: () => page.locator('section[aria-labelledby="revision"] > p .marca'),
   history: () =>
     page.locator('table.historial tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].slice(1).map((c) => (c.textContent ?? '').trim()))),
-  teamFarms: () => page.locator('section[aria-labelledby="ultima"] tbody th').allInnerTexts(),
+  /** The heat map's farms with a figure in some week, in its order. */
+  teamFarms: () => panel(page).heatRows().then((rows) => rows.filter((r) => r.slice(1).some((c) => c !== 'sin muestreo')).map((r) => r[0])),
+  leftOut: () => page.locator('section[aria-labelledby="mapa-de-calor"] p.fuera').innerText(),
 });
 
 /** Opens a sampling of the farm from the table, gives it the state and comment, and waits for its history to show it. */
@@ -86,8 +88,10 @@ describe('the review of the samplings', () => {
 
     await page.goto(`${env.central.url}/panel/`);
     await expect.poll(() => panel(page).count().innerText()).toBe('2 muestreos');
+    // La Esperanza's point lies some 670 m from where its sampling started: left out, and named.
     await page.goto(`${env.central.url}/panel/graficos`);
-    expect(await review(page).teamFarms()).toEqual(['101 · Finca El Mirador', '102 · Finca La Esperanza']);
+    expect(await review(page).teamFarms()).toEqual(['101 · Finca El Mirador']);
+    expect(await review(page).leftOut()).toBe('Fuera de las cifras y del gráfico de estas semanas: 1 lejos de la finca.');
     expect(await exported(page)).toEqual([
       ['Finca El Mirador', 'Sin revisar'],
       ['Finca La Esperanza', 'Sin revisar'],
@@ -101,8 +105,9 @@ describe('the review of the samplings', () => {
     expect((await panel(page).cells()).map((cells) => [cells[0], cells.at(-1)])).toEqual([['Finca El Mirador', 'Aprobado']]);
     await page.goto(`${env.central.url}/panel/graficos`);
     expect(await review(page).teamFarms()).toEqual(['101 · Finca El Mirador']);
+    expect(await review(page).leftOut()).toBe('Fuera de las cifras y del gráfico de estas semanas: 1 rechazado.');
     await page.goto(`${env.central.url}/panel/graficos?finca=102`);
-    await expect.poll(() => page.locator('section[aria-labelledby="en-el-tiempo"] p').first().innerText()).toBe('La finca no tiene muestreos con incidencias.');
+    await expect.poll(() => page.locator('section[aria-labelledby="por-semana"] p').first().innerText()).toBe('La finca no tiene muestreos que cuenten en el periodo.');
     expect(await exported(page)).toEqual([['Finca El Mirador', 'Aprobado']]);
 
     const admin = await panelPage(env.browser, env.central.url);
@@ -123,9 +128,11 @@ describe('the review of the samplings', () => {
   });
 
   it('the table and the collision review only what they showed; the charts and the map count and mark the samplings with problems', { timeout: 180_000 }, async () => {
-    // Farm 104's samplings, which no other test here sends.
+    // Farm 104's samplings, which no other test here sends, started at the farm's own point.
+    const atFarm: Record<string, string> = { latitud: '8.8276', longitud: '-82.6016' };
     const keep = async (id: number, roya: number, fechaHora = `2026-02-0${id} 07:30:00`) => {
-      const post = readSamplingPost(samplingFields({ imei: SECOND_IMEI, id, huertaId: 104, fenologiaId: 1, fechaHora, plants: [{ hojas: 20, roya, frutos: 10, broca: 1 }] }));
+      const fields = samplingFields({ imei: SECOND_IMEI, id, huertaId: 104, fenologiaId: 1, fechaHora, plants: [{ hojas: 20, roya, frutos: 10, broca: 1 }] });
+      const post = readSamplingPost(fields.map(([name, value]) => [name, atFarm[name] ?? value]));
       if (typeof post === 'string') throw new Error(post);
       await env.central.store.saveRecord(post);
     };
@@ -144,9 +151,9 @@ describe('the review of the samplings', () => {
     await expect.poll(() => page.locator('p.hecho').innerText()).toBe('2 muestreos cambiaron de revisión.');
     await expect.poll(() => panel(page).cells().then((rows) => rows.map((cells) => cells.at(-1)))).toEqual(['Sin revisar', 'Con problemas', 'Con problemas']);
 
-    await page.goto(`${env.central.url}/panel/graficos?finca=104`);
-    await expect.poll(() => page.locator('.cuenta').nth(1).innerText()).toBe('En esta finca: 3 muestreos · 2 con problemas');
-    await expect.poll(() => page.locator('figure[data-grafico="finca"] text', { hasText: 'Con problemas' }).count()).toBe(1);
+    await page.goto(`${env.central.url}/panel/graficos?finca=104&desde=2026-02-01&hasta=2026-02-28`);
+    await expect.poll(() => page.locator('.cuenta').innerText()).toBe('En esta finca: 3 muestreos que cuentan · 2 con problemas, contados y marcados con un triángulo');
+    await expect.poll(() => page.locator('figure[data-grafico="finca"] .ancho text', { hasText: 'Con problemas' }).count()).toBe(1);
     await page.goto(`${env.central.url}/panel/mapa?plaga=roya&finca=104&desde=2026-02-01&hasta=2026-02-07`);
     await expect.poll(() => page.locator('.cuenta').innerText()).toMatch(/ · 2 con problemas/);
     const marker = page.locator('#mapa .finca-marker[aria-label^="104 · "]');

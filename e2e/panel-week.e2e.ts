@@ -11,6 +11,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { blockingViolations } from './support/axe';
 import { browserAndCentral } from './support/central';
 import { panel, panelPage, royaSampling, sendAll } from './support/panel';
 import { phoneWithCatalogs } from './support/phone';
@@ -163,5 +164,16 @@ describe('the week of every farm', () => {
     expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     const widest = await phone.locator('li.finca-semana, ul.sin-muestreo, form.filtros').evaluateAll((els) => Math.max(...els.map((e) => e.getBoundingClientRect().right)));
     expect(widest).toBeLessThanOrEqual(390);
+  });
+
+  it('has no serious or critical accessibility fault, wide or on a phone', async () => {
+    const page = await panelPage(env.browser, env.central.url, true);
+    await panel(page).login(PASSWORD);
+    await page.waitForURL('**/panel/semana');
+    await expect.poll(() => week(page).cards().count()).toBeGreaterThan(0);
+    const found = (await blockingViolations(page)).map((v) => `1280 px: ${v}`);
+    await page.setViewportSize({ width: 390, height: 844 });
+    found.push(...(await blockingViolations(page)).map((v) => `390 px: ${v}`));
+    expect(found).toEqual([]);
   });
 });

@@ -91,7 +91,9 @@ describe('the panel of the samplings the phones sent', () => {
     expect(await view.summaryRows('HOJA')).toEqual([['ROYA', '50', '1', '2.00']]);
     expect(await view.plantRows()).toEqual([1, 2, 3, 4, 5].map((p) => [String(p), '8.7796', '-82.4306', '12', '10', p === 3 ? '1' : '0']));
 
+    // The farm's week of both samplings pools (15 + 25) / (100 + 125) of roya; the chart draws each as a point.
     await page.goto(`${env.central.url}/panel/graficos?finca=101`);
+    await expect.poll(() => view.farmWeeks().then((rows) => rows.filter((r) => r[1] !== '0'))).toEqual([[expect.any(String), '2', '17.78']]);
     await expect.poll(() => view.chartPoints(0).count()).toBe(2);
 
     await view.section('Mapa').click();

@@ -27,6 +27,7 @@ const CENTRAL_E2E = [
   'e2e/farm-labels.e2e.ts',
   'e2e/panel.e2e.ts',
   'e2e/panel-narrow.e2e.ts',
+  'e2e/panel-charts.e2e.ts',
   'e2e/panel-farms.e2e.ts',
   'e2e/panel-map.e2e.ts',
   'e2e/panel-phones.e2e.ts',

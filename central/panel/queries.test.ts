@@ -128,11 +128,7 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
       expect(await queries.sampling(9999)).toBeUndefined();
     });
 
-    it('gives each farm its incidences by start and its latest one, leaving out a not-a-number incidence', async () => {
-      expect((await queries.farmIncidences(101)).map((p) => [p.fechaHora, p.values.incidencia, p.values.incidencia_broca, p.values.incidencia_ojo])).toEqual([
-        ['2026-03-01 08:00:00', 0.1, 0.1, undefined],
-        ['2026-03-08 08:00:00', 0.25, 0.1, undefined],
-      ]);
+    it('gives each farm its latest incidence, leaving out a not-a-number incidence', async () => {
       expect(await queries.latestIncidences('incidencia')).toEqual([
         { huertaId: 101, fechaHora: '2026-03-08 08:00:00', value: 0.25, review: 'sin-revisar' },
         { huertaId: 102, fechaHora: '2026-03-05 09:30:00', value: 0, review: 'sin-revisar' },

@@ -13,9 +13,9 @@ import type { FormPairs } from '../contract/sampling-post';
 import { REVIEWED_RECORDS, STATE_OF_RECORD, type SeenSelection } from '../review/reviews';
 import { REJECTED, REVIEW_STATES, reviewStateOf, WITH_PROBLEMS, type ReviewState } from '../review/states';
 import type { Engine, SqlValue } from '../store/engine';
-import { FIGURE_COLUMNS, FIGURE_SELECT, figuresOf, INCIDENCE_COLUMNS, textColumn, type FigureColumn, type Figures } from '../store/record-figures';
+import { FIGURE_COLUMNS, FIGURE_SELECT, figuresOf, textColumn, type FigureColumn, type Figures } from '../store/record-figures';
 import { whereClause, type FilterValue } from '../store/sql-filter';
-import { pestOn, PESTS } from './pests';
+import { PESTS } from './pests';
 
 export interface SamplingFilter {
   huertaId?: number;
@@ -100,14 +100,6 @@ export interface StageOption {
   name: string | null;
 }
 
-/** One sampling's incidences, for the pests it evaluated and whose incidence is a number; and its review. */
-export interface IncidencePoint {
-  seq: number;
-  fechaHora: string;
-  values: Partial<Record<IncidenceColumn, number>>;
-  review: ReviewState;
-}
-
 /** The latest number-valued incidence of one pest on one farm, and the review of the sampling it comes from. */
 export interface LatestIncidence {
   huertaId: number;
@@ -152,8 +144,6 @@ export interface PanelQueries {
   farms(): Promise<FarmOption[]>;
   stages(): Promise<StageOption[]>;
   phones(): Promise<PhoneOption[]>;
-  /** The farm's samplings by start; the rejected ones only when asked. */
-  farmIncidences(huertaId: number, rechazados?: boolean): Promise<IncidencePoint[]>;
   /** Each farm's latest incidence; of the rejected samplings too only when asked. */
   latestIncidences(column: IncidenceColumn, rechazados?: boolean): Promise<LatestIncidence[]>;
   /** The farms with samplings "Con problemas" among those the filter reads, and how many each has. */
@@ -396,25 +386,6 @@ export class StorePanelQueries implements PanelQueries {
   phones(): Promise<PhoneOption[]> {
     // By the stored name, so that both engines put a phone with no name first.
     return this.db.all<PhoneOption>(`SELECT p.imei, NULLIF(p.sampler, '') AS sampler FROM phones p ORDER BY p.sampler, p.imei`);
-  }
-
-  async farmIncidences(huertaId: number, rechazados?: boolean): Promise<IncidencePoint[]> {
-    const rows = await this.db.all<{ seq: number; fechaHora: string; review: string | null } & Record<string, unknown>>(
-      `SELECT r.seq, r."fechaHora", v.state AS review, ${FIGURE_SELECT('g')} FROM ${REVIEWED_RECORDS} JOIN panel_figures g ON g.seq = r.seq
-       WHERE r.huerta_id = ? ${rejectedClause(rechazados)} ORDER BY r."fechaHora", r.seq`,
-      [huertaId],
-    );
-    return rows.map((row) => {
-      const figures: Figures = figuresOf(row);
-      return {
-        seq: row.seq,
-        fechaHora: row.fechaHora,
-        values: Object.fromEntries(
-          INCIDENCE_COLUMNS.flatMap((c) => (pestOn(figures, PEST_OF_INCIDENCE[c]) && typeof figures[c] === 'number' ? [[c, figures[c]]] : [])),
-        ),
-        review: reviewStateOf(row.review),
-      };
-    });
   }
 
   async latestIncidences(column: IncidenceColumn, rechazados?: boolean): Promise<LatestIncidence[]> {

@@ -25,6 +25,14 @@ const sampling = (id: number, huertaId: number, day: string, roya: number, extra
 
 const save = async (pairs: FormPairs): Promise<void> => void (await keepPosted(store, pairs));
 
+/** The period of the charts' cases: the weeks of 23/02, 02/03 and 09/03. */
+const PERIOD = 'desde=2026-02-23&hasta=2026-03-15';
+/** The farm chart's table: week, samplings, and each pest's pooled incidence. */
+const weekRows = (body: string) =>
+  [...(/<table class="semanas">[\s\S]*?<tbody>([\s\S]*?)<\/tbody>/.exec(body)?.[1] ?? '').matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((r) =>
+    [...(r[1] ?? '').matchAll(/<t[hd][^>]*>([\s\S]*?)<\/t[hd]>/g)].map((c) => (c[1] ?? '').replace(/<[^>]+>/g, '')),
+  );
+
 const seqOf = async (id: number) => (await store.records({ imei: A })).find((r) => r.id === id)?.seq ?? 0;
 const page = async (url: string, session: PanelSession = lucia) => (await client.get(url, { cookie: session.cookie })).body;
 /** The table's rows as [start, review] of each, in the table's order. */
@@ -327,17 +335,20 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
 
   // The first chart loads the charting library and the first map bundles its script: seconds on a loaded machine.
   describe('the charts and the map', { timeout: 30_000 }, () => {
-    it('leave a rejected sampling out unless asked', async () => {
+    it('leave a rejected sampling out: the charts always, the map unless asked', async () => {
       // The latest sampling of farm 101, with 50 % of roya, is rejected.
       await save(sampling(4, 101, '09', 10));
       await detailReview(await seqOf(4), { estado: 'rechazado' });
-      const charts = await page('/panel/graficos?finca=101');
-      expect(charts).toContain('Sin los muestreos rechazados en la revisión.');
-      expect(charts).not.toContain('2026-03-09 08:00:00');
-      expect(charts).toMatch(/<a href="\/panel\/graficos\?finca=101">101 · Finca El Mirador<\/a><\/th><td>25.00<\/td>/);
-      const withRejected = await page('/panel/graficos?finca=101&rechazados=1');
-      expect(withRejected).toContain('2026-03-09 08:00:00');
-      expect(withRejected).toMatch(/<a href="\/panel\/graficos\?finca=101&amp;rechazados=1">101 · Finca El Mirador<\/a><\/th><td>50.00<\/td>/);
+      const charts = await page(`/panel/graficos?finca=101&${PERIOD}`);
+      expect(charts.replace(/<a [^>]*>|<\/a>/g, '')).toContain('Fuera de las cifras y del gráfico de esta finca: 1 rechazado.');
+      const pooled = [
+        ['23/02', '1', '10.00', '10.00'],
+        ['02/03', '1', '25.00', '10.00'],
+        ['09/03', '0', 'sin muestreo', 'sin muestreo'],
+      ];
+      expect(weekRows(charts)).toEqual(pooled);
+      // A rejected sampling never counts in a pool, asked for or not.
+      expect(weekRows(await page(`/panel/graficos?finca=101&rechazados=1&${PERIOD}`))).toEqual(pooled);
 
       // The map pools a period's samplings, never a rejected one: it says how many it left out.
       const mapFarm = async (search: string) => {
@@ -364,10 +375,10 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
     const teamChart = (body: string) => /<figure class="grafico" data-grafico="equipo">([\s\S]*?)<\/figure>/.exec(body)?.[1] ?? '';
 
     it('neither counts nor marks any while none is', async () => {
-      const charts = await page('/panel/graficos?finca=101');
-      expect(lines(charts)).toEqual(['3 muestreos', 'En esta finca: 2 muestreos']);
+      const charts = await page(`/panel/graficos?finca=101&${PERIOD}`);
+      expect(lines(charts)).toEqual(['En esta finca: 2 muestreos que cuentan']);
       expect(farmChart(charts)).not.toContain('Con problemas');
-      expect(teamChart(charts)).not.toContain('<pattern');
+      expect(teamChart(charts)).not.toContain('Con problemas');
       expect(charts).not.toContain('marca-con-problemas');
       const map = await page(`/panel/mapa?plaga=roya&${MARCH}`);
       expect(lines(map)).toEqual(['3 muestreos']);
@@ -383,20 +394,16 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
       // The latest sampling of farm 101 (roya 25 %) has problems; farm 102's only one is rejected.
       await detailReview(await seqOf(2), { estado: 'con-problemas', comentario: 'Plantas contadas dos veces' });
       await detailReview(await seqOf(3), { estado: 'rechazado' });
-      const charts = await page('/panel/graficos?finca=101');
-      expect(lines(charts)).toEqual(['2 muestreos · 1 con problemas · 1 rechazado fuera de los gráficos', 'En esta finca: 2 muestreos · 1 con problemas']);
+      const charts = await page(`/panel/graficos?finca=101&${PERIOD}`);
+      expect(lines(charts)).toEqual(['En esta finca: 2 muestreos que cuentan · 1 con problemas, contados y marcados con un triángulo']);
       // A series of their own, in the legend, over the pests' lines.
       const legend = [...farmChart(charts).matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
       expect(legend).toContain('Con problemas');
       expect(legend).toContain('ROYA (HOJA)');
-      expect(farmChart(charts)).toContain('Un triángulo marca los de los muestreos con problemas.');
-      expect(charts).toMatch(/<tr class="con-problemas"><th scope="row"><a href="\/panel\/muestreo\/[0-9]+">2026-03-02 08:00:00<\/a><\/th>.*<span class="marca marca-con-problemas">Con problemas<\/span><\/td><\/tr>/);
-      expect(charts).toMatch(/<tr><th scope="row"><a href="\/panel\/muestreo\/[0-9]+">2026-03-01 08:00:00<\/a><\/th>.*<span class="marca marca-sin-revisar">Sin revisar<\/span><\/td><\/tr>/);
-      // The latest across farms: striped, and marked in its table.
-      expect(teamChart(charts)).toContain('<pattern');
-      expect(teamChart(charts)).toContain('Las barras rayadas vienen de un muestreo con problemas.');
-      expect(charts).toContain('101 · Finca El Mirador</a></th><td>25.00 <span class="marca marca-con-problemas">Con problemas</span></td>');
-      expect(lines(await page('/panel/graficos?rechazados=1'))).toEqual(['3 muestreos · 1 con problemas']);
+      // The heat map: a triangle on the week, and the mark in its table; counted all the same.
+      expect([...teamChart(charts).matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1])).toContain('Con problemas');
+      expect(teamChart(charts)).toContain('Un triángulo marca las semanas con muestreos con problemas, que se cuentan.');
+      expect(charts).toContain('<td><a href="/panel/?finca=101&amp;desde=2026-03-02&amp;hasta=2026-03-08&amp;contadas=1&amp;plaga=roya">25.00</a> <span class="marca marca-con-problemas">Con problemas</span></td>');
 
       const map = await page(`/panel/mapa?plaga=roya&${MARCH}`);
       expect(lines(map)).toEqual(['2 muestreos · 1 con problemas · 1 rechazado fuera del mapa']);

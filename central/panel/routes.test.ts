@@ -268,21 +268,26 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
 
   // The first chart loads the charting library and the first map bundles its script: seconds on a loaded machine.
   describe('the charts', { timeout: 30_000 }, () => {
-    it("draws a farm's incidences with a point per sampling and pest, and the latest of each pest across farms", async () => {
+    it("draws a farm's pests week by week and the team's heat map, names as text, with no style element", async () => {
       await save(samplingFields({ imei: A, id: 3, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-09 08:00:00', plants: plants(4) }));
-      const reply = await get('/panel/graficos?finca=101', await session());
+      const reply = await get('/panel/graficos?finca=101&desde=2026-02-23&hasta=2026-03-15', await session());
       expect(reply.statusCode).toBe(200);
       const farm = /data-grafico="finca">([\s\S]*?)<\/figure>/.exec(reply.body)?.[1] ?? '';
-      const points = (series: number) => farm.match(new RegExp(`ecmeta_series_index="${series}" ecmeta_data_index="[0-9]+" ecmeta_ssr_type="chart"`, 'g'))?.length;
-      expect([points(0), points(1), points(2)]).toEqual([2, 2, undefined]);
-      expect(farm).toContain('ROYA (HOJA)');
-      expect(farm).toContain('2026-03-09');
+      const texts = (svg: string) => [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+      expect(texts(farm)).toEqual(expect.arrayContaining(['ROYA (HOJA)', 'BROCA (FRUTO)', '23/02', '02/03', '09/03', 'Floración']));
       expect(reply.body).not.toContain('<style');
-      expect(farm).toContain('BROCA (FRUTO)');
       const team = /data-grafico="equipo">([\s\S]*?)<\/figure>/.exec(reply.body)?.[1] ?? '';
-      expect(team).toContain('101 · &lt;img src=x onerror=alert(1)&gt;');
+      // Cut on the map's axis, whole in its table; text both.
+      expect(team).toContain('101 · &lt;img src=x oner…');
+      expect(reply.body).toContain('101 · &lt;img src=x onerror=alert(1)&gt;</a>');
       expect(reply.body).not.toContain(MARKUP);
-      expect(reply.body).toMatch(/<th scope="row"><a href="\/panel\/muestreo\/[0-9]+">2026-03-09 08:00:00<\/a><\/th><td>20.00<\/td><td>8.33<\/td>/);
+      const weeks = /<table class="semanas">[\s\S]*?<tbody>([\s\S]*?)<\/tbody>/.exec(reply.body)?.[1] ?? '';
+      const cells = [...weeks.matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((r) => [...(r[1] ?? '').matchAll(/<t[hd][^>]*>([\s\S]*?)<\/t[hd]>/g)].map((c) => (c[1] ?? '').replace(/<[^>]+>/g, '')));
+      expect(cells).toEqual([
+        ['23/02', '1', '10.00', '8.33'],
+        ['02/03', '0', 'sin muestreo', 'sin muestreo'],
+        ['09/03', '1', '20.00', '8.33'],
+      ]);
     });
   });
 

@@ -17,6 +17,7 @@ import { hashPassword } from '../team/password-hash';
 import { ensureFirstAdministrator, hasActiveAdministrator, normalName } from '../team/people';
 import { registerAccount } from './account-routes';
 import { registerApi, registerNoApi } from './api-routes';
+import { registerCharts } from './charts-routes';
 import { csvDialectOf, UNKNOWN_CSV_DIALECT } from './csv';
 import { samplingsCsv } from './csv-export';
 import { FIRST_ADMINISTRATOR } from './first-administrator';
@@ -29,7 +30,6 @@ import { LoginThrottle } from './login-throttle';
 import { registerMap } from './map-routes';
 import { registerPeople } from './people-routes';
 import { registerPhones } from './phones-routes';
-import { PESTS } from './pests';
 import { StorePanelQueries } from './queries';
 import { registerRecord } from './record-routes';
 import { registerReview } from './review-routes';
@@ -58,8 +58,6 @@ export interface PanelConfig {
   farFromFarmMetres?: number;
 }
 
-/** The far samplings a farm's chart page names; the table lists them all. */
-const FAR_LISTED = 10;
 const STYLESHEET = readFileSync(new URL('./panel.css', import.meta.url), 'utf8');
 const LABELS_STYLESHEET = readFileSync(new URL('./labels.css', import.meta.url), 'utf8');
 const LABELS_SCRIPT = readFileSync(new URL('./labels.js', import.meta.url), 'utf8');
@@ -105,6 +103,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       registerReview(panel, { engine, queries, now });
       registerWeek(panel, { engine, queries, now });
       registerLists(panel, { engine, now, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
+      registerCharts(panel, { engine, queries, now, farMetres });
       registerThresholds(panel, { engine, now });
       registerMap(panel, { engine, queries, now, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
 
@@ -129,28 +128,6 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
           .send(Readable.from(lines));
       });
 
-      panel.get('/graficos', async (request, reply) => {
-        const { finca, rechazados: withRejected } = request.query as QueryParams;
-        const rechazados = withRejected === '1';
-        const farms = await queries.farms();
-        const id = typeof finca === 'string' ? wholeOf(finca) : undefined;
-        const farm = id === undefined ? undefined : farms.find((f) => f.id === id);
-        const { chartsPage } = await import('./charts-page');
-        const latest = new Map(await Promise.all(PESTS.map(async (p) => [p.key, await queries.latestIncidences(p.incidencia, rechazados)] as const)));
-        const far = async (huertaId: number) => {
-          const { rows, total } = await queries.page({ huertaId, lejos: true, rechazados }, { key: 'fechaHora', descending: true }, 1, FAR_LISTED);
-          return { rows, total, farMetres };
-        };
-        const chosen = farm && {
-          farm,
-          points: await queries.farmIncidences(farm.id, rechazados),
-          count: await queries.count({ huertaId: farm.id, rechazados }),
-          far: await far(farm.id),
-        };
-        const count = await queries.count({ rechazados });
-        return sendPage(reply, chartsPage({ farms, chosen, latest, count, rechazados }, viewerOf(request)));
-      });
-
       panel.get('/etiquetas', async (request, reply) => {
         const { chosenFarms, labelsPage } = await import('./labels-page');
         const chosen = chosenFarms(request.query as QueryParams);
@@ -158,7 +135,6 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       });
       panel.get('/etiquetas.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(LABELS_STYLESHEET));
       panel.get('/etiquetas.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(LABELS_SCRIPT));
-
 
       panel.setNotFoundHandler((_request, reply) => sendPlain(reply, 404, 'No existe esa página del panel.'));
     },

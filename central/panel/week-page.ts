@@ -121,7 +121,8 @@ function lastLine(view: WeekView, farm: FarmFigures): Html {
   const last = farm.last;
   if (last === null) return html``;
   const day = last.fechaHora.slice(0, 10);
-  return html`<a href="${PANEL_PATH}muestreo/${last.seq}" aria-label="Ver el último muestreo de ${farmName(farm.name, farm.huertaId)}, del ${teamDate(day)}">${teamDate(day)} ${last.fechaHora.slice(11, 16)}</a> (${daysAgo(day, view.today)}), por ${samplerLabel(last.sampler, last.imei)}`;
+  const when = `${teamDate(day)} ${last.fechaHora.slice(11, 16)}`;
+  return html`<a href="${PANEL_PATH}muestreo/${last.seq}" aria-label="Ver el último muestreo de ${farmName(farm.name, farm.huertaId)}, ${when}">${when}</a> (${daysAgo(day, view.today)}), por ${samplerLabel(last.sampler, last.imei)}`;
 }
 
 function farmCard(view: WeekView, standing: FarmStanding, rank: number): Html {
@@ -132,7 +133,7 @@ function farmCard(view: WeekView, standing: FarmStanding, rank: number): Html {
   const over = standing.pests.filter((p) => p.excess !== null);
   return html`<li class="finca-semana${over.length > 0 ? ' sobre' : ''}" data-finca="${farm.huertaId}">
 <article aria-labelledby="finca-${farm.huertaId}">
-<h3 id="finca-${farm.huertaId}"><span class="puesto">${rank}.</span> ${farmText}</h3>
+<h3 id="finca-${farm.huertaId}"><span class="orden">${rank}.</span> ${farmText}</h3>
 ${over.length > 0 ? html`<p class="marca-umbral"><strong>Sobre el umbral</strong> en ${over.map((p, i) => html`${i === 0 ? '' : ', '}${pestName(PEST_BY_KEY[p.pest])}`)}</p>` : ''}
 <p class="resumen"><a href="${counted}" aria-label="Ver los ${samplings} de ${farmText} del periodo">${samplings}</a>, <a href="${counted}" aria-label="Ver los muestreos de las ${farm.plants} plantas de ${farmText}">${farm.plants} plantas</a>. Último: ${lastLine(view, farm)}.</p>
 ${leftOutLine(view, farm, farm.leftOut)}
@@ -155,7 +156,7 @@ function unsampledItem(view: WeekView, farm: FarmFigures): Html {
   const since =
     farm.lastEver === null
       ? html`nunca muestreada`
-      : html`último muestreo <a href="${tableLink(view, farm.huertaId, { desde: '', hasta: '' }, { contadas: true, desde: undefined, hasta: undefined })}" aria-label="Ver los muestreos de ${farmText}">${teamDate(farm.lastEver.slice(0, 10))}</a> (${daysAgo(farm.lastEver.slice(0, 10), view.today)})`;
+      : html`último muestreo <a href="${tableLink(view, farm.huertaId, {}, { contadas: true })}" aria-label="Ver los muestreos de ${farmText}, el último del ${teamDate(farm.lastEver.slice(0, 10))}">${teamDate(farm.lastEver.slice(0, 10))}</a> (${daysAgo(farm.lastEver.slice(0, 10), view.today)})`;
   return html`<li data-finca="${farm.huertaId}"><strong>${farmText}</strong>: ${since}.${leftOutLine(view, farm, farm.leftOut)}</li>`;
 }
 

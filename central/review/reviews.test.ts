@@ -212,8 +212,6 @@ describe.each(ENGINES)('the reviews of the samplings on %s', (kind: EngineKind) 
     expect(await exported({})).toEqual(['2026-03-01 08:00:00', '2026-03-05 09:30:00']);
     expect(await queries.maxPuntos({})).toBe(5);
     expect(await counts({})).toEqual({ withProblems: 1, rejectedLeftOut: 1 });
-    expect((await queries.farmIncidences(101)).map((p) => [p.fechaHora, p.review])).toEqual([['2026-03-01 08:00:00', 'sin-revisar']]);
-    expect((await queries.farmIncidences(102)).map((p) => [p.fechaHora, p.review])).toEqual([['2026-03-05 09:30:00', 'con-problemas']]);
     expect(await queries.latestIncidences('incidencia')).toEqual([
       { huertaId: 101, fechaHora: '2026-03-01 08:00:00', value: 0.1, review: 'sin-revisar' },
       { huertaId: 102, fechaHora: '2026-03-05 09:30:00', value: 0, review: 'con-problemas' },
@@ -228,10 +226,6 @@ describe.each(ENGINES)('the reviews of the samplings on %s', (kind: EngineKind) 
     expect(await exported({ rechazados: true })).toHaveLength(3);
     expect(await queries.maxPuntos({ rechazados: true })).toBe(7);
     expect(await counts({ rechazados: true })).toEqual({ withProblems: 1, rejectedLeftOut: 0 });
-    expect((await queries.farmIncidences(101, true)).map((p) => [p.fechaHora, p.review])).toEqual([
-      ['2026-03-01 08:00:00', 'sin-revisar'],
-      ['2026-03-08 08:00:00', 'rechazado'],
-    ]);
     expect((await queries.latestIncidences('incidencia', true))[0]).toEqual({ huertaId: 101, fechaHora: '2026-03-08 08:00:00', value: 0.25, review: 'rechazado' });
 
     expect(await starts({ revision: 'rechazado' })).toEqual(['2026-03-08 08:00:00']);

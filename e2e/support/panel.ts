@@ -89,8 +89,12 @@ export const panel = (page: Page) => ({
     page.locator(`table.datos:has(caption:text-is("${caption}")) tbody tr`).evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => (c.textContent ?? '').trim()))),
   plantRows: () => page.locator('table.plantas tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => (c.textContent ?? '').trim()))),
   section: (name: string) => page.locator('.barra nav a', { hasText: name }),
-  /** The points of one line of the farm's chart. */
-  chartPoints: (series: number) => page.locator(`figure[data-grafico="finca"] path[ecmeta_series_index="${series}"][ecmeta_ssr_type="chart"]`),
+  /** The single samplings of the farm chart's nth pest (from 0), as drawn for a wide screen: its series come after the stages'. */
+  chartPoints: (pest: number) => page.locator(`figure[data-grafico="finca"] .ancho path[ecmeta_series_index="${pest + 1}"][ecmeta_ssr_type="chart"]`),
+  /** The farm chart's table: week, samplings, then each pest's pooled incidence (and threshold, when any is set). */
+  farmWeeks: () => page.locator('table.semanas tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => (c.textContent ?? '').trim()))),
+  /** The heat map's table: each farm and its week's pooled incidences, in the map's order. */
+  heatRows: () => page.locator('table.calor tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => (c.textContent ?? '').trim()))),
   /** The farms' markers standing alone on the map; a group of close ones is `.grupo-fincas`. */
   markers: () => page.locator('#mapa .finca-marker'),
   /** The farms the map lists below it, one row each. */
