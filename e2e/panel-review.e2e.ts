@@ -157,8 +157,8 @@ describe('the review of the samplings', () => {
     await page.goto(`${env.central.url}/panel/mapa?plaga=roya&finca=104&desde=2026-02-01&hasta=2026-02-07`);
     await expect.poll(() => page.locator('.cuenta').innerText()).toMatch(/ · 2 con problemas/);
     const marker = page.locator('#mapa .finca-marker[aria-label^="104 · "]');
-    // The samplings started kilometres from farm 104's point: none counts, and the map says which have problems.
-    await expect.poll(() => marker.getAttribute('aria-label')).toBe('104 · Finca Santa Clara: sin muestreo en el periodo; ninguno antes · 2 muestreos con problemas');
+    // The samplings started at farm 104's point: they count, and the map says which have problems.
+    await expect.poll(() => marker.getAttribute('aria-label')).toBe('104 · Finca Santa Clara: ROYA (HOJA) 20.0 %, sin umbral · 2 muestreos con problemas');
     await expect.poll(() => page.locator('#mapa .finca-marker.con-problemas').count()).toBe(1);
 
     // Two contents of one name: while they are compared a third arrives, and keeping one is refused until it is seen.
