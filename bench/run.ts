@@ -3,6 +3,7 @@
 // only the benchmarks whose name holds TEXT.
 
 import { readFileSync, writeFileSync } from 'node:fs';
+import { apiLastPage } from './api';
 import { catalogRefusal, catalogWait } from './catalog';
 import { coldStartBench } from './cold-start';
 import { firstLoadScript, firstVisitBytes, firstVisitBytesZxing } from './first-visit';
@@ -31,6 +32,7 @@ const BENCHES: Bench[] = [
   panelFirstPage,
   panelFilteredPage,
   farmWeekBench,
+  apiLastPage,
   intakeSqlite,
   intakePostgres,
   millionFirstPage,

@@ -147,11 +147,12 @@ describe('the review of the samplings', () => {
     await page.goto(`${env.central.url}/panel/graficos?finca=104`);
     await expect.poll(() => page.locator('.cuenta').nth(1).innerText()).toBe('En esta finca: 3 muestreos · 2 con problemas');
     await expect.poll(() => page.locator('figure[data-grafico="finca"] text', { hasText: 'Con problemas' }).count()).toBe(1);
-    await page.goto(`${env.central.url}/panel/mapa?plaga=roya`);
+    await page.goto(`${env.central.url}/panel/mapa?plaga=roya&finca=104&desde=2026-02-01&hasta=2026-02-07`);
     await expect.poll(() => page.locator('.cuenta').innerText()).toMatch(/ · 2 con problemas/);
-    const marker = page.locator('#mapa path.finca-marker[aria-label^="104 · "]');
-    await expect.poll(() => marker.getAttribute('aria-label')).toMatch(/: 30\.00 % \(2026-02-03 07:30:00\) · 2 muestreos con problemas$/);
-    await expect.poll(() => page.locator('#mapa path.finca-con-problemas').count()).toBe(1);
+    const marker = page.locator('#mapa .finca-marker[aria-label^="104 · "]');
+    // The samplings started kilometres from farm 104's point: none counts, and the map says which have problems.
+    await expect.poll(() => marker.getAttribute('aria-label')).toBe('104 · Finca Santa Clara: sin muestreo en el periodo; ninguno antes · 2 muestreos con problemas');
+    await expect.poll(() => page.locator('#mapa .finca-marker.con-problemas').count()).toBe(1);
 
     // Two contents of one name: while they are compared a third arrives, and keeping one is refused until it is seen.
     await keep(9, 1, '2026-02-09 07:30:00');

@@ -52,7 +52,7 @@ describe('the action thresholds of the panel', () => {
     const page = await context.newPage();
     await page.goto(`${central.url}/panel/`);
     await panel(page).login(PASSWORD);
-    await page.waitForURL('**/panel/semana');
+    await panel(page).openTable();
     await panel(page).section('Umbrales').click();
     await page.waitForURL('**/panel/umbrales');
     const t = thresholds(page);

@@ -96,10 +96,12 @@ describe('the panel of the samplings the phones sent', () => {
 
     await view.section('Mapa').click();
     await page.waitForURL('**/panel/mapa');
-    await expect.poll(() => view.markers().count()).toBe(8);
+    await expect.poll(() => view.mapRows().count()).toBe(8);
+    await expect.poll(() => view.markers().count()).toBeGreaterThan(0);
     const box = await view.markers().first().boundingBox();
     expect([box?.width, box?.height].map((side) => Math.round(side ?? 0))).toEqual([48, 48]);
-    await view.markers().first().click({ force: true });
+    await view.markers().first().click();
+    await view.popup().locator('a', { hasText: 'Ver la finca' }).click();
     await page.waitForURL('**/panel/graficos?finca=*');
   });
 
@@ -149,7 +151,8 @@ describe('the panel of the samplings the phones sent', () => {
       await page.goto(`${tiled.url}/panel/mapa`);
       await expect.poll(() => page.locator('#mapa img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
       expect(asked.every((url) => /^\/[0-9]+\/[0-9]+\/[0-9]+\.png$/.test(url))).toBe(true);
-      await expect.poll(() => panel(page).markers().count()).toBe(8);
+      await expect.poll(() => panel(page).mapRows().count()).toBe(8);
+      await expect.poll(() => panel(page).markers().count()).toBeGreaterThan(0);
       await expect.poll(() => page.locator('.leaflet-control-attribution').innerText()).toContain('<b>Teselas</b> de prueba');
     } finally {
       await tiled.close();

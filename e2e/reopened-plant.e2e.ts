@@ -68,7 +68,17 @@ describe('a saved plant reopened and saved again unchanged', () => {
     ]);
     await savePlant(page, 11, { htb1: 20, hrb1: 2 });
     await savePlant(page, 10, { htb1: 20, hrb1: 3, ftb1: 40, fgb1: 4 });
+    // Fruits counted for Ojo de Gallo switched on, then off again: no fruit was evaluated.
+    const twelve = await openPlant(page, 12);
+    await twelve.setSwitch('Ojo de Gallo, Fruto', true);
+    await twelve.field('ftb1').fill('40');
+    await twelve.field('fgb1').fill('4');
+    await twelve.setSwitch('Ojo de Gallo, Fruto', false);
+    await expect.poll(() => twelve.field('ftb1').count()).toBe(0);
+    await twelve.record({ htb1: 20, hrb1: 1 });
+    await page.waitForURL('**/tab/plantas');
     const saved = await storedLists(page);
+    expect([entry(saved.pt_frutos_total_1b, 12), entry(saved.pt_ojo_fruto_total_1b, 12), entry(saved.pt_ojo_fruto_posit_1b, 12)]).toEqual(['', '-1', '-1']);
     expect([entry(saved.pt_frutos_total_1b, 11), entry(saved.pt_ojo_fruto_total_1b, 11), entry(saved.pt_ojo_fruto_posit_1b, 11)]).toEqual(['', '-1', '-1']);
     expect([entry(saved.pt_frutos_total_1b, 10), entry(saved.pt_ojo_fruto_total_1b, 10), entry(saved.pt_ojo_fruto_posit_1b, 10)]).toEqual(['40', '40', '4']);
 
@@ -111,6 +121,34 @@ describe('a saved plant reopened and saved again unchanged', () => {
       await plant.save().click();
       await page.waitForURL('**/tab/plantas');
     }
+    expect(await storedLists(page)).toEqual(saved);
+    await page.context().close();
+  });
+
+  it('every leaf pest left unevaluated on plant 2: reopened, it shows the -1 its lists hold and saves back what it stored', { timeout: 180_000 }, async () => {
+    const page = await phoneWithCatalogs(env.browser, env.central);
+    await startSampling(page, 1, [
+      ['Roya', 'Hoja', 5],
+      ['Ojo de Gallo', 'Hoja', 5],
+      ['Antracnosis', 'Hoja', 5],
+      ['Mancha de Hierro', 'Hoja', 5],
+      ['Minador de la Hoja', 'Hoja', 5],
+      ['Pellejillo', 'Hoja', 5],
+      ['Broca', 'Fruto', null],
+    ]);
+    const two = await openPlant(page, 2);
+    for (const name of ['Ojo de Gallo, Hoja', 'Antracnosis, Hoja', 'Mancha de Hierro, Hoja']) await two.setSwitch(name, false);
+    await two.record({ htb1: 20, hrb1: -1, hmb1: -1, hpb1: -1 });
+    await page.waitForURL('**/tab/plantas');
+    const saved = await storedLists(page);
+    expect(['pt_hojas_total_1b', 'pt_ojo_total_1b', 'pt_minador_total_1b', 'pt_pellejillo_total_1b'].map((c) => entry(saved[c], 2))).toEqual(['-1', '-1', '-1', '-1']);
+
+    await resume(page);
+    const reopened = await openPlant(page, 2);
+    await expect.poll(() => reopened.field('htb1').inputValue()).toBe('-1');
+    await reopened.save().click();
+    await page.waitForURL('**/tab/plantas');
+    expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
     expect(await storedLists(page)).toEqual(saved);
     await page.context().close();
   });

@@ -16,6 +16,7 @@ const DATED_E2E = [
   'e2e/durability.e2e.ts',
   'e2e/one-tap.e2e.ts',
   'e2e/panel.e2e.ts',
+  'e2e/panel-narrow.e2e.ts',
   'e2e/records.e2e.ts',
   'e2e/typed-values.e2e.ts',
 ];
@@ -25,10 +26,13 @@ const CENTRAL_E2E = [
   'e2e/central-samplings.e2e.ts',
   'e2e/farm-labels.e2e.ts',
   'e2e/panel.e2e.ts',
+  'e2e/panel-narrow.e2e.ts',
   'e2e/panel-farms.e2e.ts',
+  'e2e/panel-map.e2e.ts',
   'e2e/panel-phones.e2e.ts',
   'e2e/panel-review.e2e.ts',
   'e2e/panel-thresholds.e2e.ts',
+  'e2e/panel-api.e2e.ts',
   'e2e/panel-week.e2e.ts',
   'e2e/records.e2e.ts',
 ];

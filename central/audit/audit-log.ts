@@ -1,5 +1,5 @@
 // The record of who did what: logins and failed logins, changes to people,
-// phones, farms, stages, reviews and thresholds, exports. Rows are only ever added; nothing in the server updates or
+// phones, farms, stages, reviews, thresholds and API tokens, exports. Rows are only ever added; nothing in the server updates or
 // deletes them. A change is written in the transaction that makes it.
 
 import type { Queryable, SqlValue } from '../store/engine';
@@ -29,6 +29,8 @@ export const AUDIT_ACTIONS = [
   'Umbral añadido',
   'Umbral cambiado',
   'Umbral quitado',
+  'Token de API creado',
+  'Token de API revocado',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

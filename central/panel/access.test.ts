@@ -6,6 +6,7 @@ import type { CentralStore } from '../store/store';
 import { ENGINES, openFreshStore } from '../store/test-databases';
 import { allows, ROLES, type Holder } from '../team/roles';
 import { PANEL_ROUTES } from './access';
+import { UNAUTHORIZED } from './api-routes';
 import { registerPanel } from './routes';
 import { panelClient, type PanelSession } from './test-panel';
 
@@ -26,7 +27,9 @@ async function registeredRoutes(store: CentralStore): Promise<string[]> {
 }
 
 /** An address of the route: its parameters filled, a logout last since it ends the session. */
-const address = (key: string) => key.split(' ')[1]?.replace(':seq', '1').replace(':id', '999').replace(':imei', '356938035643809') ?? '';
+const address = (key: string) => key.split(' ')[1]?.replace(':seq', '1').replace(':id', '999').replace(':imei', '356938035643809').replace(':token', '1') ?? '';
+/** The JSON API's routes take a person's token instead of a session. */
+const isApi = (key: string) => key.startsWith('GET /api/');
 const ROUTE_KEYS = Object.keys(PANEL_ROUTES).sort((a, b) => Number(a === 'POST /panel/salir') - Number(b === 'POST /panel/salir'));
 
 const HOLDERS: readonly [string, Holder][] = [
@@ -58,7 +61,8 @@ describe.each(ENGINES)('the route and role table on %s', (kind: EngineKind) => {
       // The login answers an empty form as a failed login, not as a missing session.
       if (PANEL_ROUTES[key] === 'open') expect(reply.body).toContain('Usuario o contraseña incorrectos.');
       expect([key, reply.statusCode]).toEqual([key, 401]);
-      if (method === 'GET' && PANEL_ROUTES[key] !== 'open') expect(reply.body).toContain('name="password"');
+      if (isApi(key)) expect(reply.json()).toEqual({ error: UNAUTHORIZED });
+      else if (method === 'GET' && PANEL_ROUTES[key] !== 'open') expect(reply.body).toContain('name="password"');
     }
   });
 
@@ -70,15 +74,21 @@ describe.each(ENGINES)('the route and role table on %s', (kind: EngineKind) => {
       expect((await client.post('/panel/personas', admin, fields)).statusCode).toBe(303);
       session = await client.session('persona', 'clave de la persona');
     }
+    const token = await client.apiToken(session);
     for (const key of ROUTE_KEYS) {
       const access = PANEL_ROUTES[key] ?? 'people';
       if (access === 'open') continue;
       const [method = ''] = key.split(' ');
-      const reply = method === 'GET' ? await client.get(address(key), { cookie: session.cookie }) : await client.post(address(key), session);
+      const reply = isApi(key)
+        ? await client.api(address(key), token)
+        : method === 'GET'
+          ? await client.get(address(key), { cookie: session.cookie })
+          : await client.post(address(key), session);
       const allowed = allows(holder, access);
       const status = reply.statusCode;
       expect([label, key, allowed ? status !== 401 && status !== 403 : status]).toEqual([label, key, allowed ? true : 403]);
-      if (!allowed && method === 'GET') expect(reply.body).toContain('no permite abrir esta página');
+      if (!allowed && isApi(key)) expect(reply.json()).toEqual({ error: `Su rol (${holder.role}) no permite esta consulta.` });
+      else if (!allowed && method === 'GET') expect(reply.body).toContain('no permite abrir esta página');
     }
   });
 

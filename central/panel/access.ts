@@ -1,6 +1,6 @@
-// Every route of the panel and what it needs: open to anyone, or the right a
-// session's person must have (see team/roles.ts). The gate looks each request
-// up here; a route missing from the table is refused to everyone, and a test
+// Every route of the panel and of its JSON API, and what it needs: open to
+// anyone, or the right a session's (or an API token's) person must have (see
+// team/roles.ts). The gates look each request up here; a route missing from the table is refused to everyone, and a test
 // runs every route as every role and without a session.
 
 import type { Right } from '../team/roles';
@@ -22,6 +22,7 @@ export const PANEL_ROUTES: Readonly<Record<string, Access>> = {
   'GET /panel/graficos': 'read',
   'GET /panel/mapa': 'read',
   'GET /panel/mapa.js': 'read',
+  'GET /panel/mapa.css': 'read',
   'GET /panel/leaflet.css': 'read',
   'GET /panel/etiquetas': 'read',
   'GET /panel/etiquetas.css': 'read',
@@ -29,9 +30,14 @@ export const PANEL_ROUTES: Readonly<Record<string, Access>> = {
   'GET /panel/exportar.csv': 'export',
   'GET /panel/cuenta': 'session',
   'POST /panel/cuenta': 'session',
+  'GET /panel/cuenta/accesos': 'session',
+  'POST /panel/cuenta/accesos': 'session',
+  'POST /panel/cuenta/accesos/:id': 'session',
   'GET /panel/personas': 'people',
   'POST /panel/personas': 'people',
   'POST /panel/personas/:id': 'people',
+  'GET /panel/personas/:id/accesos': 'people',
+  'POST /panel/personas/:id/accesos/:token': 'people',
   'GET /panel/telefonos': 'phones',
   'POST /panel/telefonos': 'phones',
   'GET /panel/telefonos/:imei': 'phones',
@@ -56,6 +62,10 @@ export const PANEL_ROUTES: Readonly<Record<string, Access>> = {
   'POST /panel/umbrales/quitar': 'settings',
   'GET /panel/registro': 'record',
   'GET /panel/registro.csv': 'record',
+  // The JSON API: a person's token instead of a session, the same rights.
+  'GET /api/v1/muestreos': 'read',
+  'GET /api/v1/muestreos/:seq': 'read',
+  'GET /api/v1/semana': 'read',
 };
 
 /** The table's key of a request's route; a HEAD is its GET. Undefined for an address of no route. */

@@ -23,6 +23,7 @@ function accountPage(viewer: Viewer, message?: { text: string; problem: boolean 
     body: html`${message ? html`<p class="${message.problem ? 'aviso' : 'hecho'}" role="${message.problem ? 'alert' : 'status'}">${message.text}</p>` : ''}
 <dl class="campos"><div><dt>Usuario</dt><dd>${viewer.name}</dd></div><div><dt>Rol</dt><dd>${viewer.role}</dd></div>
 <div><dt>Exportación</dt><dd>${allows(viewer, 'export') ? 'Sí' : 'No'}</dd></div></dl>
+<p><a class="boton" href="${PANEL_PATH}cuenta/accesos">Acceso para programas (tokens de API)</a></p>
 <h2 id="cambiar">Cambiar mi contraseña</h2>
 <form class="filtros" method="post" action="${PANEL_PATH}cuenta" aria-labelledby="cambiar">${tokenField(viewer)}
 <label for="actual">Contraseña actual <input id="actual" name="actual" type="password" autocomplete="current-password" maxlength="256" required></label>

@@ -8,11 +8,12 @@ import { datosObtenidos, type SummaryRow } from '../../src/sampling/totals';
 import { FAR_FROM_FARM_METRES } from '../farm-week/distance';
 import { startDistance, startDistanceText } from '../farm-week/start-distance';
 import { html, type Html } from './html';
-import { PANEL_PATH, panelPage } from './layout';
+import { panelPage } from './layout';
 import { listEntries, pestOn, PESTS, POSITION_LISTS, shownPlants } from './pests';
 import type { SamplingDetail } from './queries';
 import { farmName } from './samplings-page';
 import type { Viewer } from './sessions';
+import { listAddress, type TableQuery } from './table-query';
 
 function field(label: string, value: string | number | undefined): Html {
   return html`<div><dt>${label}</dt><dd>${value ?? ''}</dd></div>`;
@@ -52,8 +53,8 @@ ${bandolas.map((b) => html`<th scope="colgroup" colspan="${pests.length * 2}">BA
 </div>`;
 }
 
-/** The whole sampling; `review` is its review's section, placed after what names it. */
-export function detailPage(s: SamplingDetail, viewer: Viewer, review: Html = html``, farMetres = FAR_FROM_FARM_METRES): Html {
+/** The whole sampling; `review` is its review's section, placed after what names it; `list` the table it was opened from. */
+export function detailPage(s: SamplingDetail, viewer: Viewer, list: TableQuery, review: Html = html``, farMetres = FAR_FROM_FARM_METRES): Html {
   const record: SqlRow = { ...s.fields };
   const distance = startDistance(s.fields, s.farmPoint, s.finca !== null, farMetres);
   const datos = datosObtenidos(record, record);
@@ -61,7 +62,7 @@ export function detailPage(s: SamplingDetail, viewer: Viewer, review: Html = htm
     viewer,
     section: 'Muestreos',
     title: 'DETALLE DEL MUESTREO',
-    body: html`<p><a class="boton" href="${PANEL_PATH}">Volver a la lista</a></p>
+    body: html`<p><a class="boton" href="${listAddress(list)}">Volver a la lista</a></p>
 <section aria-labelledby="general"><h2 id="general">INFORMACIÓN GENERAL</h2>
 <dl class="campos">
 ${field('UBICACIÓN', farmName(s.finca, s.huertaId))}

@@ -96,6 +96,6 @@ export async function labelsPage(view: LabelsView, viewer: Viewer): Promise<Html
     head: pageAssets('etiquetas.css', 'etiquetas.js'),
     body: html`${view.farms.length > 0 ? choice(view) : ''}
 ${summary(shown.length, view.farms.length)}
-<div class="hojas">${shown.length > LABELS_MAX ? '' : sheets(await labels(shown))}</div>`,
+<div class="hojas" tabindex="0" role="region" aria-label="Hojas de etiquetas">${shown.length > LABELS_MAX ? '' : sheets(await labels(shown))}</div>`,
   });
 }

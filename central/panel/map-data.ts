@@ -1,22 +1,49 @@
-// What the map shows of each farm: where it is, the chosen pest's latest
-// incidence and the colour of that incidence, and how many of its samplings
-// are "Con problemas". Shared by the page's table and the script that draws
-// the markers.
+// What the map shows of each farm, as the page hands it to the script that
+// draws the markers: where it is, its state in a colour and in words, and
+// the figures of its popup. The script's own share; nothing here reaches
+// the server's modules.
+
+export type Standing = 'over' | 'under' | 'none';
+
+export interface MapState {
+  /** The state's CSS class, without its prefix. */
+  key: string;
+  colour: string;
+  /** The legend's words. */
+  label: string;
+}
+
+/** One row of a popup: what a figure is, and its value. */
+export type PopupRow = readonly [string, string];
+
+export interface MapLink {
+  text: string;
+  href: string;
+}
 
 export interface MapFarm {
   id: number;
   label: string;
   x: number;
   y: number;
-  /** Latest incidence in %, two decimals, or null where the pest was never evaluated. */
-  value: string | null;
-  fechaHora: string | null;
-  /** Whether the latest incidence comes from a sampling "Con problemas". */
-  latestWithProblems: boolean;
-  /** How many of the farm's samplings are "Con problemas". */
+  state: MapState;
+  /** Where its pooled incidence stands against its threshold. */
+  standing: Standing;
+  /** The marker's accessible name: the farm, the pest's figure and where it stands. */
+  name: string;
+  /** How bad its state is, to colour a group by its worst farm; higher is worse. */
+  rank: number;
+  /** The pest's pooled incidence, "12.50 %", or what stands for it. */
+  figure: string;
+  samplings: number;
+  /** The last counted sampling of the period, or the last ever for a farm without one, with its age. */
+  last: string;
+  /** The samplings of the period left out of its figures, by reason; empty when none was. */
+  leftOut: string;
+  /** How many of its samplings of the period are "Con problemas". */
   withProblems: number;
-  colour: string;
-  href: string;
+  rows: PopupRow[];
+  links: MapLink[];
 }
 
 export interface MapData {
@@ -28,32 +55,16 @@ export interface MapData {
 
 export const MAP_DATA_ID = 'datos-mapa';
 
-export interface Level {
-  colour: string;
-  label: string;
-  /** The level holds incidences below this, in %. */
-  below: number;
-}
-
-export const NO_DATA = { colour: '#757575', label: 'Sin datos' };
-export const LEVELS: readonly Level[] = [
-  { colour: '#2e7d32', label: 'Menos de 5 %', below: 5 },
-  { colour: '#f9a825', label: 'De 5 a 10 %', below: 10 },
-  { colour: '#ef6c00', label: 'De 10 a 20 %', below: 20 },
-  { colour: '#c62828', label: '20 % o más', below: Infinity },
-];
+/** The side of every marker and group one taps, in px. */
+export const TARGET = 48;
 
 /** How many samplings "Con problemas" a farm has, as the map says it. */
 export const problemsText = (n: number): string => (n === 1 ? '1 muestreo con problemas' : `${n} muestreos con problemas`);
 
-/** What a farm's marker says, as its tooltip and its accessible name. */
-export function markerText(farm: MapFarm): string {
-  const latest =
-    farm.value === null ? `${farm.label}: sin datos` : `${farm.label}: ${farm.value} % (${farm.fechaHora ?? ''}${farm.latestWithProblems ? ', con problemas' : ''})`;
-  return farm.withProblems === 0 ? latest : `${latest} · ${problemsText(farm.withProblems)}`;
-}
-
-export function levelOf(percent: number | null): { colour: string; label: string } {
-  if (percent === null) return NO_DATA;
-  return LEVELS.find((l) => percent < l.below) ?? NO_DATA;
+/** A group of markers' accessible name: how many farms, how many over, and which. */
+export function groupName(farms: readonly Pick<MapFarm, 'label' | 'standing'>[]): string {
+  const over = farms.filter((f) => f.standing === 'over').length;
+  const names = farms.slice(0, 8).map((f) => f.label);
+  const rest = farms.length > names.length ? `, y ${farms.length - names.length} más` : '';
+  return `Grupo de ${farms.length} fincas${over > 0 ? `, ${over} sobre el umbral` : ''}: ${names.join(', ')}${rest}. Ábralo para verlas.`;
 }

@@ -27,7 +27,7 @@ function personRow(p: Person, viewer: Viewer): Html {
 <label for="${id}-estado">Estado <select id="${id}-estado" name="activa"><option value="1"${p.active ? html` selected` : ''}>Activa</option><option value="0"${p.active ? '' : html` selected`}>Desactivada</option></select></label>
 <label for="${id}-clave">Nueva contraseña (opcional) <input id="${id}-clave" name="password" type="password" autocomplete="new-password" maxlength="256"></label>
 <button type="submit">Guardar</button>
-</form></td></tr>`;
+</form></td><td><a href="${PANEL_PATH}personas/${p.id}/accesos" aria-label="Tokens de API de ${p.name}">Tokens de API</a></td></tr>`;
 }
 
 export function peoplePage(view: PeopleView, viewer: Viewer): Html {
@@ -40,7 +40,7 @@ export function peoplePage(view: PeopleView, viewer: Viewer): Html {
 <p>Administrador: personas, teléfonos, fincas, etapas, ajustes y todo lo demás. Agrónomo: leer, revisar y exportar. Lector: solo leer; exporta si se marca «Exporta».
 Desactivar a una persona cierra sus sesiones al momento.</p>
 <div class="tabla" tabindex="0" role="region" aria-label="Personas">
-<table class="personas"><thead><tr><th scope="col">Usuario</th><th scope="col">Creado (UTC)</th><th scope="col" colspan="4">Rol, exportación, estado y contraseña</th></tr></thead>
+<table class="personas"><thead><tr><th scope="col">Usuario</th><th scope="col">Creado (UTC)</th><th scope="col" colspan="4">Rol, exportación, estado y contraseña</th><th scope="col">Acceso para programas</th></tr></thead>
 <tbody>${view.people.map((p) => personRow(p, viewer))}</tbody></table>
 </div>
 <h2 id="nueva">Añadir una persona</h2>

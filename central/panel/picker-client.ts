@@ -10,7 +10,8 @@ import { PICKER_DATA_ID, type PickerData } from './picker-data';
 const degrees = (value: number) => String(Math.round(value * 1e6) / 1e6);
 
 function draw(container: HTMLElement, data: PickerData, x: HTMLInputElement, y: HTMLInputElement): void {
-  const map = L.map(container, { attributionControl: data.attribution !== null });
+  const map = L.map(container, { attributionControl: data.attribution !== null, zoomControl: false });
+  L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(map);
   if (data.tiles !== null) {
     const credit = document.createElement('span');
     credit.textContent = data.attribution ?? '';

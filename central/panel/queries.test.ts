@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FormPairs } from '../contract/sampling-post';
 import type { EngineKind } from '../store/engine';
+import { applyReview, oneSampling } from '../review/reviews';
+import type { ReviewState } from '../review/states';
 import type { CentralStore } from '../store/store';
 import { ENGINES, openFreshStore } from '../store/test-databases';
 import { keepPosted, samplingFields, type PlantCounts } from './fixtures';
-import { applyReview } from '../review/reviews';
 import { StorePanelQueries, where, type SamplingFilter, type Sort } from './queries';
 
 const A = '356938035643809';
@@ -71,6 +72,17 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
       [{ key: 'puntos', descending: false }, ['2026-03-09 10:00:00', '2026-03-01 08:00:00', '2026-03-08 08:00:00', '2026-03-05 09:30:00']],
     ])('sorts by %o, ties by arrival', async (sort, expected) => {
       expect(await starts({}, sort)).toEqual(expected);
+    });
+
+    it.each<[boolean, string[]]>([
+      [false, ['2026-03-09 10:00:00', '2026-03-08 08:00:00', '2026-03-05 09:30:00', '2026-03-01 08:00:00']],
+      [true, ['2026-03-01 08:00:00', '2026-03-05 09:30:00', '2026-03-08 08:00:00', '2026-03-09 10:00:00']],
+    ])('sorts by the review in the order of its states (descending: %s)', async (descending, expected) => {
+      const states: [number, ReviewState][] = [[1, 'rechazado'], [2, 'aprobado'], [3, 'con-problemas']];
+      for (const [seq, state] of states) {
+        await store.engine.transaction((tx) => applyReview(tx, oneSampling(seq), { state, comment: '', actor: 'admin', address: 'prueba', at: new Date(0) }));
+      }
+      expect(await starts({ rechazados: true }, { key: 'revision', descending })).toEqual(expected);
     });
 
     it('pages the sorted list and counts the whole of it', async () => {

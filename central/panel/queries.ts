@@ -11,7 +11,7 @@ import { FAR_FROM_FARM_METRES } from '../farm-week/distance';
 import { farCondition, takesPest } from '../farm-week/reads';
 import type { FormPairs } from '../contract/sampling-post';
 import { REVIEWED_RECORDS, STATE_OF_RECORD, type SeenSelection } from '../review/reviews';
-import { REJECTED, reviewStateOf, WITH_PROBLEMS, type ReviewState } from '../review/states';
+import { REJECTED, REVIEW_STATES, reviewStateOf, WITH_PROBLEMS, type ReviewState } from '../review/states';
 import type { Engine, SqlValue } from '../store/engine';
 import { FIGURE_COLUMNS, FIGURE_SELECT, figuresOf, INCIDENCE_COLUMNS, textColumn, type FigureColumn, type Figures } from '../store/record-figures';
 import { whereClause, type FilterValue } from '../store/sql-filter';
@@ -35,6 +35,8 @@ export interface SamplingFilter {
   plaga?: PestKey;
   /** Only the samplings the farm week leaves out for this reason, its first: a collision, then a rejection, then a start far from the farm. */
   fuera?: LeftOutFilter;
+  /** Only the samplings kept up to this row: the later pages of a listing read what its first found, whatever arrived since. */
+  hastaSeq?: number;
   /** Only the samplings whose start lies farther from their farm's point than the server's bound, "Lejos de la finca". */
   lejos?: boolean;
 }
@@ -42,7 +44,7 @@ export interface SamplingFilter {
 export const LEFT_OUT_FILTERS = ['colision', 'rechazado', 'lejos'] as const;
 export type LeftOutFilter = (typeof LEFT_OUT_FILTERS)[number];
 
-export const SORT_KEYS = ['finca', 'imei', 'fechaHora', 'fenologia', 'recibido', 'colision', ...FIGURE_COLUMNS] as const;
+export const SORT_KEYS = ['finca', 'imei', 'fechaHora', 'fenologia', 'recibido', 'colision', 'revision', ...FIGURE_COLUMNS] as const;
 export type SortKey = (typeof SORT_KEYS)[number];
 
 export interface Sort {
@@ -154,8 +156,8 @@ export interface PanelQueries {
   farmIncidences(huertaId: number, rechazados?: boolean): Promise<IncidencePoint[]>;
   /** Each farm's latest incidence; of the rejected samplings too only when asked. */
   latestIncidences(column: IncidenceColumn, rechazados?: boolean): Promise<LatestIncidence[]>;
-  /** The farms with samplings "Con problemas", and how many each has. */
-  farmProblems(): Promise<FarmProblems[]>;
+  /** The farms with samplings "Con problemas" among those the filter reads, and how many each has. */
+  farmProblems(filter?: SamplingFilter): Promise<FarmProblems[]>;
 }
 
 const PEST_OF_INCIDENCE = Object.fromEntries(PESTS.map((p) => [p.incidencia, p])) as Record<IncidenceColumn, PestRow>;
@@ -169,6 +171,8 @@ const SORT_EXPRESSION: Record<SortKey, string> = {
   fenologia: 'e.name',
   recibido: 'r.received',
   colision: 'r.collision',
+  // In the order of the states, as the review form lists them, not by their names.
+  revision: `CASE ${STATE_OF_RECORD} ${REVIEW_STATES.map((state, i) => `WHEN '${state}' THEN ${i}`).join(' ')} END`,
   ...(Object.fromEntries(FIGURE_COLUMNS.map((c) => [c, `g.${c}`])) as Record<FigureColumn, string>),
 };
 
@@ -256,6 +260,7 @@ export function where(filter: SamplingFilter, farMetres: number = FAR_FROM_FARM_
     ['r."fechaHora" < ?', filter.hasta === undefined ? undefined : nextDay(filter.hasta)],
     [`${STATE_OF_RECORD} = ?`, filter.revision],
     [`${STATE_OF_RECORD} <> ?`, leavesOutRejected(filter) ? REJECTED : undefined],
+    ['r.seq <= ?', filter.hastaSeq],
   ]);
   const more = [
     ...(filter.contadas ? [countedSql(farMetres)] : []),
@@ -271,7 +276,7 @@ export function where(filter: SamplingFilter, farMetres: number = FAR_FROM_FARM_
 const rejectedClause = (rechazados: boolean | undefined) => (rechazados === true ? '' : `AND ${STATE_OF_RECORD} <> '${REJECTED}'`);
 
 /** Sort keys whose column is never empty: ordered by the column alone, so that its index serves the order. */
-const NEVER_EMPTY: ReadonlySet<SortKey> = new Set<SortKey>(['fechaHora', 'recibido', 'colision']);
+const NEVER_EMPTY: ReadonlySet<SortKey> = new Set<SortKey>(['fechaHora', 'recibido', 'colision', 'revision']);
 
 /**
  * The same order on both engines: an empty value first, then, for a figure,
@@ -425,11 +430,13 @@ export class StorePanelQueries implements PanelQueries {
     return rows.map((row) => ({ ...row, review: reviewStateOf(row.review) }));
   }
 
-  farmProblems(): Promise<FarmProblems[]> {
+  async farmProblems(filter: SamplingFilter = {}): Promise<FarmProblems[]> {
+    if (filter.revision !== undefined && filter.revision !== WITH_PROBLEMS) return [];
+    const { sql, values } = where({ ...filter, revision: WITH_PROBLEMS });
     return this.db.all<FarmProblems>(
       `SELECT r.huerta_id AS "huertaId", COUNT(*) AS "withProblems" FROM ${REVIEWED_RECORDS}
-       WHERE r.huerta_id IS NOT NULL AND ${STATE_OF_RECORD} = ? GROUP BY r.huerta_id ORDER BY r.huerta_id`,
-      [WITH_PROBLEMS],
+       ${sql} AND r.huerta_id IS NOT NULL GROUP BY r.huerta_id ORDER BY r.huerta_id`,
+      values,
     );
   }
 }

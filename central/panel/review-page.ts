@@ -13,6 +13,7 @@ import type { SamplingDetail } from './queries';
 import { reviewForm, reviewMark, seenFields, type TypedReview } from './review-form';
 import { farmName, samplerLabel } from './samplings-page';
 import type { Viewer } from './sessions';
+import { fromList, listAddress, type TableQuery } from './table-query';
 
 export interface ReviewView {
   history: { entries: readonly ReviewEntry[]; total: number };
@@ -30,14 +31,14 @@ function historyTable(history: ReviewView['history']): Html {
 </div>`;
 }
 
-/** The detail's review: its state, the form for those who may review, and the history newest first. */
-export function reviewSection(s: SamplingDetail, view: ReviewView, viewer: Viewer): Html {
+/** The detail's review: its state, the form for those who may review, and the history newest first; `list` the table the detail was opened from. */
+export function reviewSection(s: SamplingDetail, view: ReviewView, viewer: Viewer, list: TableQuery): Html {
   return html`<section aria-labelledby="revision"><h2 id="revision">REVISIÓN</h2>
 ${view.done ? html`<p class="hecho" role="status">${view.done}</p>` : ''}
 ${view.refused ? html`<p class="aviso" role="alert">${view.refused.problem}</p>` : ''}
 <p>Estado: ${reviewMark(s.review)}</p>
-${s.collision ? html`<p><a class="boton" href="${PANEL_PATH}colision/${s.seq}">Ver la colisión lado a lado</a></p>` : ''}
-${allows(viewer, 'review') ? html`<form class="revision" method="post" action="${PANEL_PATH}muestreo/${s.seq}/revision">${tokenField(viewer)}
+${s.collision ? html`<p><a class="boton" href="${PANEL_PATH}colision/${s.seq}${fromList(list)}">Ver la colisión lado a lado</a></p>` : ''}
+${allows(viewer, 'review') ? html`<form class="revision" method="post" action="${PANEL_PATH}muestreo/${s.seq}/revision${fromList(list)}">${tokenField(viewer)}
 ${reviewForm('revision', view.refused?.typed, s.review)}
 <button type="submit">Guardar la revisión</button>
 </form>` : ''}
@@ -55,6 +56,8 @@ export interface CollisionView {
   done?: string;
   /** Why keeping one was refused. */
   refused?: string;
+  /** The table the page was opened from. */
+  list: TableQuery;
 }
 
 /** One line of the side-by-side table: a label and each sampling's text, marked when they differ. */
@@ -83,11 +86,12 @@ export function collisionPage(view: CollisionView, viewer: Viewer): Html {
   const [first] = samplings;
   const canReview = allows(viewer, 'review') && samplings.length > 1;
   const heading = (s: SamplingDetail) => `Muestreo ${s.seq}`;
+  const search = fromList(view.list);
   return panelPage({
     viewer,
     section: 'Muestreos',
     title: 'Colisión: muestreos con el mismo nombre y otros datos',
-    body: html`<p><a class="boton" href="${PANEL_PATH}">Volver a la lista</a></p>
+    body: html`<p><a class="boton" href="${listAddress(view.list)}">Volver a la lista</a></p>
 ${view.done ? html`<p class="hecho" role="status">${view.done}</p>` : ''}
 ${view.refused ? html`<p class="aviso" role="alert">${view.refused}</p>` : ''}
 ${first ? html`<p>Muestreador ${samplerLabel(first.sampler, first.imei)}, id en el teléfono ${first.id}, inicio ${first.fechaHora}: ${view.total === 1 ? 'un solo muestreo tiene este nombre.' : `${view.total} muestreos llegaron con este nombre y datos distintos.`}
@@ -106,8 +110,8 @@ ${line('LONGITUD', samplings.map((s) => s.fields.longitud ?? ''))}
 ${line('LATITUD', samplings.map((s) => s.fields.latitud ?? ''))}
 ${line('OBSERVACIONES', samplings.map((s) => s.fields.observaciones ?? ''))}
 ${line('RECIBIDO', samplings.map((s) => (s.received === 1 ? '1 vez' : `${s.received} veces`)))}
-<tr><th scope="row">DETALLE</th>${samplings.map((s) => html`<td><a href="${PANEL_PATH}muestreo/${s.seq}" aria-describedby="col-${s.seq}">Ver el detalle</a></td>`)}</tr>
-${canReview ? html`<tr><th scope="row">ELEGIR</th>${samplings.map((s) => html`<td><form method="post" action="${PANEL_PATH}colision/${s.seq}">${tokenField(viewer)}${seenFields(view.seen)}<button type="submit" aria-describedby="col-${s.seq}">Conservar este</button></form></td>`)}</tr>` : ''}
+<tr><th scope="row">DETALLE</th>${samplings.map((s) => html`<td><a href="${PANEL_PATH}muestreo/${s.seq}${search}" aria-describedby="col-${s.seq}">Ver el detalle</a></td>`)}</tr>
+${canReview ? html`<tr><th scope="row">ELEGIR</th>${samplings.map((s) => html`<td><form method="post" action="${PANEL_PATH}colision/${s.seq}${search}">${tokenField(viewer)}${seenFields(view.seen)}<button type="submit" aria-describedby="col-${s.seq}">Conservar este</button></form></td>`)}</tr>` : ''}
 </tbody></table>
 </div>`,
   });

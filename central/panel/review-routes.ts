@@ -20,7 +20,7 @@ import type { PanelQueries } from './queries';
 import type { TypedReview } from './review-form';
 import { collisionPage, reviewSection, type CollisionView, type ReviewView } from './review-page';
 import { sendTable } from './table-route';
-import { readTableQuery, tableSearch, type QueryParams } from './table-query';
+import { fromList, readTableQuery, tableSearch, type QueryParams } from './table-query';
 
 /** A count or a sum of seqs that a page wrote. */
 const TALLY = /^[0-9]{1,16}$/;
@@ -51,6 +51,9 @@ const seqOf = (request: FastifyRequest): number | undefined => {
 };
 
 const notFound = (reply: FastifyReply, text: string) => sendPlain(reply, 404, text);
+
+/** The table a page was opened from, carried in its address. */
+const listOf = (request: FastifyRequest) => readTableQuery(request.query as QueryParams);
 
 const typedOf = (form: URLSearchParams): TypedReview => ({ state: form.get('estado') ?? '', comment: form.get('comentario') ?? '' });
 
@@ -90,8 +93,9 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
     const sampling = seq === undefined ? undefined : await queries.sampling(seq);
     if (!sampling) return notFound(reply, NO_SAMPLING);
     const viewer = viewerOf(request);
-    const section = reviewSection(sampling, { ...view, history: await reviewHistory(engine, sampling.seq) }, viewer);
-    return sendPage(reply, detailPage(sampling, viewer, section, queries.farMetres), status);
+    const list = listOf(request);
+    const section = reviewSection(sampling, { ...view, history: await reviewHistory(engine, sampling.seq) }, viewer, list);
+    return sendPage(reply, detailPage(sampling, viewer, list, section, queries.farMetres), status);
   };
 
   panel.get('/muestreo/:seq', async (request, reply) => {
@@ -105,7 +109,7 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
     if ('problem' in review) return sendDetail(request, reply, seq, { refused: review }, 400);
     if (seq === undefined || (await queries.sampling(seq)) === undefined) return notFound(reply, NO_SAMPLING);
     const changed = await engine.transaction((tx) => applyReview(tx, oneSampling(seq), changeOf(request, review)));
-    return seeOther(reply, `${PANEL_PATH}muestreo/${seq}?hecho=${changed > 0 ? 'revision' : 'igual'}`);
+    return seeOther(reply, `${PANEL_PATH}muestreo/${seq}${fromList(listOf(request), { hecho: changed > 0 ? 'revision' : 'igual' })}`);
   });
 
   panel.post('/revision', async (request, reply) => {
@@ -124,7 +128,7 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
     // Those that arrived after the table are left as they are; any other change since refuses the review.
     const changed = await engine.transaction((tx) => applySeenReview(tx, upTo(queries.where(query.filter), seen.last), seen, changeOf(request, review)));
     if (changed === undefined) return sendTable(queries, request, reply, query, { refused: { problem: LIST_CHANGED, typed: typedOf(form) } }, 409);
-    return seeOther(reply, `${PANEL_PATH}${tableSearch(query, { pagina: undefined, revisados: String(changed) })}`);
+    return seeOther(reply, `${PANEL_PATH}${tableSearch(query, { revisados: String(changed) })}`);
   });
 
   const sendCollision = async (request: FastifyRequest, reply: FastifyReply, seq: number | undefined, view: Pick<CollisionView, 'done' | 'refused'> = {}, status = 200) => {
@@ -132,7 +136,7 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
     if (!name) return notFound(reply, NO_SAMPLING);
     const { seqs, total, seen } = await samplingsNamed(engine, name, MAX_SIDE_BY_SIDE);
     const samplings = (await Promise.all(seqs.map((s) => queries.sampling(s)))).filter((s) => s !== undefined);
-    return sendPage(reply, collisionPage({ samplings, total, seen, ...view }, viewerOf(request)), status);
+    return sendPage(reply, collisionPage({ samplings, total, seen, list: listOf(request), ...view }, viewerOf(request)), status);
   };
 
   panel.get('/colision/:seq', async (request, reply) => {
@@ -161,6 +165,6 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
         return true;
       }));
     if (!kept) return sendCollision(request, reply, seq, { refused: COLLISION_CHANGED }, 409);
-    return seeOther(reply, `${PANEL_PATH}colision/${seq}?hecho=conservado`);
+    return seeOther(reply, `${PANEL_PATH}colision/${seq}${fromList(listOf(request), { hecho: 'conservado' })}`);
   });
 }

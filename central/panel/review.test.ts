@@ -5,7 +5,7 @@ import type { EngineKind } from '../store/engine';
 import type { CentralStore } from '../store/store';
 import { ENGINES, openFreshStore } from '../store/test-databases';
 import { csvRowsByPython, keepPosted, samplingFields, type FixtureSampling, type PlantCounts } from './fixtures';
-import { markerText, type MapFarm } from './map-data';
+import type { MapFarm } from './map-data';
 import { HOST, panelClient, type PanelSession } from './test-panel';
 
 const PASSWORD = 'clave del administrador';
@@ -339,12 +339,17 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
       expect(withRejected).toContain('2026-03-09 08:00:00');
       expect(withRejected).toMatch(/<a href="\/panel\/graficos\?finca=101&amp;rechazados=1">101 · Finca El Mirador<\/a><\/th><td>50.00<\/td>/);
 
-      const mapValue = async (search: string) => {
-        const json = /<script type="application\/json" id="datos-mapa">(.*?)<\/script>/.exec(await page(`/panel/mapa?plaga=roya${search}`))?.[1] ?? '';
-        return (JSON.parse(json) as { farms: { id: number; value: string | null; fechaHora: string | null }[] }).farms.find((f) => f.id === 101);
+      // The map pools a period's samplings, never a rejected one: it says how many it left out.
+      const mapFarm = async (search: string) => {
+        const json = /<script type="application\/json" id="datos-mapa">(.*?)<\/script>/.exec(await page(`/panel/mapa?plaga=roya&desde=2026-03-01&hasta=2026-03-09${search}`))?.[1] ?? '';
+        return (JSON.parse(json) as { farms: MapFarm[] }).farms.find((f) => f.id === 101);
       };
-      expect(await mapValue('')).toMatchObject({ value: '25.00', fechaHora: '2026-03-02 08:00:00' });
-      expect(await mapValue('&rechazados=1')).toMatchObject({ value: '50.00', fechaHora: '2026-03-09 08:00:00' });
+      for (const search of ['', '&rechazados=1']) {
+        const mirador = await mapFarm(search);
+        expect(mirador?.figure).toBe('17.5 %');
+        expect(mirador?.rows).toContainEqual(['Fuera de las cifras', '1 rechazado']);
+        expect(mirador?.rows.find(([term]) => term === 'Último muestreo')?.[1]).toMatch(/^02\/03\/2026 08:00 \(hace [0-9]+ días\)$/);
+      }
     });
   });
 
@@ -353,6 +358,7 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
       const json = /<script type="application\/json" id="datos-mapa">(.*?)<\/script>/.exec(body)?.[1] ?? '';
       return (JSON.parse(json) as { farms: MapFarm[] }).farms;
     };
+    const MARCH = 'desde=2026-03-01&hasta=2026-03-09';
     const lines = (body: string) => [...body.matchAll(/<p class="cuenta"[^>]*>([^<]*)<\/p>/g)].map((m) => m[1]);
     const farmChart = (body: string) => /<figure class="grafico" data-grafico="finca">([\s\S]*?)<\/figure>/.exec(body)?.[1] ?? '';
     const teamChart = (body: string) => /<figure class="grafico" data-grafico="equipo">([\s\S]*?)<\/figure>/.exec(body)?.[1] ?? '';
@@ -363,12 +369,14 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
       expect(farmChart(charts)).not.toContain('Con problemas');
       expect(teamChart(charts)).not.toContain('<pattern');
       expect(charts).not.toContain('marca-con-problemas');
-      const map = await page('/panel/mapa?plaga=roya');
+      const map = await page(`/panel/mapa?plaga=roya&${MARCH}`);
       expect(lines(map)).toEqual(['3 muestreos']);
-      expect(mapFarms(map).map((f) => [f.id, f.withProblems, f.latestWithProblems])).toEqual([
-        [101, 0, false],
-        [102, 0, false],
+      expect(mapFarms(map).map((f) => [f.id, f.withProblems, f.state.key])).toEqual([
+        [101, 0, 'de-10'],
+        [102, 0, 'sin-muestreo'],
       ]);
+      // Farm 102's sampling started where farm 101 lies, kilometres from its own point.
+      expect(mapFarms(map)[1]?.rows).toContainEqual(['Fuera de las cifras', '1 lejos de la finca']);
     });
 
     it('counts them in a line as the table does, and marks their points, their bars and their farms', async () => {
@@ -390,15 +398,16 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
       expect(charts).toContain('101 · Finca El Mirador</a></th><td>25.00 <span class="marca marca-con-problemas">Con problemas</span></td>');
       expect(lines(await page('/panel/graficos?rechazados=1'))).toEqual(['3 muestreos · 1 con problemas']);
 
-      const map = await page('/panel/mapa?plaga=roya');
+      const map = await page(`/panel/mapa?plaga=roya&${MARCH}`);
       expect(lines(map)).toEqual(['2 muestreos · 1 con problemas · 1 rechazado fuera del mapa']);
       const [mirador, pinos] = mapFarms(map);
-      expect(mirador).toMatchObject({ id: 101, value: '25.00', fechaHora: '2026-03-02 08:00:00', latestWithProblems: true, withProblems: 1 });
-      expect(pinos).toMatchObject({ id: 102, value: null, latestWithProblems: false, withProblems: 0 });
-      expect(markerText(mirador as MapFarm)).toBe('101 · Finca El Mirador: 25.00 % (2026-03-02 08:00:00, con problemas) · 1 muestreo con problemas');
-      expect(map).toContain('<td>25.00 <span class="marca marca-con-problemas">Con problemas</span></td><td>2026-03-02 08:00:00</td><td>20 % o más</td><td>1 muestreo con problemas</td>');
+      expect(mirador).toMatchObject({ id: 101, figure: '17.5 %', withProblems: 1, name: '101 · Finca El Mirador: ROYA (HOJA) 17.5 %, sin umbral · 1 muestreo con problemas' });
+      // Its only sampling rejected, farm 102 has none that counts.
+      expect(pinos).toMatchObject({ id: 102, figure: 'Sin muestreo', withProblems: 0, name: '102 · Finca Los Pinos: sin muestreo en el periodo; ninguno antes' });
+      expect(map).toMatch(/<td>De 10 a 20 % · 1 muestreo con problemas<\/td><td>17.5 %<\/td><td>2<\/td><td>02\/03\/2026 08:00 \(hace [0-9]+ días\)<\/td>/);
       expect(map).toContain('<li><span class="muestra anillo-con-problemas"></span>Finca con muestreos con problemas</li>');
-      expect(lines(await page('/panel/mapa?plaga=roya&rechazados=1'))).toEqual(['3 muestreos · 1 con problemas']);
+      // The table's "Incluir los rechazados" does not bring them into the map's figures.
+      expect(lines(await page(`/panel/mapa?plaga=roya&rechazados=1&${MARCH}`))).toEqual(['2 muestreos · 1 con problemas · 1 rechazado fuera del mapa']);
     });
   });
 

@@ -4,6 +4,7 @@ import type { EngineKind } from '../store/engine';
 import { CentralStore, type StoreOptions } from '../store/store';
 import { ENGINES, freshPlace } from '../store/test-databases';
 import { csvRowsByPython, keepPosted, samplingFields, type PlantCounts } from './fixtures';
+import type { MapFarm } from './map-data';
 import { HOST, panelClient, type Headers } from './test-panel';
 
 const PASSWORD = 'clave-del-agronomo';
@@ -183,7 +184,7 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
         ['2026-03-02 08:00:00', '1', 'Sí', 'Lejos de la finca', 'Sin revisar'],
       ]);
       // The collision's cell opens its samplings side by side.
-      expect([...table.body.matchAll(/href="\/panel\/colision\/([0-9]+)"/g)]).toHaveLength(2);
+      expect([...table.body.matchAll(/href="\/panel\/colision\/([0-9]+)[?"]/g)]).toHaveLength(2);
     });
 
     it('names what it could not read in a filter and lists without it', async () => {
@@ -286,19 +287,50 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
   });
 
   describe('the map', { timeout: 30_000 }, () => {
-    it('gives each farm of the catalogs its latest incidence and colour, as data that cannot end its script element', async () => {
-      const reply = await get('/panel/mapa?plaga=roya', await session());
-      expect(reply.statusCode).toBe(200);
-      const json = /<script type="application\/json" id="datos-mapa">(.*?)<\/script>/.exec(reply.body)?.[1] ?? '';
+    const mapData = (body: string) => {
+      const json = /<script type="application\/json" id="datos-mapa">(.*?)<\/script>/.exec(body)?.[1] ?? '';
       expect(json).not.toContain('<');
-      const data = JSON.parse(json) as { tiles: string | null; farms: { id: number; label: string; value: string | null; colour: string; href: string }[] };
+      return JSON.parse(json) as { tiles: string | null; farms: MapFarm[] };
+    };
+
+    it("gives each farm of the catalogs its period's colour, name and links, as data that cannot end its script element", async () => {
+      const reply = await get('/panel/mapa?plaga=roya&desde=2026-03-01&hasta=2026-03-07', await session());
+      expect(reply.statusCode).toBe(200);
+      const data = mapData(reply.body);
       expect(data.tiles).toBeNull();
-      expect(data.farms.map((f) => [f.id, f.label, f.value, f.colour, f.href])).toEqual([
-        [101, `101 · ${MARKUP}`, '10.00', '#ef6c00', '/panel/graficos?finca=101'],
-        [102, `102 · ${FORMULA}`, '25.00', '#c62828', '/panel/graficos?finca=102'],
+      // Farm 102's sampling started at farm 101, far from its own point: it does not count.
+      expect(data.farms.map((f) => [f.id, f.label, f.figure, f.state.key, f.links.map((l) => l.href)])).toEqual([
+        [101, `101 · ${MARKUP}`, '10.0 %', 'de-10', ['/panel/graficos?finca=101&desde=2026-03-01&hasta=2026-03-07&plaga=roya', '/panel/?finca=101&desde=2026-03-01&hasta=2026-03-07&contadas=1&plaga=roya&orden=fechaHora&dir=desc']],
+        [102, `102 · ${FORMULA}`, 'Sin muestreo', 'sin-muestreo', ['/panel/graficos?finca=102&desde=2026-03-01&hasta=2026-03-07&plaga=roya']],
       ]);
+      expect(reply.body).toContain('<p class="periodo-mapa"><strong>Del 01/03/2026 al 07/03/2026</strong> · ROYA (HOJA)</p>');
       expect(reply.body).toContain('<script type="module" src="/panel/mapa.js"></script>');
       expect(reply.body).not.toContain(MARKUP);
+    });
+
+    it('carries the filters of its address into its links and its form', async () => {
+      const reply = await get(`/panel/mapa?plaga=broca&periodo=cuatro&telefono=${A}&fenologia=1&revision=sin-revisar&rechazados=1`, await session());
+      const { farms } = mapData(reply.body);
+      const link = new URL(farms[0]?.links[0]?.href ?? '', 'http://x');
+      expect(Object.fromEntries(link.searchParams)).toMatchObject({ finca: '101', imei: A, fenologia: '1', revision: 'sin-revisar', rechazados: '1', periodo: 'cuatro', plaga: 'broca' });
+      for (const [name, value] of [['imei', A], ['fenologia', '1'], ['revision', 'sin-revisar'], ['rechazados', '1']]) {
+        expect(reply.body).toContain(`<input type="hidden" name="${name}" value="${value}">`);
+      }
+      expect(reply.body).toContain('<option value="cuatro" selected>');
+      expect(reply.body).toMatch(/<p class="filtros-activos">Filtrado por teléfono [0-9]{15}, fenología 1, revisión «Sin revisar», con los rechazados en la tabla\. <a href="\/panel\/mapa\?plaga=broca&amp;color=incidencia&amp;periodo=cuatro&amp;desde=[0-9-]{10}&amp;hasta=[0-9-]{10}">Ver el mapa sin estos filtros<\/a><\/p>/);
+    });
+
+    it.each<[string, string]>([
+      ['plaga=gusano', 'La plaga «gusano» no existe: se muestra ROYA (HOJA).'],
+      ['color=azul', 'El color «azul» no existe: se colorea por la incidencia.'],
+      ['desde=2026-03-09&hasta=2026-03-01', 'El periodo empieza el 09/03/2026, después de terminar el 01/03/2026: elija un inicio anterior al final; se muestra esta semana.'],
+      ['finca=999', 'La finca 999 no está en la lista de fincas ni en ningún muestreo: el mapa no tiene qué mostrar.'],
+      ['finca=uno', 'Finca «uno» no es un número entero: no se filtra por finca.'],
+      ['fenologia=9', 'La fenología 9 no está en la lista del equipo ni la nombra ningún muestreo: el mapa no tiene qué mostrar.'],
+    ])('names a bad value of its address: %s', async (search, line) => {
+      const reply = await get(`/panel/mapa?${search}`, await session());
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toContain(`<p class="aviso" role="alert">${line}</p>`);
     });
 
     it('serves its script bundled with the map library, and the library stylesheet, only within a session', async () => {
@@ -308,6 +340,7 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
       expect(script.body).toContain('datos-mapa');
       expect(script.body).toContain('leaflet');
       expect((await get('/panel/leaflet.css', headers)).body).toContain('.leaflet-container');
+      expect((await get('/panel/mapa.css', headers)).body).toContain('.finca-marker.estado-sobre-umbral .punto');
       expect((await get('/panel/mapa.js')).statusCode).toBe(401);
     });
 
@@ -338,7 +371,7 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
       const table = await get('/panel/?orden=hojas_total&dir=desc', headers);
       expect(table.statusCode).toBe(200);
       expect(table.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
-      const seq = /\/panel\/muestreo\/([0-9]+)" aria-label="Ver el muestreo 66 /.exec(table.body)?.[1];
+      const seq = /\/panel\/muestreo\/([0-9]+)[^"]*" aria-label="Ver el muestreo 66 /.exec(table.body)?.[1];
       const detail = await get(`/panel/muestreo/${seq}`, headers);
       expect(detail.statusCode).toBe(200);
       expect(detail.body).not.toMatch(/<i>|<script>/);

@@ -9,7 +9,6 @@
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { Readable } from 'node:stream';
-import type { PestRow } from '../../src/sampling/constants';
 import { writeAudit } from '../audit/audit-log';
 import type { CentralStore } from '../store/store';
 import { wholeOf } from '../store/ids';
@@ -17,6 +16,7 @@ import { utcText } from '../store/time';
 import { hashPassword } from '../team/password-hash';
 import { ensureFirstAdministrator, hasActiveAdministrator, normalName } from '../team/people';
 import { registerAccount } from './account-routes';
+import { registerApi, registerNoApi } from './api-routes';
 import { csvDialectOf, UNKNOWN_CSV_DIALECT } from './csv';
 import { samplingsCsv } from './csv-export';
 import { FIRST_ADMINISTRATOR } from './first-administrator';
@@ -26,7 +26,7 @@ import { PANEL_PATH } from './layout';
 import { registerLists } from './lists-routes';
 import { registerLogin } from './login-routes';
 import { LoginThrottle } from './login-throttle';
-import { leafletStylesheet, mapScript } from './map-script';
+import { registerMap } from './map-routes';
 import { registerPeople } from './people-routes';
 import { registerPhones } from './phones-routes';
 import { PESTS } from './pests';
@@ -36,6 +36,7 @@ import { registerReview } from './review-routes';
 import { registerThresholds } from './thresholds-routes';
 import { PanelSessions } from './sessions';
 import { sendTable } from './table-route';
+import { registerTokens } from './tokens-routes';
 import { readTableQuery, type QueryParams } from './table-query';
 import { registerWeek } from './week-routes';
 import type { TileSource } from './tiles';
@@ -57,7 +58,6 @@ export interface PanelConfig {
   farFromFarmMetres?: number;
 }
 
-const [ROYA] = PESTS as [PestRow, ...PestRow[]];
 /** The far samplings a farm's chart page names; the table lists them all. */
 const FAR_LISTED = 10;
 const STYLESHEET = readFileSync(new URL('./panel.css', import.meta.url), 'utf8');
@@ -100,11 +100,13 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       registerPeople(panel, { engine, now });
       registerPhones(panel, { engine, now });
       registerAccount(panel, { engine, throttle, now });
+      registerTokens(panel, { engine, now });
       registerRecord(panel, { engine, now });
       registerReview(panel, { engine, queries, now });
       registerWeek(panel, { engine, queries, now });
       registerLists(panel, { engine, now, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
       registerThresholds(panel, { engine, now });
+      registerMap(panel, { engine, queries, now, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
 
       panel.get('/panel.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
 
@@ -149,17 +151,6 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
         return sendPage(reply, chartsPage({ farms, chosen, latest, count, rechazados }, viewerOf(request)));
       });
 
-      panel.get('/mapa', async (request, reply) => {
-        const { plaga, rechazados: withRejected } = request.query as QueryParams;
-        const rechazados = withRejected === '1';
-        const pest = PESTS.find((p) => p.key === plaga) ?? ROYA;
-        const { mapPage } = await import('./map-page');
-        const latest = await queries.latestIncidences(pest.incidencia, rechazados);
-        const [farms, problems, count] = [await queries.farms(), await queries.farmProblems(), await queries.count({ rechazados })];
-        const sources = { tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null };
-        return sendPage(reply, mapPage({ pest, farms, latest, problems, count, rechazados, ...sources }, viewerOf(request)));
-      });
-
       panel.get('/etiquetas', async (request, reply) => {
         const { chosenFarms, labelsPage } = await import('./labels-page');
         const chosen = chosenFarms(request.query as QueryParams);
@@ -168,17 +159,17 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       panel.get('/etiquetas.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(LABELS_STYLESHEET));
       panel.get('/etiquetas.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(LABELS_SCRIPT));
 
-      panel.get('/mapa.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(await mapScript()));
-      panel.get('/leaflet.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(await leafletStylesheet()));
 
       panel.setNotFoundHandler((_request, reply) => sendPlain(reply, 404, 'No existe esa página del panel.'));
     },
     { prefix: PANEL_PATH.slice(0, -1) },
   );
+  registerApi(server, { engine, queries, now, ready: store.figuresCopied });
 }
 
 /** Without a password the panel does not exist; its addresses say so instead of serving the phone's page. */
 export function registerNoPanel(server: FastifyInstance): void {
+  registerNoApi(server);
   void server.register(
     async (panel) => {
       panel.setNotFoundHandler((_request, reply) =>

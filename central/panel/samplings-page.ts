@@ -14,7 +14,7 @@ import type { SeenSelection } from '../review/reviews';
 import type { FarmOption, PhoneOption, ReviewCounts, SamplingSummary, SortKey, StageOption } from './queries';
 import { countLine, reviewForm, reviewMark, seenFields, type TypedReview } from './review-form';
 import type { Viewer } from './sessions';
-import { tableSearch, type TableQuery } from './table-query';
+import { filterSearch, fromList, tableSearch, type TableQuery } from './table-query';
 
 export const PAGE_SIZE = 50;
 
@@ -46,13 +46,23 @@ export const samplerLabel = (sampler: string | null, imei: string): string => (s
 export const farmLabel = (farm: Pick<FarmOption, 'id' | 'name'>) => `${farm.id} · ${farmName(farm.name, farm.id)}`;
 const stageLabel = (stage: StageOption) => `${stage.id} · ${stage.name ?? `Fenología ${stage.id}`}`;
 
+/** The pest whose incidence the table keeps on a narrow screen; the first, as the charts and the map open on it. */
+const [MAIN_PEST] = PESTS as [PestRow, ...PestRow[]];
+
+/** A column the table leaves to the detail on a narrow screen. */
+const WIDE = html` class="ancha"`;
+/** The main pest's incidence stays; its totals and every other pest's cells go. */
+const wideUnlessMain = (pest: PestRow, column: string): Html => (pest === MAIN_PEST && column === pest.incidencia ? html`` : WIDE);
+
 /** A pest's three cells; empty for a pest outside the sampling, as its summary hides its row. */
 function pestCells(figures: Figures, pest: PestRow): Html {
-  if (!pestOn(figures, pest)) return html`<td></td><td></td><td></td>`;
-  return html`<td>${countCell(figures[pest.total])}</td><td>${countCell(figures[pest.posit])}</td><td>${percentCell(figures[pest.incidencia])}</td>`;
+  const on = pestOn(figures, pest);
+  return html`<td${wideUnlessMain(pest, pest.total)}>${on ? countCell(figures[pest.total]) : ''}</td><td${wideUnlessMain(pest, pest.posit)}>${
+    on ? countCell(figures[pest.posit]) : ''
+  }</td><td${wideUnlessMain(pest, pest.incidencia)}>${on ? percentCell(figures[pest.incidencia]) : ''}</td>`;
 }
 
-function sortHeader(view: SamplingsView, key: SortKey, label: string, attributes: Html = html``): Html {
+function sortHeader(view: SamplingsView, key: SortKey, label: Html | string, attributes: Html = html``): Html {
   const { sort } = view.query;
   const current = sort.key === key;
   const descending = current ? !sort.descending : key === 'fechaHora';
@@ -87,6 +97,14 @@ function filters(view: SamplingsView): Html {
 </form>`;
 }
 
+/** The same samplings in the other views; each link opens them with the table's filters. */
+function views(view: SamplingsView): Html {
+  const search = filterSearch(view.query);
+  return html`<nav class="vistas" aria-label="La lista filtrada en otras vistas">
+<a class="boton" href="${PANEL_PATH}graficos${search}">Ver en los gráficos</a>
+<a class="boton" href="${PANEL_PATH}mapa${search}">Ver en el mapa</a></nav>`;
+}
+
 function exports(view: SamplingsView): Html {
   const search = (formato: string) => tableSearch(view.query, { pagina: undefined, formato });
   return html`<p class="exportar">Exportar la lista filtrada (CSV, UTF-8):
@@ -94,29 +112,56 @@ function exports(view: SamplingsView): Html {
 <a class="boton" href="${PANEL_PATH}exportar.csv${search('punto-y-coma')}">Punto y coma y coma decimal (Colombia, Costa Rica, España)</a></p>`;
 }
 
+/**
+ * The columns after the pests that a narrow screen keeps. Their headers stand
+ * in the last row of the head, under an empty cell: on a narrow screen the
+ * pests' group headers go, and a header spanning the three rows would take
+ * the column of the main incidence, which stands in that row.
+ */
+const KEPT_AFTER_PESTS: readonly [SortKey | undefined, string][] = [
+  [undefined, 'Posición'],
+  ['revision', 'Revisión'],
+];
+
 function head(view: SamplingsView): Html {
   const hoja = PESTS.filter((p) => p.tipo === 'hoja');
   const fruto = PESTS.filter((p) => p.tipo === 'fruto');
   const rowspan = html`rowspan="3"`;
+  const wide = html`rowspan="3"${WIDE}`;
+  // On a narrow screen the group headers go with their columns, so the main incidence names its pest itself.
+  const pestHeader = (p: PestRow, column: SortKey, label: string) =>
+    sortHeader(view, column, p === MAIN_PEST && column === p.incidencia ? html`<span class="solo-estrecha">${p.titulo} </span>${label}` : label, html`data-plaga="${p.key}"${wideUnlessMain(p, column)}`);
   return html`<thead>
-<tr><th scope="col" rowspan="3">Detalle</th>${sortHeader(view, 'finca', 'Finca', rowspan)}${sortHeader(view, 'imei', 'Muestreador · identidad', rowspan)}${sortHeader(view, 'fechaHora', 'Inicio', rowspan)}${sortHeader(view, 'fenologia', 'Fenología', rowspan)}${sortHeader(view, 'puntos', 'Plantas', rowspan)}${sortHeader(view, 'bandolas', 'Bandolas', rowspan)}
-<th scope="colgroup" colspan="${hoja.length * 3}">HOJA</th><th scope="colgroup" colspan="${fruto.length * 3}">FRUTO</th>
-${sortHeader(view, 'recibido', 'Recibido', rowspan)}${sortHeader(view, 'colision', 'Colisión', rowspan)}<th scope="col" rowspan="3">Posición</th><th scope="col" rowspan="3">Revisión</th></tr>
-<tr>${PESTS.map((p) => html`<th scope="colgroup" colspan="3">${p.titulo}</th>`)}</tr>
-<tr>${PESTS.map((p) => [sortHeader(view, p.total, 'TOTALES', html`data-plaga="${p.key}"`), sortHeader(view, p.posit, 'POSITIVOS', html`data-plaga="${p.key}"`), sortHeader(view, p.incidencia, '%', html`data-plaga="${p.key}"`)])}</tr>
+<tr><th scope="col" rowspan="3">Detalle</th>${sortHeader(view, 'finca', 'Finca', rowspan)}${sortHeader(view, 'imei', SAMPLER_HEADER, rowspan)}${sortHeader(view, 'fechaHora', 'Inicio', rowspan)}${sortHeader(view, 'fenologia', 'Fenología', wide)}${sortHeader(view, 'puntos', 'Plantas', wide)}${sortHeader(view, 'bandolas', 'Bandolas', wide)}
+<th scope="colgroup" colspan="${hoja.length * 3}"${WIDE}>HOJA</th><th scope="colgroup" colspan="${fruto.length * 3}"${WIDE}>FRUTO</th>
+${sortHeader(view, 'recibido', 'Recibido', wide)}${sortHeader(view, 'colision', 'Colisión', wide)}${KEPT_AFTER_PESTS.map(() => html`<td rowspan="2" class="ancha encima"></td>`)}</tr>
+<tr>${PESTS.map((p) => html`<th scope="colgroup" colspan="3"${WIDE}>${p.titulo}</th>`)}</tr>
+<tr>${PESTS.map((p) => [pestHeader(p, p.total, 'TOTALES'), pestHeader(p, p.posit, 'POSITIVOS'), pestHeader(p, p.incidencia, '%')])}${KEPT_AFTER_PESTS.map(([key, label]) =>
+    key === undefined ? html`<th scope="col" class="debajo">${label}</th>` : sortHeader(view, key, label, html`class="debajo"`),
+  )}</tr>
 </thead>`;
 }
+
+/** Where the sampler's header may break on a narrow screen, with a hyphen; the soft hyphens are not read. */
+const SAMPLER_HEADER = 'Mues\u00ADtrea\u00ADdor · iden\u00ADti\u00ADdad';
 
 /** A row's class: "Con problemas" and "Rechazado" stand out. */
 const rowClass = (review: ReviewState) => (review === WITH_PROBLEMS || review === REJECTED ? html` class="${review}"` : '');
 
-function row(s: SamplingSummary): Html {
+/** The start as the phone wrote it; its time kept whole when the cell wraps, its day wrapping only after the year. */
+function startCell(fechaHora: string): Html {
+  const [day, time] = fechaHora.split(' ');
+  return time === undefined ? html`${fechaHora}` : html`<span class="dia">${day}</span> <span class="entero">${time}</span>`;
+}
+
+/** A sampling's row; its links carry the table's address, so that their pages lead back to the same list. */
+function row(s: SamplingSummary, search: string): Html {
   return html`<tr data-seq="${s.seq}"${rowClass(s.review)}>
-<td><a href="${PANEL_PATH}muestreo/${s.seq}" aria-label="Ver el muestreo ${s.id} de ${samplerLabel(s.sampler, s.imei)}, ${s.fechaHora}">Ver</a></td>
-<td>${farmName(s.finca, s.huertaId)}</td><td>${samplerLabel(s.sampler, s.imei)}</td><td>${s.fechaHora}</td><td>${s.fenologia ?? ''}</td>
-<td>${countCell(s.figures.puntos)}</td><td>${countCell(s.figures.bandolas)}</td>
+<td><a href="${PANEL_PATH}muestreo/${s.seq}${search}" aria-label="Ver el muestreo ${s.id} de ${samplerLabel(s.sampler, s.imei)}, ${s.fechaHora}">Ver</a></td>
+<td>${farmName(s.finca, s.huertaId)}</td><td>${samplerLabel(s.sampler, s.imei)}</td><td>${startCell(s.fechaHora)}</td><td${WIDE}>${s.fenologia ?? ''}</td>
+<td${WIDE}>${countCell(s.figures.puntos)}</td><td${WIDE}>${countCell(s.figures.bandolas)}</td>
 ${PESTS.map((p) => pestCells(s.figures, p))}
-<td>${s.received}</td><td>${s.collision ? html`<a href="${PANEL_PATH}colision/${s.seq}" aria-label="Sí, ver lado a lado la colisión del muestreo ${s.id} de ${s.imei}">Sí</a>` : ''}</td>
+<td${WIDE}>${s.received}</td><td${WIDE}>${s.collision ? html`<a href="${PANEL_PATH}colision/${s.seq}${search}" aria-label="Sí, ver lado a lado la colisión del muestreo ${s.id} de ${s.imei}">Sí</a>` : ''}</td>
 <td>${s.lejos ? html`<span class="marca marca-lejos">Lejos de la finca</span>` : ''}</td>
 <td class="revision">${reviewMark(s.review)}</td>
 </tr>`;
@@ -130,8 +175,8 @@ function pages(view: SamplingsView): Html {
   return html`<nav class="paginas" aria-label="Páginas">${link(1, 'Primera', 'first')}${link(page - 1, 'Anterior', 'prev')}<span>Página ${page} de ${last}</span>${link(page + 1, 'Siguiente', 'next')}${link(last, 'Última', 'last')}</nav>`;
 }
 
-/** The table's address as one hidden field, so that a review of the filter reads exactly the table's. */
-const filterField = (query: TableQuery): Html => html`<input type="hidden" name="filtro" value="${tableSearch(query, { pagina: undefined }).slice(1)}">`;
+/** The table's address as one hidden field, so that a review of the filter reads exactly the table's, and leads back to its page. */
+const filterField = (query: TableQuery): Html => html`<input type="hidden" name="filtro" value="${tableSearch(query).slice(1)}">`;
 
 function bulkReview(view: SamplingsView, viewer: Viewer): Html {
   const count = view.total === 1 ? 'el muestreo' : `los ${view.total} muestreos`;
@@ -157,11 +202,12 @@ export function samplingsPage(view: SamplingsView, viewer: Viewer): Html {
 ${view.query.problems.map((p) => html`<p class="aviso" role="alert">${p}</p>`)}
 ${view.reviewed === undefined ? '' : reviewedMessage(view.reviewed)}
 <p class="cuenta" role="status">${countLine(view.total, view.counts, 'de la lista')}</p>
+${views(view)}
 ${allows(viewer, 'export') ? exports(view) : ''}
 <div class="tabla" tabindex="0" role="region" aria-label="Muestreos">
 <table class="muestreos">
 ${head(view)}
-<tbody>${view.rows.map(row)}</tbody>
+<tbody>${view.rows.map((s) => row(s, fromList(view.query)))}</tbody>
 </table>
 </div>
 ${pages(view)}

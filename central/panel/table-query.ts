@@ -5,6 +5,7 @@ import { PEST_KEYS, type PestKey } from '../../src/core/sampling-type';
 import { fullIdentity } from '../contract/sampling-post';
 import { isReviewState } from '../review/states';
 import { wholeOf } from '../store/ids';
+import { PANEL_PATH } from './layout';
 import { LEFT_OUT_FILTERS, SORT_KEYS, type LeftOutFilter, type SamplingFilter, type Sort, type SortKey } from './queries';
 
 export interface TableQuery {
@@ -110,3 +111,23 @@ export function tableSearch(query: TableQuery, changes: Record<string, string | 
   for (const [name, value] of Object.entries(values)) if (value !== undefined) search.set(name, value);
   return `?${search.toString()}`;
 }
+
+/** The table's own address with nothing chosen: every filter off, the default order, the first page. */
+const PLAIN_LIST = tableSearch(readTableQuery({}));
+
+/** The filters alone (no order, no page), for another view of the same samplings: the charts, the map. */
+export const filterSearch = (query: TableQuery): string => tableSearch(query, { orden: undefined, dir: undefined, pagina: undefined });
+
+/**
+ * The query string of a page reached from the table (a sampling, a collision,
+ * a change of their review): the table's address, so that its way back opens
+ * the same list, with the page's own `values`; only those for the plain list.
+ */
+export function fromList(query: TableQuery, values: Record<string, string> = {}): string {
+  if (tableSearch(query) !== PLAIN_LIST) return tableSearch(query, values);
+  const search = new URLSearchParams(values).toString();
+  return search === '' ? '' : `?${search}`;
+}
+
+/** The table as the page that links back to it was reached from. */
+export const listAddress = (query: TableQuery): string => `${PANEL_PATH}${fromList(query)}`;

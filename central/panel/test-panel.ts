@@ -46,6 +46,18 @@ export function panelClient(central: () => Central) {
         headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded', ...(session ? { cookie: session.cookie } : {}), ...headers },
         payload: new URLSearchParams({ ...(session ? { _token: session.formToken } : {}), ...fields }).toString(),
       }),
+    /** A new API token of the session's person, made on their own page as its form carries it. */
+    async apiToken(session: PanelSession, label = 'Informe en R'): Promise<string> {
+      const page = await client.get('/panel/cuenta/accesos', { cookie: session.cookie });
+      const request = /name="solicitud" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+      const made = await client.post('/panel/cuenta/accesos', session, { etiqueta: label, solicitud: request });
+      const token = /id="token-nuevo" class="token">([^<]+)</.exec(made.body)?.[1];
+      if (made.statusCode !== 200 || token === undefined) throw new Error(`no token for the session: ${made.statusCode}`);
+      return token;
+    },
+    /** A request to the JSON API, with this token unless none is given. */
+    api: (url: string, token?: string, headers: Headers = {}) =>
+      inject({ method: 'GET', url, headers: { host: HOST, ...(token === undefined ? {} : { authorization: `Bearer ${token}` }), ...headers } }),
     /** An edit page's form saved as its page carries it: with the digest of the entry as the page, read now, shows it. */
     async save(url: string, session: PanelSession, fields: Record<string, string> | [string, string][] = {}) {
       const page = await client.get(url, { cookie: session.cookie });

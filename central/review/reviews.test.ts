@@ -219,6 +219,10 @@ describe.each(ENGINES)('the reviews of the samplings on %s', (kind: EngineKind) 
       { huertaId: 102, fechaHora: '2026-03-05 09:30:00', value: 0, review: 'con-problemas' },
     ]);
     expect(await queries.farmProblems()).toEqual([{ huertaId: 102, withProblems: 1 }]);
+    expect(await queries.farmProblems({ desde: '2026-03-05', hasta: '2026-03-05' })).toEqual([{ huertaId: 102, withProblems: 1 }]);
+    expect(await queries.farmProblems({ hasta: '2026-03-04' })).toEqual([]);
+    expect(await queries.farmProblems({ huertaId: 101 })).toEqual([]);
+    expect(await queries.farmProblems({ revision: 'aprobado' })).toEqual([]);
 
     expect(await starts({ rechazados: true })).toEqual(['2026-03-01 08:00:00', '2026-03-05 09:30:00', '2026-03-08 08:00:00']);
     expect(await exported({ rechazados: true })).toHaveLength(3);

@@ -7,6 +7,7 @@ import { readSamplingPost } from '../contract/sampling-post';
 import { samplingFields } from '../panel/fixtures';
 import { StorePanelQueries } from '../panel/queries';
 import { writeAudit } from '../audit/audit-log';
+import { makeToken, tokenDigest, tokenHolder } from '../team/api-tokens';
 import { addPerson, listPeople } from '../team/people';
 import { applyReview, oneSampling, reviewHistory } from '../review/reviews';
 import { where } from '../panel/queries';
@@ -17,6 +18,7 @@ import { CentralStore } from './store';
 import { freshDataDir, freshPostgres } from './test-databases';
 
 const A = '356938035643809';
+const TOKEN = `vdr_${'t'.repeat(43)}`;
 
 async function filledFolder(): Promise<string> {
   const dir = freshDataDir();
@@ -36,7 +38,8 @@ async function filledFolder(): Promise<string> {
   const incoming = store.incomingPath();
   writeFileSync(incoming, Buffer.alloc(3 * 1024 * 1024 + 5, 7));
   await store.keepUpload(A, '20260301080000', 'db.db', incoming);
-  await addPerson(store.engine, { name: 'lucia', role: 'Agrónomo', canExport: false, passwordHash: 'scrypt$1$1$1$a$b' }, '2026-03-01 08:00:00');
+  const lucia = await addPerson(store.engine, { name: 'lucia', role: 'Agrónomo', canExport: false, passwordHash: 'scrypt$1$1$1$a$b' }, '2026-03-01 08:00:00');
+  await makeToken(store.engine, lucia ?? 0, 'Informe en R', tokenDigest(TOKEN), new Date('2026-03-01T09:00:00Z'));
   await writeAudit(store.engine, { actor: 'admin', address: '192.0.2.1', action: 'Persona añadida', subject: 'lucia' });
   const at = new Date('2026-03-02T10:00:00Z');
   await store.engine.transaction((tx) => applyReview(tx, where({ huertaId: 101 }), { state: 'con-problemas', comment: 'Lote de la finca', actor: 'lucia', address: '192.0.2.1', at }));
@@ -71,6 +74,7 @@ describe('the copy of a data folder into PostgreSQL', () => {
     expect(counted.find((c) => c.table === 'records')?.to).toBe(701);
     expect(counted.filter((c) => c.table === 'people' || c.table === 'audit_log').map((c) => c.to)).toEqual([1, 1 + 235]);
     expect(counted.filter((c) => c.table === 'reviews' || c.table === 'review_history').map((c) => c.to)).toEqual([235, 235]);
+    expect(counted.find((c) => c.table === 'api_tokens')?.to).toBe(1);
     expect(counted.find((c) => c.table === 'bytes de los respaldos')?.to).toBe(3 * 1024 * 1024 + 5);
     expect(counted.find((c) => c.table === 'thresholds')?.to).toBe(2);
     const before = await CentralStore.open({ dataDir: dir });
@@ -84,6 +88,11 @@ describe('the copy of a data folder into PostgreSQL', () => {
       const last = Math.max(...(await before.records()).map((r) => r.seq));
       expect(await after.saveRecord(post)).toBe('new');
       expect((await after.records({ imei: A })).at(-1)?.seq).toBeGreaterThan(last);
+      // A person's API token reads there, and the tokens' numbers go on.
+      expect(await tokenHolder(after.engine, TOKEN, Date.now())).toMatchObject({ name: 'lucia', role: 'Agrónomo' });
+      const person = (await listPeople(after.engine))[0]?.id ?? 0;
+      const next = await makeToken(after.engine, person, 'Otro', tokenDigest(`vdr_${'u'.repeat(43)}`), new Date());
+      expect('made' in next && next.made.id).toBe(2);
       // So do the reviews' history rows.
       await after.engine.transaction((tx) => applyReview(tx, oneSampling(1), { state: 'aprobado', comment: '', actor: 'lucia', address: '192.0.2.1', at: new Date() }));
       expect((await reviewHistory(after.engine, 1)).entries.map((e) => e.state)).toEqual(['aprobado', 'rechazado']);
@@ -118,6 +127,6 @@ describe('the copy of a data folder into PostgreSQL', () => {
     const database = await freshPostgres();
     const store = await CentralStore.open({ dataDir: freshDataDir(), database });
     await store.close();
-    await expect(copyToPostgres(await filledFolder(), database)).rejects.toThrow(/^La base de datos .* no está vacía \(audit_log, devices_before_lists, .*\): la copia va a una base de datos nueva\.$/);
+    await expect(copyToPostgres(await filledFolder(), database)).rejects.toThrow(/^La base de datos .* no está vacía \(api_tokens, audit_log, devices_before_lists, .*\): la copia va a una base de datos nueva\.$/);
   });
 });

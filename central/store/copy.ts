@@ -32,6 +32,7 @@ const TABLES = [
   'reviews',
   'review_history',
   'thresholds',
+  'api_tokens',
 ] as const;
 /**
  * What stays behind: the steps (and the lists' turns they make) are the target's own, sessions and failed logins end with the move,
@@ -134,6 +135,7 @@ export async function copyToPostgres(dataDir: string, address: string): Promise<
         ['people', 'id'],
         ['audit_log', 'seq'],
         ['review_history', 'n'],
+        ['api_tokens', 'id'],
       ]) {
         await tx.get(`SELECT setval(pg_get_serial_sequence('${table}', '${column}'), COALESCE(MAX(${column}), 0) + 1, false) FROM ${table}`);
       }

@@ -235,6 +235,18 @@ const thresholds: Step = {
   },
 };
 
+// Only each token's digest is kept; a token's last use is written to the minute at best.
+const apiTokens: Step = {
+  name: 'tokens de API de cada persona',
+  async up(tx, { types }) {
+    await tx.exec(`
+      CREATE TABLE api_tokens (id ${types.rowId}, person ${types.big} NOT NULL, label TEXT NOT NULL, digest TEXT NOT NULL UNIQUE,
+        created TEXT NOT NULL, last_use ${types.big}, revoked TEXT, revoked_by TEXT);
+      CREATE INDEX api_tokens_person ON api_tokens (person);
+    `);
+  },
+};
+
 // The positions are copied from the kept posts after the start (see record-starts.ts).
 const startPositions: Step = {
   name: 'posición de inicio de cada muestreo y muestreos de cada finca por fecha',
@@ -257,6 +269,7 @@ export const STEPS: readonly Step[] = [
   reviews,
   listTurns,
   thresholds,
+  apiTokens,
   startPositions,
 ];
 

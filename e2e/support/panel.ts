@@ -91,5 +91,9 @@ export const panel = (page: Page) => ({
   section: (name: string) => page.locator('.barra nav a', { hasText: name }),
   /** The points of one line of the farm's chart. */
   chartPoints: (series: number) => page.locator(`figure[data-grafico="finca"] path[ecmeta_series_index="${series}"][ecmeta_ssr_type="chart"]`),
-  markers: () => page.locator('#mapa path.finca-marker'),
+  /** The farms' markers standing alone on the map; a group of close ones is `.grupo-fincas`. */
+  markers: () => page.locator('#mapa .finca-marker'),
+  /** The farms the map lists below it, one row each. */
+  mapRows: () => page.locator('table.fincas-mapa tbody tr'),
+  popup: () => page.locator('.leaflet-popup .finca-popup'),
 });

@@ -91,6 +91,18 @@ export const muestreoScreen = (page: Page, planta: number) => {
     back: () => screen.locator('ion-header button[aria-label="Atrás"]'),
     /** Opens the panel of the pests to record on this plant. */
     switches: () => screen.locator('ion-header button[aria-label="Seleccione/Elimine"]'),
+    /** Sets a pest's switch ("Ojo de Gallo, Fruto") on this plant in the panel "Seleccione/Elimine", then closes it. */
+    async setSwitch(name: string, on: boolean): Promise<void> {
+      await this.switches().click();
+      const panel = page.locator('ion-modal:not(.overlay-hidden)');
+      const toggle = panel.locator(`ion-toggle[aria-label="${name}"]`);
+      await toggle.waitFor();
+      const checked = () => toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
+      if ((await checked()) !== on) await toggle.click();
+      await expect.poll(checked).toBe(on);
+      await panel.locator('ion-header button[aria-label="Listo"]').click();
+      await panel.waitFor({ state: 'detached' });
+    },
     /** Types the counts and saves the plant. */
     async record(counts: Record<string, number>): Promise<void> {
       for (const [code, value] of Object.entries(counts)) await this.field(code).fill(String(value));

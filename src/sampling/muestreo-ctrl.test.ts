@@ -756,3 +756,57 @@ describe('MuestreoCtrl: leaving with counts not saved', () => {
     expect(asked(app)).toEqual([]);
   });
 });
+
+describe('MuestreoCtrl: fruits typed for a fruit pest no longer evaluated', () => {
+  it.each<[string, Partial<Record<PestKey, number>>, (ctrl: MuestreoCtrl) => void]>([
+    ['fruit Ojo de Gallo switched on, then off again', { ojo_fruto: 10, broca: 0 }, (c) => c.setPlaga('ojo_fruto', false)],
+    ['fruit Ojo de Gallo switched on, then -1 typed into it', { ojo_fruto: 10, broca: 0 }, (c) => c.typeField('fgb1', '-1')],
+    ['fruit Ojo de Gallo switched on, then -3 typed into it', { ojo_fruto: 10, broca: 0 }, (c) => c.typeField('fgb1', '-3')],
+    ['Broca switched on, then off again', { broca: 10 }, (c) => c.setPlaga('broca', false)],
+    ['Broca switched on, then -3 typed into it', { broca: 10 }, (c) => c.typeField('fbb1', '-3')],
+  ])('%s: the fruit total typed is stored nowhere, summed nowhere, and the plant saves back the same', async (_name, counts, unask) => {
+    const { app } = await plant(ofType(counts), '1');
+    const ctrl = new MuestreoCtrl(app, '11');
+    ctrl.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    const pest: PestKey = counts.broca ? 'broca' : 'ojo_fruto';
+    ctrl.setPlaga(pest, true);
+    fill(ctrl, { htb1: '20', hrb1: '2', ftb1: '40', [pest === 'broca' ? 'fbb1' : 'fgb1']: '4' });
+    unask(ctrl);
+    expect(ctrl.fieldShown('ftb1')).toBe(false);
+    await ctrl.setForm();
+    expect(popups(app)).toEqual([]);
+    const saved = (await stored(app)) ?? {};
+    const eleventh = (list: SqlValue | undefined) => String(list ?? '').split(',')[10];
+    expect([eleventh(saved.pt_frutos_total_1b), eleventh(saved.pt_ojo_fruto_total_1b)]).not.toContain('40');
+    expect(computeTotales(saved)).toMatchObject({ frutos_total: 0 });
+
+    await savePlant(app, 11, {});
+    expect(listsOf(await stored(app))).toEqual(listsOf(saved));
+  });
+});
+
+describe('MuestreoCtrl: a plant whose leaves no pest was evaluated on', () => {
+  it.each([1, 2])('every leaf pest at -1 on %i branches: reopened, it saves back what it stored; a count typed over the total is refused', async (bandolas) => {
+    const { app } = await plant(ofType({ ojo: 30, antracnosis: 30, mancha: 30, minador: 30, pellejillo: 30, broca: 0 }, bandolas), '1');
+    const off = Object.fromEntries(
+      ['hrb', 'hgb', 'hab', 'hmhb', 'hmb', 'hpb'].flatMap((stem) => [1, 2].filter((b) => b <= bandolas).map((b) => [`${stem}${b}`, '-1'])),
+    );
+    await savePlant(app, 1, { htb1: '20', htb2: bandolas === 2 ? '21' : '', ...off });
+    const saved = await stored(app);
+    expect(String(saved?.pt_hojas_total_1b).split(',')[0]).toBe('-1');
+
+    const reopened = await savePlant(app, 1, {});
+    expect(reopened.form.htb1).toBe('-1');
+    expect(listsOf(await stored(app))).toEqual(listsOf(saved));
+
+    const typed = new MuestreoCtrl(app, '1');
+    typed.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    fill(typed, { hrb1: '3' });
+    expect(typed.fieldFault('hrb1')).toBe('Mayor que el total de hojas (-1)');
+    typed.typeField('htb1', '5');
+    typed.typeField('htb1', '-1');
+    expect(typed.fieldFault('htb1')).toBe('Debe estar entre 1 y 1000');
+  });
+});

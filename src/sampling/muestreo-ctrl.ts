@@ -31,6 +31,7 @@ import {
   PLANT_ROWS,
   pestOffBy,
   plagasFromRow,
+  storedForm,
   toggleChange,
   writePlant,
   type Grupo,
@@ -286,7 +287,7 @@ export class MuestreoCtrl implements Screen {
     // A saved plant saved again without a change keeps where it was counted.
     const kept = hasEntries(plant) && !this.edited ? keptPosition(plant) : undefined;
     const { latitud, longitud, presicion } = state.posicion;
-    writePlant(this.arrPlantas, this.plantaId, this.form, { latitud, longitud, presicion });
+    writePlant(this.arrPlantas, this.plantaId, storedForm(this.state), { latitud, longitud, presicion });
     if (kept) Object.assign(plant, kept);
     return this.ActualizaPlanta(this.arrPlantas);
   }

@@ -18,6 +18,7 @@ import {
   pestOffBy,
   plagasFromRow,
   restrictInput,
+  storedForm,
   toggleChange,
   upperBound,
   writePlant,
@@ -127,7 +128,8 @@ describe('what shows', () => {
     ['no fruit totals beside negative counts of both fruit pests', 2, { fbb1: '-3', fbb2: '-1', fgb1: '-2', fgb2: '-1' }, [], ['ftb1', 'ftb2', 'fbb2', 'fgb2']],
     ['the fruit totals while broca alone is evaluated', 2, { fgb1: '-1', fgb2: '-1' }, [], ['fgb1', 'fgb2']],
     ['no fruit totals with ojo_fruto off and broca at -1', 1, { fbb1: '-1' }, ['ojo_fruto'], [...BRANCH_2, 'ftb1', 'fbb1', 'fgb1']],
-    ['the fruit totals asked on branch 2 only', 2, { fbb1: '-5', fgb1: '-1', fgb2: '-1' }, [], ['fgb1', 'fgb2']],
+    ['the fruit total asked on branch 2 only', 2, { fbb1: '-5', fgb1: '-1', fgb2: '-1' }, [], ['ftb1', 'fgb1', 'fgb2']],
+    ['the fruit total asked on branch 1 only', 2, { fbb2: '-5', fgb1: '-1', fgb2: '-1' }, [], ['ftb2', 'fgb1', 'fgb2']],
     ['a fruit total of -1 shows', 2, { ftb1: '-1', ftb2: '-1' }, [], []],
   ])('%s', (_case, bandolas, values, off, hiddenCodes) => {
     expect(hidden(state(bandolas, values, off)).sort()).toEqual([...hiddenCodes].sort());
@@ -194,7 +196,8 @@ describe('accepted values', () => {
     ['a leaf total of 1', 'htb1', { htb1: '1' }, true],
     ['a leaf total of 1000', 'htb2', { htb2: '1000' }, true],
     ['a leaf total of 1001', 'htb1', { htb1: '1001' }, false],
-    ['a leaf total of -1', 'htb1', { htb1: '-1' }, false],
+    ['a leaf total of -1 as loaded, no leaf pest evaluated', 'htb1', { htb1: '-1' }, true],
+    ['a leaf total of -2 as loaded', 'htb1', { htb1: '-2' }, false],
     ['a fruit total of 0', 'ftb1', { ftb1: '0' }, true],
     ['a fruit total of 1001', 'ftb2', { ftb2: '1001' }, false],
     ['a fruit total of -1', 'ftb1', { ftb1: '-1' }, false],
@@ -216,6 +219,7 @@ describe('accepted values', () => {
 
   it.each<[string, FieldCode, Values, boolean]>([
     ['a fruit total of -1 typed by hand', 'ftb1', { ftb1: '-1' }, false],
+    ['a leaf total of -1 typed by hand', 'htb1', { htb1: '-1' }, false],
     ['a branch-2 fruit total of -1 typed by hand', 'ftb2', { ftb2: '-1' }, false],
     ['-1 typed into a positives field', 'hpb1', { htb1: '10', hpb1: '-1' }, true],
   ])('refuses -1 typed into a totals field only: %s', (_case, code, values, valid) => {
@@ -235,7 +239,7 @@ describe('accepted values', () => {
   });
 
   it.each<[string, number, Values, FieldCode[]]>([
-    ['a count the form refuses keeps it in sight', 2, { ftb2: '1-' }, ['ftb1', 'ftb2']],
+    ['a count the form refuses keeps that field in sight', 2, { ftb2: '1-' }, ['ftb2']],
     ['over 1000 on branch 1', 1, { ftb1: '2000' }, ['ftb1']],
     ['a good count leaves it hidden', 2, { ftb1: '40', ftb2: '30' }, []],
     ['a bad count on a branch the sampling lacks leaves it hidden', 1, { ftb2: '1-' }, []],
@@ -499,5 +503,19 @@ describe('restrictInput', () => {
     filters.htb1.keyup('30');
     expect(filters.hrb1.keyup('3a')).toBe('');
     expect(filters.htb1.keyup('30a')).toBe('30');
+  });
+});
+
+describe('the form as stored', () => {
+  it.each<[string, number, Values, PestKey[], Values]>([
+    ['both fruit pests evaluated keep both fruit totals', 2, { ftb1: '40', ftb2: '30' }, [], { ftb1: '40', ftb2: '30' }],
+    ['no fruit pest on the plant drops what was typed', 2, { ftb1: '40', ftb2: '30', fbb1: '-1', fbb2: '-1' }, ['ojo_fruto'], { ftb1: '', ftb2: '' }],
+    ['a negative Broca on branch 2 alone drops that branch', 2, { ftb1: '40', ftb2: '30', fbb2: '-3' }, ['ojo_fruto'], { ftb1: '40', ftb2: '' }],
+    ['fruit Ojo de Gallo left on keeps the total beside a negative Broca', 2, { ftb1: '40', ftb2: '30', fbb2: '-3' }, [], { ftb1: '40', ftb2: '30' }],
+    ['a second branch the sampling lacks is dropped', 1, { ftb1: '40', ftb2: '30', htb2: '9' }, [], { ftb1: '40', ftb2: '', htb2: '' }],
+    ['leaf totals stay whatever the pests', 1, { htb1: '20', hrb1: '-1' }, ['ojo', 'antracnosis', 'mancha', 'minador', 'pellejillo'], { htb1: '20', hrb1: '-1' }],
+  ])('%s', (_case, bandolas, values, off, expected) => {
+    const s = state(bandolas, values, off);
+    expect(storedForm(s)).toEqual({ ...s.form, ...expected });
   });
 });

@@ -152,9 +152,12 @@ function buildRow(row: EnfermedadRow): PlantRow {
   const active = (s: PlantState) => asked(s, 1) || (s.bandolas === 2 && asked(s, 2));
   // A fruit total no pest asks for any more stays in sight while it holds a
   // count the form refuses, so that the sampler can see it and put it right.
-  const holdsFault = (s: PlantState) =>
-    row.key === 'total2' && branches(s.bandolas).some((b) => s.form[code(row, b)] !== '' && !fieldValid(s, code(row, b)));
-  const rowShown = (s: PlantState) => (active(s) || holdsFault(s)) && !(rule.rowHidesAtMinusOne && storedMinusOne(s, b1));
+  const holdsFault = (s: PlantState, b: Branch) =>
+    row.key === 'total2' && b <= s.bandolas && s.form[code(row, b)] !== '' && !fieldValid(s, code(row, b));
+  const rowShown = (s: PlantState) =>
+    (active(s) || branches(s.bandolas).some((b) => holdsFault(s, b))) && !(rule.rowHidesAtMinusOne && storedMinusOne(s, b1));
+  // A fruit total shows on a branch only where it is asked, since only there is it stored.
+  const branchShown = (s: PlantState, b: Branch) => row.key !== 'total2' || asked(s, b) || holdsFault(s, b);
   const pest = isPestRow(row) ? row.key : null;
   const field = (branch: Branch): PlantField => {
     const own = branch === 1 ? b1 : b2;
@@ -170,7 +173,9 @@ function buildRow(row: EnfermedadRow): PlantRow {
       bound: pest === null ? null : `${row.field_total}b${branch}`,
       offAtMinusOne: rule.offAtMinusOne,
       shown: (s) =>
-        rowShown(s) && (branch === 1 || (s.bandolas === 2 && !(rule.fieldHidesAtMinusOne && storedMinusOne(s, own)))),
+        rowShown(s) &&
+        branchShown(s, branch) &&
+        (branch === 1 || (s.bandolas === 2 && !(rule.fieldHidesAtMinusOne && storedMinusOne(s, own)))),
       required: (s) => (branch === 1 || s.bandolas === 2) && asked(s, branch),
     };
   };
@@ -226,6 +231,10 @@ export function fieldFault(s: PlantState, fieldCode: FieldCode): string | undefi
   const value = fieldNumber(s.form[fieldCode]);
   if (value === null) return field.required(s) ? FAULTS.required : undefined;
   if (Number.isNaN(value)) return FAULTS.notANumber;
+  // A plant on which no leaf pest was evaluated keeps the -1 its lists hold
+  // for the leaf total: saved again unchanged, it stores what it did. A fruit
+  // total never loads -1.
+  if (field.kind === 'total' && field.grupo === 'Hojas' && storedMinusOne(s, fieldCode)) return undefined;
   const max = upperBound(field, s.form);
   if (field.bound !== null) return max !== null && value > max ? `Mayor que ${TOTAL_OF[field.grupo]} (${max})` : undefined;
   const inRange = (field.min === null || value >= field.min) && (max === null || value <= max);
@@ -287,6 +296,20 @@ export function formForPlant(arrPlantas: readonly PlantEntries[], planta: number
     for (const row of CONSTANTS.enfermedades) {
       form[code(row, b)] = isPestRow(row) ? entryField(plant[`${row.pt[1]}_${b}b` as const]) : totalField(plant, row, b);
     }
+  }
+  return form;
+}
+
+/**
+ * The form as it is stored: a total the plant does not ask for holds nothing,
+ * so that fruits typed for a fruit pest since switched off, or given a
+ * negative count, never reach the lists and the sampling's fruit total.
+ */
+export function storedForm(s: PlantState): PlantForm {
+  const form = { ...s.form };
+  for (const fieldCode of FIELD_CODES) {
+    const field = PLANT_FIELDS[fieldCode];
+    if (field.kind === 'total' && !field.required(s)) form[fieldCode] = '';
   }
   return form;
 }

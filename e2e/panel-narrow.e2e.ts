@@ -1,0 +1,150 @@
+// The panel on a phone 390 px wide: an administrator opens each of its pages,
+// none is wider than the screen, every control is at least 48 × 48 px, none
+// holds a serious or critical accessibility fault at that width, the
+// samplings table keeps its key columns and the plant table scrolls inside
+// its own frame. Each page is saved as a screenshot to look at.
+
+import { mkdirSync } from 'node:fs';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { keepPosted, samplingFields, type PlantCounts } from '../central/panel/fixtures';
+import { blockingViolations } from './support/axe';
+import { phoneContextOptions } from './support/browser';
+import { browserAndCentral } from './support/central';
+import { panel } from './support/panel';
+import { IMEI } from './support/phone';
+
+const PASSWORD = 'clave del administrador';
+const WIDTH = 390;
+const SCREENSHOTS = 'test-results/panel-narrow';
+/** A Pixel 7's browser, 390 px wide. */
+const NARROW: BrowserContextOptions = { ...phoneContextOptions(), viewport: { width: WIDTH, height: 844 }, deviceScaleFactor: 2.625 };
+
+const env = browserAndCentral([], { password: PASSWORD });
+
+/** Every page of the panel an administrator opens: its name and its address; `seq` is a sampling in a collision. */
+const PAGES: readonly [string, (seq: number) => string][] = [
+  ['muestreos', () => '/panel/'],
+  ['muestreos-filtrados', () => '/panel/?finca=101&desde=2026-03-01&hasta=2026-03-31&orden=incidencia&dir=desc'],
+  ['detalle', (seq) => `/panel/muestreo/${seq}`],
+  ['colision', (seq) => `/panel/colision/${seq}`],
+  ['graficos', () => '/panel/graficos'],
+  ['grafico-de-finca', () => '/panel/graficos?finca=101'],
+  ['mapa', () => '/panel/mapa'],
+  ['etiquetas', () => '/panel/etiquetas'],
+  ['fincas', () => '/panel/fincas'],
+  ['finca', () => '/panel/fincas/101'],
+  ['etapas', () => '/panel/etapas'],
+  ['etapa', () => '/panel/etapas/1'],
+  ['umbrales', () => '/panel/umbrales'],
+  ['personas', () => '/panel/personas'],
+  ['telefonos', () => '/panel/telefonos'],
+  ['telefono', () => `/panel/telefonos/${IMEI}`],
+  ['registro', () => '/panel/registro'],
+  ['cuenta', () => '/panel/cuenta'],
+];
+
+const plants = (roya: number): PlantCounts[] => Array.from({ length: 5 }, (_, i) => ({ hojas: 20, roya, frutos: 10 + i, broca: 1 }));
+
+/** A second branch on every plant, so that the plant table is wider than the screen. */
+const SECOND_BRANCH: Record<string, string> = {
+  bandolas: '2',
+  pt_hojas_total_2b: '30,30,30,30,30',
+  pt_hojas_posit_2b: '1,2,-1,0,1',
+  pt_frutos_total_2b: '8,8,8,8,8',
+  pt_frutos_posit_2b: '0,0,1,0,0',
+};
+
+/** The document's width and the controls smaller than 48 × 48 px, by tag and name. */
+function measured(page: Page): Promise<{ width: number; small: string[] }> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>('a[href], button, select, input:not([type="hidden"]), textarea, summary');
+    const small = [...controls].flatMap((el) => {
+      const box = el.getBoundingClientRect();
+      if (!el.checkVisibility() || box.width === 0 || box.height === 0) return [];
+      if (box.width >= 48 && box.height >= 48) return [];
+      const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 40) ?? el.getAttribute('name');
+      return [`${el.localName} «${name}» ${Math.round(box.width)}×${Math.round(box.height)}`];
+    });
+    return { width: document.documentElement.scrollWidth, small };
+  });
+}
+
+/** The samplings table's column headers a person sees, left to right, each with whether it stands over its column of the first row. */
+const shownHeaders = (page: Page) =>
+  page.evaluate(() => {
+    const shown = (elements: Iterable<Element>) => [...elements].filter((e) => (e as HTMLElement).checkVisibility()) as HTMLElement[];
+    const left = (e: HTMLElement) => Math.round(e.getBoundingClientRect().left);
+    const cells = shown(document.querySelector('table.muestreos tbody tr')?.children ?? []).map(left);
+    return shown(document.querySelectorAll('table.muestreos thead th'))
+      .sort((a, b) => left(a) - left(b))
+      .map((th, i) => `${th.innerText.replace(/\u00AD/g, '').replace(/\s+/g, ' ').trim()}${left(th) === cells[i] ? '' : ' (fuera de su columna)'}`);
+  });
+
+describe('the panel on a phone 390 px wide', () => {
+  let seq = 0;
+  beforeAll(async () => {
+    const { store } = env.central;
+    await keepPosted(store, samplingFields({ imei: IMEI, id: 1, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-02 08:00:00', plants: plants(2), observaciones: 'x'.repeat(300) }));
+    await keepPosted(
+      store,
+      samplingFields({ imei: IMEI, id: 2, huertaId: 102, fenologiaId: 1, fechaHora: '2026-03-03 08:00:00', plants: plants(5) }).map(([name, value]): [string, string] => [name, SECOND_BRANCH[name] ?? value]),
+    );
+    // Started a degree north of its farm: far from it.
+    await keepPosted(
+      store,
+      samplingFields({ imei: IMEI, id: 3, huertaId: 102, fenologiaId: 1, fechaHora: '2026-03-04 08:00:00', plants: plants(1) }).map(([name, value]): [string, string] => [name, name === 'latitud' ? '9.7796' : value]),
+    );
+    // The same name with other data: a collision.
+    await keepPosted(store, samplingFields({ imei: IMEI, id: 2, huertaId: 102, fenologiaId: 1, fechaHora: '2026-03-03 08:00:00', plants: plants(4) }));
+    seq = (await store.records({ imei: IMEI })).find((r) => r.id === 2)?.seq ?? 0;
+    mkdirSync(SCREENSHOTS, { recursive: true });
+  });
+
+  it('fits every page on the screen, with controls of at least 48 × 48 px and no blocking accessibility fault', { timeout: 300_000 }, async () => {
+    // Without the page's policy, so that the accessibility engine may be added.
+    const page = await (await env.browser.newContext({ ...NARROW, bypassCSP: true })).newPage();
+    await page.goto(`${env.central.url}/panel/`);
+    await panel(page).name().waitFor();
+    const found: string[] = [];
+    const check = async (name: string) => {
+      const { width, small } = await measured(page);
+      if (width > WIDTH) found.push(`${name}: ${width} px wide`);
+      found.push(...small.map((s) => `${name}: ${s}`));
+      found.push(...(await blockingViolations(page)).map((v) => `${name}: ${v}`));
+      await page.screenshot({ path: `${SCREENSHOTS}/${name}.png`, fullPage: true });
+    };
+    await check('entrar');
+    await panel(page).login(PASSWORD);
+    await page.waitForURL('**/panel/semana');
+    for (const [name, address] of PAGES) {
+      const reply = await page.goto(`${env.central.url}${address(seq)}`);
+      expect(reply?.status(), name).toBe(200);
+      await page.waitForLoadState('networkidle');
+      await check(name);
+    }
+    expect(found).toEqual([]);
+  });
+
+  it('keeps the samplings table to its key columns, with their sort, and the plant table in a frame that scrolls', { timeout: 120_000 }, async () => {
+    const page = await (await env.browser.newContext(NARROW)).newPage();
+    await page.goto(`${env.central.url}/panel/`);
+    await panel(page).login(PASSWORD);
+    await panel(page).openTable();
+    await expect.poll(() => shownHeaders(page)).toEqual(['Detalle', 'Finca', 'Muestreador · identidad', 'Inicio', 'ROYA %', 'Posición', 'Revisión']);
+    // Each kept column sorts by its header.
+    expect(await page.locator('table.muestreos thead th a').evaluateAll((as) => as.filter((a) => (a as HTMLElement).checkVisibility()).length)).toBe(5);
+    const table = page.locator('.tabla[role="region"][aria-label="Muestreos"]');
+    expect(await table.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+    await page.goto(`${env.central.url}/panel/muestreo/${seq}`);
+    const frame = page.locator('[role="region"][aria-label="Datos por planta"]');
+    await frame.waitFor();
+    expect(await frame.getAttribute('tabindex')).toBe('0');
+    expect(await frame.evaluate((el) => el.scrollWidth > el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth)).toBe(true);
+    await frame.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => frame.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(WIDTH);
+  });
+});
