@@ -1,0 +1,49 @@
+// An export as a download: its bytes leave as they are made, a chunk at a
+// time, each written once the client has taken the ones before (the socket's
+// backpressure through the pipe), and the reads stop when the client goes
+// away (the reply's close destroys the stream, which ends the generator).
+
+import type { FastifyReply } from 'fastify';
+import { Readable, type Writable } from 'node:stream';
+
+/** About as much as one write to a socket takes at once. */
+export const CHUNK_BYTES = 64 * 1024;
+
+/** Texts gathered into chunks of about `size` characters, so that each write carries many lines. */
+export async function* inChunks(pieces: AsyncIterable<string>, size = CHUNK_BYTES): AsyncGenerator<string> {
+  let chunk = '';
+  for await (const piece of pieces) {
+    chunk += piece;
+    if (chunk.length >= size) {
+      yield chunk;
+      chunk = '';
+    }
+  }
+  if (chunk !== '') yield chunk;
+}
+
+export interface Download {
+  type: string;
+  filename: string;
+}
+
+/** Sends the chunks as an attachment; what stays to be sent is never more than the stream's bound. */
+export function sendDownload(reply: FastifyReply, download: Download, chunks: AsyncIterable<string | Uint8Array>): FastifyReply {
+  const stream = Readable.from(chunks, { objectMode: false, highWaterMark: CHUNK_BYTES });
+  stream.on('error', (error) => console.error(`Una exportación se cortó: ${String(error)}`));
+  return reply.type(download.type).header('content-disposition', `attachment; filename="${download.filename}"`).send(stream);
+}
+
+/** Settles once the stream has room again, or is closed. */
+export function roomIn(stream: Writable): Promise<void> {
+  if (!stream.writableNeedDrain || stream.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      stream.off('drain', done);
+      stream.off('close', done);
+      resolve();
+    };
+    stream.on('drain', done);
+    stream.on('close', done);
+  });
+}
