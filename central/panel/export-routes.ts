@@ -59,7 +59,7 @@ export function registerExport(panel: FastifyInstance, { engine, queries, now }:
     const { filter, sort } = readTableQuery(params);
     await audit(request, query(request));
     const lines = samplingsCsv(queries.all(filter, sort), await queries.maxPuntos(filter), choices.csv.dialect, choices.headers);
-    return sendDownload(reply, { type: 'text/csv; charset=utf-8', filename: `muestreos-${choices.csv.name}.csv` }, inChunks(lines));
+    return sendDownload(reply, { type: 'text/csv; charset=utf-8', filename: `muestreos-${choices.csv.name}.csv` }, () => inChunks(lines));
   });
 
   panel.get('/plantas.csv', async (request, reply) => {
@@ -69,7 +69,7 @@ export function registerExport(panel: FastifyInstance, { engine, queries, now }:
     const { filter, sort } = readTableQuery(params);
     await audit(request, `plantas.csv?${query(request)}`);
     const lines = plantsCsv(queries.all(filter, sort), choices.csv.dialect, choices.headers);
-    return sendDownload(reply, { type: 'text/csv; charset=utf-8', filename: `plantas-${choices.csv.name}.csv` }, inChunks(lines));
+    return sendDownload(reply, { type: 'text/csv; charset=utf-8', filename: `plantas-${choices.csv.name}.csv` }, () => inChunks(lines));
   });
 
   panel.get('/muestreos.xlsx', async (request, reply) => {
@@ -83,7 +83,7 @@ export function registerExport(panel: FastifyInstance, { engine, queries, now }:
       sheetOf({ name: 'Muestreos', columns, rows: () => queries.all(filter, sort) }),
       sheetOf({ name: 'Plantas', columns: PLANT_COLUMNS, rows: () => eachPlant(queries.all(filter, sort)) }),
     ];
-    return sendDownload(reply, { type: XLSX_TYPE, filename: 'muestreos.xlsx' }, workbookChunks(sheets, headers));
+    return sendDownload(reply, { type: XLSX_TYPE, filename: 'muestreos.xlsx' }, (gone) => workbookChunks(sheets, headers, gone));
   });
 
   // The table's export form: one address, the chosen file's own in the answer.

@@ -27,9 +27,17 @@ export interface Download {
   filename: string;
 }
 
-/** Sends the chunks as an attachment; what stays to be sent is never more than the stream's bound. */
-export function sendDownload(reply: FastifyReply, download: Download, chunks: AsyncIterable<string | Uint8Array>): FastifyReply {
-  const stream = Readable.from(chunks, { objectMode: false, highWaterMark: CHUNK_BYTES });
+/**
+ * Sends the chunks as an attachment; what stays to be sent is never more than
+ * the stream's bound. The signal given to `make` aborts when the client goes
+ * away before the end, for a maker whose work runs ahead of its chunks.
+ */
+export function sendDownload(reply: FastifyReply, download: Download, make: (gone: AbortSignal) => AsyncIterable<string | Uint8Array>): FastifyReply {
+  const gone = new AbortController();
+  reply.raw.on('close', () => {
+    if (!reply.raw.writableFinished) gone.abort();
+  });
+  const stream = Readable.from(make(gone.signal), { objectMode: false, highWaterMark: CHUNK_BYTES });
   stream.on('error', (error) => console.error(`Una exportación se cortó: ${String(error)}`));
   return reply.type(download.type).header('content-disposition', `attachment; filename="${download.filename}"`).send(stream);
 }

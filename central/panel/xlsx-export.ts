@@ -66,8 +66,10 @@ async function writeSheet<T>(workbook: ExcelJS.stream.xlsx.WorkbookWriter, out: 
 }
 
 /** The workbook's bytes as they are made; the sheets are read one after another, each once the client took the one before. */
-export async function* workbookChunks(sheets: readonly Sheet<unknown>[], headers: HeaderChoice): AsyncGenerator<Buffer> {
+export async function* workbookChunks(sheets: readonly Sheet<unknown>[], headers: HeaderChoice, gone?: AbortSignal): AsyncGenerator<Buffer> {
   const out = new PassThrough({ highWaterMark: 64 * 1024 });
+  // The writing runs ahead of the chunks: stopped at its next row when the client goes away.
+  gone?.addEventListener('abort', () => out.destroy());
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
   const writing = (async () => {
     for (const sheet of sheets) {
