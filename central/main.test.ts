@@ -78,6 +78,14 @@ describe('the command line of npm start', { timeout: 30_000 }, () => {
     expect(run.stderr).toMatch(/^--panel-admin: El nombre de usuario lleva solo letras/);
   });
 
+  it('refuses a bound of far from the farm that is not metres, in one line', async () => {
+    const run = await runMain(['--port', '0', '--debug-port', '0', '--panel-far-from-farm', '500m']);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toBe(
+      '--panel-far-from-farm: «500m» no es una distancia válida: indique los metros, un número mayor que 0 y hasta 20037508 (por omisión 500).\n',
+    );
+  });
+
   it('says in one line that the password file cannot be read, and ends with an error', async () => {
     const run = await runMain(['--port', '0', '--debug-port', '0', '--panel-password-file', '/nada/clave']);
     expect(run.code).toBe(1);

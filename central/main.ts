@@ -8,6 +8,7 @@ import { ensurePortFree, listening, portOption, runCli } from './cli';
 import { parseAllowedOrigins } from './contract/cors';
 import { trustedProxies } from './contract/trusted-proxies';
 import { ownerOnlyDataFolder } from './data-folder';
+import { FAR_FROM_FARM_METRES, farFromFarmOption } from './farm-week/distance';
 import { firstAdministratorOption, loginNote } from './panel/first-administrator';
 import { readTileTemplate } from './panel/tiles';
 import { startCentral } from './start';
@@ -31,12 +32,14 @@ async function main(): Promise<void> {
       'panel-admin': { type: 'string' },
       'panel-tiles': { type: 'string' },
       'panel-tiles-attribution': { type: 'string' },
+      'panel-far-from-farm': { type: 'string', default: String(FAR_FROM_FARM_METRES) },
     },
   });
   const port = portOption(values.port, '--port');
   const debugPort = portOption(values['debug-port'], '--debug-port');
   const allowOrigins = parseAllowedOrigins(values['allow-origin']);
   const trustProxy = trustedProxies(values['trust-proxy']);
+  const farFromFarmMetres = farFromFarmOption(values['panel-far-from-farm']);
 
   const database = databaseAddress(values.database, process.env);
   const folderLine = ownerOnlyDataFolder(resolve(values.data));
@@ -44,7 +47,7 @@ async function main(): Promise<void> {
   const panel = firstAdministratorOption(values['panel-admin'], values['panel-password-file'], process.env, resolve(values.data));
   if (panel.warning !== undefined) console.log(panel.warning);
   const tiles = values['panel-tiles'] === undefined ? undefined : readTileTemplate(values['panel-tiles']);
-  const panelConfig = { password: panel.password, admin: panel.name, tiles, attribution: values['panel-tiles-attribution'] };
+  const panelConfig = { password: panel.password, admin: panel.name, tiles, attribution: values['panel-tiles-attribution'], farFromFarmMetres };
   // What can be refused is checked before the database is touched: a start that stops changes nothing there.
   for (const [chosen, flag] of [
     [port, '--port'],

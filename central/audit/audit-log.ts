@@ -1,5 +1,5 @@
 // The record of who did what: logins and failed logins, changes to people,
-// phones, farms, stages and reviews, exports. Rows are only ever added; nothing in the server updates or
+// phones, farms, stages, reviews and thresholds, exports. Rows are only ever added; nothing in the server updates or
 // deletes them. A change is written in the transaction that makes it.
 
 import type { Queryable, SqlValue } from '../store/engine';
@@ -26,6 +26,9 @@ export const AUDIT_ACTIONS = [
   'Etapa cambiada',
   'Etapas importadas',
   'Catálogos importados',
+  'Umbral añadido',
+  'Umbral cambiado',
+  'Umbral quitado',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

@@ -53,6 +53,9 @@ export const PANEL_ROUTES: Readonly<Record<string, Access>> = {
   'POST /panel/etapas/importar': 'catalogs',
   'POST /panel/etapas/cargar': 'catalogs',
   'GET /panel/selector.js': 'catalogs',
+  'GET /panel/umbrales': 'read',
+  'POST /panel/umbrales': 'settings',
+  'POST /panel/umbrales/quitar': 'settings',
   'GET /panel/registro': 'record',
   'GET /panel/registro.csv': 'record',
 };

@@ -5,6 +5,8 @@
 import type { SqlRow } from '../../src/platform/types';
 import type { PestRow } from '../../src/sampling/constants';
 import { datosObtenidos, type SummaryRow } from '../../src/sampling/totals';
+import { FAR_FROM_FARM_METRES } from '../farm-week/distance';
+import { startDistance, startDistanceText } from '../farm-week/start-distance';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
 import { listEntries, pestOn, PESTS, POSITION_LISTS, shownPlants } from './pests';
@@ -51,8 +53,9 @@ ${bandolas.map((b) => html`<th scope="colgroup" colspan="${pests.length * 2}">BA
 }
 
 /** The whole sampling; `review` is its review's section, placed after what names it. */
-export function detailPage(s: SamplingDetail, viewer: Viewer, review: Html = html``): Html {
+export function detailPage(s: SamplingDetail, viewer: Viewer, review: Html = html``, farMetres = FAR_FROM_FARM_METRES): Html {
   const record: SqlRow = { ...s.fields };
+  const distance = startDistance(s.fields, s.farmPoint, s.finca !== null, farMetres);
   const datos = datosObtenidos(record, record);
   return panelPage({
     viewer,
@@ -83,6 +86,7 @@ ${datos.fruto ? summaryTable('FRUTO', datos.fruto) : ''}
 ${field('LONGITUD', s.fields.longitud)}
 ${field('LATITUD', s.fields.latitud)}
 ${field('PRECISIÓN', s.fields.accuracy)}
+<div${'far' in distance && distance.far ? html` class="lejos"` : ''}><dt>DISTANCIA A LA FINCA</dt><dd>${startDistanceText(distance, farMetres)}</dd></div>
 </dl></section>
 <section aria-labelledby="obs"><h2 id="obs">OBSERVACIONES</h2>
 <p class="observaciones">${s.fields.observaciones ?? ''}</p></section>

@@ -7,7 +7,7 @@ import type { Viewer } from './sessions';
 
 export const PANEL_PATH = '/panel/';
 
-export type Section = 'Muestreos' | 'Gráficos' | 'Mapa' | 'Etiquetas' | 'Fincas' | 'Etapas' | 'Personas' | 'Teléfonos' | 'Registro' | 'Mi cuenta';
+export type Section = 'Muestreos' | 'Gráficos' | 'Mapa' | 'Etiquetas' | 'Fincas' | 'Etapas' | 'Umbrales' | 'Personas' | 'Teléfonos' | 'Registro' | 'Mi cuenta';
 
 export interface PageOptions {
   title: string;
@@ -26,6 +26,7 @@ const SECTIONS: readonly [Section, string, Right][] = [
   ['Etiquetas', `${PANEL_PATH}etiquetas`, 'read'],
   ['Fincas', `${PANEL_PATH}fincas`, 'catalogs'],
   ['Etapas', `${PANEL_PATH}etapas`, 'catalogs'],
+  ['Umbrales', `${PANEL_PATH}umbrales`, 'read'],
   ['Personas', `${PANEL_PATH}personas`, 'people'],
   ['Teléfonos', `${PANEL_PATH}telefonos`, 'phones'],
   ['Registro', `${PANEL_PATH}registro`, 'record'],

@@ -4,7 +4,8 @@ import type { EngineKind } from '../store/engine';
 import type { CentralStore } from '../store/store';
 import { ENGINES, openFreshStore } from '../store/test-databases';
 import { keepPosted, samplingFields, type PlantCounts } from './fixtures';
-import { SORT_KEYS, StorePanelQueries, type SamplingFilter, type Sort } from './queries';
+import { applyReview } from '../review/reviews';
+import { SORT_KEYS, StorePanelQueries, where, type SamplingFilter, type Sort } from './queries';
 
 const A = '356938035643809';
 const B = '490154203237518';
@@ -157,6 +158,40 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
         { id: 2, name: 'Cosecha' },
         { id: 7, name: null },
       ]);
+    });
+  });
+
+  describe('the samplings the farm week counts', () => {
+    it('flags a start far from its farm, with the bound of the server', async () => {
+      // The fixtures start some 70 m from farm 101's point and 15 km from farm 102's.
+      const flags = async (q: StorePanelQueries) => (await q.page({}, BY_START, 1, 50)).rows.map((r) => [r.huertaId, r.lejos]);
+      expect(await flags(queries)).toEqual([[101, false], [102, true], [101, false], [102, true]]);
+      expect(await flags(new StorePanelQueries(store.engine, { farMetres: 50 }))).toEqual([[101, true], [102, true], [101, true], [102, true]]);
+      expect(await flags(new StorePanelQueries(store.engine, { farMetres: 20_000 }))).toEqual([[101, false], [102, false], [101, false], [102, false]]);
+    });
+
+    it.each<[string, SamplingFilter, string[]]>([
+      ['the counted ones: none far', { contadas: true }, ['2026-03-01 08:00:00', '2026-03-08 08:00:00']],
+      ["those a pest's pool takes, 0 of 0 leaves included", { plaga: 'roya' }, ['2026-03-01 08:00:00', '2026-03-05 09:30:00', '2026-03-08 08:00:00', '2026-03-09 10:00:00']],
+      ['none for a pest not evaluated', { plaga: 'ojo' }, []],
+      ['both, with the farm and days', { contadas: true, plaga: 'broca', huertaId: 101, desde: '2026-03-02' }, ['2026-03-08 08:00:00']],
+    ])('reads %s', async (_name, filter, expected) => {
+      expect(await starts(filter)).toEqual(expected);
+      expect((await queries.count(filter)).total).toBe(expected.length);
+    });
+
+    it('leaves collisions and the rejected out of the counted ones', async () => {
+      await save(samplingFields({ imei: A, id: 2, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-08 08:00:00', plants: plants(1) }));
+      await store.engine.transaction((tx) =>
+        applyReview(tx, where({ imei: A, desde: '2026-03-01', hasta: '2026-03-01' }), { state: 'rechazado', comment: '', actor: 'ana', address: '127.0.0.1', at: new Date() }),
+      );
+      expect(await starts({ contadas: true })).toEqual([]);
+      expect(await starts({ huertaId: 101, rechazados: true })).toEqual(['2026-03-01 08:00:00', '2026-03-08 08:00:00', '2026-03-08 08:00:00']);
+    });
+
+    it("gives a sampling's farm point for its distance", async () => {
+      const [first] = (await queries.page({ imei: A }, BY_START, 1, 1)).rows;
+      expect((await queries.sampling(first?.seq ?? 0))?.farmPoint).toEqual({ x: -82.43, y: 8.78 });
     });
   });
 });

@@ -5,7 +5,10 @@
 // and its phones, which name each sampler. A rejected sampling is left out of
 // every read unless the read asks for it.
 
+import type { PestKey } from '../../src/core/sampling-type';
 import type { IncidenceColumn, PestRow } from '../../src/sampling/constants';
+import { FAR_FROM_FARM_METRES } from '../farm-week/distance';
+import { farCondition, takesPest } from '../farm-week/reads';
 import type { FormPairs } from '../contract/sampling-post';
 import { REVIEWED_RECORDS, STATE_OF_RECORD, type SeenSelection } from '../review/reviews';
 import { REJECTED, reviewStateOf, WITH_PROBLEMS, type ReviewState } from '../review/states';
@@ -26,6 +29,10 @@ export interface SamplingFilter {
   revision?: ReviewState;
   /** Whether the rejected samplings are read too; a filter on "Rechazado" reads them. */
   rechazados?: boolean;
+  /** Only the samplings the farm week counts: no collision, not rejected, not far from their farm. */
+  contadas?: boolean;
+  /** Only the samplings whose pool of this pest takes them (see central/farm-week/pooling.ts). */
+  plaga?: PestKey;
 }
 
 export const SORT_KEYS = ['finca', 'imei', 'fechaHora', 'fenologia', 'recibido', 'colision', ...FIGURE_COLUMNS] as const;
@@ -52,12 +59,16 @@ export interface SamplingSummary {
   received: number;
   collision: boolean;
   review: ReviewState;
+  /** Whether its start lies farther from its farm's point than the server's bound. */
+  lejos: boolean;
   figures: Figures;
 }
 
 export interface SamplingDetail extends SamplingSummary {
   /** Every posted field by its name, as text. */
   fields: Readonly<Record<string, string>>;
+  /** The farm's point in the team's list: longitude and latitude; null for a farm the list does not hold or that has none. */
+  farmPoint: { x: number; y: number } | null;
 }
 
 export interface FarmOption {
@@ -116,6 +127,10 @@ export interface FilterCount {
 }
 
 export interface PanelQueries {
+  /** The filter's WHERE clause over `records r LEFT JOIN reviews v`, as every read here takes it. */
+  where(filter: SamplingFilter): { sql: string; values: FilterValue[] };
+  /** How far from its farm's point a start may lie, in metres. */
+  readonly farMetres: number;
   /** How many samplings the filter reads, with their review counts, in one reading. */
   count(filter: SamplingFilter): Promise<FilterCount>;
   /** One page of the filter's samplings, and the filter's count. */
@@ -151,16 +166,18 @@ const SORT_EXPRESSION: Record<SortKey, string> = {
 };
 
 const FROM = `FROM ${REVIEWED_RECORDS} JOIN panel_figures g ON g.seq = r.seq
-  LEFT JOIN farms f ON f.id = r.huerta_id
+  LEFT JOIN farms f ON f.id = r.huerta_id LEFT JOIN record_starts s ON s.seq = r.seq
   LEFT JOIN stages e ON e.id = r.fenologia_id
   LEFT JOIN phones p ON p.imei = r.imei`;
 
-const SUMMARY_COLUMNS = `r.seq, r.imei, NULLIF(p.sampler, '') AS sampler, r.id, r."fechaHora", r.huerta_id AS "huertaId", f.name AS finca, r.fenologia_id AS "fenologiaId",
-  e.name AS fenologia, r.received, r.collision, v.state AS review, ${FIGURE_SELECT('g')}`;
+const summaryColumns = (farMetres: number) => `r.seq, r.imei, NULLIF(p.sampler, '') AS sampler, r.id, r."fechaHora", r.huerta_id AS "huertaId", f.name AS finca,
+  r.fenologia_id AS "fenologiaId", e.name AS fenologia, r.received, r.collision, v.state AS review,
+  CASE WHEN ${farCondition(farMetres)} THEN 1 ELSE 0 END AS lejos, ${FIGURE_SELECT('g')}`;
 
-type SummaryRow = Omit<SamplingSummary, 'collision' | 'review' | 'figures'> & {
+type SummaryRow = Omit<SamplingSummary, 'collision' | 'review' | 'lejos' | 'figures'> & {
   collision: number;
   review: string | null;
+  lejos: number;
 } & Record<string, unknown>;
 
 function summary(row: SummaryRow): SamplingSummary {
@@ -177,12 +194,19 @@ function summary(row: SummaryRow): SamplingSummary {
     received: row.received,
     collision: row.collision === 1,
     review: reviewStateOf(row.review),
+    lejos: Number(row.lejos) === 1,
     figures: figuresOf(row),
   };
 }
 
-function detail(row: SummaryRow & { fields: string }): SamplingDetail {
-  return { ...summary(row), fields: Object.fromEntries(JSON.parse(row.fields) as FormPairs) };
+type DetailRow = SummaryRow & { fields: string; farmX: number | null; farmY: number | null };
+
+/** What a detail reads beside the summary. */
+const DETAIL_COLUMNS = `r.fields, f.x AS "farmX", f.y AS "farmY"`;
+
+function detail(row: DetailRow): SamplingDetail {
+  const farmPoint = row.farmX === null || row.farmY === null ? null : { x: row.farmX, y: row.farmY };
+  return { ...summary(row), fields: Object.fromEntries(JSON.parse(row.fields) as FormPairs), farmPoint };
 }
 
 /** The day after a "yyyy-MM-dd" day. */
@@ -194,9 +218,20 @@ function nextDay(day: string): string {
 /** Whether a filter leaves the rejected samplings out. */
 const leavesOutRejected = (filter: SamplingFilter) => filter.rechazados !== true && filter.revision === undefined;
 
-/** The filter's WHERE clause over `records r LEFT JOIN reviews v` (see central/review/reviews.ts). */
-export function where(filter: SamplingFilter): { sql: string; values: FilterValue[] } {
-  return whereClause([
+/** SQL true for a sampling the farm week counts, over `records r LEFT JOIN reviews v`. */
+const countedSql = (farMetres: number) => `(r.collision = 0 AND ${STATE_OF_RECORD} <> '${REJECTED}'
+  AND NOT EXISTS (SELECT 1 FROM farms cf JOIN record_starts cs ON cs.seq = r.seq WHERE cf.id = r.huerta_id AND ${farCondition(farMetres, 'cf', 'cs')}))`;
+
+/** SQL true for a sampling whose pool of the pest takes it. */
+const takenSql = (pest: PestKey) => `EXISTS (SELECT 1 FROM panel_figures pg WHERE pg.seq = r.seq AND ${takesPest(pest, 'pg')})`;
+
+/**
+ * The filter's WHERE clause over `records r LEFT JOIN reviews v` (see
+ * central/review/reviews.ts); the bound beyond which a start is far from its
+ * farm is the server's.
+ */
+export function where(filter: SamplingFilter, farMetres: number = FAR_FROM_FARM_METRES): { sql: string; values: FilterValue[] } {
+  const { sql, values } = whereClause([
     ['r.huerta_id = ?', filter.huertaId],
     ['r.imei = ?', filter.imei],
     ['r.fenologia_id = ?', filter.fenologiaId],
@@ -205,6 +240,9 @@ export function where(filter: SamplingFilter): { sql: string; values: FilterValu
     [`${STATE_OF_RECORD} = ?`, filter.revision],
     [`${STATE_OF_RECORD} <> ?`, leavesOutRejected(filter) ? REJECTED : undefined],
   ]);
+  const more = [...(filter.contadas ? [countedSql(farMetres)] : []), ...(filter.plaga === undefined ? [] : [takenSql(filter.plaga)])];
+  if (more.length === 0) return { sql, values };
+  return { sql: `${sql === '' ? 'WHERE' : `${sql} AND`} ${more.join(' AND ')}`, values };
 }
 
 /** The condition, after others over `records r LEFT JOIN reviews v`, that leaves the rejected samplings out unless asked. */
@@ -268,12 +306,27 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export const EXPORT_BATCH = 250;
 
 export class StorePanelQueries implements PanelQueries {
-  constructor(private readonly db: Engine) {}
+  /** How far from its farm's point a start may lie, in metres. */
+  readonly farMetres: number;
+  private readonly summaryColumns: string;
+
+  constructor(
+    private readonly db: Engine,
+    options: { farMetres?: number } = {},
+  ) {
+    this.farMetres = options.farMetres ?? FAR_FROM_FARM_METRES;
+    this.summaryColumns = summaryColumns(this.farMetres);
+  }
+
+  /** The filter's WHERE clause with this server's bound. */
+  where(filter: SamplingFilter): { sql: string; values: FilterValue[] } {
+    return where(filter, this.farMetres);
+  }
 
   async count(filter: SamplingFilter): Promise<FilterCount> {
     // One count with the rejected ones, which tells both how many the filter reads and how many it leaves out;
     // and, of those it reads, what `seenOf(where(filter))` would tell.
-    const counted = where({ ...filter, rechazados: true });
+    const counted = this.where({ ...filter, rechazados: true });
     const [read, readValues] = leavesOutRejected(filter) ? [`${STATE_OF_RECORD} <> ?`, [REJECTED]] : ['1 = 1', []];
     const count = await this.db.get<{ n: number; problems: number | null; rejected: number | null; last: number | null; seqs: number | null }>(
       `SELECT COUNT(*) AS n, SUM(CASE WHEN ${STATE_OF_RECORD} = ? THEN 1 ELSE 0 END) AS problems, SUM(CASE WHEN ${STATE_OF_RECORD} = ? THEN 1 ELSE 0 END) AS rejected,
@@ -291,9 +344,9 @@ export class StorePanelQueries implements PanelQueries {
   }
 
   async page(filter: SamplingFilter, sort: Sort, page: number, pageSize: number): Promise<FilterCount & { rows: SamplingSummary[] }> {
-    const { sql, values } = where(filter);
+    const { sql, values } = this.where(filter);
     const count = await this.count(filter);
-    const rows = await this.db.all<SummaryRow>(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${sql} ${orderBy(sort)} LIMIT ? OFFSET ?`, [
+    const rows = await this.db.all<SummaryRow>(`SELECT ${this.summaryColumns} ${FROM} ${sql} ${orderBy(sort)} LIMIT ? OFFSET ?`, [
       ...values,
       pageSize,
       (page - 1) * pageSize,
@@ -304,15 +357,15 @@ export class StorePanelQueries implements PanelQueries {
   async *all(filter: SamplingFilter, sort: Sort, batch = EXPORT_BATCH): AsyncGenerator<SamplingDetail> {
     // Keyset pages over the sort: each batch a statement read to its end, nothing held
     // between them, and a turn of the event loop before the next.
-    const { sql, values } = where(filter);
+    const { sql, values } = this.where(filter);
     const terms = orderTerms(sort.key);
     const keys = terms.map((t, i) => `${t} AS k${i}`).join(', ');
     let last: SqlValue[] | undefined;
     for (;;) {
       const after = last === undefined ? undefined : afterClause(terms, last, sort.descending);
       const condition = [sql.replace(/^WHERE /, ''), after?.sql].filter((c) => c !== undefined && c !== '').join(' AND ');
-      const rows = await this.db.all<SummaryRow & { fields: string }>(
-        `SELECT ${SUMMARY_COLUMNS}, r.fields, ${keys} ${FROM} ${condition ? `WHERE ${condition}` : ''} ${orderBy(sort)} LIMIT ?`,
+      const rows = await this.db.all<DetailRow & Record<string, unknown>>(
+        `SELECT ${this.summaryColumns}, ${DETAIL_COLUMNS}, ${keys} ${FROM} ${condition ? `WHERE ${condition}` : ''} ${orderBy(sort)} LIMIT ?`,
         [...values, ...(after?.values ?? []), batch],
       );
       for (const row of rows) yield detail(row);
@@ -324,12 +377,12 @@ export class StorePanelQueries implements PanelQueries {
   }
 
   async sampling(seq: number): Promise<SamplingDetail | undefined> {
-    const row = await this.db.get<SummaryRow & { fields: string }>(`SELECT ${SUMMARY_COLUMNS}, r.fields ${FROM} WHERE r.seq = ?`, [seq]);
+    const row = await this.db.get<DetailRow>(`SELECT ${this.summaryColumns}, ${DETAIL_COLUMNS} ${FROM} WHERE r.seq = ?`, [seq]);
     return row === undefined ? undefined : detail(row);
   }
 
   async maxPuntos(filter: SamplingFilter): Promise<number> {
-    const { sql, values } = where(filter);
+    const { sql, values } = this.where(filter);
     const row = await this.db.get<{ max: number | null }>(
       `SELECT MAX(g.puntos) AS "max" FROM ${REVIEWED_RECORDS} JOIN panel_figures g ON g.seq = r.seq ${sql} ${sql ? 'AND' : 'WHERE'} g.puntos = ROUND(g.puntos)`,
       values,

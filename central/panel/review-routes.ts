@@ -16,7 +16,7 @@ import { detailPage } from './detail-page';
 import { addressOf, doneMessage, formOf, seeOther, sendPage, sendPlain } from './forms';
 import { viewerOf } from './gate';
 import { PANEL_PATH } from './layout';
-import { where, type PanelQueries } from './queries';
+import type { PanelQueries } from './queries';
 import type { TypedReview } from './review-form';
 import { collisionPage, reviewSection, type CollisionView, type ReviewView } from './review-page';
 import { sendTable } from './table-route';
@@ -91,7 +91,7 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
     if (!sampling) return notFound(reply, NO_SAMPLING);
     const viewer = viewerOf(request);
     const section = reviewSection(sampling, { ...view, history: await reviewHistory(engine, sampling.seq) }, viewer);
-    return sendPage(reply, detailPage(sampling, viewer, section), status);
+    return sendPage(reply, detailPage(sampling, viewer, section, queries.farMetres), status);
   };
 
   panel.get('/muestreo/:seq', async (request, reply) => {
@@ -122,7 +122,7 @@ export function registerReview(panel: FastifyInstance, { engine, queries, now }:
     const seen = seenInForm(form);
     if (seen === undefined) return sendPlain(reply, 400, NO_SEEN_LIST);
     // Those that arrived after the table are left as they are; any other change since refuses the review.
-    const changed = await engine.transaction((tx) => applySeenReview(tx, upTo(where(query.filter), seen.last), seen, changeOf(request, review)));
+    const changed = await engine.transaction((tx) => applySeenReview(tx, upTo(queries.where(query.filter), seen.last), seen, changeOf(request, review)));
     if (changed === undefined) return sendTable(queries, request, reply, query, { refused: { problem: LIST_CHANGED, typed: typedOf(form) } }, 409);
     return seeOther(reply, `${PANEL_PATH}${tableSearch(query, { pagina: undefined, revisados: String(changed) })}`);
   });

@@ -176,10 +176,11 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
       const rows = [...table.body.matchAll(/<tr data-seq="[0-9]+"[^>]*>([\s\S]*?)<\/tr>/g)].map((m) =>
         [...(m[1] ?? '').matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((c) => (c[1] ?? '').replace(/<[^>]*>/g, '')),
       );
-      expect(rows.map((cells) => [cells[3], cells.at(-3), cells.at(-2), cells.at(-1)])).toEqual([
-        ['2026-03-01 08:00:00', '2', '', 'Sin revisar'],
-        ['2026-03-02 08:00:00', '1', 'Sí', 'Sin revisar'],
-        ['2026-03-02 08:00:00', '1', 'Sí', 'Sin revisar'],
+      // The farm 102's point lies some 15 km from where the fixtures start.
+      expect(rows.map((cells) => [cells[3], cells.at(-4), cells.at(-3), cells.at(-2), cells.at(-1)])).toEqual([
+        ['2026-03-01 08:00:00', '2', '', '', 'Sin revisar'],
+        ['2026-03-02 08:00:00', '1', 'Sí', 'Lejos de la finca', 'Sin revisar'],
+        ['2026-03-02 08:00:00', '1', 'Sí', 'Lejos de la finca', 'Sin revisar'],
       ]);
       // The collision's cell opens its samplings side by side.
       expect([...table.body.matchAll(/href="\/panel\/colision\/([0-9]+)"/g)]).toHaveLength(2);

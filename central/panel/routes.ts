@@ -31,11 +31,13 @@ import { PESTS } from './pests';
 import { StorePanelQueries } from './queries';
 import { registerRecord } from './record-routes';
 import { registerReview } from './review-routes';
+import { registerThresholds } from './thresholds-routes';
 import { PanelSessions } from './sessions';
 import { sendTable } from './table-route';
 import { readTableQuery, type QueryParams } from './table-query';
 import type { TileSource } from './tiles';
 import { activeEntries } from '../catalogs/lists';
+import { FAR_FROM_FARM_METRES } from '../farm-week/distance';
 
 export interface PanelConfig {
   /** The first administrator's password, taken while no administrator exists. */
@@ -48,6 +50,8 @@ export interface PanelConfig {
   attribution?: string;
   /** The clock of sessions and slowed logins; the real one unless a test gives its own. */
   now?: () => number;
+  /** How far from its farm's point a sampling's start may lie before it is "Lejos de la finca", in metres. */
+  farFromFarmMetres?: number;
 }
 
 const [ROYA] = PESTS as [PestRow, ...PestRow[]];
@@ -73,7 +77,8 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
   const now = config.now ?? Date.now;
   const sessions = new PanelSessions(store.engine, now);
   const throttle = new LoginThrottle(store.engine, now);
-  const queries = new StorePanelQueries(store.engine);
+  const farMetres = config.farFromFarmMetres ?? FAR_FROM_FARM_METRES;
+  const queries = new StorePanelQueries(store.engine, { farMetres });
   const engine = store.engine;
 
   void server.register(
@@ -94,6 +99,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       registerReview(panel, { engine, queries, now });
       registerExport(panel, { engine, queries, now });
       registerLists(panel, { engine, now, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
+      registerThresholds(panel, { engine, now });
 
       panel.get('/panel.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
 

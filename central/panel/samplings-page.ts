@@ -109,7 +109,7 @@ function head(view: SamplingsView): Html {
   return html`<thead>
 <tr><th scope="col" rowspan="3">Detalle</th>${sortHeader(view, 'finca', 'Finca', rowspan)}${sortHeader(view, 'imei', 'Muestreador · identidad', rowspan)}${sortHeader(view, 'fechaHora', 'Inicio', rowspan)}${sortHeader(view, 'fenologia', 'Fenología', rowspan)}${sortHeader(view, 'puntos', 'Plantas', rowspan)}${sortHeader(view, 'bandolas', 'Bandolas', rowspan)}
 <th scope="colgroup" colspan="${hoja.length * 3}">HOJA</th><th scope="colgroup" colspan="${fruto.length * 3}">FRUTO</th>
-${sortHeader(view, 'recibido', 'Recibido', rowspan)}${sortHeader(view, 'colision', 'Colisión', rowspan)}<th scope="col" rowspan="3">Revisión</th></tr>
+${sortHeader(view, 'recibido', 'Recibido', rowspan)}${sortHeader(view, 'colision', 'Colisión', rowspan)}<th scope="col" rowspan="3">Posición</th><th scope="col" rowspan="3">Revisión</th></tr>
 <tr>${PESTS.map((p) => html`<th scope="colgroup" colspan="3">${p.titulo}</th>`)}</tr>
 <tr>${PESTS.map((p) => [sortHeader(view, p.total, 'TOTALES', html`data-plaga="${p.key}"`), sortHeader(view, p.posit, 'POSITIVOS', html`data-plaga="${p.key}"`), sortHeader(view, p.incidencia, '%', html`data-plaga="${p.key}"`)])}</tr>
 </thead>`;
@@ -125,6 +125,7 @@ function row(s: SamplingSummary): Html {
 <td>${countCell(s.figures.puntos)}</td><td>${countCell(s.figures.bandolas)}</td>
 ${PESTS.map((p) => pestCells(s.figures, p))}
 <td>${s.received}</td><td>${s.collision ? html`<a href="${PANEL_PATH}colision/${s.seq}" aria-label="Sí, ver lado a lado la colisión del muestreo ${s.id} de ${s.imei}">Sí</a>` : ''}</td>
+<td>${s.lejos ? html`<span class="marca marca-lejos">Lejos de la finca</span>` : ''}</td>
 <td class="revision">${reviewMark(s.review)}</td>
 </tr>`;
 }

@@ -1,6 +1,7 @@
 // The table's address: filters, sort and page read from the query string,
 // each bad value named in a message and left out, and written back for links.
 
+import { PEST_KEYS, type PestKey } from '../../src/core/sampling-type';
 import { fullIdentity } from '../contract/sampling-post';
 import { isReviewState } from '../review/states';
 import { wholeOf } from '../store/ids';
@@ -68,6 +69,10 @@ export function readTableQuery(params: QueryParams): TableQuery {
   if (isReviewState(revision)) filter.revision = revision;
   else if (revision !== '' && revision !== 'todas') problems.push(`La revisión «${revision}» no existe: no se filtra por ella.`);
   if (one(params, 'rechazados') === '1') filter.rechazados = true;
+  if (one(params, 'contadas') === '1') filter.contadas = true;
+  const plaga = one(params, 'plaga');
+  if ((PEST_KEYS as readonly string[]).includes(plaga)) filter.plaga = plaga as PestKey;
+  else if (plaga !== '') problems.push(`La plaga «${plaga}» no existe: no se filtra por ella.`);
   const orden = one(params, 'orden');
   const key: SortKey = (SORT_KEYS as readonly string[]).includes(orden) ? (orden as SortKey) : 'fechaHora';
   const dir = one(params, 'dir');
@@ -88,6 +93,8 @@ export function tableSearch(query: TableQuery, changes: Record<string, string | 
     fenologia: filter.fenologiaId?.toString(),
     revision: filter.revision,
     rechazados: filter.rechazados ? '1' : undefined,
+    contadas: filter.contadas ? '1' : undefined,
+    plaga: filter.plaga,
     orden: sort.key,
     dir: sort.descending ? 'desc' : 'asc',
     pagina: page > 1 ? String(page) : undefined,

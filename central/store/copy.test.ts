@@ -10,6 +10,7 @@ import { writeAudit } from '../audit/audit-log';
 import { addPerson, listPeople } from '../team/people';
 import { applyReview, oneSampling, reviewHistory } from '../review/reviews';
 import { where } from '../panel/queries';
+import { readThresholds, setThreshold, takeThresholdTurn } from '../thresholds/thresholds';
 import { copyToPostgres } from './copy';
 import { PostgresEngine } from './postgres-engine';
 import { CentralStore } from './store';
@@ -40,6 +41,11 @@ async function filledFolder(): Promise<string> {
   const at = new Date('2026-03-02T10:00:00Z');
   await store.engine.transaction((tx) => applyReview(tx, where({ huertaId: 101 }), { state: 'con-problemas', comment: 'Lote de la finca', actor: 'lucia', address: '192.0.2.1', at }));
   await store.engine.transaction((tx) => applyReview(tx, oneSampling(1), { state: 'rechazado', comment: '', actor: 'lucia', address: '192.0.2.1', at }));
+  await store.engine.transaction(async (tx) => {
+    await takeThresholdTurn(tx);
+    await setThreshold(tx, { pest: 'roya', fenologiaId: null, percent: 5.5 }, 'admin', at);
+    await setThreshold(tx, { pest: 'roya', fenologiaId: 2, percent: 3 }, 'admin', at);
+  });
   await store.close();
   return dir;
 }
@@ -53,6 +59,7 @@ const view = async (store: CentralStore) => ({
   people: await listPeople(store.engine),
   rejected: (await new StorePanelQueries(store.engine).page({ revision: 'rechazado' }, { key: 'fechaHora', descending: false }, 1, 10)).rows.map((r) => r.id),
   history: await reviewHistory(store.engine, 1),
+  thresholds: await readThresholds(store.engine),
 });
 
 describe('the copy of a data folder into PostgreSQL', () => {
@@ -65,6 +72,7 @@ describe('the copy of a data folder into PostgreSQL', () => {
     expect(counted.filter((c) => c.table === 'people' || c.table === 'audit_log').map((c) => c.to)).toEqual([1, 1 + 235]);
     expect(counted.filter((c) => c.table === 'reviews' || c.table === 'review_history').map((c) => c.to)).toEqual([235, 235]);
     expect(counted.find((c) => c.table === 'bytes de los respaldos')?.to).toBe(3 * 1024 * 1024 + 5);
+    expect(counted.find((c) => c.table === 'thresholds')?.to).toBe(2);
     const before = await CentralStore.open({ dataDir: dir });
     const after = await CentralStore.open({ dataDir: freshDataDir(), database });
     try {
@@ -101,9 +109,9 @@ describe('the copy of a data folder into PostgreSQL', () => {
   it('refuses a folder holding a table it does not know, rather than leave it behind unseen', async () => {
     const dir = await filledFolder();
     const db = new Database(join(dir, 'central.db'));
-    db.exec('CREATE TABLE thresholds (pest TEXT)');
+    db.exec('CREATE TABLE rain_gauges (mm REAL)');
     db.close();
-    await expect(copyToPostgres(dir, await freshPostgres())).rejects.toThrow('La copia no sabe qué hacer con las tablas thresholds.');
+    await expect(copyToPostgres(dir, await freshPostgres())).rejects.toThrow('La copia no sabe qué hacer con las tablas rain_gauges.');
   });
 
   it('refuses a database that is not empty, copying nothing', async () => {

@@ -26,16 +26,18 @@ const TABLES = [
   'records',
   'sampling_names',
   'panel_figures',
+  'record_starts',
   'people',
   'audit_log',
   'reviews',
   'review_history',
+  'thresholds',
 ] as const;
 /**
  * What stays behind: the steps (and the lists' turns they make) are the target's own, sessions and failed logins end with the move,
- * the uploads go by `copyUploads`, the reviews' turn is the target's own.
+ * the uploads go by `copyUploads`, the reviews' and thresholds' turns are the target's own.
  */
-const LEFT_BEHIND = ['schema_steps', 'list_turns', 'panel_sessions', 'login_failures', 'login_known', 'records_keyed_by_id', 'uploads', 'upload_chunks', 'review_turn'];
+const LEFT_BEHIND = ['schema_steps', 'list_turns', 'panel_sessions', 'login_failures', 'login_known', 'records_keyed_by_id', 'uploads', 'upload_chunks', 'review_turn', 'threshold_turn'];
 const BATCH = 500;
 
 export interface CopiedTable {

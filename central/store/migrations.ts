@@ -222,7 +222,43 @@ const listTurns: Step = {
   },
 };
 
-export const STEPS: readonly Step[] = [earlierLayout, contentKey, figuresAsNumbersAndTexts, catalogOrderAndNames, sharedState, peopleAndRecord, teamLists, reviews, listTurns];
+// A stage's threshold names its id (from 1 on); the general one has none, kept apart by 0 in the key.
+const thresholds: Step = {
+  name: 'umbrales de acción de cada plaga, en general o por etapa',
+  async up(tx, { types }) {
+    await tx.exec(`
+      CREATE TABLE thresholds (pest TEXT NOT NULL, stage ${types.big}, percent ${types.real} NOT NULL, actor TEXT NOT NULL, at TEXT NOT NULL);
+      CREATE UNIQUE INDEX thresholds_key ON thresholds (pest, (COALESCE(stage, 0)));
+      CREATE TABLE threshold_turn (id INTEGER PRIMARY KEY, changes ${types.big} NOT NULL);
+      INSERT INTO threshold_turn (id, changes) VALUES (1, 0);
+    `);
+  },
+};
+
+// The positions are copied from the kept posts after the start (see record-starts.ts).
+const startPositions: Step = {
+  name: 'posición de inicio de cada muestreo y muestreos de cada finca por fecha',
+  async up(tx, { types }) {
+    await tx.exec(`
+      CREATE TABLE record_starts (seq ${types.big} PRIMARY KEY, latitud ${types.real}, longitud ${types.real});
+      CREATE INDEX records_huerta_fecha_hora ON records (huerta_id, "fechaHora");
+    `);
+  },
+};
+
+export const STEPS: readonly Step[] = [
+  earlierLayout,
+  contentKey,
+  figuresAsNumbersAndTexts,
+  catalogOrderAndNames,
+  sharedState,
+  peopleAndRecord,
+  teamLists,
+  reviews,
+  listTurns,
+  thresholds,
+  startPositions,
+];
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

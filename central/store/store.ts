@@ -36,6 +36,7 @@ import { isPostgresAddress, type Engine, type Queryable } from './engine';
 import { migrate } from './migrations';
 import { PostgresEngine } from './postgres-engine';
 import { addFigures, copyFiguresBacklog } from './record-figures';
+import { addStart, copyStartsBacklog } from './record-starts';
 import { whereClause } from './sql-filter';
 import { SqliteEngine } from './sqlite-engine';
 import { utcNow } from './time';
@@ -106,8 +107,9 @@ export interface StoreOptions {
 
 export class CentralStore {
   /**
-   * Settles once the records of a data folder from before figures were kept on
-   * save have theirs; the copy runs in short steps beside the posts.
+   * Settles once the records of a data folder from before figures and start
+   * positions were kept on save have theirs; the copy runs in short steps
+   * beside the posts.
    */
   readonly figuresCopied: Promise<void>;
 
@@ -116,9 +118,11 @@ export class CentralStore {
     private readonly uploadsDir: string | null,
     private readonly incomingDir: string,
   ) {
-    this.figuresCopied = copyFiguresBacklog(engine).catch((error: unknown) => {
-      if (engine.open) console.error('The figures of earlier records could not be copied: ', error);
-    });
+    this.figuresCopied = copyFiguresBacklog(engine)
+      .then(() => copyStartsBacklog(engine))
+      .catch((error: unknown) => {
+        if (engine.open) console.error('The figures or start positions of earlier records could not be copied: ', error);
+      });
   }
 
   static async open(options: StoreOptions): Promise<CentralStore> {
@@ -206,6 +210,7 @@ export class CentralStore {
       return 'repeat';
     }
     await addFigures(tx, kept.seq, post.fields);
+    await addStart(tx, kept.seq, post.fields);
     const name = [post.imei, post.id, post.fechaHora];
     const counted = await tx.get<{ contents: number }>(
       `INSERT INTO sampling_names (imei, id, "fechaHora", contents) VALUES (?, ?, ?, 1)

@@ -9,9 +9,9 @@ export const isRole = (text: string): text is Role => (ROLES as readonly string[
 /**
  * What a route needs: `session` any live session, `read` the samplings, `export` their
  * export, `review` a change of their review, `people` the people pages, `phones` the registered phones, `record` the record of who did what,
- * `catalogs` the team's farms and stages.
+ * `catalogs` the team's farms and stages, `settings` a change of the panel's settings (the action thresholds).
  */
-export type Right = 'session' | 'read' | 'export' | 'review' | 'people' | 'phones' | 'record' | 'catalogs';
+export type Right = 'session' | 'read' | 'export' | 'review' | 'people' | 'phones' | 'record' | 'catalogs' | 'settings';
 
 export interface Holder {
   role: Role;
@@ -32,6 +32,7 @@ export function allows(holder: Holder, right: Right): boolean {
     case 'phones':
     case 'record':
     case 'catalogs':
+    case 'settings':
       return holder.role === 'Administrador';
   }
 }
