@@ -28,6 +28,7 @@ export const PANEL_ROUTES: Readonly<Record<string, Access>> = {
   'GET /panel/exportar.csv': 'export',
   'GET /panel/plantas.csv': 'export',
   'GET /panel/muestreos.xlsx': 'export',
+  'GET /panel/fincas.geojson': 'export',
   'GET /panel/exportar': 'export',
   'GET /panel/cuenta': 'session',
   'POST /panel/cuenta': 'session',

@@ -133,7 +133,7 @@ describe.each(ENGINES)('the exports on %s', (kind: EngineKind) => {
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
       const sheets = await readXlsxFile(reply.rawPayload);
-      expect(sheets.map((s) => s.sheet)).toEqual(['Muestreos', 'Plantas']);
+      expect(sheets.map((s) => s.sheet)).toEqual(['Muestreos', 'Plantas', 'Semana por finca']);
       const [samplingSheet, plantSheet] = sheets;
       const [header = [], ...rows] = samplingSheet?.data ?? [];
       const first = Object.fromEntries(header.map((h, i) => [String(h), rows[0]?.[i]]));
@@ -155,11 +155,48 @@ describe.each(ENGINES)('the exports on %s', (kind: EngineKind) => {
     });
   });
 
+  describe('the farm week', () => {
+    it("gives the farms as GeoJSON with the period's pooled figures, a farm without a point without a geometry", async () => {
+      await store.loadCatalogs({ devices: { [A]: { fenologias: [{ id: 1, name: 'Floración' }], huertas: [{ id: 101, name: 'Finca El Mirador', x: -82.43, y: 8.78 }, { id: 102, name: FORMULA_FARM, x: -82.5, y: 8.9 }] } } });
+      await keepPosted(store, samplingFields({ imei: A, id: 4, huertaId: 103, fenologiaId: 1, fechaHora: '2026-03-04 08:00:00', plants: plants(1) }));
+      const reply = await client.get('/panel/fincas.geojson?desde=2026-03-02&hasta=2026-03-08', await session());
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toBe('application/geo+json; charset=utf-8');
+      const collection = JSON.parse(reply.body) as { type: string; features: { id: number; geometry: { type: string; coordinates: number[] } | null; properties: Record<string, unknown> }[] };
+      expect(collection.type).toBe('FeatureCollection');
+      const byId = new Map(collection.features.map((f) => [f.id, f]));
+      expect(byId.get(101)?.geometry).toEqual({ type: 'Point', coordinates: [-82.43, 8.78] });
+      expect(byId.get(101)?.properties).toMatchObject({ finca: 'Finca El Mirador', desde: '2026-03-02', hasta: '2026-03-08', muestreos: 1, roya_positivos: 10, roya_examinados: 100, roya_incidencia: 10 });
+      // The name as it is: GeoJSON is not for spreadsheets.
+      expect(byId.get(102)?.properties.finca).toBe(FORMULA_FARM);
+      // Its sampling started far from its point: left out, and said so.
+      expect(byId.get(102)?.properties).toMatchObject({ muestreos: 0, roya_positivos: null, fuera_lejos: 1 });
+      expect(byId.get(103)?.geometry).toBeNull();
+      expect(byId.get(103)?.properties.muestreos).toBe(1);
+    });
+
+    it('names a period it cannot read', async () => {
+      const reply = await client.get('/panel/fincas.geojson?desde=2026-03-09&hasta=2026-03-01', await session());
+      expect(reply.statusCode).toBe(400);
+      expect(reply.body).toContain('El periodo empieza el 09/03/2026');
+    });
+
+    it("gives the workbook's farm week the same figures", async () => {
+      const reply = await client.get('/panel/muestreos.xlsx?desde=2026-03-02&hasta=2026-03-08&encabezados=campos', await session());
+      const sheet = (await readXlsxFile(reply.rawPayload)).find((s) => s.sheet === 'Semana por finca');
+      const [header = [], ...rows] = sheet?.data ?? [];
+      const farms = rows.map((r) => Object.fromEntries(header.map((h, i) => [String(h), r[i]])));
+      expect(farms.find((f) => f.finca_id === 101)).toMatchObject({ muestreos: 1, roya_positivos: 10, roya_examinados: 100, roya_incidencia: 10, desde: '2026-03-02' });
+      expect(farms.find((f) => f.finca_id === 102)?.finca).toBe(FORMULA_FARM);
+    });
+  });
+
   describe('the export form', () => {
     it.each([
       ['muestreos', '/panel/exportar.csv'],
       ['plantas', '/panel/plantas.csv'],
       ['libro', '/panel/muestreos.xlsx'],
+      ['fincas', '/panel/fincas.geojson'],
     ])('sends %s to its own address with the filters', async (archivo, path) => {
       const reply = await client.get(`/panel/exportar?finca=101&orden=fechaHora&dir=desc&archivo=${archivo}&formato=coma&encabezados=campos`, await session());
       expect(reply.statusCode).toBe(303);

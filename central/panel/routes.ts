@@ -97,7 +97,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       registerAccount(panel, { engine, throttle, now });
       registerRecord(panel, { engine, now });
       registerReview(panel, { engine, queries, now });
-      registerExport(panel, { engine, queries, now });
+      registerExport(panel, { engine, queries, now, farMetres });
       registerLists(panel, { engine, now, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
       registerThresholds(panel, { engine, now });
 

@@ -95,7 +95,7 @@ function exports(view: SamplingsView): Html {
 <a class="boton" href="${PANEL_PATH}exportar.csv${search('punto-y-coma')}">Punto y coma y coma decimal (Colombia, Costa Rica, España)</a></p>
 <form class="exportar" method="get" action="${PANEL_PATH}exportar" aria-label="Exportar">
 ${carried.map(([name, value]) => html`<input type="hidden" name="${name}" value="${value}">`)}
-<label>Archivo <select name="archivo"><option value="muestreos">Muestreos (CSV, una fila por muestreo)</option><option value="plantas">Plantas (CSV, una fila por planta y bandola)</option><option value="libro">Libro de Excel (XLSX: muestreos y plantas)</option></select></label>
+<label>Archivo <select name="archivo"><option value="muestreos">Muestreos (CSV, una fila por muestreo)</option><option value="plantas">Plantas (CSV, una fila por planta y bandola)</option><option value="libro">Libro de Excel (XLSX: muestreos, plantas y semana por finca)</option><option value="fincas">Fincas con las cifras del periodo (GeoJSON)</option></select></label>
 <label>CSV <select name="formato"><option value="coma">Comas y punto decimal</option><option value="punto-y-coma">Punto y coma y coma decimal</option></select></label>
 <label>Encabezados <select name="encabezados"><option value="legibles">En español</option><option value="campos">Nombres de los campos</option></select></label>
 <button type="submit">Descargar</button>
