@@ -25,6 +25,7 @@ const CENTRAL_E2E = [
   'e2e/central-samplings.e2e.ts',
   'e2e/farm-labels.e2e.ts',
   'e2e/panel.e2e.ts',
+  'e2e/panel-export.e2e.ts',
   'e2e/panel-farms.e2e.ts',
   'e2e/panel-phones.e2e.ts',
   'e2e/panel-review.e2e.ts',

@@ -81,6 +81,7 @@ export function samplingColumns(maxPuntos: number): Column<SamplingDetail>[] {
     { field: 'status', label: 'Estado en el teléfono', value: (s) => field(s, 'status') },
     { field: 'recibido', label: 'Veces recibido', value: (s) => s.received },
     { field: 'colision', label: 'Colisión', value: (s) => (s.collision ? 1 : 0) },
+    { field: 'lejos', label: 'Lejos de la finca', value: (s) => (s.lejos ? 1 : 0) },
     { field: 'revision', label: 'Revisión', value: (s) => REVIEW_LABELS[s.review] },
     { field: 'puntos', label: 'Plantas', value: (s) => numberOrText(s.figures.puntos) },
     { field: 'bandolas', label: 'Bandolas', value: (s) => numberOrText(s.figures.bandolas) },

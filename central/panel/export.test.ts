@@ -141,7 +141,8 @@ describe.each(ENGINES)('the exports on %s', (kind: EngineKind) => {
       // The reader rounds the day's fraction to the millisecond below or above.
       expect(Math.round((first.fechaHora as Date).getTime() / 1000) * 1000).toBe(Date.UTC(2026, 2, 2, 8, 0, 0));
       const second = Object.fromEntries(header.map((h, i) => [String(h), rows[1]?.[i]]));
-      expect(second.finca).toBe(FORMULA_FARM);
+      expect(second).toMatchObject({ finca: FORMULA_FARM, lejos: 1, colision: 0 });
+      expect(first.lejos).toBe(0);
       expect(plantSheet?.data).toHaveLength(1 + 5 + 10);
       // No cell of any sheet is a formula.
       expect(reply.rawPayload.includes(Buffer.from('<f>'))).toBe(false);
