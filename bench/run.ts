@@ -5,6 +5,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { catalogRefusal, catalogWait } from './catalog';
 import { coldStartBench } from './cold-start';
+import { exportFirstByte, exportWhole, postsDuringExport } from './export';
 import { firstLoadScript, firstVisitBytes, firstVisitBytesZxing } from './first-visit';
 import { heapGrowth } from './heap';
 import { history } from './history';
@@ -29,6 +30,9 @@ const BENCHES: Bench[] = [
   catalogWait,
   panelFirstPage,
   panelFilteredPage,
+  exportFirstByte,
+  exportWhole,
+  postsDuringExport,
   intakeSqlite,
   intakePostgres,
   millionFirstPage,
