@@ -123,12 +123,17 @@ export function registerExport(panel: FastifyInstance, { engine, queries, now, f
     return sendDownload(reply, { type: 'application/geo+json; charset=utf-8', filename: `fincas-${period.desde}-${period.hasta}.geojson` }, () => inChunks(farmsGeoJson(farms, period)));
   });
 
-  // The table's export form: one address, the chosen file's own in the answer.
+  // The table's export form: the table's address in one field, so that the form
+  // repeats none of the filters' names; the chosen file's own address in the answer.
   panel.get('/exportar', async (request, reply) => {
-    const params = new URLSearchParams(query(request));
-    const file = params.get('archivo') ?? '';
+    const form = new URLSearchParams(query(request));
+    const file = form.get('archivo') ?? '';
     if (!Object.hasOwn(EXPORT_FILES, file)) return sendPlain(reply, 400, `Elija el archivo: ${Object.keys(EXPORT_FILES).map((f) => `archivo=${f}`).join(', ')}.`);
-    params.delete('archivo');
+    const params = new URLSearchParams(form.get('filtro') ?? '');
+    for (const name of ['formato', 'encabezados']) {
+      const value = form.get(name);
+      if (value !== null) params.set(name, value);
+    }
     return seeOther(reply, `${PANEL_PATH}${EXPORT_FILES[file as ExportFile]}?${params.toString()}`);
   });
 }

@@ -199,7 +199,8 @@ describe.each(ENGINES)('the exports on %s', (kind: EngineKind) => {
       ['libro', '/panel/muestreos.xlsx'],
       ['fincas', '/panel/fincas.geojson'],
     ])('sends %s to its own address with the filters', async (archivo, path) => {
-      const reply = await client.get(`/panel/exportar?finca=101&orden=fechaHora&dir=desc&archivo=${archivo}&formato=coma&encabezados=campos`, await session());
+      const filtro = encodeURIComponent('finca=101&orden=fechaHora&dir=desc');
+      const reply = await client.get(`/panel/exportar?filtro=${filtro}&archivo=${archivo}&formato=coma&encabezados=campos`, await session());
       expect(reply.statusCode).toBe(303);
       expect(reply.headers.location).toBe(`${path}?finca=101&orden=fechaHora&dir=desc&formato=coma&encabezados=campos`);
     });
@@ -208,7 +209,8 @@ describe.each(ENGINES)('the exports on %s', (kind: EngineKind) => {
       const page = (await client.get('/panel/?finca=101', await session())).body;
       const form = /<form class="exportar"[\s\S]*?<\/form>/.exec(page)?.[0] ?? '';
       expect(form).toContain('action="/panel/exportar"');
-      expect(form).toContain('<input type="hidden" name="finca" value="101">');
+      expect(form).toContain('<input type="hidden" name="filtro" value="finca=101&amp;orden=fechaHora&amp;dir=desc">');
+      expect(form).not.toContain('name="finca"');
       expect(form).toContain('<option value="libro">');
     });
 
