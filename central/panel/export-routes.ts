@@ -44,12 +44,15 @@ async function* eachPlant(samplings: AsyncIterable<SamplingDetail>) {
   for await (const s of samplings) yield* plantBranches(s);
 }
 
-/** The table's filter and sort; a named period (`periodo`) gives its days, as the farm week reads them. */
-function readExportQuery(params: QueryParams, now: () => number): Pick<TableQuery, 'filter' | 'sort'> {
-  const { filter, sort } = readTableQuery(params);
-  if (typeof params.periodo !== 'string' || params.periodo === '' || params.periodo === 'rango') return { filter, sort };
-  const { period, problems } = readPeriod(params, todayOf(now()));
-  return problems.length > 0 ? { filter, sort } : { filter: { ...filter, desde: period.desde, hasta: period.hasta }, sort };
+/**
+ * The table's filter and sort, and what could not be read of them; a named
+ * period (`periodo`) gives its days, as the farm week reads them.
+ */
+function readExportQuery(params: QueryParams, now: () => number): Pick<TableQuery, 'filter' | 'sort' | 'problems'> {
+  const { filter, sort, problems } = readTableQuery(params);
+  if (typeof params.periodo !== 'string' || params.periodo === '' || params.periodo === 'rango') return { filter, sort, problems };
+  const named = readPeriod(params, todayOf(now()));
+  return { filter: { ...filter, desde: named.period.desde, hasta: named.period.hasta }, sort, problems: [...problems, ...named.problems] };
 }
 
 export function registerExport(panel: FastifyInstance, { engine, queries, now, farMetres }: ExportDeps): void {
@@ -57,6 +60,11 @@ export function registerExport(panel: FastifyInstance, { engine, queries, now, f
   const audit = (request: FastifyRequest, subject: string) =>
     writeAudit(engine, { actor: viewerOf(request).name, address: addressOf(request), action: 'Exportación', subject }, new Date(now()));
   const query = (request: FastifyRequest) => request.url.split('?')[1] ?? '';
+  // A filter that cannot be read is named, never left out of a download that would then hold more than was asked.
+  const exportQuery = (params: QueryParams, reply: FastifyReply) => {
+    const read = readExportQuery(params, now);
+    return read.problems.length > 0 ? sendPlain(reply, 400, read.problems.join(' ')) : read;
+  };
 
   /** The choices of a CSV export, or the refusal of one it does not know. */
   const csvChoices = (params: QueryParams, reply: FastifyReply) => {
@@ -78,7 +86,9 @@ export function registerExport(panel: FastifyInstance, { engine, queries, now, f
     const params = request.query as QueryParams;
     const choices = csvChoices(params, reply);
     if (!('csv' in choices)) return choices;
-    const { filter, sort } = readExportQuery(params, now);
+    const read = exportQuery(params, reply);
+    if (!('filter' in read)) return read;
+    const { filter, sort } = read;
     await audit(request, query(request));
     const lines = samplingsCsv(queries.all(filter, sort), await queries.maxPuntos(filter), choices.csv.dialect, choices.headers);
     return sendDownload(reply, { type: 'text/csv; charset=utf-8', filename: `muestreos-${choices.csv.name}.csv` }, () => inChunks(lines));
@@ -88,7 +98,9 @@ export function registerExport(panel: FastifyInstance, { engine, queries, now, f
     const params = request.query as QueryParams;
     const choices = csvChoices(params, reply);
     if (!('csv' in choices)) return choices;
-    const { filter, sort } = readExportQuery(params, now);
+    const read = exportQuery(params, reply);
+    if (!('filter' in read)) return read;
+    const { filter, sort } = read;
     await audit(request, `plantas.csv?${query(request)}`);
     const lines = plantsCsv(queries.all(filter, sort), choices.csv.dialect, choices.headers);
     return sendDownload(reply, { type: 'text/csv; charset=utf-8', filename: `plantas-${choices.csv.name}.csv` }, () => inChunks(lines));
@@ -98,7 +110,9 @@ export function registerExport(panel: FastifyInstance, { engine, queries, now, f
     const params = request.query as QueryParams;
     const headers = headerChoiceOf(params.encabezados);
     if (!headers) return sendPlain(reply, 400, UNKNOWN_HEADERS);
-    const { filter, sort } = readExportQuery(params, now);
+    const read = exportQuery(params, reply);
+    if (!('filter' in read)) return read;
+    const { filter, sort } = read;
     const period = periodOf(params, reply);
     if (!isPeriod(period)) return period;
     await audit(request, `muestreos.xlsx?${query(request)}`);
@@ -115,7 +129,9 @@ export function registerExport(panel: FastifyInstance, { engine, queries, now, f
 
   panel.get('/fincas.geojson', async (request, reply) => {
     const params = request.query as QueryParams;
-    const { filter } = readExportQuery(params, now);
+    const read = exportQuery(params, reply);
+    if (!('filter' in read)) return read;
+    const { filter } = read;
     const period = periodOf(params, reply);
     if (!isPeriod(period)) return period;
     await audit(request, `fincas.geojson?${query(request)}`);

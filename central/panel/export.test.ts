@@ -221,6 +221,17 @@ describe.each(ENGINES)('the exports on %s', (kind: EngineKind) => {
     });
   });
 
+  it.each([
+    ['/panel/exportar.csv?formato=coma&finca=abc', 'Finca «abc» no es un número entero'],
+    ['/panel/plantas.csv?formato=coma&desde=2026-02-30', 'La fecha desde «2026-02-30» no es válida'],
+    ['/panel/muestreos.xlsx?periodo=siglo', 'El periodo «siglo» no existe'],
+    ['/panel/fincas.geojson?telefono=12a', 'La identidad «12a» no es válida'],
+  ])('refuses %s with what it could not read, instead of exporting more than was asked', async (url, problem) => {
+    const reply = await client.get(url, await session());
+    expect(reply.statusCode).toBe(400);
+    expect(reply.body).toContain(problem);
+  });
+
   it('records each export', async () => {
     const headers = await session();
     for (const url of ['/panel/exportar.csv?formato=coma&finca=101', '/panel/plantas.csv?formato=coma', '/panel/muestreos.xlsx?finca=102']) await client.get(url, headers);

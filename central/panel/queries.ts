@@ -303,7 +303,7 @@ export function afterClause(terms: readonly string[], last: readonly SqlValue[],
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Samplings read per step of a long read: one step holds a post for a few milliseconds at most. */
-export const EXPORT_BATCH = 250;
+export const EXPORT_BATCH = 100;
 
 export class StorePanelQueries implements PanelQueries {
   /** How far from its farm's point a start may lie, in metres. */
