@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
+import { strFromU8, unzipSync } from 'fflate';
 import readXlsxFile from 'read-excel-file/node';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlRow } from '../../src/platform/types';
@@ -144,8 +145,11 @@ describe.each(ENGINES)('the exports on %s', (kind: EngineKind) => {
       expect(second).toMatchObject({ finca: FORMULA_FARM, lejos: 1, colision: 0 });
       expect(first.lejos).toBe(0);
       expect(plantSheet?.data).toHaveLength(1 + 5 + 10);
-      // No cell of any sheet is a formula.
-      expect(reply.rawPayload.includes(Buffer.from('<f>'))).toBe(false);
+      // No cell of any sheet is a formula; every text is an inline text cell.
+      const files = unzipSync(reply.rawPayload);
+      const sheetFiles = Object.keys(files).filter((name) => name.startsWith('xl/worksheets/'));
+      expect(sheetFiles).toHaveLength(3);
+      for (const name of sheetFiles) expect(strFromU8(files[name] as Uint8Array)).not.toMatch(/<f[ >]|t="str"/);
     });
 
     it('writes a control character a post carried as a character XML can hold', async () => {

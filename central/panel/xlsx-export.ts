@@ -47,26 +47,41 @@ export const sheetOf = <T>(sheet: Sheet<T>): Sheet<unknown> => sheet as unknown 
 
 const DATE_FIELDS = new Set(['fechaHora']);
 
-async function writeSheet<T>(workbook: ExcelJS.stream.xlsx.WorkbookWriter, out: PassThrough, sheet: Sheet<T>, headers: HeaderChoice): Promise<void> {
-  const worksheet = workbook.addWorksheet(sheet.name);
-  worksheet.addRow(headerOf(sheet.columns as readonly Column<unknown>[], headers).map(text)).commit();
+/** A worksheet holds at most this many rows, its header's included; a sheet with more goes on in "Plantas 2", "Plantas 3"… */
+export const ROWS_PER_SHEET = 1_048_576;
+
+async function writeSheet<T>(workbook: ExcelJS.stream.xlsx.WorkbookWriter, out: PassThrough, sheet: Sheet<T>, headers: HeaderChoice, rowsPerSheet: number): Promise<void> {
+  const header = headerOf(sheet.columns as readonly Column<unknown>[], headers).map(text);
   const dates = sheet.columns.map((c) => DATE_FIELDS.has(c.field));
-  let written = 0;
+  let part = 1;
+  const open = () => {
+    const worksheet = workbook.addWorksheet(part === 1 ? sheet.name : `${sheet.name} ${part}`);
+    worksheet.addRow(header).commit();
+    return worksheet;
+  };
+  let worksheet = open();
+  let rows = 1;
   for await (const item of sheet.rows()) {
     if (out.destroyed) return;
+    if (rows === rowsPerSheet) {
+      worksheet.commit();
+      part += 1;
+      worksheet = open();
+      rows = 1;
+    }
     const row = worksheet.addRow(sheet.columns.map((c, i) => cellValue(c.value(item), dates[i] === true)));
     dates.forEach((date, i) => {
       if (date && row.getCell(i + 1).value instanceof Date) row.getCell(i + 1).numFmt = DATE_FORMAT;
     });
     row.commit();
-    written += 1;
-    if (written % 200 === 0) await roomIn(out);
+    rows += 1;
+    if (rows % 200 === 0) await roomIn(out);
   }
   worksheet.commit();
 }
 
 /** The workbook's bytes as they are made; the sheets are read one after another, each once the client took the one before. */
-export async function* workbookChunks(sheets: readonly Sheet<unknown>[], headers: HeaderChoice, gone?: AbortSignal): AsyncGenerator<Buffer> {
+export async function* workbookChunks(sheets: readonly Sheet<unknown>[], headers: HeaderChoice, gone?: AbortSignal, rowsPerSheet = ROWS_PER_SHEET): AsyncGenerator<Buffer> {
   const out = new PassThrough({ highWaterMark: 64 * 1024 });
   // The writing runs ahead of the chunks: stopped at its next row when the client goes away.
   gone?.addEventListener('abort', () => out.destroy());
@@ -74,7 +89,7 @@ export async function* workbookChunks(sheets: readonly Sheet<unknown>[], headers
   const writing = (async () => {
     for (const sheet of sheets) {
       if (out.destroyed) return;
-      await writeSheet(workbook, out, sheet, headers);
+      await writeSheet(workbook, out, sheet, headers, rowsPerSheet);
     }
     await workbook.commit();
   })().catch((error: unknown) => out.destroy(error instanceof Error ? error : new Error(String(error))));
