@@ -9,7 +9,13 @@ import { Readable, type Writable } from 'node:stream';
 /** About as much as one write to a socket takes at once. */
 export const CHUNK_BYTES = 64 * 1024;
 
-/** Texts gathered into chunks of about `size` characters, so that each write carries many lines. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Texts gathered into chunks of about `size` characters, so that each write
+ * carries many lines; the event loop has its turn after each, so that no more
+ * than one chunk's formatting holds a phone's post.
+ */
 export async function* inChunks(pieces: AsyncIterable<string>, size = CHUNK_BYTES): AsyncGenerator<string> {
   let chunk = '';
   for await (const piece of pieces) {
@@ -17,6 +23,7 @@ export async function* inChunks(pieces: AsyncIterable<string>, size = CHUNK_BYTE
     if (chunk.length >= size) {
       yield chunk;
       chunk = '';
+      await nextTurn();
     }
   }
   if (chunk !== '') yield chunk;
