@@ -10,6 +10,7 @@ import { firstLoadScript, firstVisitBytes, firstVisitBytesZxing } from './first-
 import { heapGrowth } from './heap';
 import { history } from './history';
 import { runBench, type Bench, type Result } from './measure';
+import { farmWeekBench } from './farm-week';
 import { panelFilteredPage, panelFirstPage } from './panel';
 import { plantOpen } from './plant-open';
 import { plantSave } from './plant-save';
@@ -33,6 +34,7 @@ const BENCHES: Bench[] = [
   exportFirstByte,
   exportWhole,
   postsDuringExport,
+  farmWeekBench,
   intakeSqlite,
   intakePostgres,
   millionFirstPage,

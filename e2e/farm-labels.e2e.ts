@@ -53,7 +53,7 @@ afterAll(async () => {
 async function labelsPage(bypassCSP = false): Promise<Page> {
   const page = await panelPage(browser, central.url, bypassCSP);
   await panel(page).login(PASSWORD);
-  await page.waitForURL('**/panel/');
+  await panel(page).openTable();
   await panel(page).section('Etiquetas').click();
   await page.waitForURL('**/panel/etiquetas');
   return page;

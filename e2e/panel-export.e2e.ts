@@ -60,9 +60,9 @@ describe('the exports of a filtered period', () => {
     expect(await old.json()).toEqual({ success: 1 });
 
     const page = await panelPage(env.browser, env.central.url);
-    await panel(page).login(PASSWORD);
-    await page.waitForURL('**/panel/');
     const view = panel(page);
+    await view.login(PASSWORD);
+    await view.openTable();
     await expect.poll(() => view.count().innerText()).toBe('3 muestreos');
     // The days the phones wrote, in their own zone, from the table.
     const days = (await view.cells()).map((cells) => String(cells[2]).slice(0, 10)).filter((d) => d !== '2026-01-05').sort();

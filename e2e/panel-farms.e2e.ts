@@ -31,7 +31,7 @@ function farmsFile(missingAt?: number): Buffer {
 async function adminOn(path: string, bypassCSP = false): Promise<Page> {
   const page = await panelPage(env.browser, env.central.url, bypassCSP);
   await panel(page).login(PASSWORD);
-  await page.waitForURL('**/panel/');
+  await panel(page).openTable();
   await page.goto(`${env.central.url}/panel/${path}`);
   return page;
 }

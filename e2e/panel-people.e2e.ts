@@ -30,7 +30,7 @@ afterAll(async () => {
 async function loggedIn(name: string, password: string): Promise<Page> {
   const page = await panelPage(browser, central.url);
   await panel(page).login(password, name);
-  await page.waitForURL('**/panel/');
+  await panel(page).openTable();
   return page;
 }
 
@@ -88,7 +88,7 @@ describe('the people of the panel', () => {
   it('has no serious or critical accessibility fault on the people, account, record and refusal pages', { timeout: 120_000 }, async () => {
     const page = await panelPage(browser, central.url, true);
     await panel(page).login(PASSWORD);
-    await page.waitForURL('**/panel/');
+    await panel(page).openTable();
     const found: string[] = [];
     for (const path of ['personas', 'cuenta', 'registro']) {
       await page.goto(`${central.url}/panel/${path}`);
@@ -99,7 +99,7 @@ describe('the people of the panel', () => {
     await expect.poll(() => page.locator('[role="status"]').innerText()).toBe('Persona añadida.');
     const reader = await panelPage(browser, central.url, true);
     await panel(reader).login('clave de ana', 'ana');
-    await reader.waitForURL('**/panel/');
+    await panel(reader).openTable();
     await reader.goto(`${central.url}/panel/registro`);
     found.push(...(await blockingViolations(reader)).map((v) => `sin permiso: ${v}`));
     expect(found).toEqual([]);

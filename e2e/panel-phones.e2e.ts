@@ -33,7 +33,7 @@ const env = browserAndCentral([], { password: PASSWORD });
 async function loggedIn(name: string, password: string, bypassCSP = false): Promise<Page> {
   const page = await panelPage(env.browser, env.central.url, bypassCSP);
   await panel(page).login(password, name);
-  await page.waitForURL('**/panel/');
+  await panel(page).openTable();
   return page;
 }
 

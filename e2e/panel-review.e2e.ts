@@ -31,7 +31,7 @@ async function onPhone(name: string, password: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${env.central.url}/panel/`);
   await panel(page).login(password, name);
-  await page.waitForURL('**/panel/');
+  await panel(page).openTable();
   return page;
 }
 
@@ -107,7 +107,7 @@ describe('the review of the samplings', () => {
 
     const admin = await panelPage(env.browser, env.central.url);
     await panel(admin).login(PASSWORD);
-    await admin.waitForURL('**/panel/');
+    await panel(admin).openTable();
     await panel(admin).section('Registro').click();
     await admin.waitForURL('**/panel/registro');
     await admin.locator('#r-accion').selectOption('Revisión');
@@ -133,7 +133,7 @@ describe('the review of the samplings', () => {
     await keep(2, 4);
     const page = await panelPage(env.browser, env.central.url);
     await panel(page).login(PASSWORD);
-    await page.waitForURL('**/panel/');
+    await panel(page).openTable();
     await page.goto(`${env.central.url}/panel/?finca=104`);
     await expect.poll(() => panel(page).count().innerText()).toBe('2 muestreos');
     // A phone's post arrives while the table is read: the review of the list leaves it as it was.
@@ -181,7 +181,7 @@ describe('the review of the samplings', () => {
     }
     const page = await panelPage(env.browser, env.central.url, true);
     await panel(page).login(PASSWORD);
-    await page.waitForURL('**/panel/');
+    await panel(page).openTable();
     const found: string[] = [];
     const check = async (name: string) => found.push(...(await blockingViolations(page)).map((v) => `${name}: ${v}`));
     await page.goto(`${env.central.url}/panel/?rechazados=1`);

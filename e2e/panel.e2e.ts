@@ -23,7 +23,7 @@ const env = browserAndCentral([], { password: PASSWORD });
 async function loggedIn(): Promise<Page> {
   const page = await panelPage(env.browser, env.central.url);
   await panel(page).login(PASSWORD);
-  await page.waitForURL('**/panel/');
+  await panel(page).openTable();
   return page;
 }
 
@@ -114,7 +114,7 @@ describe('the panel of the samplings the phones sent', () => {
     const check = async (name: string) => found.push(...(await blockingViolations(page)).map((v) => `${name}: ${v}`));
     await check('login');
     await panel(page).login(PASSWORD);
-    await page.waitForURL('**/panel/');
+    await panel(page).openTable();
     await check('table');
     await panel(page).detailLinks().first().click();
     await page.waitForURL('**/panel/muestreo/*');
@@ -145,7 +145,7 @@ describe('the panel of the samplings the phones sent', () => {
     try {
       const page = await panelPage(env.browser, tiled.url);
       await panel(page).login(PASSWORD);
-      await page.waitForURL('**/panel/');
+      await panel(page).openTable();
       await page.goto(`${tiled.url}/panel/mapa`);
       await expect.poll(() => page.locator('#mapa img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
       expect(asked.every((url) => /^\/[0-9]+\/[0-9]+\/[0-9]+\.png$/.test(url))).toBe(true);

@@ -29,6 +29,8 @@ const CENTRAL_E2E = [
   'e2e/panel-farms.e2e.ts',
   'e2e/panel-phones.e2e.ts',
   'e2e/panel-review.e2e.ts',
+  'e2e/panel-thresholds.e2e.ts',
+  'e2e/panel-week.e2e.ts',
   'e2e/records.e2e.ts',
 ];
 

@@ -21,7 +21,8 @@ describe('the period of a farm-week page', () => {
     ['this week', { periodo: 'semana' }, THIS_WEEK],
     ['last week', { periodo: 'anterior' }, { kind: 'anterior', desde: '2026-12-28', hasta: '2027-01-03' }],
     ['the last 4 weeks, this one included', { periodo: 'cuatro' }, { kind: 'cuatro', desde: '2026-12-14', hasta: '2027-01-10' }],
-    ['a named period over the days it came with', { periodo: 'anterior', desde: '2026-01-01', hasta: '2026-01-02' }, { kind: 'anterior', desde: '2026-12-28', hasta: '2027-01-03' }],
+    ['a named period with its own days', { periodo: 'anterior', desde: '2026-12-28', hasta: '2027-01-03' }, { kind: 'anterior', desde: '2026-12-28', hasta: '2027-01-03' }],
+    ['days other than the named period\'s, as a range', { periodo: 'semana', desde: '2026-01-01', hasta: '2026-01-02' }, { kind: 'rango', desde: '2026-01-01', hasta: '2026-01-02' }],
     ['a range', { desde: '2026-11-03', hasta: '2026-11-20' }, { kind: 'rango', desde: '2026-11-03', hasta: '2026-11-20' }],
     ['a range of one day', { periodo: 'rango', desde: '2026-11-03', hasta: '2026-11-03' }, { kind: 'rango', desde: '2026-11-03', hasta: '2026-11-03' }],
     ['a start alone, up to today', { desde: '2026-12-01' }, { kind: 'rango', desde: '2026-12-01', hasta: TODAY }],
@@ -38,6 +39,7 @@ describe('the period of a farm-week page', () => {
     ['a day that does not exist', { desde: '2026-02-30', hasta: '2026-03-05' }, /^La fecha desde «2026-02-30» no es un día válido \(se espera aaaa-mm-dd\)/],
     ['a day in another format', { desde: '2026-11-01', hasta: '05/11/2026' }, /^La fecha hasta «05\/11\/2026» no es un día válido/],
     ['an unknown period', { periodo: 'mes' }, /^El periodo «mes» no existe/],
+    ['a range without its days', { periodo: 'rango' }, /^Para un rango indique sus fechas desde y hasta/],
   ])('names %s in Spanish and shows this week', (_name, params, problem) => {
     const { period, problems } = readPeriod(params, TODAY);
     expect(period).toEqual(THIS_WEEK);

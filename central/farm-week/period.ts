@@ -63,8 +63,17 @@ export function readPeriod(params: QueryParams, today: string): { period: Period
   const problems: string[] = [];
   const thisWeek = named('semana', today);
   const periodo = one(params, 'periodo');
-  if ((NAMED as readonly string[]).includes(periodo)) return { period: named(periodo as PeriodKind, today), problems };
-  if (periodo !== '' && periodo !== 'rango') problems.push(`El periodo «${periodo}» no existe: se muestra esta semana.`);
+  const desdeText = one(params, 'desde');
+  const hastaText = one(params, 'hasta');
+  if ((NAMED as readonly string[]).includes(periodo)) {
+    // Its own days, or none: other days are a range chosen with the period's name left as it was, or a shared link of days past.
+    const period = named(periodo as PeriodKind, today);
+    if ((desdeText === '' && hastaText === '') || (desdeText === period.desde && hastaText === period.hasta)) return { period, problems };
+  } else if (periodo !== '' && periodo !== 'rango') {
+    problems.push(`El periodo «${periodo}» no existe: se muestra esta semana.`);
+  } else if (periodo === 'rango' && desdeText === '' && hastaText === '') {
+    problems.push('Para un rango indique sus fechas desde y hasta: se muestra esta semana.');
+  }
   const day = (name: string): string | undefined => {
     const text = one(params, name);
     if (text === '') return undefined;
@@ -72,8 +81,6 @@ export function readPeriod(params: QueryParams, today: string): { period: Period
     problems.push(`La fecha ${name} «${text}» no es un día válido (se espera aaaa-mm-dd): se muestra esta semana.`);
     return undefined;
   };
-  const desdeText = one(params, 'desde');
-  const hastaText = one(params, 'hasta');
   const desde = day('desde');
   const hasta = day('hasta');
   if (problems.length > 0 || (desdeText === '' && hastaText === '')) return { period: thisWeek, problems };

@@ -11,6 +11,7 @@ export const PANEL_ROUTES: Readonly<Record<string, Access>> = {
   'POST /panel/entrar': 'open',
   'POST /panel/salir': 'session',
   'GET /panel/panel.css': 'session',
+  'GET /panel/semana': 'read',
   'GET /panel/': 'read',
   'GET /panel': 'read',
   'GET /panel/muestreo/:seq': 'read',

@@ -10,16 +10,24 @@ import { incidenceOverTime, latestAcrossFarms, type FarmBars, type PestSeries } 
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
 import { PESTS, pestName } from './pests';
-import type { FarmOption, FilterCount, IncidencePoint, LatestIncidence } from './queries';
+import type { FarmOption, FilterCount, IncidencePoint, LatestIncidence, SamplingSummary } from './queries';
+import { tableSearch } from './table-query';
 import { countLine, reviewMark } from './review-form';
 import { farmLabel } from './samplings-page';
 import type { Viewer } from './sessions';
 
 type Count = Pick<FilterCount, 'total' | 'counts'>;
 
+/** A farm's samplings "Lejos de la finca": the newest few, and how many in all. */
+export interface FarSamplings {
+  rows: readonly Pick<SamplingSummary, 'seq' | 'fechaHora'>[];
+  total: number;
+  farMetres: number;
+}
+
 export interface ChartsView {
   farms: readonly FarmOption[];
-  chosen: { farm: FarmOption; points: readonly IncidencePoint[]; count: Count } | undefined;
+  chosen: { farm: FarmOption; points: readonly IncidencePoint[]; count: Count; far: FarSamplings } | undefined;
   latest: ReadonlyMap<PestRow['key'], readonly LatestIncidence[]>;
   /** Every sampling the page reads, counted by review. */
   count: Count;
@@ -52,7 +60,14 @@ function farmSeries(points: readonly IncidencePoint[]): PestSeries[] {
   })).filter((s) => s.points.length > 0);
 }
 
-function farmSection(farm: FarmOption, points: readonly IncidencePoint[], count: Count): Html {
+function farLine(farm: FarmOption, far: FarSamplings, rechazados: boolean): Html {
+  if (far.total === 0) return html``;
+  const list = tableSearch({ filter: { huertaId: farm.id, lejos: true, rechazados }, sort: { key: 'fechaHora', descending: true }, page: 1, problems: [] });
+  const some = far.rows.map((r, i) => html`${i === 0 ? '' : ', '}<a href="${PANEL_PATH}muestreo/${r.seq}">${r.fechaHora}</a>`);
+  return html`<p class="lejos">Lejos de la finca (empezaron a más de ${far.farMetres} m de su punto): ${far.total === 1 ? '1 muestreo' : `${far.total} muestreos`}, ${some}${far.total > far.rows.length ? html`… <a href="${PANEL_PATH}${list}">ver los ${far.total}</a>` : ''}.</p>`;
+}
+
+function farmSection(farm: FarmOption, points: readonly IncidencePoint[], count: Count, far: FarSamplings, rechazados: boolean): Html {
   const series = farmSeries(points);
   const marked = farmSeries(points.filter((p) => p.review === WITH_PROBLEMS)).flatMap((s) => s.points);
   const pests = series.map((s) => s.pest);
@@ -60,6 +75,7 @@ function farmSection(farm: FarmOption, points: readonly IncidencePoint[], count:
   return html`<section aria-labelledby="en-el-tiempo"><h2 id="en-el-tiempo">Incidencia en el tiempo: ${farmLabel(farm)}</h2>
 ${series.length === 0 ? html`<p>La finca no tiene muestreos con incidencias.</p>` : html`<figure class="grafico" data-grafico="finca">${incidenceOverTime(series, marked)}<figcaption>Incidencia (%) de cada plaga en cada muestreo de la finca, por su inicio.${caption}</figcaption></figure>`}
 <p class="cuenta">En esta finca: ${countLine(count.total, count.counts, 'del gráfico')}</p>
+${farLine(farm, far, rechazados)}
 <div class="tabla" tabindex="0" role="region" aria-label="Incidencias de la finca">
 <table><thead><tr><th scope="col">Inicio</th>${pests.map((p) => html`<th scope="col">${pestName(p)}</th>`)}<th scope="col">Revisión</th></tr></thead>
 <tbody>${points.map((p) => html`<tr${p.review === WITH_PROBLEMS ? html` class="${WITH_PROBLEMS}"` : ''}><th scope="row"><a href="${PANEL_PATH}muestreo/${p.seq}">${p.fechaHora}</a></th>${pests.map((pest) => {
@@ -106,7 +122,7 @@ export function chartsPage(view: ChartsView, viewer: Viewer): Html {
 </form>
 <p>${view.rechazados ? 'Con los muestreos rechazados en la revisión.' : 'Sin los muestreos rechazados en la revisión.'}</p>
 <p class="cuenta" role="status">${countLine(view.count.total, view.count.counts, 'de los gráficos')}</p>
-${view.chosen ? farmSection(view.chosen.farm, view.chosen.points, view.chosen.count) : ''}
+${view.chosen ? farmSection(view.chosen.farm, view.chosen.points, view.chosen.count, view.chosen.far, view.rechazados) : ''}
 ${teamSection(view)}`,
   });
 }

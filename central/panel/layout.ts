@@ -7,7 +7,7 @@ import type { Viewer } from './sessions';
 
 export const PANEL_PATH = '/panel/';
 
-export type Section = 'Muestreos' | 'Gráficos' | 'Mapa' | 'Etiquetas' | 'Fincas' | 'Etapas' | 'Umbrales' | 'Personas' | 'Teléfonos' | 'Registro' | 'Mi cuenta';
+export type Section = 'Semana' | 'Muestreos' | 'Gráficos' | 'Mapa' | 'Etiquetas' | 'Fincas' | 'Etapas' | 'Umbrales' | 'Personas' | 'Teléfonos' | 'Registro' | 'Mi cuenta';
 
 export interface PageOptions {
   title: string;
@@ -20,6 +20,7 @@ export interface PageOptions {
 }
 
 const SECTIONS: readonly [Section, string, Right][] = [
+  ['Semana', `${PANEL_PATH}semana`, 'read'],
   ['Muestreos', PANEL_PATH, 'read'],
   ['Gráficos', `${PANEL_PATH}graficos`, 'read'],
   ['Mapa', `${PANEL_PATH}mapa`, 'read'],

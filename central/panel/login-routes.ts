@@ -58,7 +58,7 @@ export function registerLogin(panel: FastifyInstance, { engine, sessions, thrott
     const token = await sessions.open(person.id);
     await writeAudit(engine, { actor: person.name, address, action: 'Entrada' }, new Date(now()));
     reply.header('set-cookie', cookie(request, token));
-    return seeOther(reply, PANEL_PATH);
+    return seeOther(reply, `${PANEL_PATH}semana`);
   });
 
   panel.post('/salir', async (request, reply) => {

@@ -186,6 +186,9 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
         applyReview(tx, where({ imei: A, desde: '2026-03-01', hasta: '2026-03-01' }), { state: 'rechazado', comment: '', actor: 'ana', address: '127.0.0.1', at: new Date() }),
       );
       expect(await starts({ contadas: true })).toEqual([]);
+      expect(await starts({ fuera: 'colision' })).toEqual(['2026-03-08 08:00:00', '2026-03-08 08:00:00']);
+      expect(await starts({ fuera: 'rechazado' })).toEqual(['2026-03-01 08:00:00']);
+      expect(await starts({ fuera: 'lejos' })).toEqual(['2026-03-05 09:30:00', '2026-03-09 10:00:00']);
       expect(await starts({ huertaId: 101, rechazados: true })).toEqual(['2026-03-01 08:00:00', '2026-03-08 08:00:00', '2026-03-08 08:00:00']);
     });
 

@@ -33,7 +33,14 @@ export interface SamplingFilter {
   contadas?: boolean;
   /** Only the samplings whose pool of this pest takes them (see central/farm-week/pooling.ts). */
   plaga?: PestKey;
+  /** Only the samplings the farm week leaves out for this reason, its first: a collision, then a rejection, then a start far from the farm. */
+  fuera?: LeftOutFilter;
+  /** Only the samplings whose start lies farther from their farm's point than the server's bound, "Lejos de la finca". */
+  lejos?: boolean;
 }
+
+export const LEFT_OUT_FILTERS = ['colision', 'rechazado', 'lejos'] as const;
+export type LeftOutFilter = (typeof LEFT_OUT_FILTERS)[number];
 
 export const SORT_KEYS = ['finca', 'imei', 'fechaHora', 'fenologia', 'recibido', 'colision', ...FIGURE_COLUMNS] as const;
 export type SortKey = (typeof SORT_KEYS)[number];
@@ -216,11 +223,21 @@ function nextDay(day: string): string {
 }
 
 /** Whether a filter leaves the rejected samplings out. */
-const leavesOutRejected = (filter: SamplingFilter) => filter.rechazados !== true && filter.revision === undefined;
+const leavesOutRejected = (filter: SamplingFilter) => filter.rechazados !== true && filter.revision === undefined && filter.fuera === undefined;
+
+/** SQL true for a sampling whose start lies farther from its farm's point than the bound. */
+const farSql = (farMetres: number) => `EXISTS (SELECT 1 FROM farms cf JOIN record_starts cs ON cs.seq = r.seq WHERE cf.id = r.huerta_id AND ${farCondition(farMetres, 'cf', 'cs')})`;
 
 /** SQL true for a sampling the farm week counts, over `records r LEFT JOIN reviews v`. */
-const countedSql = (farMetres: number) => `(r.collision = 0 AND ${STATE_OF_RECORD} <> '${REJECTED}'
-  AND NOT EXISTS (SELECT 1 FROM farms cf JOIN record_starts cs ON cs.seq = r.seq WHERE cf.id = r.huerta_id AND ${farCondition(farMetres, 'cf', 'cs')}))`;
+const countedSql = (farMetres: number) => `(r.collision = 0 AND ${STATE_OF_RECORD} <> '${REJECTED}' AND NOT ${farSql(farMetres)})`;
+
+/** SQL true for a sampling left out for the reason, its first. */
+function leftOutSql(reason: LeftOutFilter, farMetres: number): string {
+  const far = farSql(farMetres);
+  if (reason === 'colision') return 'r.collision = 1';
+  if (reason === 'rechazado') return `(r.collision = 0 AND ${STATE_OF_RECORD} = '${REJECTED}')`;
+  return `(r.collision = 0 AND ${STATE_OF_RECORD} <> '${REJECTED}' AND ${far})`;
+}
 
 /** SQL true for a sampling whose pool of the pest takes it. */
 const takenSql = (pest: PestKey) => `EXISTS (SELECT 1 FROM panel_figures pg WHERE pg.seq = r.seq AND ${takesPest(pest, 'pg')})`;
@@ -240,7 +257,12 @@ export function where(filter: SamplingFilter, farMetres: number = FAR_FROM_FARM_
     [`${STATE_OF_RECORD} = ?`, filter.revision],
     [`${STATE_OF_RECORD} <> ?`, leavesOutRejected(filter) ? REJECTED : undefined],
   ]);
-  const more = [...(filter.contadas ? [countedSql(farMetres)] : []), ...(filter.plaga === undefined ? [] : [takenSql(filter.plaga)])];
+  const more = [
+    ...(filter.contadas ? [countedSql(farMetres)] : []),
+    ...(filter.plaga === undefined ? [] : [takenSql(filter.plaga)]),
+    ...(filter.fuera === undefined ? [] : [leftOutSql(filter.fuera, farMetres)]),
+    ...(filter.lejos ? [farSql(farMetres)] : []),
+  ];
   if (more.length === 0) return { sql, values };
   return { sql: `${sql === '' ? 'WHERE' : `${sql} AND`} ${more.join(' AND ')}`, values };
 }

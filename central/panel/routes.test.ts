@@ -85,7 +85,7 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
     it('opens a session in an HttpOnly, SameSite cookie limited to the panel, gone when the browser closes', async () => {
       const reply = await login(PASSWORD);
       expect(reply.statusCode).toBe(303);
-      expect(reply.headers.location).toBe('/panel/');
+      expect(reply.headers.location).toBe('/panel/semana');
       expect(reply.headers['set-cookie']).toMatch(/^vadrino_panel=[A-Za-z0-9_-]{43}; Path=\/panel\/; HttpOnly; SameSite=Strict$/);
       const page = await get('/panel/', await session());
       expect(page.statusCode).toBe(200);

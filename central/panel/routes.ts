@@ -35,6 +35,7 @@ import { registerThresholds } from './thresholds-routes';
 import { PanelSessions } from './sessions';
 import { sendTable } from './table-route';
 import { readTableQuery, type QueryParams } from './table-query';
+import { registerWeek } from './week-routes';
 import type { TileSource } from './tiles';
 import { activeEntries } from '../catalogs/lists';
 import { FAR_FROM_FARM_METRES } from '../farm-week/distance';
@@ -55,6 +56,8 @@ export interface PanelConfig {
 }
 
 const [ROYA] = PESTS as [PestRow, ...PestRow[]];
+/** The far samplings a farm's chart page names; the table lists them all. */
+const FAR_LISTED = 10;
 const STYLESHEET = readFileSync(new URL('./panel.css', import.meta.url), 'utf8');
 const LABELS_STYLESHEET = readFileSync(new URL('./labels.css', import.meta.url), 'utf8');
 const LABELS_SCRIPT = readFileSync(new URL('./labels.js', import.meta.url), 'utf8');
@@ -98,6 +101,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       registerRecord(panel, { engine, now });
       registerReview(panel, { engine, queries, now });
       registerExport(panel, { engine, queries, now, farMetres });
+      registerWeek(panel, { engine, queries, now });
       registerLists(panel, { engine, now, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
       registerThresholds(panel, { engine, now });
 
@@ -117,7 +121,16 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
         const farm = id === undefined ? undefined : farms.find((f) => f.id === id);
         const { chartsPage } = await import('./charts-page');
         const latest = new Map(await Promise.all(PESTS.map(async (p) => [p.key, await queries.latestIncidences(p.incidencia, rechazados)] as const)));
-        const chosen = farm && { farm, points: await queries.farmIncidences(farm.id, rechazados), count: await queries.count({ huertaId: farm.id, rechazados }) };
+        const far = async (huertaId: number) => {
+          const { rows, total } = await queries.page({ huertaId, lejos: true, rechazados }, { key: 'fechaHora', descending: true }, 1, FAR_LISTED);
+          return { rows, total, farMetres };
+        };
+        const chosen = farm && {
+          farm,
+          points: await queries.farmIncidences(farm.id, rechazados),
+          count: await queries.count({ huertaId: farm.id, rechazados }),
+          far: await far(farm.id),
+        };
         const count = await queries.count({ rechazados });
         return sendPage(reply, chartsPage({ farms, chosen, latest, count, rechazados }, viewerOf(request)));
       });

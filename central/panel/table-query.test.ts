@@ -8,6 +8,9 @@ describe("the table's address", () => {
     ['an unknown pest, named', { plaga: 'gusano' }, {}, ['La plaga «gusano» no existe: no se filtra por ella.']],
     ['a pest written as markup, named as text', { plaga: '<b>' }, {}, ['La plaga «<b>» no existe: no se filtra por ella.']],
     ['counted only with 1', { contadas: 'si' }, {}, []],
+    ['the samplings far from their farm', { lejos: '1' }, { lejos: true }, []],
+    ['the samplings left out for a reason', { fuera: 'lejos' }, { fuera: 'lejos' }, []],
+    ['an unknown reason, named', { fuera: 'todo' }, {}, ['«todo» no es un motivo para dejar fuera un muestreo (colision, rechazado o lejos): no se filtra por él.']],
   ])('reads %s', (_name, params, filter, problems) => {
     const query = readTableQuery(params);
     expect(query.filter).toMatchObject(filter);

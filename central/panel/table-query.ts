@@ -5,7 +5,7 @@ import { PEST_KEYS, type PestKey } from '../../src/core/sampling-type';
 import { fullIdentity } from '../contract/sampling-post';
 import { isReviewState } from '../review/states';
 import { wholeOf } from '../store/ids';
-import { SORT_KEYS, type SamplingFilter, type Sort, type SortKey } from './queries';
+import { LEFT_OUT_FILTERS, SORT_KEYS, type LeftOutFilter, type SamplingFilter, type Sort, type SortKey } from './queries';
 
 export interface TableQuery {
   filter: SamplingFilter;
@@ -70,9 +70,13 @@ export function readTableQuery(params: QueryParams): TableQuery {
   else if (revision !== '' && revision !== 'todas') problems.push(`La revisión «${revision}» no existe: no se filtra por ella.`);
   if (one(params, 'rechazados') === '1') filter.rechazados = true;
   if (one(params, 'contadas') === '1') filter.contadas = true;
+  if (one(params, 'lejos') === '1') filter.lejos = true;
   const plaga = one(params, 'plaga');
   if ((PEST_KEYS as readonly string[]).includes(plaga)) filter.plaga = plaga as PestKey;
   else if (plaga !== '') problems.push(`La plaga «${plaga}» no existe: no se filtra por ella.`);
+  const fuera = one(params, 'fuera');
+  if ((LEFT_OUT_FILTERS as readonly string[]).includes(fuera)) filter.fuera = fuera as LeftOutFilter;
+  else if (fuera !== '') problems.push(`«${fuera}» no es un motivo para dejar fuera un muestreo (colision, rechazado o lejos): no se filtra por él.`);
   const orden = one(params, 'orden');
   const key: SortKey = (SORT_KEYS as readonly string[]).includes(orden) ? (orden as SortKey) : 'fechaHora';
   const dir = one(params, 'dir');
@@ -95,6 +99,8 @@ export function tableSearch(query: TableQuery, changes: Record<string, string | 
     rechazados: filter.rechazados ? '1' : undefined,
     contadas: filter.contadas ? '1' : undefined,
     plaga: filter.plaga,
+    fuera: filter.fuera,
+    lejos: filter.lejos ? '1' : undefined,
     orden: sort.key,
     dir: sort.descending ? 'desc' : 'asc',
     pagina: page > 1 ? String(page) : undefined,

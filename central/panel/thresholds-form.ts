@@ -10,11 +10,12 @@ import type { KeptThreshold, Threshold } from '../thresholds/thresholds';
 import { SHOWN_FIELD, shownDigest } from './forms';
 import { PESTS, pestName } from './pests';
 
+/** Each field's name in the form; a label where a person fills it in (the pest and the digest travel hidden). */
 export const THRESHOLD_FIELDS = {
-  pest: { name: 'plaga', label: 'Plaga' },
+  pest: { name: 'plaga' },
   stage: { name: 'etapa', label: 'Etapa' },
   percent: { name: 'umbral', label: 'Umbral (%)' },
-  shown: { name: SHOWN_FIELD, label: 'Huella del umbral mostrado' },
+  shown: { name: SHOWN_FIELD },
 } as const;
 
 /** Longer than any field of these forms: what passes it is cut before it is read. */

@@ -83,7 +83,7 @@ function stageForm(view: ThresholdsView, viewer: Viewer, pest: PestRow, own: rea
 <input type="hidden" name="${F.pest.name}" value="${pest.key}"><input type="hidden" name="${F.shown.name}" value="${thresholdDigest(undefined)}">
 <label for="${id}-etapa">${F.stage.label} <select id="${id}-etapa" name="${F.stage.name}">${free.map((s) => html`<option value="${s.id}"${s.id === typed?.fenologiaId ? html` selected` : ''}>${s.name}</option>`)}</select></label>
 <label for="${id}-umbral">${F.percent.label} <input id="${id}-umbral" name="${F.percent.name}" type="text" inputmode="decimal" maxlength="20" autocomplete="off" value="${typed?.text ?? ''}" required></label>
-<button type="submit" aria-label="Añadir el umbral de ${pestName(pest)} para la etapa elegida">Añadir por etapa</button>
+<button type="submit" aria-label="Añadir por etapa el umbral de ${pestName(pest)}">Añadir por etapa</button>
 </form>`;
 }
 

@@ -8,7 +8,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { writeAudit, type AuditAction } from '../audit/audit-log';
-import { listEntries } from '../catalogs/lists';
+import { listEntries, type KeptEntry } from '../catalogs/lists';
 import type { Engine, Queryable } from '../store/engine';
 import { percentText } from '../thresholds/percent';
 import { keptThresholds, removeThreshold, setThreshold, takeThresholdTurn, thresholdAt, type KeptThreshold, type Threshold } from '../thresholds/thresholds';
@@ -28,7 +28,11 @@ const DONE = { guardado: 'Umbral guardado.', quitado: 'Umbral quitado.' };
 /** What the record keeps of a threshold. */
 const recorded = (t: Threshold) => ({ plaga: t.pest, etapa: t.fenologiaId, umbral: t.percent });
 
-const subjectOf = (t: ThresholdTarget) => `${pestName(t.pest)}, ${t.fenologiaId === null ? 'general' : `etapa ${t.fenologiaId}`}`;
+/** "ROYA (HOJA), general" or "ROYA (HOJA), etapa 2 «Floración»". */
+function subjectOf(t: ThresholdTarget, stages: readonly KeptEntry[]): string {
+  const stage = t.fenologiaId === null ? undefined : stages.find((s) => s.id === t.fenologiaId);
+  return `${pestName(t.pest)}, ${t.fenologiaId === null ? 'general' : `etapa ${t.fenologiaId}${stage ? ` «${stage.name}»` : ''}`}`;
+}
 
 type Outcome = { done: 'guardado' | 'quitado' } | { moved: KeptThreshold | undefined };
 
@@ -39,7 +43,7 @@ export function registerThresholds(panel: FastifyInstance, { engine, now }: Thre
   const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, text: string, typed?: TypedThreshold) => show(request, reply, status, { text, problem: true }, typed);
 
   /** The change in the turn, with its record; what became of it. */
-  const change = (request: FastifyRequest, target: ThresholdTarget, shown: string | null, wanted: Threshold | undefined): Promise<Outcome> =>
+  const change = (request: FastifyRequest, target: ThresholdTarget, stages: readonly KeptEntry[], shown: string | null, wanted: Threshold | undefined): Promise<Outcome> =>
     engine.transaction(async (tx: Queryable): Promise<Outcome> => {
       await takeThresholdTurn(tx);
       const current = await thresholdAt(tx, target.pest.key, target.fenologiaId);
@@ -52,7 +56,7 @@ export function registerThresholds(panel: FastifyInstance, { engine, now }: Thre
       const action: AuditAction = wanted === undefined ? 'Umbral quitado' : before === undefined ? 'Umbral añadido' : 'Umbral cambiado';
       await writeAudit(
         tx,
-        { actor, address: addressOf(request), action, subject: subjectOf(target), before: before && recorded(before), after: wanted && recorded(wanted) },
+        { actor, address: addressOf(request), action, subject: subjectOf(target, stages), before: before && recorded(before), after: wanted && recorded(wanted) },
         at,
       );
       return { done };
@@ -61,14 +65,14 @@ export function registerThresholds(panel: FastifyInstance, { engine, now }: Thre
   const answer = async (request: FastifyRequest, reply: FastifyReply, target: ThresholdTarget, outcome: Outcome, typed: string | undefined) => {
     if ('done' in outcome) return seeOther(reply, `${THRESHOLDS_PATH}?hecho=${outcome.done}#${pestAnchor(target.pest)}`);
     const stages = await listEntries(engine, 'stages');
-    const now = outcome.moved === undefined ? 'ahora no hay umbral' : `ahora es ${percentText(outcome.moved.percent)}`;
+    const current = outcome.moved === undefined ? 'ahora no hay umbral' : `ahora es ${percentText(outcome.moved.percent)}`;
     const lost = typed === undefined ? '' : ` (usted escribió «${typed}»)`;
     const verb = typed === undefined ? 'no se quitó' : 'no se guardó';
     return refuse(
       request,
       reply,
       409,
-      `Otra persona cambió el umbral ${targetText(target, stages)} desde que abrió la página: ${verb}. Esta página lo muestra como está: ${now}${lost}; repita su cambio sobre él.`,
+      `Otra persona cambió el umbral ${targetText(target, stages)} desde que abrió la página: ${verb}. Esta página lo muestra como está: ${current}${lost}; repita su cambio sobre él.`,
     );
   };
 
@@ -82,13 +86,14 @@ export function registerThresholds(panel: FastifyInstance, { engine, now }: Thre
     const read = readThreshold(form, target);
     const typed = { pest: target.pest.key, fenologiaId: target.fenologiaId, text: read.typed };
     if ('problem' in read) return refuse(request, reply, 400, `No se guardó el umbral ${targetText(target, stages)}: ${read.problem}.`, typed);
-    return answer(request, reply, target, await change(request, target, shownOf(form), read.threshold), read.typed);
+    return answer(request, reply, target, await change(request, target, stages, shownOf(form), read.threshold), read.typed);
   });
 
   panel.post('/umbrales/quitar', async (request, reply) => {
     const form = formOf(request.body);
-    const target = readTarget(form, await listEntries(engine, 'stages'));
+    const stages = await listEntries(engine, 'stages');
+    const target = readTarget(form, stages);
     if ('problem' in target) return refuse(request, reply, 400, `No se quitó: ${target.problem}.`);
-    return answer(request, reply, target, await change(request, target, shownOf(form), undefined), undefined);
+    return answer(request, reply, target, await change(request, target, stages, shownOf(form), undefined), undefined);
   });
 }

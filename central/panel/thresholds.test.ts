@@ -96,7 +96,7 @@ describe.each(ENGINES)('the action thresholds page on %s', (kind: EngineKind) =>
     expect(await readThresholds(store.engine)).toEqual([{ pest: 'roya', fenologiaId: null, percent: 7 }]);
     expect(await audit()).toEqual([
       { actor: 'admin', action: 'Umbral añadido', subject: 'ROYA (HOJA), general', before_value: null, after_value: '{"plaga":"roya","etapa":null,"umbral":5.5}' },
-      { actor: 'admin', action: 'Umbral añadido', subject: 'ROYA (HOJA), etapa 2', before_value: null, after_value: '{"plaga":"roya","etapa":2,"umbral":3}' },
+      { actor: 'admin', action: 'Umbral añadido', subject: 'ROYA (HOJA), etapa 2 «Fruto <b>verde</b>»', before_value: null, after_value: '{"plaga":"roya","etapa":2,"umbral":3}' },
       {
         actor: 'admin',
         action: 'Umbral cambiado',
@@ -104,7 +104,7 @@ describe.each(ENGINES)('the action thresholds page on %s', (kind: EngineKind) =>
         before_value: '{"plaga":"roya","etapa":null,"umbral":5.5}',
         after_value: '{"plaga":"roya","etapa":null,"umbral":7}',
       },
-      { actor: 'admin', action: 'Umbral quitado', subject: 'ROYA (HOJA), etapa 2', before_value: '{"plaga":"roya","etapa":2,"umbral":3}', after_value: null },
+      { actor: 'admin', action: 'Umbral quitado', subject: 'ROYA (HOJA), etapa 2 «Fruto <b>verde</b>»', before_value: '{"plaga":"roya","etapa":2,"umbral":3}', after_value: null },
     ]);
   });
 
@@ -145,6 +145,15 @@ describe.each(ENGINES)('the action thresholds page on %s', (kind: EngineKind) =>
     expect(formOf(reply.body, 'plaga-broca-general').umbral).toBe(typed.slice(0, 100));
     expect(await readThresholds(store.engine)).toEqual([]);
     expect(await audit()).toEqual([]);
+  });
+
+  it("shows a stage's refused value again in the stage form, that stage chosen", async () => {
+    const reply = await client.post('/panel/umbrales', admin, { ...formOf(await page(admin), 'plaga-minador-nueva'), etapa: '2', umbral: '500' });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.body).toContain('No se guardó el umbral de MINADOR (HOJA) en la etapa «Fruto &lt;b&gt;verde&lt;/b&gt;»: el umbral 500 está fuera de 0 a 100 %.');
+    const form = reply.body.slice(reply.body.indexOf('id="plaga-minador-nueva"'));
+    expect(form).toMatch(/^[^]*?<option value="2" selected>[^]*?name="umbral"[^>]* value="500"/);
+    expect(await readThresholds(store.engine)).toEqual([]);
   });
 
   it('keeps a typed value that is markup as text in the form it shows again', async () => {

@@ -68,6 +68,12 @@ export const panel = (page: Page) => ({
     await this.password().fill(password);
     await this.enter().click();
   },
+  /** After a login, which lands on the farm week: the samplings table. */
+  async openTable(): Promise<void> {
+    await page.waitForURL('**/panel/semana');
+    await this.section('Muestreos').click();
+    await page.waitForURL('**/panel/');
+  },
   count: () => page.locator('.cuenta'),
   rows: () => page.locator('table.muestreos tbody tr'),
   /** The table's rows as their cells' texts, the detail link left out. */

@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createCentral, type Central } from '../contract/server';
+import type { FormPairs } from '../contract/sampling-post';
+import { applyReview } from '../review/reviews';
+import type { EngineKind } from '../store/engine';
+import type { CentralStore } from '../store/store';
+import { ENGINES, openFreshStore } from '../store/test-databases';
+import { setThreshold, takeThresholdTurn } from '../thresholds/thresholds';
+import { keepPosted, samplingFields, type FixtureSampling, type PlantCounts } from './fixtures';
+import { panelClient, type PanelSession } from './test-panel';
+
+const PASSWORD = 'clave del administrador';
+const A = '356938035643809';
+const B = '490154203237518';
+// A Wednesday at noon, the server's time: the week runs from Monday 4 to Sunday 10 January.
+const NOW = new Date(2027, 0, 6, 12, 0, 0).getTime();
+const START = { lat: 8.7796, lon: -82.4306 };
+
+let store: CentralStore;
+let central: Central;
+const client = panelClient(() => central);
+
+const plants = (roya: number, n = 5): PlantCounts[] => Array.from({ length: n }, () => ({ hojas: 20, roya, frutos: 10, broca: 1 }));
+const withFields = (pairs: FormPairs, changes: Record<string, string>): FormPairs => pairs.map(([name, value]) => [name, changes[name] ?? value]);
+
+async function save(s: Partial<FixtureSampling> & Pick<FixtureSampling, 'id' | 'huertaId' | 'fechaHora'>, changes: Record<string, string> = {}): Promise<void> {
+  await keepPosted(store, withFields(samplingFields({ imei: A, fenologiaId: 1, plants: plants(2), ...s }), changes));
+}
+
+const decoded = (href: string) => href.replace(/&amp;/g, '&');
+
+/** The cards' farm ids in their order. */
+const cardOrder = (body: string) => [...body.matchAll(/<li class="finca-semana[^"]*" data-finca="([0-9]+)"/g)].map((m) => Number(m[1]));
+
+/** One farm's card. */
+function card(body: string, id: number): string {
+  const start = body.indexOf(`data-finca="${id}"`);
+  if (start < 0) throw new Error(`no card of ${id}`);
+  return body.slice(start, body.indexOf('</li>', start));
+}
+
+/** The table's count of the samplings behind a link. */
+async function countBehind(session: PanelSession, href: string): Promise<string> {
+  const table = await client.get(decoded(href), { cookie: session.cookie });
+  expect(table.statusCode).toBe(200);
+  return /<p class="cuenta" role="status">([^<]*)<\/p>/.exec(table.body)?.[1] ?? '';
+}
+
+describe.each(ENGINES)('the farm week page on %s', (kind: EngineKind) => {
+  let admin: PanelSession;
+  const page = async (search = '') => (await client.get(`/panel/semana${search}`, { cookie: admin.cookie })).body;
+
+  beforeEach(async () => {
+    store = await openFreshStore(kind);
+    await store.loadCatalogs({
+      devices: {
+        [A]: {
+          fenologias: [{ id: 1, name: 'Floración' }, { id: 2, name: 'Cosecha' }],
+          huertas: [
+            { id: 101, name: 'Finca El Mirador', x: START.lon, y: START.lat },
+            { id: 102, name: 'Finca <b>Los Pinos</b>', x: START.lon, y: START.lat },
+            { id: 103, name: 'Finca La Loma', x: -82.48, y: 8.78 },
+            { id: 104, name: 'Finca Nueva', x: START.lon, y: START.lat },
+            { id: 105, name: 'Finca Vieja', x: START.lon, y: START.lat },
+          ],
+        },
+      },
+    });
+    // 101: roya 10/100 and 25/100 this week (17.5 %), 5/100 the week before.
+    await save({ id: 1, huertaId: 101, fechaHora: '2027-01-04 08:00:00', plants: plants(2) });
+    await save({ id: 2, huertaId: 101, fechaHora: '2027-01-05 09:00:00', plants: plants(5) });
+    await save({ id: 3, huertaId: 101, fechaHora: '2026-12-30 10:00:00', plants: plants(1) });
+    // 102: roya 30/100 (30 %) by another phone, at stage 2; a collision.
+    await save({ imei: B, id: 1, huertaId: 102, fenologiaId: 2, fechaHora: '2027-01-05 07:00:00', plants: plants(6) });
+    await save({ id: 4, huertaId: 102, fechaHora: '2027-01-05 08:00:00', plants: plants(1) });
+    await save({ id: 4, huertaId: 102, fechaHora: '2027-01-05 08:00:00', plants: plants(3) });
+    // 103: 20/100 at its point, and one started 5 km away; one rejected.
+    await save({ id: 5, huertaId: 103, fechaHora: '2027-01-05 08:00:00', plants: plants(4) }, { latitud: '8.78', longitud: '-82.48' });
+    await save({ id: 6, huertaId: 103, fechaHora: '2027-01-05 09:00:00', plants: plants(20) });
+    await save({ id: 7, huertaId: 103, fechaHora: '2027-01-06 09:00:00', plants: plants(20) }, { latitud: '8.78', longitud: '-82.48' });
+    await store.engine.transaction((tx) =>
+      applyReview(tx, { sql: 'WHERE r.imei = ? AND r.id = ?', values: [A, 7] }, { state: 'rechazado', comment: '', actor: 'admin', address: '127.0.0.1', at: new Date() }),
+    );
+    // 105 was sampled weeks ago; 104 never.
+    await save({ id: 8, huertaId: 105, fechaHora: '2026-12-20 08:00:00', plants: plants(1) });
+    central = createCentral({ store, panel: { password: PASSWORD, now: () => NOW } });
+    admin = await client.session('admin', PASSWORD);
+  });
+  afterEach(async () => {
+    await central.server.close();
+    await store.close();
+  });
+
+  it('is where a login lands, the first of the sections', async () => {
+    const reply = await client.login('admin', PASSWORD);
+    expect(reply.headers.location).toBe('/panel/semana');
+    expect(await page()).toMatch(/<nav aria-label="Secciones del panel"><a href="\/panel\/semana" aria-current="page">Semana<\/a><a href="\/panel\/">Muestreos<\/a>/);
+  });
+
+  it('ranks the farms by incidence alone with no threshold, and says so', async () => {
+    const body = await page();
+    expect(body).toContain('Esta semana (del 04/01/2027 al 10/01/2027)');
+    expect(body).toContain('No hay umbrales de acción: las fincas se ordenan solo por incidencia.');
+    expect(cardOrder(body)).toEqual([102, 103, 101]);
+    expect(body).not.toContain('Sobre el umbral');
+    expect(body).toContain('Finca &lt;b&gt;Los Pinos&lt;/b&gt;');
+    expect(body).not.toContain('<b>Los Pinos');
+  });
+
+  it("ranks a farm over its stage's threshold first, and says it in words", async () => {
+    await store.engine.transaction(async (tx) => {
+      await takeThresholdTurn(tx);
+      await setThreshold(tx, { pest: 'roya', fenologiaId: null, percent: 15 }, 'admin', new Date());
+      // Farm 102's last sampling is at stage 2, whose own threshold it stays under.
+      await setThreshold(tx, { pest: 'roya', fenologiaId: 2, percent: 35 }, 'admin', new Date());
+    });
+    const body = await page();
+    expect(cardOrder(body)).toEqual([103, 101, 102]);
+    expect(body).not.toContain('No hay umbrales de acción');
+    expect(card(body, 103)).toContain('<strong>Sobre el umbral</strong> (15 %) por 5.0 puntos');
+    expect(card(body, 101)).toContain('<strong>Sobre el umbral</strong> (15 %) por 2.5 puntos');
+    expect(card(body, 102)).toContain('Por debajo del umbral (35 %)');
+  });
+
+  it('shows the pooled and highest incidences, the change in words, the samplings, plants and last one', async () => {
+    const mirador = card(await page(), 101);
+    expect(mirador).toContain('>17.5 %</a>');
+    expect(mirador).toContain('35 de 200 hojas');
+    expect(mirador).toContain('>25.0 %</a>');
+    expect(mirador).toContain('sube 12.5 puntos');
+    expect(mirador).toContain('antes <a');
+    expect(mirador).toMatch(/2 muestreos<\/a>, <a [^>]*>10 plantas<\/a>/);
+    expect(mirador).toMatch(/05\/01\/2027 09:00<\/a> \(hace 1 día\), por 356938035643809/);
+  });
+
+  it('links every figure to exactly the samplings behind it', async () => {
+    const body = await page();
+    const hrefs = (html: string) => [...html.matchAll(/href="(\/panel\/\?[^"]*)"/g)].map((m) => m[1] ?? '');
+    const [samplings, plants, pooled, highest, before] = hrefs(card(body, 101)).filter((h) => !h.includes('fuera'));
+    expect(plants).toBe(samplings);
+    expect(await countBehind(admin, samplings ?? '')).toBe('2 muestreos');
+    expect(await countBehind(admin, pooled ?? '')).toBe('2 muestreos');
+    expect(decoded(highest ?? '')).toContain('orden=incidencia&dir=desc');
+    expect(await countBehind(admin, before ?? '')).toBe('1 muestreo');
+    const loma = hrefs(card(body, 103));
+    const far = loma.find((h) => h.includes('fuera=lejos')) ?? '';
+    const rejected = loma.find((h) => h.includes('fuera=rechazado')) ?? '';
+    expect(card(body, 103)).toMatch(/Dejados fuera de las cifras: <a [^>]*>1 lejos de la finca<\/a>, <a [^>]*>1 rechazado<\/a>\./);
+    expect(await countBehind(admin, far)).toBe('1 muestreo');
+    expect(await countBehind(admin, rejected)).toBe('1 muestreo');
+    const pinos = hrefs(card(body, 102));
+    expect(card(body, 102)).toContain('>2 colisiones</a>');
+    expect(await countBehind(admin, pinos.find((h) => h.includes('fuera=colision')) ?? '')).toBe('2 muestreos');
+  });
+
+  it('lists apart the farms with no counted sampling in the period, with the days since their last one', async () => {
+    const body = await page();
+    const apart = body.slice(body.indexOf('id="sin-muestreo"'));
+    expect(apart).toContain('Sin muestreo en el periodo (2)');
+    expect(apart).toMatch(/<strong>Finca Nueva<\/strong>: nunca muestreada\./);
+    expect(apart).toMatch(/<strong>Finca Vieja<\/strong>: último muestreo <a [^>]*>20\/12\/2026<\/a> \(hace 17 días\)\./);
+  });
+
+  it.each<[string, string, number[]]>([
+    ['last week', '?periodo=anterior', [101]],
+    ['the last 4 weeks', '?periodo=cuatro', [102, 103, 101, 105]],
+    ['a range', '?periodo=rango&desde=2026-12-20&hasta=2026-12-31', [101, 105]],
+    ['a phone', `?telefono=${B}`, [102]],
+    ['a stage', '?fenologia=2', [102]],
+  ])('takes %s from the address', async (_name, search, expected) => {
+    const body = await page(search);
+    expect(cardOrder(body).sort()).toEqual([...expected].sort());
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['a start after its end', '?desde=2027-01-10&hasta=2027-01-01', /El periodo empieza el 10\/01\/2027, después de terminar el 01\/01\/2027/],
+    ['a range of years', '?desde=2024-01-01&hasta=2027-01-01', /abarca más de 53 semanas \(un rango de años\)/],
+    ['an invalid day', '?desde=2027-02-30', /La fecha desde «2027-02-30» no es un día válido/],
+    ['an unknown farm', '?finca=999', /La finca 999 no está en la lista del equipo ni la nombra ningún muestreo/],
+    ['a farm that is no number', '?finca=abc', /Finca «abc» no es un número entero/],
+  ])('names %s in a line', async (_name, search, line) => {
+    const body = await page(search);
+    expect(body).toMatch(new RegExp(`<p class="aviso" role="alert">[^<]*${line.source}`));
+  });
+
+  it("names far samplings in the table's row, the detail's distance and the farm's chart page", async () => {
+    const get = async (url: string) => (await client.get(url, { cookie: admin.cookie })).body;
+    const table = await get('/panel/?finca=103&rechazados=1&orden=fechaHora&dir=asc');
+    const rows = [...table.matchAll(/<tr data-seq="([0-9]+)"[^>]*>([\s\S]*?)<\/tr>/g)].map((m) => [Number(m[1]), (m[2] ?? '').includes('Lejos de la finca')] as const);
+    expect(rows.map(([, far]) => far)).toEqual([false, true, false]);
+    const [near, far] = rows.map(([seq]) => seq);
+    expect(await get(`/panel/muestreo/${far}`)).toMatch(/<dt>DISTANCIA A LA FINCA<\/dt><dd>5,4[0-9]{2} m: Lejos de la finca \(más de 500 m\)<\/dd>/);
+    expect(await get(`/panel/muestreo/${near}`)).toContain('<dt>DISTANCIA A LA FINCA</dt><dd>0 m (dentro de 500 m)</dd>');
+    const charts = await get('/panel/graficos?finca=103');
+    expect(charts).toMatch(new RegExp(`Lejos de la finca \\(empezaron a más de 500 m de su punto\\): 1 muestreo, <a href="/panel/muestreo/${far}">2027-01-05 09:00:00</a>\\.`));
+    expect(await get('/panel/graficos?finca=101')).not.toContain('Lejos de la finca');
+  });
+
+  it('says why a detail has no distance', async () => {
+    await store.engine.run('UPDATE farms SET x = NULL, y = NULL WHERE id = 105');
+    await save({ id: 9, huertaId: 104, fechaHora: '2027-01-05 08:00:00' }, { latitud: '0', longitud: '0', accuracy: '0' });
+    await save({ id: 10, huertaId: 777, fechaHora: '2027-01-05 08:00:00' });
+    const detailOf = async (finca: number) => {
+      const table = (await client.get(`/panel/?finca=${finca}`, { cookie: admin.cookie })).body;
+      const seq = /<tr data-seq="([0-9]+)"/.exec(table)?.[1];
+      return (await client.get(`/panel/muestreo/${seq}`, { cookie: admin.cookie })).body;
+    };
+    expect(await detailOf(105)).toContain('Sin distancia: la finca no tiene punto en la lista del equipo.');
+    expect(await detailOf(104)).toContain('Sin distancia: el teléfono no envió la posición de inicio (sin señal de GPS).');
+    expect(await detailOf(777)).toContain('Sin distancia: la finca no está en la lista del equipo.');
+  });
+
+  it('is read by every role that reads, and by no one without a session', async () => {
+    expect((await client.get('/panel/semana')).statusCode).toBe(401);
+    expect((await client.post('/panel/personas', admin, { usuario: 'lucia', rol: 'Lector', password: 'clave de lucia' })).statusCode).toBe(303);
+    const lucia = await client.session('lucia', 'clave de lucia');
+    expect((await client.get('/panel/semana', { cookie: lucia.cookie })).statusCode).toBe(200);
+  });
+});
