@@ -16,6 +16,7 @@ const DATED_E2E = [
   'e2e/durability.e2e.ts',
   'e2e/one-tap.e2e.ts',
   'e2e/panel.e2e.ts',
+  'e2e/panel-export.e2e.ts',
   'e2e/records.e2e.ts',
   'e2e/typed-values.e2e.ts',
 ];
