@@ -115,6 +115,19 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
       expect((await list(`?por_pagina=${MAX_PAGE_SIZE}`)).muestreos).toHaveLength(7);
     });
 
+    it('writes its next page and the token page\'s example with https behind a proxy that ends HTTPS, so that no token follows them in the clear', async () => {
+      const proxied = { 'x-forwarded-proto': 'https' };
+      const listing = await client.api('/api/v1/muestreos?por_pagina=3', token, proxied);
+      expect(listing.json<Listing>().siguiente).toMatch(/^https:\/\/panel\.test\/api\/v1\/muestreos\?/);
+      const week = await client.api('/api/v1/semana?periodo=cuatro&por_pagina=1', token, proxied);
+      expect(week.json<{ siguiente: string | null }>().siguiente).toMatch(/^https:\/\/panel\.test\/api\/v1\/semana\?/);
+      const page = await client.get('/panel/cuenta/accesos', { cookie: admin.cookie, ...proxied });
+      expect(page.body).toContain('<code>https://panel.test/api/v1/muestreos</code>');
+      expect(page.body).not.toContain('http://panel.test');
+      // Without the proxy's word, the address the request came by.
+      expect((await list('?por_pagina=3')).siguiente).toMatch(/^http:\/\/panel\.test\//);
+    });
+
     it('reads its later pages from what the first found: a sampling arriving meanwhile moves no row', async () => {
       const first = await list('?por_pagina=3');
       // Newest first: a later start would push every row down one.
