@@ -20,7 +20,8 @@ const PASSWORD = 'clave del banco de pruebas';
 const FARMS = 40;
 const PHONES = 25;
 
-async function fill(store: CentralStore): Promise<void> {
+/** 100,000 samplings of 40 farms by 25 phones over two years, as the panel's benchmarks read them. */
+export async function fill(store: CentralStore): Promise<void> {
   const farms = Array.from({ length: FARMS }, (_, i) => ({ id: 101 + i, name: `Finca ${i + 1}`, x: -82.4 - i / 100, y: 8.7 + i / 100 }));
   const devices = Object.fromEntries(
     Array.from({ length: PHONES }, (_, p) => [String(356938035643809 + p), { fenologias: [{ id: 1, name: 'Floración' }, { id: 2, name: 'Cosecha' }], huertas: farms }]),
