@@ -24,7 +24,11 @@ const env = browserAndCentral([], { password: PASSWORD });
 
 /** Every page of the panel an administrator opens: its name and its address; `seq` is a sampling in a collision. */
 const PAGES: readonly [string, (seq: number) => string][] = [
+  ['semana', () => '/panel/semana'],
+  ['semana-de-marzo', () => '/panel/semana?desde=2026-03-01&hasta=2026-03-31'],
+  ['semana-filtrada', () => '/panel/semana?desde=2026-03-01&hasta=2026-03-31&finca=102'],
   ['muestreos', () => '/panel/'],
+  ['muestreos-enlazados', () => '/panel/?finca=102&contadas=1&plaga=roya&desde=2026-03-01&hasta=2026-03-31'],
   ['muestreos-filtrados', () => '/panel/?finca=101&desde=2026-03-01&hasta=2026-03-31&orden=incidencia&dir=desc'],
   ['detalle', (seq) => `/panel/muestreo/${seq}`],
   ['colision', (seq) => `/panel/colision/${seq}`],
@@ -42,6 +46,8 @@ const PAGES: readonly [string, (seq: number) => string][] = [
   ['telefono', () => `/panel/telefonos/${IMEI}`],
   ['registro', () => '/panel/registro'],
   ['cuenta', () => '/panel/cuenta'],
+  ['accesos', () => '/panel/cuenta/accesos'],
+  ['accesos-de-persona', () => '/panel/personas/1/accesos'],
 ];
 
 const plants = (roya: number): PlantCounts[] => Array.from({ length: 5 }, (_, i) => ({ hojas: 20, roya, frutos: 10 + i, broca: 1 }));
@@ -123,6 +129,17 @@ describe('the panel on a phone 390 px wide', () => {
       await page.waitForLoadState('networkidle');
       await check(name);
     }
+    // The pages after a change: a threshold set, a token made and shown.
+    await page.goto(`${env.central.url}/panel/umbrales`);
+    await page.getByLabel('General (%)').first().fill('12,5');
+    await page.getByRole('button', { name: /^Guardar el umbral general de/ }).first().click();
+    await page.waitForURL('**/panel/umbrales?hecho=guardado*');
+    await check('umbrales-puestos');
+    await page.goto(`${env.central.url}/panel/cuenta/accesos`);
+    await page.getByLabel('Etiqueta (para qué es)').fill('Informe semanal en R');
+    await page.getByRole('button', { name: 'Crear un token' }).click();
+    await page.locator('#token-nuevo').waitFor();
+    await check('token-creado');
     expect(found).toEqual([]);
   });
 

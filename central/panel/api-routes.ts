@@ -12,7 +12,7 @@ import { rankFarmWeek } from '../farm-week/ranking';
 import { StoreFarmWeekReads } from '../farm-week/reads';
 import type { Engine } from '../store/engine';
 import { idOf } from '../store/ids';
-import { tokenHolder } from '../team/api-tokens';
+import { tokenHolder, type TokenHolder } from '../team/api-tokens';
 import { allows } from '../team/roles';
 import { readThresholds } from '../thresholds/thresholds';
 import { PANEL_ROUTES, routeKey } from './access';
@@ -27,6 +27,13 @@ import type { QueryParams } from './table-query';
 export const MAX_ADDRESS_LENGTH = 2048;
 /** The time an answer may take; past it the request is answered with 503. */
 export const API_TIME_MS = 20_000;
+/**
+ * Reads one person may have running at once, with all their tokens: a script
+ * that asks for every page at once is told to wait, so that it cannot queue
+ * the server's work (each read holds the store while it runs) ahead of the
+ * phones' posts. A read past its time still counts until its work ends.
+ */
+export const MAX_READS_AT_ONCE = 2;
 
 export const UNAUTHORIZED = 'Se necesita un token de API válido en la cabecera «Authorization: Bearer <token>». Una persona lo crea en el panel, en Mi cuenta › Acceso para programas.';
 const NO_SAMPLING = 'No hay ningún muestreo con ese número.';
@@ -52,6 +59,8 @@ function sendJson(reply: FastifyReply, status: number, body: JsonObject): Fastif
 const sendError = (reply: FastifyReply, status: number, error: string, problemas?: string[]) =>
   sendJson(reply, status, problemas === undefined ? { error } : { error, problemas });
 
+const BUSY = `Ya tiene ${MAX_READS_AT_ONCE} consultas en curso: pida la siguiente cuando termine una (las páginas, una tras otra).`;
+
 const refuseQuery = (reply: FastifyReply, problems: string[]) => sendError(reply, 400, `La consulta no vale y no se leyó: ${problems.join(' ')}`, problems);
 
 /** The token of an `Authorization: Bearer` header; undefined for any other header or none. */
@@ -65,7 +74,7 @@ const nextPage = (request: FastifyRequest, path: string, params: QueryParams, pa
   paging.page < pages ? apiUrl(request, path, pageSearch(params, paging, paging.page + 1, set)) : null;
 
 /** Every answer's headers; an address past the bound, another method than GET, no token or a bad one, refused. */
-function apiGate(engine: Engine, now: () => number) {
+function apiGate(engine: Engine, now: () => number, holders: WeakMap<FastifyRequest, TokenHolder>) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     reply
       .header('cache-control', 'no-store')
@@ -84,17 +93,44 @@ function apiGate(engine: Engine, now: () => number) {
     if (holder === undefined) return sendError(reply.header('www-authenticate', 'Bearer realm="vadrino"'), 401, UNAUTHORIZED);
     const access = PANEL_ROUTES[key];
     if (access === undefined || access === 'open' || !allows(holder, access)) return sendError(reply, 403, `Su rol (${holder.role}) no permite esta consulta.`);
+    holders.set(request, holder);
     return undefined;
   };
 }
 
-/** Runs the work that answers, or answers 503 once it has taken longer than the bound. */
-async function inTime(reply: FastifyReply, ms: number, work: () => Promise<unknown>): Promise<FastifyReply> {
+/** How many reads each person has running. */
+class RunningReads {
+  private readonly running = new Map<number, number>();
+
+  /** Takes one of the person's places, or none when they hold them all. */
+  take(person: number): boolean {
+    const held = this.running.get(person) ?? 0;
+    if (held >= MAX_READS_AT_ONCE) return false;
+    this.running.set(person, held + 1);
+    return true;
+  }
+
+  give(person: number): void {
+    const held = (this.running.get(person) ?? 1) - 1;
+    if (held > 0) this.running.set(person, held);
+    else this.running.delete(person);
+  }
+}
+
+/**
+ * Runs the work that answers in one of the person's places (429 when they hold
+ * them all, given back when the work ends), or answers 503 once it has taken
+ * longer than the bound.
+ */
+async function inTime(reply: FastifyReply, person: number, reads: RunningReads, ms: number, work: () => Promise<unknown>): Promise<FastifyReply> {
+  if (!reads.take(person)) return sendError(reply.header('retry-after', '1'), 429, BUSY);
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<'late'>((resolve) => {
     timer = setTimeout(() => resolve('late'), ms);
   });
-  const running = work().then(() => 'done' as const);
+  const running = work()
+    .then(() => 'done' as const)
+    .finally(() => reads.give(person));
   try {
     if ((await Promise.race([running, late])) === 'late') {
       // The work ends on its own; its answer or its failure no longer reaches anyone.
@@ -122,9 +158,17 @@ const pastTheLast = (paging: Paging, total: number, pages: number, what: string)
 
 export function registerApi(server: FastifyInstance, { engine, queries, now, ready, timeMs = API_TIME_MS }: ApiDeps): void {
   const farmWeek = new StoreFarmWeekReads(engine, { farMetres: queries.farMetres });
+  const holders = new WeakMap<FastifyRequest, TokenHolder>();
+  const reads = new RunningReads();
+  /** The request's work, in its person's place and within the time bound. */
+  const answer = (request: FastifyRequest, reply: FastifyReply, work: () => Promise<unknown>) => {
+    const holder = holders.get(request);
+    if (holder === undefined) throw new Error(`${request.url} passed no token`);
+    return inTime(reply, holder.personId, reads, timeMs, work);
+  };
   void server.register(
     async (api) => {
-      api.addHook('onRequest', apiGate(engine, now));
+      api.addHook('onRequest', apiGate(engine, now, holders));
       api.addHook('preHandler', async () => {
         await ready;
       });
@@ -138,7 +182,7 @@ export function registerApi(server: FastifyInstance, { engine, queries, now, rea
       );
 
       api.get('/muestreos', async (request, reply) =>
-        inTime(reply, timeMs, async () => {
+        answer(request, reply, async () => {
           const params = request.query as QueryParams;
           const named = nameProblems(params, SAMPLINGS_PARAMS);
           if (named.length > 0) return refuseQuery(reply, named);
@@ -166,7 +210,7 @@ export function registerApi(server: FastifyInstance, { engine, queries, now, rea
       );
 
       api.get('/muestreos/:seq', async (request, reply) =>
-        inTime(reply, timeMs, async () => {
+        answer(request, reply, async () => {
           const named = nameProblems(request.query as QueryParams, []);
           if (named.length > 0) return refuseQuery(reply, named);
           const seq = idOf((request.params as { seq: string }).seq);
@@ -177,7 +221,7 @@ export function registerApi(server: FastifyInstance, { engine, queries, now, rea
       );
 
       api.get('/semana', async (request, reply) =>
-        inTime(reply, timeMs, async () => {
+        answer(request, reply, async () => {
           const params = request.query as QueryParams;
           const named = nameProblems(params, FARM_WEEK_PARAMS);
           if (named.length > 0) return refuseQuery(reply, named);

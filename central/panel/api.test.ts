@@ -9,7 +9,7 @@ import type { EngineKind } from '../store/engine';
 import type { CentralStore } from '../store/store';
 import { ENGINES, openFreshStore } from '../store/test-databases';
 import { MAX_PAGE_SIZE } from './api-query';
-import { MAX_ADDRESS_LENGTH, registerApi, UNAUTHORIZED } from './api-routes';
+import { MAX_ADDRESS_LENGTH, MAX_READS_AT_ONCE, registerApi, UNAUTHORIZED } from './api-routes';
 import { keepPosted, samplingFields, type PlantCounts } from './fixtures';
 import { StorePanelQueries, type PanelQueries } from './queries';
 import { HOST, panelClient, type PanelSession } from './test-panel';
@@ -113,6 +113,19 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
       expect(seen).toEqual(Object.keys(seqs).sort().reverse().map((start) => seqs[start]));
       expect((await list('')).por_pagina).toBe(100);
       expect((await list(`?por_pagina=${MAX_PAGE_SIZE}`)).muestreos).toHaveLength(7);
+    });
+
+    it('writes its next page and the token page\'s example with https behind a proxy that ends HTTPS, so that no token follows them in the clear', async () => {
+      const proxied = { 'x-forwarded-proto': 'https' };
+      const listing = await client.api('/api/v1/muestreos?por_pagina=3', token, proxied);
+      expect(listing.json<Listing>().siguiente).toMatch(/^https:\/\/panel\.test\/api\/v1\/muestreos\?/);
+      const week = await client.api('/api/v1/semana?periodo=cuatro&por_pagina=1', token, proxied);
+      expect(week.json<{ siguiente: string | null }>().siguiente).toMatch(/^https:\/\/panel\.test\/api\/v1\/semana\?/);
+      const page = await client.get('/panel/cuenta/accesos', { cookie: admin.cookie, ...proxied });
+      expect(page.body).toContain('<code>https://panel.test/api/v1/muestreos</code>');
+      expect(page.body).not.toContain('http://panel.test');
+      // Without the proxy's word, the address the request came by.
+      expect((await list('?por_pagina=3')).siguiente).toMatch(/^http:\/\/panel\.test\//);
     });
 
     it('reads its later pages from what the first found: a sampling arriving meanwhile moves no row', async () => {
@@ -537,6 +550,45 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
         const late = await server.inject({ method: 'GET', url: '/api/v1/muestreos', headers: { host: HOST, authorization: `Bearer ${token}` } });
         expect([late.statusCode, late.json()]).toEqual([503, { error: 'La consulta tardó más de 1 s y se dejó: pida páginas más pequeñas o filtre más.' }]);
       } finally {
+        await server.close();
+      }
+    });
+
+    it(`runs at most ${MAX_READS_AT_ONCE} reads of one person at once, whatever their tokens; one past its time holds its place until its work ends`, async () => {
+      const waiting: (() => void)[] = [];
+      const base = new StorePanelQueries(store.engine);
+      const held: PanelQueries = Object.assign(Object.create(base) as PanelQueries, {
+        page: (...args: Parameters<PanelQueries['page']>) => new Promise<void>((resolve) => waiting.push(resolve)).then(() => base.page(...args)),
+      });
+      expect((await client.post('/panel/personas', admin, { usuario: 'lucia', rol: 'Lector', password: 'clave de lucía' })).statusCode).toBe(303);
+      const lucia = await client.apiToken(await client.session('lucia', 'clave de lucía'));
+      const second = await client.apiToken(admin, 'Otro script');
+      const server = Fastify();
+      registerApi(server, { engine: store.engine, queries: held, now: Date.now, ready: Promise.resolve(), timeMs: 200 });
+      const ask = (as: string, url = '/api/v1/muestreos') => server.inject({ method: 'GET', url, headers: { host: HOST, authorization: `Bearer ${as}` } });
+      try {
+        const running = [ask(token), ask(second)];
+        await expect.poll(() => waiting.length).toBe(MAX_READS_AT_ONCE);
+        for (const url of ['/api/v1/muestreos', `/api/v1/muestreos/${seqs['2026-03-01 08:00:00']}`, '/api/v1/semana']) {
+          const busy = await ask(second, url);
+          expect([url, busy.statusCode, busy.headers['retry-after'], busy.json()]).toEqual([
+            url,
+            429,
+            '1',
+            { error: `Ya tiene ${MAX_READS_AT_ONCE} consultas en curso: pida la siguiente cuando termine una (las páginas, una tras otra).` },
+          ]);
+        }
+        // Another person's read runs meanwhile: it reaches the store.
+        const other = ask(lucia);
+        await expect.poll(() => waiting.length).toBe(MAX_READS_AT_ONCE + 1);
+        // Past their time both are answered 503, and still hold their places.
+        expect((await Promise.all(running)).map((r) => r.statusCode)).toEqual([503, 503]);
+        expect((await ask(token)).statusCode).toBe(429);
+        waiting.splice(0).forEach((resolve) => resolve());
+        await other;
+        await expect.poll(async () => (await ask(token, `/api/v1/muestreos/${seqs['2026-03-01 08:00:00']}`)).statusCode).toBe(200);
+      } finally {
+        waiting.splice(0).forEach((resolve) => resolve());
         await server.close();
       }
     });

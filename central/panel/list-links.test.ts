@@ -166,3 +166,69 @@ describe.each(ENGINES)('the links of a filtered table on %s', (kind: EngineKind)
     expect(valuesOf(await back(`${detail.pathname}${detail.search}`))).toEqual(readable);
   });
 });
+
+describe.each(ENGINES)('the filters a farm week link sets, on the table, on %s', (kind: EngineKind) => {
+  let admin: PanelSession;
+  const get = async (url: string) => {
+    const reply = await client.get(url, { cookie: admin.cookie });
+    expect(reply.statusCode, url).toBe(200);
+    return reply.body;
+  };
+  const rows = (body: string) => [...body.matchAll(/<tr data-seq="/g)].length;
+
+  beforeEach(async () => {
+    store = await CentralStore.open(await freshPlace(kind));
+    await store.loadCatalogs({
+      devices: { [A]: { fenologias: [{ id: 1, name: 'Floración' }, { id: 2, name: 'Cosecha' }], huertas: [{ id: 101, name: 'Finca El Mirador', x: -82.4306, y: 8.7796 }] } },
+    });
+    await keepPosted(store, samplingFields({ imei: A, id: 1, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-02 08:00:00', plants: plants(1) }));
+    await keepPosted(store, samplingFields({ imei: A, id: 2, huertaId: 101, fenologiaId: 2, fechaHora: '2026-03-03 08:00:00', plants: plants(2) }));
+    // Started a degree north of its farm: left out of the figures.
+    await keepPosted(
+      store,
+      samplingFields({ imei: A, id: 3, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-04 08:00:00', plants: plants(3) }).map(([name, value]): [string, string] => [name, name === 'latitud' ? '9.7796' : value]),
+    );
+    central = createCentral({ store, panel: { password: PASSWORD } });
+    admin = await client.session('admin', PASSWORD);
+  });
+  afterEach(async () => {
+    await central.server.close();
+    await store.close();
+  });
+
+  it.each<[Record<string, string>, string[], number]>([
+    [{ contadas: '1' }, ['Solo los muestreos que cuentan en las cifras de las fincas'], 2],
+    [{ contadas: '1', plaga: 'roya' }, ['Solo los muestreos que cuentan', 'Solo los que entran en la incidencia de ROYA (HOJA)'], 2],
+    [{ fuera: 'lejos' }, ['Solo los dejados fuera de las cifras por empezar lejos de su finca.'], 1],
+    [{ lejos: '1' }, ['Solo los que empezaron lejos de su finca'], 1],
+  ])('says each filter of %j, keeps it in the filter form and drops it alone', async (linked, said, count) => {
+    const body = await get(`/panel/?${new URLSearchParams({ finca: '101', ...linked }).toString()}`);
+    expect(rows(body)).toBe(count);
+    const lines = [...body.matchAll(/<li>([^<]*) <a class="boton" href="([^"]*)" aria-label="Quitar el filtro: ([^"]*)">Quitar<\/a><\/li>/g)];
+    expect(lines.map(([, text = '']) => said.some((s) => text.startsWith(s)))).toEqual(said.map(() => true));
+    expect(lines.map(([, text, , label]) => label === text)).toEqual(said.map(() => true));
+    // The form's own filters change the list, the linked ones stay.
+    const search = /<form class="filtros" method="get"[\s\S]*?<\/form>/.exec(body)?.[0] ?? '';
+    const hidden = Object.fromEntries([...search.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g)].map(([, name = '', value = '']) => [name, value]));
+    expect(hidden).toEqual({ ...linked, orden: 'fechaHora', dir: 'desc' });
+    // Each one's way out keeps every other filter.
+    for (const [, , to = ''] of lines) {
+      const left = valuesOf(unescaped(to));
+      const dropped = Object.keys(linked).filter((name) => !(name in left));
+      expect(dropped).toHaveLength(1);
+      expect(left).toMatchObject({ finca: '101', ...Object.fromEntries(Object.entries(linked).filter(([name]) => name !== dropped[0])) });
+    }
+  });
+
+  it.each<[string, string, string]>([
+    ['finca=999', 'La finca 999 no está en la lista del equipo ni la nombra ningún muestreo: elija una finca de la lista.', 'finca'],
+    ['fenologia=7', 'La fenología 7 no está en la lista del equipo ni la nombra ningún muestreo: elija una de la lista.', 'fenologia'],
+  ])('names a filter on %s that nothing holds, and the form shows it chosen rather than "Todas"', async (search, line, name) => {
+    const body = await get(`/panel/?${search}`);
+    expect(body).toContain(`<p class="aviso" role="alert">${line}</p>`);
+    const select = new RegExp(`<select name="${name}">([\\s\\S]*?)</select>`).exec(body)?.[1] ?? '';
+    expect([...select.matchAll(/<option value="([^"]*)" selected>/g)].map((m) => m[1])).toEqual([search.split('=')[1]]);
+    // A farm named by samplings alone, or the team's, says nothing.
+    expect(await get('/panel/?finca=101&fenologia=2')).not.toContain('no está en la lista del equipo');
+  });
+});

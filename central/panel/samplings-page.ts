@@ -9,9 +9,10 @@ import type { Figures } from '../store/record-figures';
 import { allows } from '../team/roles';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage, tokenField } from './layout';
-import { PESTS, pestOn } from './pests';
+import { unknownIdLines } from './known-ids';
+import { PESTS, pestName, pestOn } from './pests';
 import type { SeenSelection } from '../review/reviews';
-import type { FarmOption, PhoneOption, ReviewCounts, SamplingSummary, SortKey, StageOption } from './queries';
+import type { FarmOption, LeftOutFilter, PhoneOption, ReviewCounts, SamplingFilter, SamplingSummary, SortKey, StageOption } from './queries';
 import { countLine, reviewForm, reviewMark, seenFields, type TypedReview } from './review-form';
 import type { Viewer } from './sessions';
 import { filterSearch, fromList, tableSearch, type TableQuery } from './table-query';
@@ -71,8 +72,43 @@ function sortHeader(view: SamplingsView, key: SortKey, label: Html | string, att
   return html`<th scope="col" ${attributes}${ariaSort ? html` aria-sort="${ariaSort}"` : ''}><a href="${href}">${label}</a></th>`;
 }
 
+/** The list's options, and the one chosen as the address names it when the list does not hold it, so that the form never shows "Todas" for it. */
 function options<T extends { id: number }>(items: readonly T[], chosen: number | undefined, label: (i: T) => string): Html[] {
-  return items.map((i) => html`<option value="${i.id}"${i.id === chosen ? html` selected` : ''}>${label(i)}</option>`);
+  const unknown = chosen !== undefined && !items.some((i) => i.id === chosen) ? [html`<option value="${chosen}" selected>${chosen} · (desconocida)</option>`] : [];
+  return [...items.map((i) => html`<option value="${i.id}"${i.id === chosen ? html` selected` : ''}>${label(i)}</option>`), ...unknown];
+}
+
+const LEFT_OUT_WORDS: Record<LeftOutFilter, string> = {
+  colision: 'por ser colisiones',
+  rechazado: 'por estar rechazados',
+  lejos: 'por empezar lejos de su finca',
+};
+
+/** A filter a link from the farm week sets, which the form has no control for: its name and value in the address, and what it keeps in words. */
+interface LinkedFilter {
+  name: string;
+  value: string;
+  text: string;
+}
+
+function linkedFilters({ contadas, plaga, fuera, lejos }: SamplingFilter): LinkedFilter[] {
+  const pest = PESTS.find((p) => p.key === plaga);
+  const all: (LinkedFilter | false)[] = [
+    contadas === true && { name: 'contadas', value: '1', text: 'Solo los muestreos que cuentan en las cifras de las fincas: sin colisiones, rechazados ni lejos de su finca.' },
+    pest !== undefined && { name: 'plaga', value: pest.key, text: `Solo los que entran en la incidencia de ${pestName(pest)}: la evaluaron, con positivos entre 0 y los examinados.` },
+    fuera !== undefined && { name: 'fuera', value: fuera, text: `Solo los dejados fuera de las cifras ${LEFT_OUT_WORDS[fuera]}.` },
+    lejos === true && { name: 'lejos', value: '1', text: 'Solo los que empezaron lejos de su finca («Lejos de la finca»).' },
+  ];
+  return all.filter((f): f is LinkedFilter => f !== false);
+}
+
+/** The linked filters the list keeps, each with a way to drop it alone. */
+function linkedFilterLines(view: SamplingsView): Html {
+  const linked = linkedFilters(view.query.filter);
+  if (linked.length === 0) return html``;
+  return html`<ul class="filtros-enlazados" aria-label="Otros filtros de la lista">${linked.map(
+    ({ name, text }) => html`<li>${text} <a class="boton" href="${tableSearch(view.query, { [name]: undefined, pagina: undefined })}" aria-label="Quitar el filtro: ${text}">Quitar</a></li>`,
+  )}</ul>`;
 }
 
 function filters(view: SamplingsView): Html {
@@ -90,6 +126,7 @@ function filters(view: SamplingsView): Html {
 <label>Fenología <select name="fenologia"><option value="">Todas</option>${options(view.stages, filter.fenologiaId, stageLabel)}</select></label>
 <label>Revisión <select name="revision"><option value="">Todas</option>${REVIEW_STATES.map((r) => html`<option value="${r}"${r === filter.revision ? html` selected` : ''}>${REVIEW_LABELS[r]}</option>`)}</select></label>
 <label class="casilla"><input type="checkbox" name="rechazados" value="1"${filter.rechazados ? html` checked` : ''}> Incluir los rechazados</label>
+${linkedFilters(filter).map(({ name, value }) => html`<input type="hidden" name="${name}" value="${value}">`)}
 <input type="hidden" name="orden" value="${sort.key}">
 <input type="hidden" name="dir" value="${sort.descending ? 'desc' : 'asc'}">
 <button type="submit">Filtrar</button>
@@ -206,7 +243,8 @@ export function samplingsPage(view: SamplingsView, viewer: Viewer): Html {
     section: 'Muestreos',
     title: 'Muestreos recibidos',
     body: html`${filters(view)}
-${view.query.problems.map((p) => html`<p class="aviso" role="alert">${p}</p>`)}
+${linkedFilterLines(view)}
+${[...view.query.problems, ...unknownIdLines(view.query.filter, view.farms, view.stages)].map((p) => html`<p class="aviso" role="alert">${p}</p>`)}
 ${view.reviewed === undefined ? '' : reviewedMessage(view.reviewed)}
 <p class="cuenta" role="status">${countLine(view.total, view.counts, 'de la lista')}</p>
 ${views(view)}

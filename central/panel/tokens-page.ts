@@ -11,8 +11,8 @@ import type { Viewer } from './sessions';
 export const TOKENS_SHOWN = 100;
 
 export interface TokensView {
-  /** Whose tokens: the viewer's own, or a person's seen by an administrator. */
-  owner: { id: number; name: string; own: boolean };
+  /** Whose tokens: the viewer's own, or a person's seen by an administrator; a deactivated person's read nothing. */
+  owner: { id: number; name: string; own: boolean; active: boolean };
   tokens: readonly ApiToken[];
   total: number;
   /** What the last change did or why it was refused. */
@@ -29,7 +29,8 @@ const revokeAction = (view: TokensView, token: ApiToken) =>
   view.owner.own ? `${PANEL_PATH}cuenta/accesos/${token.id}` : `${PANEL_PATH}personas/${view.owner.id}/accesos/${token.id}`;
 
 function tokenRow(view: TokensView, token: ApiToken, viewer: Viewer): Html {
-  const state = token.revoked === null ? 'En uso' : `Revocado el ${token.revoked.at} por ${token.revoked.by}`;
+  const state =
+    token.revoked !== null ? `Revocado el ${token.revoked.at} por ${token.revoked.by}` : view.owner.active ? 'En uso' : 'Sin efecto: la persona está desactivada';
   const action =
     token.revoked === null
       ? html`<form method="post" action="${revokeAction(view, token)}">${tokenField(viewer)}<button type="submit" class="secundario" aria-label="Revocar el token «${token.label}»">Revocar</button></form>`

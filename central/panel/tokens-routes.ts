@@ -48,7 +48,8 @@ export function registerTokens(panel: FastifyInstance, { engine, now }: TokensDe
   };
   const own = (request: FastifyRequest) => {
     const viewer = viewerOf(request);
-    return { id: viewer.personId, name: viewer.name, own: true };
+    // Only an active person has a session.
+    return { id: viewer.personId, name: viewer.name, own: true, active: true };
   };
   const freshForm = () => ({ request: newRequest(), label: '' });
   const personOf = (request: FastifyRequest) => {
@@ -96,7 +97,7 @@ export function registerTokens(panel: FastifyInstance, { engine, now }: TokensDe
     const person = await personOf(request);
     if (person === undefined) return sendPlain(reply, 404, 'No hay ninguna persona con ese número.');
     const viewer = viewerOf(request);
-    return show(request, reply, { id: person.id, name: person.name, own: person.id === viewer.personId }, { message: doneLine(request.query, DONE), form: person.id === viewer.personId ? freshForm() : undefined });
+    return show(request, reply, { id: person.id, name: person.name, own: person.id === viewer.personId, active: person.active }, { message: doneLine(request.query, DONE), form: person.id === viewer.personId ? freshForm() : undefined });
   });
 
   panel.post('/personas/:id/accesos/:token', async (request, reply) => {

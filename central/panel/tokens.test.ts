@@ -195,6 +195,9 @@ describe.each(ENGINES)('API tokens on %s', (kind: EngineKind) => {
     expect((await client.post(`/panel/personas/${luciaId}`, admin, { rol: 'Lector', activa: '0' })).statusCode).toBe(303);
     const refused = await client.api('/api/v1/muestreos', token);
     expect(refused.statusCode).toBe(401);
+    // The person's page says so rather than "En uso".
+    const page = await client.get(`/panel/personas/${luciaId}/accesos`, { cookie: admin.cookie });
+    expect(tokenRows(page.body).map((r) => r[3])).toEqual(['Sin efecto: la persona está desactivada']);
     expect((await client.post(`/panel/personas/${luciaId}`, admin, { rol: 'Agrónomo', activa: '1' })).statusCode).toBe(303);
     expect((await client.api('/api/v1/muestreos', token)).statusCode).toBe(200);
   });
