@@ -11,7 +11,7 @@ import type { Engine, SqlValue } from '../store/engine';
 import { MAX_PLANTS, PESTS } from '../panel/pests';
 import { fartherSql } from './distance';
 import { addDays, weeksOf, type Period } from './period';
-import { joinParts, noneLeftOut, poolOf, type FarmFigures, type LeftOutReason, type Pool, type PoolPart } from './pooling';
+import { joinParts, MAX_EXAMINED, noneLeftOut, poolOf, type FarmFigures, type LeftOutReason, type Pool, type PoolPart } from './pooling';
 
 export interface FarmWeekFilter {
   huertaId?: number;
@@ -45,7 +45,7 @@ const reasonOf = (farMetres: number): string =>
 export const takesPest = (key: PestKey, figures = 'g'): string => {
   const pest = PESTS.find((p) => p.key === key);
   if (pest === undefined) throw new Error(`unknown pest ${key}`);
-  return `(${figures}.${pest.key} = 1 AND ${figures}.${pest.posit} >= 0 AND ${figures}.${pest.posit} <= ${figures}.${pest.total})`;
+  return `(${figures}.${pest.key} = 1 AND ${figures}.${pest.posit} >= 0 AND ${figures}.${pest.posit} <= ${figures}.${pest.total} AND ${figures}.${pest.total} <= ${MAX_EXAMINED})`;
 };
 
 const PEST_SUMS = PESTS.map(

@@ -210,6 +210,21 @@ describe.each(ENGINES)('the farm week page on %s', (kind: EngineKind) => {
     expect(await detailOf(777)).toContain('Sin distancia: la finca no está en la lista del equipo.');
   });
 
+  it("answers every page of the period's figures when a phone posts sums no sampling counts", async () => {
+    // Sums that overflow once added: the pool leaves them out, and the farm is sampled with no figure of roya.
+    await save({ id: 9, huertaId: 104, fechaHora: '2027-01-05 08:00:00' }, { hojas_posit: '1e308', hojas_total: '1e308' });
+    await save({ id: 10, huertaId: 104, fechaHora: '2027-01-06 08:00:00' }, { hojas_posit: '1e308', hojas_total: '1e308' });
+    for (const path of ['/panel/semana', '/panel/graficos?finca=104&periodo=semana', '/panel/graficos?plaga=roya&periodo=semana', '/panel/mapa?plaga=roya']) {
+      const reply = await client.get(path, { cookie: admin.cookie });
+      expect([path, reply.statusCode]).toEqual([path, 200]);
+      expect(reply.body).not.toMatch(/NaN|Infinity/);
+    }
+    const nueva = card(await page(), 104);
+    expect(nueva).toContain('2 muestreos');
+    expect(nueva).not.toContain('data-plaga="roya"');
+    expect(nueva).toContain('data-plaga="broca"');
+  });
+
   it('is read by every role that reads, and by no one without a session', async () => {
     expect((await client.get('/panel/semana')).statusCode).toBe(401);
     expect((await client.post('/panel/personas', admin, { usuario: 'lucia', rol: 'Lector', password: 'clave de lucia' })).statusCode).toBe(303);
