@@ -225,6 +225,29 @@ describe.each(ENGINES)('the farm week page on %s', (kind: EngineKind) => {
     expect(nueva).toContain('data-plaga="broca"');
   });
 
+  it('marks on the map, as on the charts, the samplings "Con problemas" behind the figures, far by the bound the server takes', async () => {
+    const withProblems = (id: number) =>
+      store.engine.transaction((tx) =>
+        applyReview(tx, { sql: 'WHERE r.imei = ? AND r.id = ?', values: [A, id] }, { state: 'con-problemas', comment: '', actor: 'admin', address: '127.0.0.1', at: new Date() }),
+      );
+    const marks = async () => {
+      const map = (await client.get('/panel/mapa?plaga=roya', { cookie: admin.cookie })).body;
+      const row = /<tr><th scope="row"><span class="muestra[^"]*"><\/span>103 · Finca La Loma<\/th><td>([^<]*)<\/td>/.exec(map)?.[1];
+      const chart = (await client.get('/panel/graficos?finca=103&periodo=semana', { cookie: admin.cookie })).body;
+      return [row?.includes('con problemas'), chart.includes('con problemas, contados')];
+    };
+    // Sampling 6 started 5 km from its farm: left out of the figures.
+    await withProblems(6);
+    expect(await marks()).toEqual([false, false]);
+    await withProblems(5);
+    expect(await marks()).toEqual([true, true]);
+    await central.server.close();
+    central = createCentral({ store, panel: { password: PASSWORD, now: () => NOW, farFromFarmMetres: 10_000 } });
+    admin = await client.session('admin', PASSWORD);
+    const map = (await client.get('/panel/mapa?plaga=roya', { cookie: admin.cookie })).body;
+    expect(map).toContain('2 muestreos con problemas');
+  });
+
   it('is read by every role that reads, and by no one without a session', async () => {
     expect((await client.get('/panel/semana')).statusCode).toBe(401);
     expect((await client.post('/panel/personas', admin, { usuario: 'lucia', rol: 'Lector', password: 'clave de lucia' })).statusCode).toBe(303);
