@@ -248,6 +248,12 @@ describe.each(ENGINES)('the farm week page on %s', (kind: EngineKind) => {
     expect(map).toContain('2 muestreos con problemas');
   });
 
+  it.each(['/panel/semana', '/panel/graficos?finca=101', '/panel/mapa?plaga=roya'])('names the last days of the calendar as a period it cannot show, on %s', async (path) => {
+    const reply = await client.get(`${path}${path.includes('?') ? '&' : '?'}desde=9999-12-25&hasta=9999-12-31`, { cookie: admin.cookie });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('<p class="aviso" role="alert">La fecha desde «9999-12-25» cae fuera de los años 1000 a 9998: se muestra esta semana.</p>');
+  });
+
   it('is read by every role that reads, and by no one without a session', async () => {
     expect((await client.get('/panel/semana')).statusCode).toBe(401);
     expect((await client.post('/panel/personas', admin, { usuario: 'lucia', rol: 'Lector', password: 'clave de lucia' })).statusCode).toBe(303);
