@@ -8,6 +8,7 @@ import { ENGINES, openFreshStore } from '../store/test-databases';
 import { setThreshold, takeThresholdTurn } from '../thresholds/thresholds';
 import { keepPosted, samplingFields, type FixtureSampling, type PlantCounts } from './fixtures';
 import { panelClient, type PanelSession } from './test-panel';
+import { daysAgo } from './week-page';
 
 const PASSWORD = 'clave del administrador';
 const A = '356938035643809';
@@ -252,6 +253,28 @@ describe.each(ENGINES)('the farm week page on %s', (kind: EngineKind) => {
     const reply = await client.get(`${path}${path.includes('?') ? '&' : '?'}desde=9999-12-25&hasta=9999-12-31`, { cookie: admin.cookie });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('<p class="aviso" role="alert">La fecha desde «9999-12-25» cae fuera de los años 1000 a 9998: se muestra esta semana.</p>');
+  });
+
+  it("tells a farm's last sampling by the days its phones wrote, past a start that is no day", async () => {
+    // Farm 105 was sampled on 20/12/2026; then a phone wrote starts that are no day.
+    await save({ id: 20, huertaId: 105, fechaHora: 'zz' });
+    await save({ id: 21, huertaId: 105, fechaHora: '2026-99-99 08:00:00' });
+    const body = await page();
+    const item = /<li data-finca="105">([\s\S]*?)<\/li>/.exec(body)?.[1] ?? '';
+    expect(item.replace(/<a [^>]*>|<\/a>/g, '')).toBe('<strong>Finca Vieja</strong>: último muestreo 20/12/2026 (hace 17 días).');
+    const map = (await client.get('/panel/mapa?plaga=roya', { cookie: admin.cookie })).body;
+    expect(map).toContain('<td>20/12/2026 08:00 (hace 17 días)</td>');
+    expect(map).not.toContain('NaN');
+  });
+
+  it.each([
+    ['2026-12-20', 'hace 17 días'],
+    ['2027-01-06', 'hoy'],
+    ['2027-01-07', 'con fecha posterior a hoy'],
+    ['2026-99-99', 'sin fecha válida'],
+    ['zz', 'sin fecha válida'],
+  ])('says how long ago %s was: %s', (day, words) => {
+    expect(daysAgo(day, '2027-01-06')).toBe(words);
   });
 
   it('is read by every role that reads, and by no one without a session', async () => {
