@@ -13,14 +13,15 @@ import { CentralStore } from '../central/store/store';
 import type { Bench } from './measure';
 import { panelCookie } from './panel-login';
 
-const SAMPLINGS = 100_000;
+export const SAMPLINGS = 100_000;
 /** Well under the second the table must answer in. */
 const PAGE_BOUND_MS = 100;
-const PASSWORD = 'clave del banco de pruebas';
+export const PASSWORD = 'clave del banco de pruebas';
 const FARMS = 40;
 const PHONES = 25;
 
-async function fill(store: CentralStore): Promise<void> {
+/** The team of the panel benchmarks: 40 farms, 25 phones and 100,000 samplings of 30 plants over two years. */
+export async function fill(store: CentralStore): Promise<void> {
   const farms = Array.from({ length: FARMS }, (_, i) => ({ id: 101 + i, name: `Finca ${i + 1}`, x: -82.4 - i / 100, y: 8.7 + i / 100 }));
   const devices = Object.fromEntries(
     Array.from({ length: PHONES }, (_, p) => [String(356938035643809 + p), { fenologias: [{ id: 1, name: 'Floración' }, { id: 2, name: 'Cosecha' }], huertas: farms }]),

@@ -7,6 +7,7 @@ import { apiLastPage } from './api';
 import { catalogRefusal, catalogWait } from './catalog';
 import { chartMemory, chartPosts, heatMapBench } from './charts';
 import { coldStartBench } from './cold-start';
+import { exportFirstByte, exportWhole, postsDuringExport } from './export';
 import { firstLoadScript, firstVisitBytes, firstVisitBytesZxing } from './first-visit';
 import { heapGrowth } from './heap';
 import { history } from './history';
@@ -32,6 +33,9 @@ const BENCHES: Bench[] = [
   catalogWait,
   panelFirstPage,
   panelFilteredPage,
+  exportFirstByte,
+  exportWhole,
+  postsDuringExport,
   farmWeekBench,
   apiLastPage,
   intakeSqlite,

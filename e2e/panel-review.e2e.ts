@@ -67,7 +67,7 @@ async function exported(page: Page): Promise<string[][]> {
   await page.goto(`${env.central.url}/panel/`);
   const [download]: [Download, void] = await Promise.all([page.waitForEvent('download'), panel(page).exportLink('coma').click()]);
   const [header = [], ...lines] = csvRowsByPython(readFileSync((await download.path()) ?? '', 'utf8'), ',');
-  return lines.map((l) => [l[header.indexOf('finca')] ?? '', l[header.indexOf('revision')] ?? '']).sort();
+  return lines.map((l) => [l[header.indexOf('Finca')] ?? '', l[header.indexOf('Revisión')] ?? '']).sort();
 }
 
 describe('the review of the samplings', () => {

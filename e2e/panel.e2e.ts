@@ -76,8 +76,8 @@ describe('the panel of the samplings the phones sent', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), view.exportLink('punto-y-coma').click()]);
     const csv = readFileSync((await download.path()) ?? '', 'utf8');
     const [header = [], ...lines] = csvRowsByPython(csv, ';');
-    const incidence = header.indexOf('incidencia (%)');
-    expect(lines.map((l) => [l[header.indexOf('finca')], l[incidence]]).sort()).toEqual([
+    const incidence = header.indexOf('Incidencia de roya (%)');
+    expect(lines.map((l) => [l[header.indexOf('Finca')], l[incidence]]).sort()).toEqual([
       ['Finca El Mirador', '15,00'],
       ['Finca El Mirador', '20,00'],
     ]);

@@ -17,6 +17,7 @@ const DATED_E2E = [
   'e2e/one-tap.e2e.ts',
   'e2e/panel.e2e.ts',
   'e2e/panel-narrow.e2e.ts',
+  'e2e/panel-export.e2e.ts',
   'e2e/records.e2e.ts',
   'e2e/typed-values.e2e.ts',
 ];
@@ -28,6 +29,7 @@ const CENTRAL_E2E = [
   'e2e/panel.e2e.ts',
   'e2e/panel-narrow.e2e.ts',
   'e2e/panel-charts.e2e.ts',
+  'e2e/panel-export.e2e.ts',
   'e2e/panel-farms.e2e.ts',
   'e2e/panel-map.e2e.ts',
   'e2e/panel-phones.e2e.ts',

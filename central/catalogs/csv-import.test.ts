@@ -50,6 +50,7 @@ describe('a farms CSV file', () => {
     ['a name as a formula with +', '+Finca,-82,8', 'empieza por «+»'],
     ['a name as a formula with -', '-Finca,-82,8', 'empieza por «-»'],
     ['a name as a formula with @', '@SUM(A1),-82,8', 'empieza por «@»'],
+    ['a formula after a semicolon in a name', '"Finca;=1+1",-82,8', 'el nombre «Finca;=1+1» tiene «=1+1» tras una coma, un punto y coma o un tabulador'],
     ['a control character in a name', '"Dos\nlíneas",-82,8', 'el nombre lleva un carácter de control'],
   ])('names a row with %s', async (_name, row, reason) => {
     const reading = await read(`name,x,y\nBuena,-82,8\n${row}\n`);

@@ -3,7 +3,7 @@
 // checked, with the reason in Spanish when it cannot be taken.
 
 import { idOf, ID_MAX } from '../store/ids';
-import { hasControlCharacter, normalText, startsAsFormula } from '../store/text';
+import { formulaPiece, hasControlCharacter, normalText } from '../store/text';
 import { FENOLOGIA_COLUMNS, HUERTA_COLUMNS, type Huerta } from './types';
 
 export type ListKind = 'farms' | 'stages';
@@ -68,7 +68,9 @@ function readText(column: Column, text: string, options: ReadOptions): Read<stri
   const bound = column === 'name' ? NAME_MAX : TEXT_MAX;
   if ([...text].length > bound) return { problem: `${LABELS[column]} pasa de ${bound} caracteres` };
   if (hasControlCharacter(text)) return { problem: `${LABELS[column]} lleva un carácter de control (un salto de línea, un tabulador…)` };
-  if (options.refuseFormulas && startsAsFormula(text)) return { problem: `${LABELS[column]} «${shown(text)}» empieza por «${text[0]}», como una fórmula de hoja de cálculo` };
+  const formula = options.refuseFormulas ? formulaPiece(text) : undefined;
+  if (formula !== undefined && text.startsWith(formula)) return { problem: `${LABELS[column]} «${shown(text)}» empieza por «${text[0]}», como una fórmula de hoja de cálculo` };
+  if (formula !== undefined) return { problem: `${LABELS[column]} «${shown(text)}» tiene «${shown(formula.trim())}» tras una coma, un punto y coma o un tabulador: una hoja de cálculo lo tomaría como fórmula` };
   return { value: normalText(text) };
 }
 

@@ -22,7 +22,7 @@ describe('the period of a farm-week page', () => {
     ['last week', { periodo: 'anterior' }, { kind: 'anterior', desde: '2026-12-28', hasta: '2027-01-03' }],
     ['the last 4 weeks, this one included', { periodo: 'cuatro' }, { kind: 'cuatro', desde: '2026-12-14', hasta: '2027-01-10' }],
     ['a named period with its own days', { periodo: 'anterior', desde: '2026-12-28', hasta: '2027-01-03' }, { kind: 'anterior', desde: '2026-12-28', hasta: '2027-01-03' }],
-    ['days other than the named period\'s, as a range', { periodo: 'semana', desde: '2026-01-01', hasta: '2026-01-02' }, { kind: 'rango', desde: '2026-01-01', hasta: '2026-01-02' }],
+    ['a named period over other days it came with', { periodo: 'semana', desde: '2026-01-01', hasta: '2026-01-02' }, THIS_WEEK],
     ['a range', { desde: '2026-11-03', hasta: '2026-11-20' }, { kind: 'rango', desde: '2026-11-03', hasta: '2026-11-20' }],
     ['a range of one day', { periodo: 'rango', desde: '2026-11-03', hasta: '2026-11-03' }, { kind: 'rango', desde: '2026-11-03', hasta: '2026-11-03' }],
     ['a start alone, up to today', { desde: '2026-12-01' }, { kind: 'rango', desde: '2026-12-01', hasta: TODAY }],

@@ -76,11 +76,9 @@ export function readPeriod(params: QueryParams, today: string): { period: Period
   const periodo = one(params, 'periodo');
   const desdeText = one(params, 'desde');
   const hastaText = one(params, 'hasta');
-  if ((NAMED as readonly string[]).includes(periodo)) {
-    // Its own days, or none: other days are a range chosen with the period's name left as it was, or a shared link of days past.
-    const period = named(periodo as PeriodKind, today);
-    if ((desdeText === '' && hastaText === '') || (desdeText === period.desde && hastaText === period.hasta)) return { period, problems };
-  } else if (periodo !== '' && periodo !== 'rango') {
+  // A named period takes its own days from today, whatever days came with it: a form that names it sends the days it showed.
+  if ((NAMED as readonly string[]).includes(periodo)) return { period: named(periodo as PeriodKind, today), problems };
+  if (periodo !== '' && periodo !== 'rango') {
     problems.push(`El periodo «${periodo}» no existe: se muestra esta semana.`);
   } else if (periodo === 'rango' && desdeText === '' && hastaText === '') {
     problems.push('Para un rango indique sus fechas desde y hasta: se muestra esta semana.');

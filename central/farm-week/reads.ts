@@ -48,10 +48,12 @@ export const takesPest = (key: PestKey, figures = 'g'): string => {
   return `(${figures}.${pest.key} = 1 AND ${figures}.${pest.posit} >= 0 AND ${figures}.${pest.posit} <= ${figures}.${pest.total} AND ${figures}.${pest.total} <= ${MAX_EXAMINED})`;
 };
 
+/** Each pest's positives and examined of one sampling when its pool takes it, else none, over FARM_WEEK_RECORDS. */
+const PEST_PARTS = PESTS.map((p, i) => `CASE WHEN ${takesPest(p.key)} THEN g.${p.posit} END AS p${i}, CASE WHEN ${takesPest(p.key)} THEN g.${p.total} END AS e${i}`).join(',\n    ');
+
+/** Those parts summed, with how many samplings and the highest single incidence. */
 const PEST_SUMS = PESTS.map(
-  (p, i) => `SUM(CASE WHEN ${takesPest(p.key)} THEN g.${p.posit} END) AS p${i}, SUM(CASE WHEN ${takesPest(p.key)} THEN g.${p.total} END) AS e${i},
-    SUM(CASE WHEN ${takesPest(p.key)} THEN 1 ELSE 0 END) AS n${i},
-    MAX(CASE WHEN ${takesPest(p.key)} AND g.${p.total} > 0 THEN 100.0 * g.${p.posit} / g.${p.total} END) AS h${i}`,
+  (_p, i) => `SUM(p${i}) AS p${i}, SUM(e${i}) AS e${i}, COUNT(p${i}) AS n${i}, MAX(CASE WHEN e${i} > 0 THEN 100.0 * p${i} / e${i} END) AS h${i}`,
 ).join(',\n    ');
 
 const PLANTS = `CASE WHEN g.puntos > ${MAX_PLANTS} THEN ${MAX_PLANTS} WHEN g.puntos > 0 THEN g.puntos ELSE 0 END`;
@@ -131,12 +133,13 @@ export class StoreFarmWeekReads {
   /** One span's samplings summed per farm, day and reason. */
   private days(filter: FarmWeekFilter, span: { desde: string; hasta: string }): Promise<DayRow[]> {
     const { sql, values } = filterSql(filter);
+    // Each sampling's reason and parts once, then summed.
     return this.engine.all<DayRow>(
-      `SELECT r.huerta_id AS farm, substr(r."fechaHora", 1, 10) AS day, ${this.reason} AS reason, COUNT(*) AS n, SUM(${PLANTS}) AS plants,
-         ${PEST_SUMS}
-       FROM ${FARM_WEEK_RECORDS}
-       WHERE r.huerta_id IS NOT NULL AND r."fechaHora" >= ? AND r."fechaHora" < ?${sql}
-       GROUP BY 1, 2, 3`,
+      `SELECT farm, day, reason, COUNT(*) AS n, SUM(plants) AS plants, ${PEST_SUMS} FROM (
+         SELECT r.huerta_id AS farm, substr(r."fechaHora", 1, 10) AS day, ${this.reason} AS reason, ${PLANTS} AS plants, ${PEST_PARTS}
+         FROM ${FARM_WEEK_RECORDS}
+         WHERE r.huerta_id IS NOT NULL AND r."fechaHora" >= ? AND r."fechaHora" < ?${sql}) sampling
+       GROUP BY farm, day, reason`,
       [span.desde, addDays(span.hasta, 1), ...values],
     );
   }

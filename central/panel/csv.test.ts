@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CSV_DIALECTS, csvLine, numberOrText, type CsvCell } from './csv';
+import { csvRowsByPython } from './fixtures';
 
 describe('a CSV line', () => {
   it.each<[string, CsvCell[], string, string]>([
@@ -25,5 +26,48 @@ describe('a CSV line', () => {
     [8.78, 8.78],
   ])('reads the received text %j as %j', (text, cell) => {
     expect(numberOrText(text)).toEqual(cell);
+  });
+});
+
+// A cell a spreadsheet would run, told without the writer's own rule: a sign
+// first, spaces and quotes before it trimmed, and not a plain number.
+const runs = (cell: string) => /^[\s"]*[=+\-@]/.test(cell) && !/^-?[0-9]+([.,][0-9]+)?$/.test(cell.trim());
+
+const HOSTILE = [
+  'nota;=1+1;fin',
+  'nota,=1+1,fin',
+  'nota\t=1+1\tfin',
+  '=HYPERLINK("http://x.test","clic")',
+  'a;=HYPERLINK("http://x.test")',
+  '@SUM(A1:A9)',
+  "x,+cmd|' /C calc'!A0",
+  "+cmd|' /C calc'!A0",
+  '-2+3',
+  'a; -2+3',
+  '\t=1+1',
+  '\r=1+1',
+  'a";=1+1',
+  'a"\t@x',
+  'uno\n=1+1',
+];
+
+describe('a text cell read by a spreadsheet splitting on any separator', () => {
+  it.each(Object.entries(CSV_DIALECTS).flatMap(([name, dialect]) => HOSTILE.map((text) => [name, text, dialect] as const)))(
+    'in the %s file, %j runs nowhere',
+    (_name, text, dialect) => {
+      const line = csvLine(['antes', text, 'después'], dialect);
+      for (const separator of [',', ';', '\t']) {
+        for (const row of csvRowsByPython(line, separator)) for (const cell of row) expect(runs(cell), `${JSON.stringify(cell)} split on ${JSON.stringify(separator)}`).toBe(false);
+      }
+      // Read with its own separator, the text comes back whole, behind its apostrophes.
+      const [own] = csvRowsByPython(line, dialect.separator);
+      expect(own?.[1]?.replaceAll("'", '')).toBe(text.replaceAll("'", ''));
+      expect(own).toHaveLength(3);
+    },
+  );
+
+  it.each(Object.entries(CSV_DIALECTS))('keeps numbers and negative numbers as numbers in the %s file', (_name, dialect) => {
+    const [row] = csvRowsByPython(csvLine([-12, { decimal: '-8.75' }, '-3', 'Finca = Norte'], dialect), dialect.separator);
+    expect(row).toEqual(dialect.decimal === '.' ? ['-12', '-8.75', '-3', 'Finca = Norte'] : ['-12', '-8,75', '-3', 'Finca = Norte']);
   });
 });

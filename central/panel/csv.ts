@@ -1,10 +1,10 @@
 // CSV in the two forms the team's spreadsheets read: commas with decimal
 // points, or semicolons with decimal commas. Numbers are written bare so that
-// they stay numbers; a text that a spreadsheet would run as a formula gets a
-// leading apostrophe.
+// they stay numbers; each piece of a text that a spreadsheet would run as a
+// formula, whichever separator it splits on, gets an apostrophe before it.
 
 import { decimalText } from '../../src/server/form-encoding';
-import { startsAsFormula } from '../store/text';
+import { inertText } from '../store/text';
 
 export interface CsvDialect {
   separator: ',' | ';';
@@ -47,7 +47,7 @@ export function numberOrText(text: string | number | null | undefined): CsvCell 
 }
 
 function textCell(text: string): string {
-  const safe = startsAsFormula(text) ? `'${text}` : text;
+  const safe = inertText(text);
   return /[";,\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 

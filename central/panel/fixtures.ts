@@ -71,7 +71,8 @@ export function samplingFields(s: FixtureSampling): FormPairs {
 
 /** The rows of a CSV file, its byte-order mark left out, as Python's reader gives them. */
 export function csvRowsByPython(text: string, delimiter: string): string[][] {
-  const script = `import csv,sys,json; print(json.dumps(list(csv.reader(sys.stdin, delimiter=${JSON.stringify(delimiter)}))))`;
+  // Opened with newline='' as Python's reader asks, so that a line end within a field stays as written.
+  const script = `import csv,io,sys,json; print(json.dumps(list(csv.reader(io.TextIOWrapper(sys.stdin.buffer, encoding='utf-8', newline=''), delimiter=${JSON.stringify(delimiter)}))))`;
   return JSON.parse(execFileSync('python3', ['-c', script], { input: text.replace(/^\uFEFF/, ''), encoding: 'utf8' })) as string[][];
 }
 

@@ -247,7 +247,7 @@ describe.each(ENGINES)('the phones of the panel on %s', (kind: EngineKind) => {
     expect(bare).not.toContain('MUESTREADOR');
     expect(bare).toContain(`<dt>IDENTIDAD</dt><dd>${C}</dd>`);
 
-    const [header = [], ...rows] = csvRowsByPython((await client.get('/panel/exportar.csv?formato=coma&orden=imei&dir=asc', cookie)).body, ',');
+    const [header = [], ...rows] = csvRowsByPython((await client.get('/panel/exportar.csv?formato=coma&encabezados=campos&orden=imei&dir=asc', cookie)).body, ',');
     expect(header.slice(2, 5)).toEqual(['imei', 'muestreador', 'id']);
     expect(rows.map((r) => r.slice(2, 4))).toEqual([
       [C, ''],

@@ -6,7 +6,7 @@ import type { ReviewState } from '../review/states';
 import type { CentralStore } from '../store/store';
 import { ENGINES, openFreshStore } from '../store/test-databases';
 import { keepPosted, samplingFields, type PlantCounts } from './fixtures';
-import { StorePanelQueries, where, type SamplingFilter, type Sort } from './queries';
+import { SORT_KEYS, StorePanelQueries, where, type SamplingFilter, type Sort } from './queries';
 
 const A = '356938035643809';
 const B = '490154203237518';
@@ -114,6 +114,25 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
       expect(all).toHaveLength(602);
       expect(all.map((s) => s.seq)).toEqual((await queries.page({ imei: A }, sort, 1, 1000)).rows.map((s) => s.seq));
       expect(all[0]?.fields.pt_hojas_posit_1b).toBe('19,19,19,19,19');
+    });
+
+    describe('read in keyset batches', () => {
+      beforeEach(async () => {
+        // Ties, a farm and a stage no list names, a figure sent as a text and an empty one.
+        for (let id = 10; id < 22; id += 1) {
+          const huertaId = id % 3 === 0 ? 999 : 101 + (id % 2);
+          const fields = samplingFields({ imei: id % 2 ? A : B, id, huertaId, fenologiaId: id % 4 === 0 ? 7 : 1, fechaHora: `2026-03-${10 + (id % 3)} 08:00:00`, plants: plants(id % 3) });
+          const odd: Record<string, string> = id % 5 === 0 ? { incidencia: 'NaN', hojas_posit: '' } : {};
+          await save(fields.map(([name, value]): [string, string] => [name, odd[name] ?? value]));
+        }
+      });
+
+      it.each(SORT_KEYS.flatMap((key) => [false, true].map((descending): Sort => ({ key, descending }))))('gives every sampling in the order of %o', async (sort) => {
+        const all = [];
+        for await (const s of queries.all({}, sort, 3)) all.push(s.seq);
+        expect(all).toEqual((await queries.page({}, sort, 1, 1000)).rows.map((s) => s.seq));
+        expect(all).toHaveLength(16);
+      });
     });
 
     it('gives the most plants of the filtered samplings', async () => {

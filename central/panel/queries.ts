@@ -137,7 +137,7 @@ export interface PanelQueries {
   /** One page of the filter's samplings, and the filter's count. */
   page(filter: SamplingFilter, sort: Sort, page: number, pageSize: number): Promise<FilterCount & { rows: SamplingSummary[] }>;
   /** Every sampling of the filter, in the sort's order, with its fields. */
-  all(filter: SamplingFilter, sort: Sort): AsyncIterable<SamplingDetail>;
+  all(filter: SamplingFilter, sort: Sort, batch?: number): AsyncGenerator<SamplingDetail>;
   sampling(seq: number): Promise<SamplingDetail | undefined>;
   /** The largest number of plants among the filter's samplings. */
   maxPuntos(filter: SamplingFilter): Promise<number>;
@@ -269,11 +269,11 @@ const rejectedClause = (rechazados: boolean | undefined) => (rechazados === true
 const NEVER_EMPTY: ReadonlySet<SortKey> = new Set<SortKey>(['fechaHora', 'recibido', 'colision', 'revision']);
 
 /**
- * The same order on both engines: an empty value first, then, for a figure,
- * numbers before texts; each engine's own place for NULL is never asked.
+ * The terms a sort orders by, the same order on both engines: an empty value
+ * first, then, for a figure, numbers before texts; each engine's own place for
+ * NULL is never asked. The row's number ends every order, so each row has its place.
  */
-function orderBy({ key, descending }: Sort): string {
-  const direction = descending ? 'DESC' : 'ASC';
+function orderTerms(key: SortKey): string[] {
   const expression = SORT_EXPRESSION[key];
   const figure = (FIGURE_COLUMNS as readonly string[]).includes(key);
   const text = figure ? `g.${textColumn(key as FigureColumn)}` : undefined;
@@ -282,10 +282,45 @@ function orderBy({ key, descending }: Sort): string {
     : NEVER_EMPTY.has(key)
       ? []
       : [`CASE WHEN ${expression} IS NULL THEN 0 ELSE 1 END`];
-  return `ORDER BY ${[...tier, expression, ...(text ? [text] : []), 'r.seq'].map((e) => `${e} ${direction}`).join(', ')}`;
+  return [...tier, expression, ...(text ? [text] : []), 'r.seq'];
 }
 
-const BATCH = 500;
+function orderBy({ key, descending }: Sort): string {
+  const direction = descending ? 'DESC' : 'ASC';
+  return `ORDER BY ${orderTerms(key)
+    .map((e) => `${e} ${direction}`)
+    .join(', ')}`;
+}
+
+/**
+ * The rows after one in the sort's order, as a condition over its terms' values.
+ * Within equal earlier terms a NULL term is NULL for every row (the tier says
+ * so), so it is passed over, never compared.
+ */
+export function afterClause(terms: readonly string[], last: readonly SqlValue[], descending: boolean): { sql: string; values: SqlValue[] } {
+  const op = descending ? '<' : '>';
+  const values: SqlValue[] = [];
+  const ways: string[] = [];
+  const equal: { sql: string; value: SqlValue }[] = [];
+  terms.forEach((term, i) => {
+    const value = last[i] ?? null;
+    if (value === null) return;
+    ways.push([...equal.map((e) => e.sql), `${term} ${op} ?`].join(' AND '));
+    values.push(...equal.map((e) => e.value), value);
+    equal.push({ sql: `${term} = ?`, value });
+  });
+  // The first term bounds the rest on its own too, so that an index on it serves.
+  const [first] = terms;
+  const firstValue = last[0] ?? null;
+  const bound = first !== undefined && firstValue !== null ? [`${first} ${op}= ?`] : [];
+  return { sql: [...bound, `(${ways.map((w) => `(${w})`).join(' OR ')})`].join(' AND '), values: [...(bound.length ? [firstValue] : []), ...values] };
+}
+
+/** Turns of the event loop between an export's batches, so that a phone's post is answered meanwhile. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Samplings read per step of a long read: one step holds a post for a few milliseconds at most. */
+export const EXPORT_BATCH = 100;
 
 export class StorePanelQueries implements PanelQueries {
   /** How far from its farm's point a start may lie, in metres. */
@@ -336,22 +371,25 @@ export class StorePanelQueries implements PanelQueries {
     return { ...count, rows: rows.map(summary) };
   }
 
-  async *all(filter: SamplingFilter, sort: Sort): AsyncIterable<SamplingDetail> {
+  async *all(filter: SamplingFilter, sort: Sort, batch = EXPORT_BATCH): AsyncGenerator<SamplingDetail> {
+    // Keyset pages over the sort: each batch a statement read to its end, nothing held
+    // between them, and a turn of the event loop before the next.
     const { sql, values } = this.where(filter);
-    const order = (await this.db.all<{ seq: number }>(`SELECT r.seq ${FROM} ${sql} ${orderBy(sort)}`, values)).map((r) => r.seq);
-    // A batch at a time, each read to its end: no statement stays open between
-    // batches, so the store goes on taking posts while a long export is sent.
-    for (let at = 0; at < order.length; at += BATCH) {
-      const seqs: SqlValue[] = order.slice(at, at + BATCH);
-      const rows = await this.db.all<DetailRow>(
-        `SELECT ${this.summaryColumns}, ${DETAIL_COLUMNS} ${FROM} WHERE r.seq IN (${seqs.map(() => '?').join(', ')})`,
-        seqs,
+    const terms = orderTerms(sort.key);
+    const keys = terms.map((t, i) => `${t} AS k${i}`).join(', ');
+    let last: SqlValue[] | undefined;
+    for (;;) {
+      const after = last === undefined ? undefined : afterClause(terms, last, sort.descending);
+      const condition = [sql.replace(/^WHERE /, ''), after?.sql].filter((c) => c !== undefined && c !== '').join(' AND ');
+      const rows = await this.db.all<DetailRow & Record<string, unknown>>(
+        `SELECT ${this.summaryColumns}, ${DETAIL_COLUMNS}, ${keys} ${FROM} ${condition ? `WHERE ${condition}` : ''} ${orderBy(sort)} LIMIT ?`,
+        [...values, ...(after?.values ?? []), batch],
       );
-      const bySeq = new Map(rows.map((r) => [r.seq, r]));
-      for (const seq of seqs) {
-        const row = bySeq.get(seq as number);
-        if (row) yield detail(row);
-      }
+      for (const row of rows) yield detail(row);
+      const end = rows.at(-1);
+      if (rows.length < batch || end === undefined) return;
+      last = terms.map((_, i) => end[`k${i}`] as SqlValue);
+      await nextTurn();
     }
   }
 

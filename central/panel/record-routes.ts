@@ -2,10 +2,10 @@
 // changed. Its export is itself recorded.
 
 import type { FastifyInstance } from 'fastify';
-import { Readable } from 'node:stream';
 import { auditPage, auditRows, writeAudit, type AuditRow } from '../audit/audit-log';
 import type { Engine } from '../store/engine';
 import { BYTE_ORDER_MARK, csvDialectOf, csvLine, UNKNOWN_CSV_DIALECT, type CsvDialect } from './csv';
+import { inChunks, sendDownload } from './export-stream';
 import { addressOf, sendPage, sendPlain } from './forms';
 import { viewerOf } from './gate';
 import { RECORD_PAGE_SIZE, readRecordQuery, recordPage } from './record-page';
@@ -31,9 +31,7 @@ export function registerRecord(panel: FastifyInstance, { engine, now }: { engine
     if (!csv) return sendPlain(reply, 400, UNKNOWN_CSV_DIALECT);
     const query = readRecordQuery(params);
     await writeAudit(engine, { actor: viewerOf(request).name, address: addressOf(request), action: 'Exportación del registro', subject: request.url.split('?')[1] ?? '' }, new Date(now()));
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="registro-${csv.name}.csv"`)
-      .send(Readable.from(recordCsv(auditRows(engine, query.filter), csv.dialect)));
+    // Streamed as the samplings' exports are, so that a long record holds no phone's post.
+    return sendDownload(reply, { type: 'text/csv; charset=utf-8', filename: `registro-${csv.name}.csv` }, () => inChunks(recordCsv(auditRows(engine, query.filter), csv.dialect)));
   });
 }

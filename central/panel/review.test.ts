@@ -214,7 +214,7 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
       const table = await page('/panel/?finca=101&revision=aprobado');
       expect(table).toContain('href="/panel/exportar.csv?finca=101&amp;revision=aprobado&amp;orden=fechaHora&amp;dir=desc&amp;formato=coma"');
       const exported = async (search: string) => {
-        const [header = [], ...rows] = csvRowsByPython(await page(`/panel/exportar.csv?formato=coma${search}`), ',');
+        const [header = [], ...rows] = csvRowsByPython(await page(`/panel/exportar.csv?formato=coma&encabezados=campos${search}`), ',');
         return rows.map((r) => [r[header.indexOf('fechaHora')], r[header.indexOf('revision')]]).sort();
       };
       expect(await exported('')).toEqual([

@@ -234,7 +234,7 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
       ['coma', ',', '25.00'],
       ['punto-y-coma', ';', '25,00'],
     ])('writes the filtered list for the %s dialect with a byte-order mark, read back by Python into the same figures', async (formato, delimiter, incidence) => {
-      const reply = await get(`/panel/exportar.csv?formato=${formato}&finca=102`, await session());
+      const reply = await get(`/panel/exportar.csv?formato=${formato}&encabezados=campos&finca=102`, await session());
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['content-type']).toBe('text/csv; charset=utf-8');
       expect(reply.headers['content-disposition']).toBe(`attachment; filename="muestreos-${formato}.csv"`);
@@ -382,7 +382,7 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
       expect(detail.body).not.toMatch(/<i>|<script>/);
       expect(detail.body.match(/<tr><th scope="row">/g)?.length).toBeLessThanOrEqual(100 + 2);
       for (const url of ['/panel/graficos?finca=101', '/panel/mapa']) expect((await get(url, headers)).statusCode).toBe(200);
-      const csv = await get('/panel/exportar.csv?formato=coma&finca=101', headers);
+      const csv = await get('/panel/exportar.csv?formato=coma&encabezados=campos&finca=101', headers);
       const [header = [], ...rows] = csvRowsByPython(csv.body, ',');
       expect(header.filter((h) => h.startsWith('pt_hojas_total_1b_'))).toHaveLength(100);
       const row = Object.fromEntries(header.map((name, i) => [name, rows.find((r) => r[header.indexOf('id')] === '66')?.[i]]));

@@ -8,7 +8,6 @@
 
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
-import { Readable } from 'node:stream';
 import { writeAudit } from '../audit/audit-log';
 import type { CentralStore } from '../store/store';
 import { wholeOf } from '../store/ids';
@@ -18,10 +17,9 @@ import { ensureFirstAdministrator, hasActiveAdministrator, normalName } from '..
 import { registerAccount } from './account-routes';
 import { registerApi, registerNoApi } from './api-routes';
 import { registerCharts } from './charts-routes';
-import { csvDialectOf, UNKNOWN_CSV_DIALECT } from './csv';
-import { samplingsCsv } from './csv-export';
+import { registerExport } from './export-routes';
 import { FIRST_ADMINISTRATOR } from './first-administrator';
-import { addressOf, sendPage, sendPlain } from './forms';
+import { sendPage, sendPlain } from './forms';
 import { contentPolicy, formTokenCheck, panelGate, viewerOf } from './gate';
 import { PANEL_PATH } from './layout';
 import { registerLists } from './lists-routes';
@@ -101,6 +99,7 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
       registerTokens(panel, { engine, now });
       registerRecord(panel, { engine, now });
       registerReview(panel, { engine, queries, now });
+      registerExport(panel, { engine, queries, now, farMetres });
       registerWeek(panel, { engine, queries, now });
       registerLists(panel, { engine, now, tiles: config.tiles?.template ?? null, attribution: config.attribution ?? null });
       registerCharts(panel, { engine, queries, now, farMetres });
@@ -113,19 +112,6 @@ export function registerPanel(server: FastifyInstance, store: CentralStore, conf
         const params = request.query as QueryParams;
         const { revisados } = params;
         return sendTable(queries, request, reply, readTableQuery(params), { reviewed: typeof revisados === 'string' ? wholeOf(revisados) : undefined });
-      });
-
-      panel.get('/exportar.csv', async (request, reply) => {
-        const params = request.query as QueryParams;
-        const csv = csvDialectOf(params.formato);
-        if (!csv) return sendPlain(reply, 400, UNKNOWN_CSV_DIALECT);
-        const { filter, sort } = readTableQuery(params);
-        await writeAudit(engine, { actor: viewerOf(request).name, address: addressOf(request), action: 'Exportación', subject: request.url.split('?')[1] ?? '' }, new Date(now()));
-        const lines = samplingsCsv(queries.all(filter, sort), await queries.maxPuntos(filter), csv.dialect);
-        return reply
-          .type('text/csv; charset=utf-8')
-          .header('content-disposition', `attachment; filename="muestreos-${csv.name}.csv"`)
-          .send(Readable.from(lines));
       });
 
       panel.get('/etiquetas', async (request, reply) => {

@@ -7,7 +7,7 @@
 // Each farm is a card, so that a phone's screen reads it without scrolling
 // sideways.
 
-import { addDays, daysBetween, periodLabel, periodParams, teamDate, validDay, type Period, type PeriodKind } from '../farm-week/period';
+import { addDays, daysBetween, periodLabel, periodParams, readPeriod, teamDate, validDay, type Period, type PeriodKind } from '../farm-week/period';
 import { leftOutCount, PEST_BY_KEY, type FarmFigures, type LeftOut, type LeftOutReason } from '../farm-week/pooling';
 import type { FarmStanding, FarmWeek, PestStanding } from '../farm-week/ranking';
 import type { FarmWeekFilter } from '../farm-week/reads';
@@ -40,11 +40,10 @@ export interface WeekView {
   stages: readonly StageOption[];
 }
 
-const PERIOD_CHOICES: readonly [PeriodKind, string][] = [
+const PERIOD_CHOICES: readonly [Exclude<PeriodKind, 'rango'>, string][] = [
   ['semana', 'Esta semana'],
   ['anterior', 'La semana anterior'],
   ['cuatro', 'Las últimas 4 semanas'],
-  ['rango', 'Un rango de fechas'],
 ];
 
 const LEFT_OUT: readonly [LeftOutReason, LeftOutFilter, (n: number) => string][] = [
@@ -165,19 +164,35 @@ function options<T extends { id: number }>(items: readonly T[], chosen: number |
   return items.map((i) => html`<option value="${i.id}"${i.id === chosen ? html` selected` : ''}>${label(i)}</option>`);
 }
 
+/** The hidden fields that keep what the other form chose. */
+const kept = (params: Record<string, string>): Html[] => Object.entries(params).map(([name, value]) => html`<input type="hidden" name="${name}" value="${value}">`);
+
+/**
+ * The named periods as links, each with its own days, a range as a form of
+ * its own and the filters as another, each keeping what the others chose: a
+ * named period's days never pass for a range, and a shared link's days stay.
+ */
 function chooser(view: WeekView): Html {
   const { period, filter } = view;
-  return html`<form class="filtros" method="get" action="${WEEK_PATH}" role="search" aria-label="Periodo y filtros">
-<label>Periodo <select name="periodo">${PERIOD_CHOICES.map(([kind, label]) => html`<option value="${kind}"${kind === period.kind ? html` selected` : ''}>${label}</option>`)}</select></label>
-<label>Desde (para un rango) <input type="date" name="desde" value="${period.desde}"></label>
-<label>Hasta (para un rango) <input type="date" name="hasta" value="${period.hasta}"></label>
+  const named = PERIOD_CHOICES.map(([kind, label]) => {
+    const days = readPeriod({ periodo: kind }, view.today).period;
+    const search = new URLSearchParams({ ...periodParams(days), ...filterParams(filter) });
+    return html`<a class="boton" href="${WEEK_PATH}?${search.toString()}"${kind === period.kind ? html` aria-current="true"` : ''}>${label}</a>`;
+  });
+  return html`<nav class="periodos" aria-label="Periodo">${named}</nav>
+<form class="filtros" method="get" action="${WEEK_PATH}" aria-label="Un rango de fechas">${kept({ periodo: 'rango', ...filterParams(filter) })}
+<label>Desde <input type="date" name="desde" value="${period.desde}" required></label>
+<label>Hasta <input type="date" name="hasta" value="${period.hasta}" required></label>
+<button type="submit">Ver el rango</button>
+</form>
+<form class="filtros" method="get" action="${WEEK_PATH}" role="search" aria-label="Filtros">${kept(periodParams(period))}
 <label>Finca <select name="finca"><option value="">Todas</option>${options(view.farms, filter.huertaId, farmLabel)}</select></label>
 <label>Teléfono <select name="telefono"><option value="">Todos</option>${view.phones.map(
     (p) => html`<option value="${p.imei}"${p.imei === filter.imei ? html` selected` : ''}>${samplerLabel(p.sampler, p.imei)}</option>`,
   )}</select></label>
 <label>Fenología <select name="fenologia"><option value="">Todas</option>${options(view.stages, filter.fenologiaId, (s) => `${s.id} · ${s.name ?? `Fenología ${s.id}`}`)}</select></label>
 <label>Revisión <select name="revision"><option value="">Todas</option>${REVIEW_STATES.map((r) => html`<option value="${r}"${r === filter.revision ? html` selected` : ''}>${REVIEW_LABELS[r]}</option>`)}</select></label>
-<button type="submit">Ver</button>
+<button type="submit">Filtrar</button>
 <a class="boton" href="${WEEK_PATH}">Esta semana, sin filtros</a>
 </form>`;
 }

@@ -173,6 +173,18 @@ describe.each(ENGINES)('the farm week page on %s', (kind: EngineKind) => {
     expect(cardOrder(body).sort()).toEqual([...expected].sort());
   });
 
+  it('chooses a named period by its link, keeping the filters, and a range by its own form', async () => {
+    const body = await page('?finca=101&periodo=rango&desde=2026-12-01&hasta=2026-12-31');
+    const links = Object.fromEntries([...body.matchAll(/<a class="boton" href="(\/panel\/semana\?[^"]*)"[^>]*>([^<]+)<\/a>/g)].map((m) => [m[2], decoded(m[1] ?? '')]));
+    const before = await page(links['La semana anterior']?.slice('/panel/semana'.length) ?? '');
+    expect(before).toContain('<strong>La semana anterior (del 28/12/2026 al 03/01/2027)</strong>');
+    expect(links['La semana anterior']).toContain('finca=101');
+    expect(links['Las últimas 4 semanas']).toMatch(/periodo=cuatro&desde=2026-12-14&hasta=2027-01-10&finca=101/);
+    // The range's form says it is a range; the filters' form keeps the range shown.
+    expect(body).toMatch(/aria-label="Un rango de fechas"><input type="hidden" name="periodo" value="rango"><input type="hidden" name="finca" value="101">/);
+    expect(body).toMatch(/aria-label="Filtros"><input type="hidden" name="desde" value="2026-12-01"><input type="hidden" name="hasta" value="2026-12-31">/);
+  });
+
   it.each<[string, string, RegExp]>([
     ['a start after its end', '?desde=2027-01-10&hasta=2027-01-01', /El periodo empieza el 10\/01\/2027, después de terminar el 01\/01\/2027/],
     ['a range of years', '?desde=2024-01-01&hasta=2027-01-01', /abarca más de 53 semanas \(un rango de años\)/],

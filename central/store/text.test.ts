@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { idOf, ID_MAX, wholeOf } from './ids';
-import { hasControlCharacter, nameKey, normalText, startsAsFormula } from './text';
+import { formulaPiece, hasControlCharacter, inertText, nameKey, normalText, runsAsFormula } from './text';
 
 describe('the texts the panel takes', () => {
   it.each<[string, boolean]>([
@@ -15,8 +15,28 @@ describe('the texts the panel takes', () => {
     ['8.75', false],
     ['Finca = Norte', false],
     ['', false],
+    ['nota;=1+1;fin', true],
+    ['nota,=1+1,fin', true],
+    ['nota\t=1+1', true],
+    ['nota; =1+1', true],
+    ['nota;"=1+1"', true],
+    ['nota\n@SUM(A1)', true],
+    ["x;+cmd|' /C calc'!A0", true],
+    ['8,75;-12;-0.5', false],
+    ['a - b, c = d', false],
   ])('takes %j as a formula: %s', (text, formula) => {
-    expect(startsAsFormula(text)).toBe(formula);
+    expect(runsAsFormula(text)).toBe(formula);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['nota;=1+1;fin', "nota;'=1+1;fin", '=1+1'],
+    ['=HYPERLINK("x");b', `'=HYPERLINK("x");b`, '=HYPERLINK("x")'],
+    ['a,-2+3', "a,'-2+3", '-2+3'],
+    ['\tx', "'\tx", '\tx'],
+    ['-12;-8.5', '-12;-8.5', undefined],
+  ])('keeps %j inert as %j, naming %j', (text, inert, piece) => {
+    expect(inertText(text)).toBe(inert);
+    expect(formulaPiece(text)).toBe(piece);
   });
 
   it.each<[string, readonly string[], boolean]>([

@@ -15,8 +15,37 @@ export function hasControlCharacter(text: string, allowed: readonly string[] = [
   return (text.match(CONTROL) ?? []).some((c) => !allowed.includes(c));
 }
 
-const FORMULA_START = /^[=+\-@\t\r]/;
 const PLAIN_NUMBER = /^-?[0-9]+(\.[0-9]+)?$/;
+/** What a spreadsheet splits a line at, whichever of its dialects it reads with, and where it may start a row. */
+const SPLIT = /([,;\t\r\n])/;
+// Spaces and quotes before a formula's sign do not stop a spreadsheet that trims them.
+const FORMULA_SIGN = /^[\s"]*[=+\-@]/;
 
-/** Whether a spreadsheet would run the text as a formula; a negative number is a number. */
-export const startsAsFormula = (text: string): boolean => FORMULA_START.test(text) && !PLAIN_NUMBER.test(text);
+const runs = (piece: string): boolean => FORMULA_SIGN.test(piece) && !PLAIN_NUMBER.test(piece.replace(/^[\s"]+|[\s"]+$/g, ''));
+
+/**
+ * The pieces of a text as a spreadsheet may split it, on comma, semicolon or
+ * tab, in whichever dialect it reads the file: the separators at odd places.
+ */
+const pieces = (text: string): string[] => text.split(SPLIT);
+
+/**
+ * The first piece of the text that a spreadsheet would run as a formula,
+ * whichever of comma, semicolon or tab it splits the text on; a leading tab or
+ * carriage return counts too. A plain negative number is a number.
+ */
+export function formulaPiece(text: string): string | undefined {
+  if (/^[\t\r]/.test(text)) return text;
+  return pieces(text).find((piece, i) => i % 2 === 0 && runs(piece));
+}
+
+/** Whether a spreadsheet would run some piece of the text as a formula. */
+export const runsAsFormula = (text: string): boolean => formulaPiece(text) !== undefined;
+
+/** The text with an apostrophe before each piece a spreadsheet would run, so that each stays text. */
+export function inertText(text: string): string {
+  const guarded = pieces(text)
+    .map((piece, i) => (i % 2 === 0 && runs(piece) ? `'${piece}` : piece))
+    .join('');
+  return /^[\t\r]/.test(guarded) ? `'${guarded}` : guarded;
+}
