@@ -227,11 +227,14 @@ describe.each(ENGINES)('the farm week page on %s', (kind: EngineKind) => {
     // Sums that overflow once added: the pool leaves them out, and the farm is sampled with no figure of roya.
     await save({ id: 9, huertaId: 104, fechaHora: '2027-01-05 08:00:00' }, { hojas_posit: '1e308', hojas_total: '1e308' });
     await save({ id: 10, huertaId: 104, fechaHora: '2027-01-06 08:00:00' }, { hojas_posit: '1e308', hojas_total: '1e308' });
-    for (const path of ['/panel/semana', '/panel/graficos?finca=104&periodo=semana', '/panel/graficos?plaga=roya&periodo=semana', '/panel/mapa?plaga=roya']) {
+    const paths = ['/panel/semana', '/panel/graficos?finca=104&periodo=semana', '/panel/graficos?plaga=roya&periodo=semana', '/panel/mapa?plaga=roya', '/panel/fincas.geojson?periodo=semana', '/panel/muestreos.xlsx?periodo=semana'];
+    for (const path of paths) {
       const reply = await client.get(path, { cookie: admin.cookie });
       expect([path, reply.statusCode]).toEqual([path, 200]);
       expect(reply.body).not.toMatch(/NaN|Infinity/);
     }
+    const geojson = JSON.parse((await client.get('/panel/fincas.geojson?periodo=semana', { cookie: admin.cookie })).body) as { features: { properties: Record<string, unknown> }[] };
+    expect(geojson.features.length).toBeGreaterThan(0);
     const nueva = card(await page(), 104);
     expect(nueva).toContain('2 muestreos');
     expect(nueva).not.toContain('data-plaga="roya"');
