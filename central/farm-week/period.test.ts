@@ -39,6 +39,8 @@ describe('the period of a farm-week page', () => {
     ['a day that does not exist', { desde: '2026-02-30', hasta: '2026-03-05' }, /^La fecha desde «2026-02-30» no es un día válido \(se espera aaaa-mm-dd\)/],
     ['a day in another format', { desde: '2026-11-01', hasta: '05/11/2026' }, /^La fecha hasta «05\/11\/2026» no es un día válido/],
     ['an unknown period', { periodo: 'mes' }, /^El periodo «mes» no existe/],
+    ['the last days of the calendar, whose next week has no year of four digits', { desde: '9999-12-27' }, /^La fecha desde «9999-12-27» cae fuera de los años 1000 a 9998/],
+    ['a day of a year before the first', { desde: '0050-01-01', hasta: '2026-01-01' }, /^La fecha desde «0050-01-01» cae fuera de los años 1000 a 9998/],
     ['a range without its days', { periodo: 'rango' }, /^Para un rango indique sus fechas desde y hasta/],
   ])('names %s in Spanish and shows this week', (_name, params, problem) => {
     const { period, problems } = readPeriod(params, TODAY);
@@ -46,6 +48,15 @@ describe('the period of a farm-week page', () => {
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(problem);
     expect(problems[0]).toMatch(/se muestra esta semana\.$/);
+  });
+
+  it.each<[string, string, string]>([
+    ['1000-01-01', '1000-01-07', '0999-12-23'],
+    ['9998-12-25', '9998-12-31', '9998-12-14'],
+  ])('reads from %s to %s within the years it takes, and the weeks of the period before it from %s', (desde, hasta, monday) => {
+    const { period, problems } = readPeriod({ desde, hasta }, TODAY);
+    expect([period, problems]).toEqual([{ kind: 'rango', desde, hasta }, []]);
+    expect(weeksOf(previousPeriod(period))[0]).toBe(monday);
   });
 
   it.each<[Period, Pick<Period, 'desde' | 'hasta'>]>([

@@ -26,12 +26,23 @@ function utcOf(day: string): number {
 
 const dayOf = (utc: number): string => new Date(utc).toISOString().slice(0, 10);
 
+/** The years a chosen day may fall in: a year of days before or after it is still written with four digits, which the day arithmetic here and the comparison of texts need. */
+export const YEARS = { first: 1000, last: 9998 } as const;
+
 /** Whether the text is a day of the calendar, "yyyy-MM-dd". */
-export function validDay(text: string): boolean {
+function calendarDay(text: string): boolean {
   if (!DAY.test(text)) return false;
   const [y, m, d] = text.split('-').map(Number) as [number, number, number];
-  const date = new Date(Date.UTC(y, m - 1, d));
+  // Set by its parts: Date.UTC reads the years 0 to 99 as 1900 to 1999.
+  const date = new Date(0);
+  date.setUTCFullYear(y, m - 1, d);
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
+
+/** Whether the text is a day of the calendar, "yyyy-MM-dd", within YEARS. */
+export function validDay(text: string): boolean {
+  const year = Number(text.slice(0, 4));
+  return calendarDay(text) && year >= YEARS.first && year <= YEARS.last;
 }
 
 export const addDays = (day: string, days: number): string => dayOf(utcOf(day) + days * DAY_MS);
@@ -76,7 +87,11 @@ export function readPeriod(params: QueryParams, today: string): { period: Period
     const text = one(params, name);
     if (text === '') return undefined;
     if (validDay(text)) return text;
-    problems.push(`La fecha ${name} «${text}» no es un día válido (se espera aaaa-mm-dd): se muestra esta semana.`);
+    problems.push(
+      calendarDay(text)
+        ? `La fecha ${name} «${text}» cae fuera de los años ${YEARS.first} a ${YEARS.last}: se muestra esta semana.`
+        : `La fecha ${name} «${text}» no es un día válido (se espera aaaa-mm-dd): se muestra esta semana.`,
+    );
     return undefined;
   };
   const desde = day('desde');

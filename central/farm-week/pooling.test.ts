@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FIGURE_COLUMNS, type Figure, type FigureColumn, type Figures } from '../store/record-figures';
-import { changeInPoints, poolFigures, poolPart, PEST_BY_KEY } from './pooling';
+import { changeInPoints, MAX_EXAMINED, poolFigures, poolPart, PEST_BY_KEY } from './pooling';
 
 /** Figures with roya evaluated on these sums; every other figure empty. */
 function roya(positives: Figure, examined: Figure, flag: Figure = 1): Figures {
@@ -16,6 +16,9 @@ describe("a pest's pool", () => {
     ['leaves out more positives than examined', roya(21, 20), undefined],
     ['leaves out negative positives (a -1 not evaluated)', roya(-1, 20), undefined],
     ['leaves out a negative examined', roya(0, -1), undefined],
+    ['takes the most leaves or fruits one sampling may count', roya(1, MAX_EXAMINED), { positives: 1, examined: MAX_EXAMINED, highest: 100 / MAX_EXAMINED }],
+    ['leaves out sums past any count of one sampling', roya(1e308, 1e308), undefined],
+    ['leaves out an examined just past them', roya(0, MAX_EXAMINED + 1), undefined],
     ['leaves out an empty sum', roya('', 20), undefined],
     ['leaves out a NaN sum', roya(5, 'NaN'), undefined],
     ['leaves out a missing sum', roya(null, 20), undefined],

@@ -3,7 +3,9 @@
 // incidence; the highest single sampling's; and the samplings left out, by
 // reason. A pest's pool takes a sampling that evaluated it whose sums are
 // numbers with no more positives than examined, as the phone's own rule for
-// an incidence: a text sum ("", "NaN", a -1 not evaluated) has none.
+// an incidence: a text sum ("", "NaN", a -1 not evaluated) has none; nor has
+// a sum beyond any count of leaves or fruits one sampling makes, which would
+// overflow the period's sums.
 
 import type { PestKey } from '../../src/core/sampling-type';
 import type { PestRow } from '../../src/sampling/constants';
@@ -64,6 +66,9 @@ export const leftOutCount = (leftOut: LeftOut): number => leftOut.collision + le
 /** positives / examined as %, none when nothing was examined. */
 export const incidenceOf = (positives: number, examined: number): number | null => (examined > 0 ? (100 * positives) / examined : null);
 
+/** The most leaves or fruits one sampling's sum may count: 100 plants of many branches stay far below it, and a period's sums stay exact. */
+export const MAX_EXAMINED = 1_000_000;
+
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** What one sampling's figures give the pest's pool; none when the pool does not take it. */
@@ -71,7 +76,7 @@ export function poolPart(figures: Figures, pest: PestRow): PoolPart | undefined 
   if (!pestOn(figures, pest)) return undefined;
   const positives = figures[pest.posit];
   const examined = figures[pest.total];
-  if (!isCount(positives) || !isCount(examined) || positives < 0 || positives > examined) return undefined;
+  if (!isCount(positives) || !isCount(examined) || positives < 0 || positives > examined || examined > MAX_EXAMINED) return undefined;
   return { positives, examined, highest: incidenceOf(positives, examined), samplings: 1 };
 }
 

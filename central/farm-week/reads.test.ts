@@ -6,6 +6,7 @@ import type { EngineKind } from '../store/engine';
 import type { CentralStore } from '../store/store';
 import { ENGINES, openFreshStore } from '../store/test-databases';
 import type { Period } from './period';
+import { MAX_EXAMINED } from './pooling';
 import { StoreFarmWeekReads } from './reads';
 
 const A = '356938035643809';
@@ -174,6 +175,17 @@ describe.each(ENGINES)('the farm week read on %s', (kind: EngineKind) => {
     await save({ id: 13, huertaId: 103, fechaHora: '2027-01-06 08:00:00' }, { latitud: '0', longitud: '0', accuracy: '0' });
     await save({ id: 14, huertaId: 103, fechaHora: '2027-01-06 09:00:00' }, { latitud: '', longitud: '' });
     expect((await reads.period({ huertaId: 103 }, WEEK))[0]).toMatchObject({ samplings: 3, leftOut: { far: 1 } });
+  });
+
+  it('leaves out of a pool the sums no sampling counts, which would overflow the period\'s on either engine', async () => {
+    // Two posts of a phone gone wrong, on farm 105 otherwise unsampled; and one of the most a pool takes.
+    await save({ id: 15, huertaId: 105, fechaHora: '2027-01-05 08:00:00' }, { hojas_posit: '1e308', hojas_total: '1e308' });
+    await save({ id: 16, huertaId: 105, fechaHora: '2027-01-06 08:00:00' }, { hojas_posit: '1e308', hojas_total: '1e308' });
+    await save({ id: 17, huertaId: 105, fechaHora: '2027-01-07 08:00:00' }, { hojas_posit: '10', hojas_total: String(MAX_EXAMINED) });
+    const [farm] = await reads.period({ huertaId: 105 }, WEEK);
+    expect(farm).toMatchObject({ samplings: 3, pests: { roya: { positives: 10, examined: MAX_EXAMINED, samplings: 1 }, broca: { positives: 15, examined: 150, samplings: 3 } } });
+    const [week] = await reads.weeks({ huertaId: 105 }, WEEK);
+    expect(week?.pests.roya).toEqual(farm?.pests.roya);
   });
 
 });

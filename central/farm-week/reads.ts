@@ -10,8 +10,8 @@ import { REJECTED, type ReviewState } from '../review/states';
 import type { Engine, SqlValue } from '../store/engine';
 import { MAX_PLANTS, PESTS } from '../panel/pests';
 import { fartherSql } from './distance';
-import { addDays, weeksOf, type Period } from './period';
-import { joinParts, noneLeftOut, poolOf, type FarmFigures, type LeftOutReason, type Pool, type PoolPart } from './pooling';
+import { addDays, weeksOf, YEARS, type Period } from './period';
+import { joinParts, MAX_EXAMINED, noneLeftOut, poolOf, type FarmFigures, type LeftOutReason, type Pool, type PoolPart } from './pooling';
 
 export interface FarmWeekFilter {
   huertaId?: number;
@@ -45,7 +45,7 @@ const reasonOf = (farMetres: number): string =>
 export const takesPest = (key: PestKey, figures = 'g'): string => {
   const pest = PESTS.find((p) => p.key === key);
   if (pest === undefined) throw new Error(`unknown pest ${key}`);
-  return `(${figures}.${pest.key} = 1 AND ${figures}.${pest.posit} >= 0 AND ${figures}.${pest.posit} <= ${figures}.${pest.total})`;
+  return `(${figures}.${pest.key} = 1 AND ${figures}.${pest.posit} >= 0 AND ${figures}.${pest.posit} <= ${figures}.${pest.total} AND ${figures}.${pest.total} <= ${MAX_EXAMINED})`;
 };
 
 /** Each pest's positives and examined of one sampling when its pool takes it, else none, over FARM_WEEK_RECORDS. */
@@ -111,6 +111,11 @@ function spans(period: Period): { desde: string; hasta: string }[] {
   }));
 }
 
+/** SQL true for a start that begins with a day as the phone writes it, "yyyy-MM-dd", of the years a period takes. */
+const startsWithDay = (column: string): string =>
+  `(${column} >= '${YEARS.first}-01-01' AND ${column} < '${YEARS.last + 1}-01-01' AND substr(${column}, 5, 1) = '-' AND substr(${column}, 8, 1) = '-'
+  AND substr(${column}, 6, 2) BETWEEN '01' AND '12' AND substr(${column}, 9, 2) BETWEEN '01' AND '31')`;
+
 /** Farms read per statement when their last counted sampling is looked for. */
 const FARMS_PER_TURN = 25;
 
@@ -153,7 +158,7 @@ export class StoreFarmWeekReads {
     );
   }
 
-  /** The start of each farm's last counted sampling at any time, for these farms. */
+  /** The start of each farm's last counted sampling at any time, for these farms; a start that is no day, which sorts after every day, is not one. */
   private async lastEver(filter: FarmWeekFilter, farms: readonly number[]): Promise<Map<number, string>> {
     const { sql, values } = filterSql(filter);
     const found = new Map<number, string>();
@@ -161,7 +166,8 @@ export class StoreFarmWeekReads {
       await nextTurn();
       for (const farm of farms.slice(at, at + FARMS_PER_TURN)) {
         const row = await this.engine.get<{ fechaHora: string }>(
-          `SELECT r."fechaHora" FROM ${FARM_WEEK_RECORDS} WHERE r.huerta_id = ?${sql} AND ${this.reason} = 'counted' ORDER BY r."fechaHora" DESC LIMIT 1`,
+          `SELECT r."fechaHora" FROM ${FARM_WEEK_RECORDS} WHERE r.huerta_id = ?${sql} AND ${this.reason} = 'counted' AND ${startsWithDay('r."fechaHora"')}
+           ORDER BY r."fechaHora" DESC LIMIT 1`,
           [farm, ...values],
         );
         if (row) found.set(farm, row.fechaHora);

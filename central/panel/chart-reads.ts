@@ -1,7 +1,8 @@
 // What a farm's chart reads beside its weeks' pools: its counted samplings of
 // the period as single points, at most MAX_POINTS of them chosen evenly by
-// start (the first and the last always among them), and the spans of its
-// stages. Both are one statement each that returns a bounded number of rows,
+// start (the first and the last always among them), the spans of its
+// stages, and the stage of each day's last sampling, which gives each week's
+// threshold. Each is one statement that returns a bounded number of rows,
 // however many samplings the farm has.
 
 import type { PestKey } from '../../src/core/sampling-type';
@@ -25,6 +26,12 @@ export interface SamplingPoint {
   incidences: Partial<Record<PestKey, number>>;
   /** Reviewed "Con problemas": counted, and marked. */
   withProblems: boolean;
+}
+
+/** The stage of a day's last counted sampling. */
+export interface DayStage {
+  day: string;
+  fenologiaId: number | null;
 }
 
 export interface StageRun {
@@ -100,6 +107,20 @@ export class ChartReads {
       values,
     );
     return { runs: rows.slice(0, MAX_STAGE_SPANS).map((r) => ({ ...r, fenologiaId: r.fenologiaId === null ? null : Number(r.fenologiaId) })), more: rows.length > MAX_STAGE_SPANS };
+  }
+
+  /** The stage of each day's last counted sampling of the farm, by day: a row a day of the period at most, however many runs of stages it holds. */
+  async dayStages(huertaId: number, filter: FarmWeekFilter, period: Period): Promise<DayStage[]> {
+    const { sql, values } = counted(huertaId, filter, period, this.farMetres);
+    const rows = await this.engine.all<{ day: string; fenologiaId: number | null }>(
+      `SELECT day, stage AS "fenologiaId" FROM (
+         SELECT substr(r."fechaHora", 1, 10) AS day, r.fenologia_id AS stage,
+           row_number() OVER (PARTITION BY substr(r."fechaHora", 1, 10) ORDER BY r."fechaHora" DESC, r.seq DESC) AS n
+         FROM ${FARM_WEEK_RECORDS} ${sql}) d
+       WHERE n = 1 ORDER BY day`,
+      values,
+    );
+    return rows.map((r) => ({ day: r.day, fenologiaId: r.fenologiaId === null ? null : Number(r.fenologiaId) }));
   }
 
   /** How many counted samplings "Con problemas" each farm has in each week of the period, keyed "farm Monday"; one row per farm and day. */

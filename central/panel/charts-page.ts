@@ -10,7 +10,7 @@ import { percentCell } from '../../src/sampling/totals';
 import { addDays, periodLabel, periodParams, teamDate, type Period, type PeriodKind } from '../farm-week/period';
 import { leftOutCount, type FarmFigures, type LeftOut, type Pool } from '../farm-week/pooling';
 import type { WeekPools } from '../farm-week/reads';
-import { MAX_STAGE_SPANS, type SamplingPoint, type StageRun } from './chart-reads';
+import { MAX_STAGE_SPANS, type DayStage, type SamplingPoint, type StageRun } from './chart-reads';
 import { dayMonth, farmWeeksChart, type FarmWeeks, type PestWeeks } from './farm-chart';
 import { heatMap, NO_SAMPLING, type HeatRow } from './heat-map';
 import { WITH_PROBLEMS } from '../review/states';
@@ -43,6 +43,8 @@ export interface FarmChartView {
   pools: readonly WeekPools[];
   points: { points: readonly SamplingPoint[]; total: number };
   stages: { runs: readonly StageRun[]; more: boolean };
+  /** The stage of each day's last counted sampling, by day. */
+  dayStages: readonly DayStage[];
 }
 
 export interface HeatView {
@@ -115,12 +117,12 @@ function farLine(view: ChartsView, huertaId: number, far: FarSamplings): Html {
   }.</p>`;
 }
 
-/** The stage in force at the end of each week: that of the last run begun by then. */
-function stageByWeek(weeks: readonly string[], runs: readonly StageRun[]): (number | null | undefined)[] {
+/** The stage in force at the end of each week, as the farm week takes it: that of the last counted sampling by then; the first one's before it. */
+export function stageByWeek(weeks: readonly string[], days: readonly DayStage[]): (number | null | undefined)[] {
   return weeks.map((monday) => {
-    const end = `${addDays(monday, 6)} 23:59:59`;
-    const begun = runs.filter((r) => r.from <= end);
-    return (begun.at(-1) ?? runs[0])?.fenologiaId;
+    const sunday = addDays(monday, 6);
+    const begun = days.filter((d) => d.day <= sunday);
+    return (begun.at(-1) ?? days[0])?.fenologiaId;
   });
 }
 
@@ -131,7 +133,7 @@ function farmData(view: ChartsView, farm: FarmChartView): FarmWeeks {
   const { weeks } = view;
   const byWeek = new Map(farm.pools.map((p) => [p.week, p]));
   const pests = PESTS.filter((p) => farm.pools.some((w) => w.pests[p.key] !== undefined));
-  const stages = stageByWeek(weeks, farm.stages.runs);
+  const stages = stageByWeek(weeks, farm.dayStages);
   const series: PestWeeks[] = pests.map((pest) => ({
     pest,
     pooled: weeks.map((w) => byWeek.get(w)?.pests[pest.key]?.incidence ?? null),
@@ -155,7 +157,7 @@ function farmSection(view: ChartsView, farm: FarmChartView, drawn: Drawn['farm']
   const data = farmData(view, farm);
   const series = data.pests;
   const pests = series.map((s) => s.pest);
-  const stages = stageByWeek(view.weeks, farm.stages.runs);
+  const stages = stageByWeek(view.weeks, farm.dayStages);
   const problems = [...view.heat.withProblems].reduce((sum, [key, n]) => (key.startsWith(`${farm.figures.huertaId} `) ? sum + n : sum), 0);
   const name = farmName(farm);
   const sampled = farm.points.total > farm.points.points.length;

@@ -80,6 +80,7 @@ export function registerCharts(panel: FastifyInstance, { engine, queries, now, f
             pools: heatPools.filter((p) => p.huertaId === huertaId),
             points: await chartReads.points(huertaId, team, period),
             stages: await chartReads.stages(huertaId, team, period),
+            dayStages: await chartReads.dayStages(huertaId, team, period),
             far: await far(huertaId, team, period),
           };
     const carried = Object.fromEntries(

@@ -9,7 +9,7 @@ import { setThreshold } from '../thresholds/thresholds';
 import type { EngineKind } from '../store/engine';
 import type { CentralStore } from '../store/store';
 import { ENGINES, openFreshStore } from '../store/test-databases';
-import { ChartReads, MAX_POINTS } from './chart-reads';
+import { ChartReads, MAX_POINTS, MAX_STAGE_SPANS } from './chart-reads';
 import { farmWeeksChart, type FarmWeeks } from './farm-chart';
 import { heatMap } from './heat-map';
 import { keepPosted, samplingFields, type FixtureSampling, type PlantCounts } from './fixtures';
@@ -324,5 +324,44 @@ describe.each(ENGINES)("a farm's many samplings on %s", (kind: EngineKind) => {
     const positions = starts.map((s) => all.indexOf(s));
     const widest = Math.max(...positions.slice(1).map((p, i) => p - (positions[i] as number)));
     expect(widest).toBeLessThanOrEqual(Math.ceil(count / drawn) + 1);
+  });
+});
+
+describe.each(ENGINES)("a farm's threshold week by week, past the stages the chart marks, on %s", (kind: EngineKind) => {
+  const client = panelClient(() => central);
+  beforeEach(async () => {
+    store = await openFreshStore(kind);
+    await store.loadCatalogs({
+      devices: { [A]: { fenologias: [{ id: 1, name: 'Floración' }, { id: 2, name: 'Llenado' }], huertas: [{ id: 101, name: 'Finca', x: START.lon, y: START.lat }] } },
+    });
+    // Two phones' stages one after the other: 40 runs in the first week, the last at stage 2; stage 1 alone in the second.
+    for (let n = 0; n < MAX_STAGE_SPANS; n += 1) {
+      const at = `2026-12-2${1 + Math.floor(n / 8)} ${String(6 + (n % 8)).padStart(2, '0')}:00:00`;
+      await save({ id: n + 1, huertaId: 101, fenologiaId: 1 + (n % 2), fechaHora: at, plants: plants(3) });
+    }
+    await save({ id: 100, huertaId: 101, fenologiaId: 1, fechaHora: '2026-12-29 08:00:00', plants: plants(3) });
+    await store.engine.transaction(async (tx) => {
+      await setThreshold(tx, { pest: 'roya', fenologiaId: null, percent: 10 }, 'ana', new Date());
+      await setThreshold(tx, { pest: 'roya', fenologiaId: 2, percent: 50 }, 'ana', new Date());
+    });
+    await store.figuresCopied;
+    central = createCentral({ store, panel: { password: PASSWORD, now: () => Date.UTC(2027, 0, 8, 12) } });
+  });
+  afterEach(async () => {
+    await central.server.close();
+    await store.close();
+  });
+
+  it("is that of the stage of each week's last counted sampling, as the farm week of that week says", async () => {
+    const { cookie } = await client.session('admin', PASSWORD);
+    const chart = (await client.get('/panel/graficos?finca=101&desde=2026-12-21&hasta=2027-01-03', { cookie })).body;
+    expect(chart).toContain(`Se marcan las primeras ${MAX_STAGE_SPANS} franjas de etapa.`);
+    // Week, samplings, roya (15 %) and its threshold, broca and its (none).
+    expect(tableRows(chart, 'semanas')).toEqual([
+      ['21/12', '40', '15.00', '50.00', '10.00', ''],
+      ['28/12', '1', '15.00', '10.00', '10.00', ''],
+    ]);
+    const week = (await client.get('/panel/semana?desde=2026-12-28&hasta=2027-01-03', { cookie })).body;
+    expect(week).toContain('<strong>Sobre el umbral</strong> (10 %) por 5.0 puntos');
   });
 });

@@ -99,7 +99,8 @@ export function registerMap(panel: FastifyInstance, { engine, queries, now, tile
     const days = { desde: period.desde, hasta: period.hasta };
     const [figures, withProblems, count] = [
       await reads.period(weekFilter(table), period),
-      await queries.farmProblems({ ...table.filter, ...days }),
+      // Of the samplings behind the figures, as the charts mark them.
+      await queries.farmProblems({ ...table.filter, ...days, contadas: true }),
       // The figures never take a rejected sampling, whatever the table's filter: the count says how many it left out.
       await queries.count({ ...table.filter, rechazados: undefined, ...days }),
     ];

@@ -441,7 +441,7 @@ export class StorePanelQueries implements PanelQueries {
 
   async farmProblems(filter: SamplingFilter = {}): Promise<FarmProblems[]> {
     if (filter.revision !== undefined && filter.revision !== WITH_PROBLEMS) return [];
-    const { sql, values } = where({ ...filter, revision: WITH_PROBLEMS });
+    const { sql, values } = this.where({ ...filter, revision: WITH_PROBLEMS });
     return this.db.all<FarmProblems>(
       `SELECT r.huerta_id AS "huertaId", COUNT(*) AS "withProblems" FROM ${REVIEWED_RECORDS}
        ${sql} AND r.huerta_id IS NOT NULL GROUP BY r.huerta_id ORDER BY r.huerta_id`,

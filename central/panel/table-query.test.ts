@@ -10,6 +10,7 @@ describe("the table's address", () => {
     ['counted only with 1', { contadas: 'si' }, {}, []],
     ['the samplings far from their farm', { lejos: '1' }, { lejos: true }, []],
     ['the samplings left out for a reason', { fuera: 'lejos' }, { fuera: 'lejos' }, []],
+    ['a last day with no day after it of four digits, named', { hasta: '9999-12-31' }, {}, ['La fecha hasta «9999-12-31» no es válida (se espera aaaa-mm-dd): no se filtra por ella.']],
     ['an unknown reason, named', { fuera: 'todo' }, {}, ['«todo» no es un motivo para dejar fuera un muestreo (colision, rechazado o lejos): no se filtra por él.']],
   ])('reads %s', (_name, params, filter, problems) => {
     const query = readTableQuery(params);

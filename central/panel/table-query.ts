@@ -3,6 +3,7 @@
 
 import { PEST_KEYS, type PestKey } from '../../src/core/sampling-type';
 import { fullIdentity } from '../contract/sampling-post';
+import { validDay } from '../farm-week/period';
 import { isReviewState } from '../review/states';
 import { wholeOf } from '../store/ids';
 import { PANEL_PATH } from './layout';
@@ -18,20 +19,12 @@ export interface TableQuery {
 
 export type QueryParams = Readonly<Record<string, string | string[] | undefined>>;
 
-const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 /** More pages than 100,000 samplings need at any page size the panel uses. */
 const LAST_PAGE = 1_000_000;
 
 function one(params: QueryParams, name: string): string {
   const value = params[name];
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
-}
-
-function validDay(text: string): boolean {
-  if (!DAY.test(text)) return false;
-  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
-  const date = new Date(Date.UTC(y, m - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
 }
 
 export function readTableQuery(params: QueryParams): TableQuery {

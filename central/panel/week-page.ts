@@ -7,7 +7,7 @@
 // Each farm is a card, so that a phone's screen reads it without scrolling
 // sideways.
 
-import { addDays, daysBetween, periodLabel, periodParams, readPeriod, teamDate, type Period, type PeriodKind } from '../farm-week/period';
+import { addDays, daysBetween, periodLabel, periodParams, readPeriod, teamDate, validDay, type Period, type PeriodKind } from '../farm-week/period';
 import { leftOutCount, PEST_BY_KEY, type FarmFigures, type LeftOut, type LeftOutReason } from '../farm-week/pooling';
 import type { FarmStanding, FarmWeek, PestStanding } from '../farm-week/ranking';
 import type { FarmWeekFilter } from '../farm-week/reads';
@@ -68,6 +68,7 @@ function tableLink(view: WeekView, huertaId: number, days: Partial<Pick<Period, 
 
 /** Days since a day, in words. */
 export function daysAgo(day: string, today: string): string {
+  if (!validDay(day)) return 'sin fecha válida';
   const days = daysBetween(day, today);
   if (days < 0) return 'con fecha posterior a hoy';
   if (days === 0) return 'hoy';

@@ -8,6 +8,7 @@ import { ENGINES, openFreshStore } from '../store/test-databases';
 import { setThreshold, takeThresholdTurn } from '../thresholds/thresholds';
 import { keepPosted, samplingFields, type FixtureSampling, type PlantCounts } from './fixtures';
 import { panelClient, type PanelSession } from './test-panel';
+import { daysAgo } from './week-page';
 
 const PASSWORD = 'clave del administrador';
 const A = '356938035643809';
@@ -220,6 +221,75 @@ describe.each(ENGINES)('the farm week page on %s', (kind: EngineKind) => {
     expect(await detailOf(105)).toContain('Sin distancia: la finca no tiene punto en la lista del equipo.');
     expect(await detailOf(104)).toContain('Sin distancia: el teléfono no envió la posición de inicio (sin señal de GPS).');
     expect(await detailOf(777)).toContain('Sin distancia: la finca no está en la lista del equipo.');
+  });
+
+  it("answers every page of the period's figures when a phone posts sums no sampling counts", async () => {
+    // Sums that overflow once added: the pool leaves them out, and the farm is sampled with no figure of roya.
+    await save({ id: 9, huertaId: 104, fechaHora: '2027-01-05 08:00:00' }, { hojas_posit: '1e308', hojas_total: '1e308' });
+    await save({ id: 10, huertaId: 104, fechaHora: '2027-01-06 08:00:00' }, { hojas_posit: '1e308', hojas_total: '1e308' });
+    const paths = ['/panel/semana', '/panel/graficos?finca=104&periodo=semana', '/panel/graficos?plaga=roya&periodo=semana', '/panel/mapa?plaga=roya', '/panel/fincas.geojson?periodo=semana', '/panel/muestreos.xlsx?periodo=semana'];
+    for (const path of paths) {
+      const reply = await client.get(path, { cookie: admin.cookie });
+      expect([path, reply.statusCode]).toEqual([path, 200]);
+      expect(reply.body).not.toMatch(/NaN|Infinity/);
+    }
+    const geojson = JSON.parse((await client.get('/panel/fincas.geojson?periodo=semana', { cookie: admin.cookie })).body) as { features: { properties: Record<string, unknown> }[] };
+    expect(geojson.features.length).toBeGreaterThan(0);
+    const nueva = card(await page(), 104);
+    expect(nueva).toContain('2 muestreos');
+    expect(nueva).not.toContain('data-plaga="roya"');
+    expect(nueva).toContain('data-plaga="broca"');
+  });
+
+  it('marks on the map, as on the charts, the samplings "Con problemas" behind the figures, far by the bound the server takes', async () => {
+    const withProblems = (id: number) =>
+      store.engine.transaction((tx) =>
+        applyReview(tx, { sql: 'WHERE r.imei = ? AND r.id = ?', values: [A, id] }, { state: 'con-problemas', comment: '', actor: 'admin', address: '127.0.0.1', at: new Date() }),
+      );
+    const marks = async () => {
+      const map = (await client.get('/panel/mapa?plaga=roya', { cookie: admin.cookie })).body;
+      const row = /<tr><th scope="row"><span class="muestra[^"]*"><\/span>103 · Finca La Loma<\/th><td>([^<]*)<\/td>/.exec(map)?.[1];
+      const chart = (await client.get('/panel/graficos?finca=103&periodo=semana', { cookie: admin.cookie })).body;
+      return [row?.includes('con problemas'), chart.includes('con problemas, contados')];
+    };
+    // Sampling 6 started 5 km from its farm: left out of the figures.
+    await withProblems(6);
+    expect(await marks()).toEqual([false, false]);
+    await withProblems(5);
+    expect(await marks()).toEqual([true, true]);
+    await central.server.close();
+    central = createCentral({ store, panel: { password: PASSWORD, now: () => NOW, farFromFarmMetres: 10_000 } });
+    admin = await client.session('admin', PASSWORD);
+    const map = (await client.get('/panel/mapa?plaga=roya', { cookie: admin.cookie })).body;
+    expect(map).toContain('2 muestreos con problemas');
+  });
+
+  it.each(['/panel/semana', '/panel/graficos?finca=101', '/panel/mapa?plaga=roya'])('names the last days of the calendar as a period it cannot show, on %s', async (path) => {
+    const reply = await client.get(`${path}${path.includes('?') ? '&' : '?'}desde=9999-12-25&hasta=9999-12-31`, { cookie: admin.cookie });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('<p class="aviso" role="alert">La fecha desde «9999-12-25» cae fuera de los años 1000 a 9998: se muestra esta semana.</p>');
+  });
+
+  it("tells a farm's last sampling by the days its phones wrote, past a start that is no day", async () => {
+    // Farm 105 was sampled on 20/12/2026; then a phone wrote starts that are no day.
+    await save({ id: 20, huertaId: 105, fechaHora: 'zz' });
+    await save({ id: 21, huertaId: 105, fechaHora: '2026-99-99 08:00:00' });
+    const body = await page();
+    const item = /<li data-finca="105">([\s\S]*?)<\/li>/.exec(body)?.[1] ?? '';
+    expect(item.replace(/<a [^>]*>|<\/a>/g, '')).toBe('<strong>Finca Vieja</strong>: último muestreo 20/12/2026 (hace 17 días).');
+    const map = (await client.get('/panel/mapa?plaga=roya', { cookie: admin.cookie })).body;
+    expect(map).toContain('<td>20/12/2026 08:00 (hace 17 días)</td>');
+    expect(map).not.toContain('NaN');
+  });
+
+  it.each([
+    ['2026-12-20', 'hace 17 días'],
+    ['2027-01-06', 'hoy'],
+    ['2027-01-07', 'con fecha posterior a hoy'],
+    ['2026-99-99', 'sin fecha válida'],
+    ['zz', 'sin fecha válida'],
+  ])('says how long ago %s was: %s', (day, words) => {
+    expect(daysAgo(day, '2027-01-06')).toBe(words);
   });
 
   it('is read by every role that reads, and by no one without a session', async () => {

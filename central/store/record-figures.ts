@@ -58,12 +58,13 @@ export async function addFigures(tx: Queryable, seq: number, fields: FormPairs):
 }
 
 /**
- * Copies the figures of records kept without them, as in a data folder from
- * before they were kept on save: a batch of rows at a time, each in one
- * transaction, giving the event loop its turn in between so that posts are
- * answered meanwhile. Ends early once the database is closed.
+ * Copies, for each record kept without its row in the table, the row `add`
+ * writes from its posted fields, as for a data folder from before they were
+ * kept on save: a batch of rows at a time, each in one transaction, giving
+ * the event loop its turn in between so that posts are answered meanwhile.
+ * Ends early once the database is closed.
  */
-export async function copyFiguresBacklog(engine: Engine): Promise<void> {
+export async function copyBacklog(engine: Engine, table: 'panel_figures' | 'record_starts', add: (tx: Queryable, seq: number, fields: FormPairs) => Promise<void>): Promise<void> {
   const step = (after: number) =>
     engine.transaction(async (tx): Promise<number | null> => {
       const window = await tx.get<{ end: number | null }>(
@@ -73,10 +74,10 @@ export async function copyFiguresBacklog(engine: Engine): Promise<void> {
       const end = window?.end ?? null;
       if (end === null) return null;
       const missing = await tx.all<{ seq: number; fields: string }>(
-        'SELECT r.seq, r.fields FROM records r WHERE r.seq > ? AND r.seq <= ? AND NOT EXISTS (SELECT 1 FROM panel_figures g WHERE g.seq = r.seq)',
+        `SELECT r.seq, r.fields FROM records r WHERE r.seq > ? AND r.seq <= ? AND NOT EXISTS (SELECT 1 FROM ${table} k WHERE k.seq = r.seq)`,
         [after, end],
       );
-      for (const { seq, fields } of missing) await addFigures(tx, seq, JSON.parse(fields) as FormPairs);
+      for (const { seq, fields } of missing) await add(tx, seq, JSON.parse(fields) as FormPairs);
       return end;
     });
   let after: number | null = 0;
@@ -86,3 +87,6 @@ export async function copyFiguresBacklog(engine: Engine): Promise<void> {
     after = await step(after);
   }
 }
+
+/** Copies the figures of records kept without them. */
+export const copyFiguresBacklog = (engine: Engine): Promise<void> => copyBacklog(engine, 'panel_figures', addFigures);
