@@ -134,7 +134,7 @@ function farmCard(view: WeekView, standing: FarmStanding, rank: number): Html {
 <article aria-labelledby="finca-${farm.huertaId}">
 <h3 id="finca-${farm.huertaId}"><span class="orden">${rank}.</span> ${farmText}</h3>
 ${over.length > 0 ? html`<p class="marca-umbral"><strong>Sobre el umbral</strong> en ${over.map((p, i) => html`${i === 0 ? '' : ', '}${pestName(PEST_BY_KEY[p.pest])}`)}</p>` : ''}
-<p class="resumen"><a href="${counted}" aria-label="Ver los ${samplings} de ${farmText} del periodo">${samplings}</a>, <a href="${counted}" aria-label="Ver los muestreos de las ${farm.plants} plantas de ${farmText}">${farm.plants} plantas</a>. Último: ${lastLine(view, farm)}.</p>
+<p class="resumen"><a href="${counted}" aria-label="Ver ${farm.samplings === 1 ? 'el' : 'los'} ${samplings} de ${farmText} del periodo">${samplings}</a>, <a href="${counted}" aria-label="Ver los muestreos de las ${farm.plants} plantas de ${farmText}">${farm.plants} plantas</a>. Último: ${lastLine(view, farm)}.</p>
 ${leftOutLine(view, farm, farm.leftOut)}
 ${
   standing.pests.length === 0
