@@ -30,10 +30,21 @@ const env = browserAndCentral([], { password: PASSWORD, now: () => SERVER_NOW })
 /** A farm's point in the demo catalogs, as a post's start position. */
 const POINTS: Record<number, readonly [string, string]> = { 101: ['8.7808', '-82.4298'], 102: ['8.7745', '-82.4273'], 103: ['8.792', '-82.4368'] };
 
-/** Opens the popup of the first farm on the map that stands alone. */
+/** Opens the popup of a sampled farm from the list under the map, as a person would. */
 async function openPopup(page: Page): Promise<void> {
-  await page.locator('#mapa .finca-marker').first().click();
-  await page.locator('.leaflet-popup .finca-popup').waitFor();
+  await page.locator('button[data-finca="102"]').click();
+  const popup = page.locator('.leaflet-popup .finca-popup');
+  await popup.waitFor();
+  // The map zooms to the farm before it stands still.
+  let before = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await popup.boundingBox());
+      const still = now === before;
+      before = now;
+      return still;
+    }, { interval: 200, timeout: 10_000 })
+    .toBe(true);
 }
 
 /**
