@@ -8,6 +8,8 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { keepPosted, samplingFields, type PlantCounts } from '../central/panel/fixtures';
+import { makeToken, tokenDigest } from '../central/team/api-tokens';
+import { addPerson } from '../central/team/people';
 import { setThreshold } from '../central/thresholds/thresholds';
 import { blockingViolations } from './support/axe';
 import { phoneContextOptions } from './support/browser';
@@ -49,7 +51,7 @@ async function openPopup(page: Page): Promise<void> {
 
 /**
  * Every page of the panel an administrator opens: its name, its address
- * (`seq` is a sampling in a collision, `person` the administrator's own id)
+ * (`seq` is a sampling in a collision, `person` another person, with a token)
  * and what the person does there before it is looked at.
  */
 const PAGES: readonly [string, (seq: number, person: number) => string, ((page: Page) => Promise<void>)?][] = [
@@ -124,6 +126,7 @@ const shownHeaders = (page: Page) =>
 
 describe('the panel on a phone 390 px wide', () => {
   let seq = 0;
+  let person = 0;
   beforeAll(async () => {
     const { store } = env.central;
     await keepPosted(store, samplingFields({ imei: IMEI, id: 1, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-02 08:00:00', plants: plants(2), observaciones: 'x'.repeat(300) }));
@@ -154,6 +157,9 @@ describe('the panel on a phone 390 px wide', () => {
       const at: Record<string, string> = { latitud, longitud };
       await keepPosted(store, samplingFields({ imei: IMEI, id, huertaId, fenologiaId: 1, fechaHora, plants: plants(roya) }).map(([name, value]): [string, string] => [name, at[name] ?? value]));
     }
+    // Another person, with a token of her own, whose tokens the administrator looks at.
+    person = (await addPerson(store.engine, { name: 'Agrónoma de campo', role: 'Agrónomo', canExport: true, passwordHash: 'sin entrada' }, '2026-03-01 08:00:00')) ?? 0;
+    await makeToken(store.engine, person, 'Hoja de cálculo de la finca', tokenDigest('vdr_de-la-agronoma'), new Date(SERVER_NOW));
     await store.engine.transaction(async (tx) => {
       await setThreshold(tx, { pest: 'roya', fenologiaId: null, percent: 15 }, 'admin', new Date(SERVER_NOW));
       await setThreshold(tx, { pest: 'roya', fenologiaId: 1, percent: 20 }, 'admin', new Date(SERVER_NOW));
@@ -184,9 +190,6 @@ describe('the panel on a phone 390 px wide', () => {
     await page.locator('button', { hasText: 'Crear un token' }).click();
     await page.locator('#token-nuevo').waitFor();
     await check('token-creado');
-    await page.goto(`${env.central.url}/panel/personas`);
-    const person = Number((await page.locator('a[href$="/accesos"]').first().getAttribute('href'))?.match(/personas\/(\d+)\//)?.[1]);
-    expect(person).toBeGreaterThan(0);
     for (const [name, address, then] of PAGES) {
       const reply = await page.goto(`${env.central.url}${address(seq, person)}`);
       expect(reply?.status(), name).toBe(200);
