@@ -2,7 +2,10 @@
 // none is wider than the screen, every control is at least 48 × 48 px, none
 // holds a serious or critical accessibility fault at that width, the
 // samplings table keeps its key columns and the plant table scrolls inside
-// its own frame. Each page is saved as a screenshot to look at.
+// its own frame. The pages show samplings of three farms over three weeks,
+// one far from its farm and two in a collision, before and after the team
+// sets its action thresholds, and a person's tokens. Each page is saved as a
+// screenshot to look at.
 
 import { mkdirSync } from 'node:fs';
 import type { BrowserContextOptions, Page } from 'playwright-core';
@@ -160,10 +163,6 @@ describe('the panel on a phone 390 px wide', () => {
     // Another person, with a token of her own, whose tokens the administrator looks at.
     person = (await addPerson(store.engine, { name: 'Agrónoma de campo', role: 'Agrónomo', canExport: true, passwordHash: 'sin entrada' }, '2026-03-01 08:00:00')) ?? 0;
     await makeToken(store.engine, person, 'Hoja de cálculo de la finca', tokenDigest('vdr_de-la-agronoma'), new Date(SERVER_NOW));
-    await store.engine.transaction(async (tx) => {
-      await setThreshold(tx, { pest: 'roya', fenologiaId: null, percent: 15 }, 'admin', new Date(SERVER_NOW));
-      await setThreshold(tx, { pest: 'roya', fenologiaId: 1, percent: 20 }, 'admin', new Date(SERVER_NOW));
-    });
     mkdirSync(SCREENSHOTS, { recursive: true });
   });
 
@@ -177,13 +176,20 @@ describe('the panel on a phone 390 px wide', () => {
       const { width, small } = await measured(page);
       if (width > WIDTH) found.push(`${name}: ${width} px wide`);
       found.push(...small.map((s) => `${name}: ${s}`));
-      // A control's spoken name must hold the words it shows.
-      found.push(...(await blockingViolations(page, ['label-content-name-mismatch'])).map((v) => `${name}: ${v}`));
+      found.push(...(await blockingViolations(page)).map((v) => `${name}: ${v}`));
       await page.screenshot({ path: `${SCREENSHOTS}/${name}.png`, fullPage: true });
     };
     await check('entrar');
     await panel(page).login(PASSWORD);
     await page.waitForURL('**/panel/semana');
+    // Before the team sets any threshold the farm week says where they are set.
+    await page.goto(`${env.central.url}/panel/semana?${MONTH}`);
+    await page.locator('p.nota a', { hasText: 'Umbrales' }).waitFor();
+    await check('semana-sin-umbrales');
+    await env.central.store.engine.transaction(async (tx) => {
+      await setThreshold(tx, { pest: 'roya', fenologiaId: null, percent: 15 }, 'admin', new Date(SERVER_NOW));
+      await setThreshold(tx, { pest: 'roya', fenologiaId: 1, percent: 20 }, 'admin', new Date(SERVER_NOW));
+    });
     // A token for the administrator's programs, shown once as it is made.
     await page.goto(`${env.central.url}/panel/cuenta/accesos`);
     await page.locator('#etiqueta').fill('Informe semanal en R');

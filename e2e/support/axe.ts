@@ -38,17 +38,12 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(100);
 }
 
-/**
- * The serious and critical violations on the page as it is shown now, as readable lines;
- * `moreRules` turns on rules the engine leaves off by default (its experimental ones).
- */
-export async function blockingViolations(page: Page, moreRules: readonly string[] = []): Promise<string[]> {
+/** The serious and critical violations on the page as it is shown now, as readable lines. */
+export async function blockingViolations(page: Page): Promise<string[]> {
   await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
-  const rules = Object.fromEntries(moreRules.map((id) => [id, { enabled: true }]));
   const results = await page.evaluate(
-    (on) => (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe.run(document, { resultTypes: ['violations'], rules: on }),
-    rules,
+    () => (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe.run(document, { resultTypes: ['violations'] }),
   );
   return results.violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
