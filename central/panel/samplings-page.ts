@@ -110,7 +110,7 @@ function exports(view: SamplingsView): Html {
   return html`<p class="exportar">Exportar la lista filtrada (CSV, UTF-8):
 <a class="boton" href="${PANEL_PATH}exportar.csv${search('coma')}">Comas y punto decimal (Panamá, México, Centroamérica)</a>
 <a class="boton" href="${PANEL_PATH}exportar.csv${search('punto-y-coma')}">Punto y coma y coma decimal (Colombia, Costa Rica, España)</a></p>
-<form class="exportar filtros" method="get" action="${PANEL_PATH}exportar" aria-label="Exportar">
+<form class="exportar" method="get" action="${PANEL_PATH}exportar" aria-label="Exportar">
 <input type="hidden" name="filtro" value="${tableSearch(view.query, { pagina: undefined }).slice(1)}">
 <label>Archivo <select name="archivo"><option value="muestreos">Muestreos (CSV, una fila por muestreo)</option><option value="plantas">Plantas (CSV, una fila por planta y bandola)</option><option value="libro">Libro de Excel (XLSX: muestreos, plantas y semana por finca)</option><option value="fincas">Fincas con las cifras del periodo (GeoJSON)</option></select></label>
 <label>CSV <select name="formato"><option value="coma">Comas y punto decimal</option><option value="punto-y-coma">Punto y coma y coma decimal</option></select></label>
