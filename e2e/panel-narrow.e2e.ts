@@ -2,12 +2,18 @@
 // none is wider than the screen, every control is at least 48 × 48 px, none
 // holds a serious or critical accessibility fault at that width, the
 // samplings table keeps its key columns and the plant table scrolls inside
-// its own frame. Each page is saved as a screenshot to look at.
+// its own frame. The pages show samplings of three farms over three weeks,
+// one far from its farm and two in a collision, before and after the team
+// sets its action thresholds, and a person's tokens. Each page is saved as a
+// screenshot to look at.
 
 import { mkdirSync } from 'node:fs';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { keepPosted, samplingFields, type PlantCounts } from '../central/panel/fixtures';
+import { makeToken, tokenDigest } from '../central/team/api-tokens';
+import { addPerson } from '../central/team/people';
+import { setThreshold } from '../central/thresholds/thresholds';
 import { blockingViolations } from './support/axe';
 import { phoneContextOptions } from './support/browser';
 import { browserAndCentral } from './support/central';
@@ -20,21 +26,56 @@ const SCREENSHOTS = 'test-results/panel-narrow';
 /** A Pixel 7's browser, 390 px wide. */
 const NARROW: BrowserContextOptions = { ...phoneContextOptions(), viewport: { width: WIDTH, height: 844 }, deviceScaleFactor: 2.625 };
 
-const env = browserAndCentral([], { password: PASSWORD });
+// Wednesday 18 March 2026 on any server's clock: this week runs from the 16th to the 22nd.
+const SERVER_NOW = Date.parse('2026-03-18T15:00:00Z');
+const MONTH = 'desde=2026-03-02&hasta=2026-03-22';
 
-/** Every page of the panel an administrator opens: its name and its address; `seq` is a sampling in a collision. */
-const PAGES: readonly [string, (seq: number) => string][] = [
+const env = browserAndCentral([], { password: PASSWORD, now: () => SERVER_NOW });
+
+/** A farm's point in the demo catalogs, as a post's start position. */
+const POINTS: Record<number, readonly [string, string]> = { 101: ['8.7808', '-82.4298'], 102: ['8.7745', '-82.4273'], 103: ['8.792', '-82.4368'] };
+
+/** Opens the popup of a sampled farm from the list under the map, as a person would. */
+async function openPopup(page: Page): Promise<void> {
+  await page.locator('button[data-finca="102"]').click();
+  const popup = page.locator('.leaflet-popup .finca-popup');
+  await popup.waitFor();
+  // The map zooms to the farm before it stands still.
+  let before = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await popup.boundingBox());
+      const still = now === before;
+      before = now;
+      return still;
+    }, { interval: 200, timeout: 10_000 })
+    .toBe(true);
+}
+
+/**
+ * Every page of the panel an administrator opens: its name, its address
+ * (`seq` is a sampling in a collision, `person` another person, with a token)
+ * and what the person does there before it is looked at.
+ */
+const PAGES: readonly [string, (seq: number, person: number) => string, ((page: Page) => Promise<void>)?][] = [
   ['semana', () => '/panel/semana'],
-  ['semana-de-marzo', () => '/panel/semana?desde=2026-03-01&hasta=2026-03-31'],
-  ['semana-filtrada', () => '/panel/semana?desde=2026-03-01&hasta=2026-03-31&finca=102'],
+  ['semana-del-mes', () => `/panel/semana?${MONTH}`],
+  ['semana-filtrada', () => `/panel/semana?${MONTH}&finca=102&fenologia=1&revision=sin-revisar`],
+  ['semana-anterior', () => '/panel/semana?periodo=anterior'],
   ['muestreos', () => '/panel/'],
   ['muestreos-enlazados', () => '/panel/?finca=102&contadas=1&plaga=roya&desde=2026-03-01&hasta=2026-03-31'],
   ['muestreos-filtrados', () => '/panel/?finca=101&desde=2026-03-01&hasta=2026-03-31&orden=incidencia&dir=desc'],
+  ['muestreos-del-mes', () => `/panel/?${MONTH}&contadas=1&plaga=roya`],
   ['detalle', (seq) => `/panel/muestreo/${seq}`],
   ['colision', (seq) => `/panel/colision/${seq}`],
   ['graficos', () => '/panel/graficos'],
+  ['graficos-del-mes', () => `/panel/graficos?${MONTH}`],
+  ['calor-de-todas', () => `/panel/graficos?${MONTH}&plaga=roya&todas=1`],
   ['grafico-de-finca', () => '/panel/graficos?finca=101'],
+  ['grafico-de-finca-del-mes', () => `/panel/graficos?finca=102&${MONTH}`],
   ['mapa', () => '/panel/mapa'],
+  ['mapa-del-mes', () => `/panel/mapa?plaga=roya&${MONTH}`],
+  ['mapa-con-ventana', () => `/panel/mapa?plaga=roya&${MONTH}`, openPopup],
   ['etiquetas', () => '/panel/etiquetas'],
   ['fincas', () => '/panel/fincas'],
   ['finca', () => '/panel/fincas/101'],
@@ -47,7 +88,7 @@ const PAGES: readonly [string, (seq: number) => string][] = [
   ['registro', () => '/panel/registro'],
   ['cuenta', () => '/panel/cuenta'],
   ['accesos', () => '/panel/cuenta/accesos'],
-  ['accesos-de-persona', () => '/panel/personas/1/accesos'],
+  ['accesos-de-una-persona', (_, person) => `/panel/personas/${person}/accesos`],
 ];
 
 const plants = (roya: number): PlantCounts[] => Array.from({ length: 5 }, (_, i) => ({ hojas: 20, roya, frutos: 10 + i, broca: 1 }));
@@ -89,6 +130,7 @@ const shownHeaders = (page: Page) =>
 
 describe('the panel on a phone 390 px wide', () => {
   let seq = 0;
+  let person = 0;
   beforeAll(async () => {
     const { store } = env.central;
     await keepPosted(store, samplingFields({ imei: IMEI, id: 1, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-02 08:00:00', plants: plants(2), observaciones: 'x'.repeat(300) }));
@@ -104,6 +146,24 @@ describe('the panel on a phone 390 px wide', () => {
     // The same name with other data: a collision.
     await keepPosted(store, samplingFields({ imei: IMEI, id: 2, huertaId: 102, fenologiaId: 1, fechaHora: '2026-03-03 08:00:00', plants: plants(4) }));
     seq = (await store.records({ imei: IMEI })).find((r) => r.id === 2)?.seq ?? 0;
+    // Three farms over three weeks, each started at its farm's point; Los Naranjos only the week before this one.
+    const weeks: [number, number, string, number][] = [
+      [10, 101, '2026-03-09 07:30:00', 1],
+      [11, 101, '2026-03-16 08:00:00', 3],
+      [12, 101, '2026-03-17 09:15:00', 2],
+      [13, 102, '2026-03-10 08:00:00', 4],
+      [14, 102, '2026-03-16 10:00:00', 8],
+      [15, 102, '2026-03-18 07:00:00', 6],
+      [16, 103, '2026-03-11 08:00:00', 5],
+    ];
+    for (const [id, huertaId, fechaHora, roya] of weeks) {
+      const [latitud, longitud] = POINTS[huertaId] ?? ['', ''];
+      const at: Record<string, string> = { latitud, longitud };
+      await keepPosted(store, samplingFields({ imei: IMEI, id, huertaId, fenologiaId: 1, fechaHora, plants: plants(roya) }).map(([name, value]): [string, string] => [name, at[name] ?? value]));
+    }
+    // Another person, with a token of her own, whose tokens the administrator looks at.
+    person = (await addPerson(store.engine, { name: 'Agrónoma de campo', role: 'Agrónomo', canExport: true, passwordHash: 'sin entrada' }, '2026-03-01 08:00:00')) ?? 0;
+    await makeToken(store.engine, person, 'Hoja de cálculo de la finca', tokenDigest('vdr_de-la-agronoma'), new Date(SERVER_NOW));
     mkdirSync(SCREENSHOTS, { recursive: true });
   });
 
@@ -123,23 +183,33 @@ describe('the panel on a phone 390 px wide', () => {
     await check('entrar');
     await panel(page).login(PASSWORD);
     await page.waitForURL('**/panel/semana');
-    for (const [name, address] of PAGES) {
-      const reply = await page.goto(`${env.central.url}${address(seq)}`);
+    // Before the team sets any threshold the farm week says where they are set.
+    await page.goto(`${env.central.url}/panel/semana?${MONTH}`);
+    await page.locator('p.nota a', { hasText: 'Umbrales' }).waitFor();
+    await check('semana-sin-umbrales');
+    await env.central.store.engine.transaction(async (tx) => {
+      await setThreshold(tx, { pest: 'roya', fenologiaId: null, percent: 15 }, 'admin', new Date(SERVER_NOW));
+      await setThreshold(tx, { pest: 'roya', fenologiaId: 1, percent: 20 }, 'admin', new Date(SERVER_NOW));
+    });
+    // A token for the administrator's programs, shown once as it is made.
+    await page.goto(`${env.central.url}/panel/cuenta/accesos`);
+    await page.locator('#etiqueta').fill('Informe semanal en R');
+    await page.locator('button', { hasText: 'Crear un token' }).click();
+    await page.locator('#token-nuevo').waitFor();
+    await check('token-creado');
+    for (const [name, address, then] of PAGES) {
+      const reply = await page.goto(`${env.central.url}${address(seq, person)}`);
       expect(reply?.status(), name).toBe(200);
       await page.waitForLoadState('networkidle');
+      await then?.(page);
       await check(name);
     }
-    // The pages after a change: a threshold set, a token made and shown.
+    // The page after a change: a threshold set.
     await page.goto(`${env.central.url}/panel/umbrales`);
     await page.getByLabel('General (%)').first().fill('12,5');
     await page.getByRole('button', { name: /^Guardar el umbral general de/ }).first().click();
     await page.waitForURL('**/panel/umbrales?hecho=guardado*');
     await check('umbrales-puestos');
-    await page.goto(`${env.central.url}/panel/cuenta/accesos`);
-    await page.getByLabel('Etiqueta (para qué es)').fill('Informe semanal en R');
-    await page.getByRole('button', { name: 'Crear un token' }).click();
-    await page.locator('#token-nuevo').waitFor();
-    await check('token-creado');
     expect(found).toEqual([]);
   });
 

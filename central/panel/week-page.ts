@@ -80,15 +80,15 @@ function changeCell(view: WeekView, farm: FarmFigures, p: PestStanding): Html {
     p.previous === undefined
       ? html`sin muestreo antes`
       : html`antes <a href="${tableLink(view, farm.huertaId, view.previous, { contadas: true, plaga: p.pest })}" aria-label="${pestName(PEST_BY_KEY[p.pest])} en ${farmName(farm.name, farm.huertaId)} del periodo anterior: ${incidenceText(p.previous.incidence)}, ver sus ${p.previous.samplings} muestreos">${incidenceText(p.previous.incidence)}</a>`;
-  if (p.change === null) return html`<td>${before}</td>`;
+  if (p.change === null) return html`<td data-columna="Cambio">${before}</td>`;
   const words = p.change > 0 ? html`<span aria-hidden="true">▲</span> sube ${pointsText(p.change)}` : p.change < 0 ? html`<span aria-hidden="true">▼</span> baja ${pointsText(p.change)}` : html`igual`;
-  return html`<td class="${p.change > 0 ? 'sube' : p.change < 0 ? 'baja' : 'igual'}">${words}<br>${before}</td>`;
+  return html`<td data-columna="Cambio" class="${p.change > 0 ? 'sube' : p.change < 0 ? 'baja' : 'igual'}">${words}<br>${before}</td>`;
 }
 
 function thresholdCell(p: PestStanding): Html {
-  if (p.threshold === undefined) return html`<td>Sin umbral</td>`;
-  if (p.excess !== null) return html`<td class="sobre"><strong>Sobre el umbral</strong> (${percentText(p.threshold)}) por ${pointsText(p.excess)}</td>`;
-  return html`<td>Por debajo del umbral (${percentText(p.threshold)})</td>`;
+  if (p.threshold === undefined) return html`<td data-columna="Umbral">Sin umbral</td>`;
+  if (p.excess !== null) return html`<td data-columna="Umbral" class="sobre"><strong>Sobre el umbral</strong> (${percentText(p.threshold)}) por ${pointsText(p.excess)}</td>`;
+  return html`<td data-columna="Umbral">Por debajo del umbral (${percentText(p.threshold)})</td>`;
 }
 
 function pestRow(view: WeekView, farm: FarmFigures, p: PestStanding): Html {
@@ -99,9 +99,9 @@ function pestRow(view: WeekView, farm: FarmFigures, p: PestStanding): Html {
   const samplings = p.pool.samplings === 1 ? '1 muestreo' : `${p.pool.samplings} muestreos`;
   return html`<tr data-plaga="${p.pest}"${p.excess !== null ? html` class="sobre"` : ''}>
 <th scope="row">${name}</th>
-<td><a href="${tableLink(view, farm.huertaId, view.period, taken)}" aria-label="${name} en ${farmText}: ${incidenceText(p.pool.incidence)}, ver sus ${samplings}">${incidenceText(p.pool.incidence)}</a>
+<td data-columna="Incidencia del periodo"><a href="${tableLink(view, farm.huertaId, view.period, taken)}" aria-label="${name} en ${farmText}: ${incidenceText(p.pool.incidence)}, ver sus ${samplings}">${incidenceText(p.pool.incidence)}</a>
 <br><span class="detalle">${p.pool.positives} de ${p.pool.examined} ${pest.tipo === 'hoja' ? 'hojas' : 'frutos'}</span></td>
-<td>${p.pool.highest === null ? '' : html`<a href="${tableLink(view, farm.huertaId, view.period, taken, { key: pest.incidencia, descending: true })}" aria-label="Muestreo más alto de ${name} en ${farmText}: ${incidenceText(p.pool.highest)}">${incidenceText(p.pool.highest)}</a>`}</td>
+<td data-columna="Muestreo más alto">${p.pool.highest === null ? '' : html`<a href="${tableLink(view, farm.huertaId, view.period, taken, { key: pest.incidencia, descending: true })}" aria-label="Muestreo más alto de ${name} en ${farmText}: ${incidenceText(p.pool.highest)}">${incidenceText(p.pool.highest)}</a>`}</td>
 ${changeCell(view, farm, p)}
 ${thresholdCell(p)}
 </tr>`;
@@ -135,7 +135,7 @@ function farmCard(view: WeekView, standing: FarmStanding, rank: number): Html {
 <article aria-labelledby="finca-${farm.huertaId}">
 <h3 id="finca-${farm.huertaId}"><span class="orden">${rank}.</span> ${farmText}</h3>
 ${over.length > 0 ? html`<p class="marca-umbral"><strong>Sobre el umbral</strong> en ${over.map((p, i) => html`${i === 0 ? '' : ', '}${pestName(PEST_BY_KEY[p.pest])}`)}</p>` : ''}
-<p class="resumen"><a href="${counted}" aria-label="Ver los ${samplings} de ${farmText} del periodo">${samplings}</a>, <a href="${counted}" aria-label="Ver los muestreos de las ${farm.plants} plantas de ${farmText}">${farm.plants} plantas</a>. Último: ${lastLine(view, farm)}.</p>
+<p class="resumen"><a href="${counted}" aria-label="Ver ${farm.samplings === 1 ? 'el' : 'los'} ${samplings} de ${farmText} del periodo">${samplings}</a>, <a href="${counted}" aria-label="Ver los muestreos de las ${farm.plants} plantas de ${farmText}">${farm.plants} plantas</a>. Último: ${lastLine(view, farm)}.</p>
 ${leftOutLine(view, farm, farm.leftOut)}
 ${
   standing.pests.length === 0
