@@ -1,5 +1,7 @@
 import { strFromU8, unzipSync } from 'fflate';
 import readXlsxFile from 'read-excel-file/node';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { Column } from './export-columns';
 import { sheetOf, startDate, workbookChunks } from './xlsx-export';
@@ -49,6 +51,28 @@ describe('a workbook written as a stream', () => {
     const sheetXml = strFromU8(unzipSync(bytes)['xl/worksheets/sheet1.xml'] ?? new Uint8Array());
     expect(sheetXml).toContain('t="inlineStr"');
     expect(sheetXml).not.toMatch(/<f[ >]/);
+  });
+
+  it('keeps no more than a few batches of rows waiting to be compressed, however fast the client reads', { timeout: 60_000 }, async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const wide: Column<number>[] = Array.from({ length: 60 }, (_, i) => ({ field: `c${i}`, label: `C${i}`, value: (n) => (i % 3 ? n * i + 0.5 : `texto ${n} ${i}`) }));
+    const held: number[] = [];
+    async function* many(): AsyncGenerator<number> {
+      for (let n = 0; n < 30_000; n += 1) {
+        if (n % 100 === 0) await new Promise((resolve) => setImmediate(resolve));
+        if (n % 5000 === 0) {
+          gc();
+          held.push(process.memoryUsage().external);
+        }
+        yield n;
+      }
+    }
+    let bytes = 0;
+    for await (const chunk of workbookChunks([sheetOf({ name: 'Filas', columns: wide, rows: many })], 'campos')) bytes += chunk.length;
+    expect(bytes).toBeGreaterThan(1_000_000);
+    // Without waiting on the compression, each 5,000 rows left about 12 MB behind.
+    expect(Math.max(...held) - (held[1] ?? 0)).toBeLessThan(15_000_000);
   });
 
   it.each<[string, boolean]>([

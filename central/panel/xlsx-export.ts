@@ -50,6 +50,40 @@ const DATE_FIELDS = new Set(['fechaHora']);
 /** A worksheet holds at most this many rows, its header's included; a sheet with more goes on in "Plantas 2", "Plantas 3"… */
 export const ROWS_PER_SHEET = 1_048_576;
 
+/** A stream of the version of Node's streams that exceljs's zip carries: its state under its older name. */
+interface OlderWritable {
+  writableNeedDrain?: boolean;
+  _writableState?: { needDrain?: boolean };
+  destroyed?: boolean;
+  once(event: 'drain' | 'close', listener: () => void): unknown;
+  off(event: 'drain' | 'close', listener: () => void): unknown;
+}
+
+/**
+ * Where a worksheet's rows go to be compressed. exceljs writes each row there
+ * without waiting, so a sheet written faster than it is compressed would keep
+ * its whole backlog in memory; this is the stream to wait on.
+ */
+function compressing(worksheet: ExcelJS.Worksheet): OlderWritable | undefined {
+  const pipes = (worksheet as unknown as { stream?: { pipes?: unknown } }).stream?.pipes;
+  const [pipe] = Array.isArray(pipes) ? (pipes as unknown[]) : [];
+  return typeof pipe === 'object' && pipe !== null && 'once' in pipe && 'off' in pipe ? (pipe as OlderWritable) : undefined;
+}
+
+/** Settles once the compression has taken the rows written so far, or its stream is closed. */
+function compressed(stream: OlderWritable | undefined): Promise<void> {
+  if (stream === undefined || stream.destroyed === true || !(stream.writableNeedDrain ?? stream._writableState?.needDrain ?? false)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      stream.off('drain', done);
+      stream.off('close', done);
+      resolve();
+    };
+    stream.once('drain', done);
+    stream.once('close', done);
+  });
+}
+
 async function writeSheet<T>(workbook: ExcelJS.stream.xlsx.WorkbookWriter, out: PassThrough, sheet: Sheet<T>, headers: HeaderChoice, rowsPerSheet: number): Promise<void> {
   const header = headerOf(sheet.columns as readonly Column<unknown>[], headers).map(text);
   const dates = sheet.columns.map((c) => DATE_FIELDS.has(c.field));
@@ -75,7 +109,10 @@ async function writeSheet<T>(workbook: ExcelJS.stream.xlsx.WorkbookWriter, out: 
     });
     row.commit();
     rows += 1;
-    if (rows % 200 === 0) await roomIn(out);
+    if (rows % 200 === 0) {
+      await roomIn(out);
+      await compressed(compressing(worksheet));
+    }
   }
   worksheet.commit();
 }
