@@ -191,7 +191,11 @@ describe.each(ENGINES)('the exports on %s', (kind: EngineKind) => {
       const sheet = (await readXlsxFile(reply.rawPayload)).find((s) => s.sheet === 'Semana por finca');
       const [header = [], ...rows] = sheet?.data ?? [];
       const farms = rows.map((r) => Object.fromEntries(header.map((h, i) => [String(h), r[i]])));
-      expect(farms.find((f) => f.finca_id === 101)).toMatchObject({ muestreos: 1, roya_positivos: 10, roya_examinados: 100, roya_incidencia: 10, desde: '2026-03-02' });
+      expect(farms.find((f) => f.finca_id === 101)).toMatchObject({ muestreos: 1, roya_positivos: 10, roya_examinados: 100, roya_incidencia: 10 });
+      // The period's days and the farm's last samplings are dates, as the samplings' starts are.
+      const day = (value: unknown) => (value instanceof Date ? new Date(Math.round(value.getTime() / 1000) * 1000).toISOString().slice(0, 19) : value);
+      const farm = farms.find((f) => f.finca_id === 101) ?? {};
+      expect([farm.desde, farm.hasta, farm.ultimo, farm.ultimo_de_siempre].map(day)).toEqual(['2026-03-02T00:00:00', '2026-03-08T00:00:00', '2026-03-02T08:00:00', '2026-03-02T08:00:00']);
       expect(farms.find((f) => f.finca_id === 102)?.finca).toBe(FORMULA_FARM);
     });
   });

@@ -4,7 +4,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { Column } from './export-columns';
-import { sheetOf, startDate, workbookChunks } from './xlsx-export';
+import { dayDate, sheetOf, startDate, workbookChunks } from './xlsx-export';
 
 interface Line {
   n: number;
@@ -83,5 +83,14 @@ describe('a workbook written as a stream', () => {
     ['<script>', false],
   ])('reads %j as a date: %s', (text, date) => {
     expect(startDate(text) !== undefined).toBe(date);
+  });
+
+  it.each<[string, boolean]>([
+    ['2026-03-02', true],
+    ['2026-02-29', false],
+    ['2026-03-02 08:00:00', false],
+    ['x', false],
+  ])('reads %j as a day: %s', (text, day) => {
+    expect(dayDate(text) !== undefined).toBe(day);
   });
 });
