@@ -55,6 +55,9 @@ function readExportQuery(params: QueryParams, now: () => number): Pick<TableQuer
   return { filter: { ...filter, desde: named.period.desde, hasta: named.period.hasta }, sort, problems: [...problems, ...named.problems] };
 }
 
+/** The lines of a refused export: a page that falls back to this week says so, a download falls back to nothing. */
+const refusalOf = (problems: readonly string[]): string => `${problems.map((p) => p.replace(/[:;] se muestra esta semana\.$/, '.')).join(' ')} No se exporta nada.`;
+
 export function registerExport(panel: FastifyInstance, { engine, queries, now, farMetres }: ExportDeps): void {
   const weekReads = new StoreFarmWeekReads(engine, { farMetres });
   const audit = (request: FastifyRequest, subject: string) =>
@@ -63,7 +66,7 @@ export function registerExport(panel: FastifyInstance, { engine, queries, now, f
   // A filter that cannot be read is named, never left out of a download that would then hold more than was asked.
   const exportQuery = (params: QueryParams, reply: FastifyReply) => {
     const read = readExportQuery(params, now);
-    return read.problems.length > 0 ? sendPlain(reply, 400, read.problems.join(' ')) : read;
+    return read.problems.length > 0 ? sendPlain(reply, 400, refusalOf(read.problems)) : read;
   };
 
   /** The choices of a CSV export, or the refusal of one it does not know. */
@@ -78,7 +81,7 @@ export function registerExport(panel: FastifyInstance, { engine, queries, now, f
   /** The period of the address (this week unless it names another), or the refusal that names what is wrong with it. */
   const periodOf = (params: QueryParams, reply: FastifyReply): Period | FastifyReply => {
     const { period, problems } = readPeriod(params, todayOf(now()));
-    return problems.length > 0 ? sendPlain(reply, 400, problems.join(' ')) : period;
+    return problems.length > 0 ? sendPlain(reply, 400, refusalOf(problems)) : period;
   };
   const isPeriod = (p: Period | FastifyReply): p is Period => 'desde' in p && 'hasta' in p && 'kind' in p;
 

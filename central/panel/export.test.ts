@@ -234,10 +234,15 @@ describe.each(ENGINES)('the exports on %s', (kind: EngineKind) => {
     ['/panel/plantas.csv?formato=coma&desde=2026-02-30', 'La fecha desde «2026-02-30» no es válida'],
     ['/panel/muestreos.xlsx?periodo=siglo', 'El periodo «siglo» no existe'],
     ['/panel/fincas.geojson?telefono=12a', 'La identidad «12a» no es válida'],
+    ['/panel/fincas.geojson?desde=2024-01-01&hasta=2026-03-01', 'abarca más de 53 semanas'],
+    ['/panel/muestreos.xlsx?periodo=rango', 'Para un rango indique sus fechas desde y hasta.'],
   ])('refuses %s with what it could not read, instead of exporting more than was asked', async (url, problem) => {
     const reply = await client.get(url, await session());
     expect(reply.statusCode).toBe(400);
     expect(reply.body).toContain(problem);
+    // Nothing is shown instead, as a page would show this week.
+    expect(reply.body).not.toContain('se muestra esta semana');
+    expect(reply.body).toContain('No se exporta nada.');
   });
 
   it('records each export', async () => {
