@@ -121,6 +121,15 @@ describe.each(ENGINES)('the exports on %s', (kind: EngineKind) => {
       expect(second[0]).toMatchObject({ muestreo: expect.stringMatching(/^[0-9]+$/), imei: A, fechaHora: '2026-03-03 09:30:00', finca: `'${FORMULA_FARM}`, latitud: separator === ',' ? '8.7796' : '8,7796' });
     });
 
+    it('gives every plant of a sampling of more plants than the table shows, summing back', async () => {
+      await keepPosted(store, samplingFields({ imei: A, id: 7, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-05 08:00:00', plants: plants(1, 120) }));
+      const reply = await client.get('/panel/plantas.csv?formato=coma&encabezados=campos&desde=2026-03-05', await session());
+      const [ph = [], ...plantRows] = csvRowsByPython(reply.body, ',');
+      const rows = plantRows.map((r) => byHeader(ph, r));
+      expect(rows.map((p) => p.planta)).toEqual(Array.from({ length: 120 }, (_, i) => String(i + 1)));
+      expect(rows.reduce((total, p) => total + Number(p.roya_total), 0)).toBe(120 * 20);
+    });
+
     it('heads its columns in Spanish by default', async () => {
       const [header = []] = csvRowsByPython((await client.get('/panel/plantas.csv?formato=coma', await session())).body, ',');
       expect(header.slice(6, 11)).toEqual(['Planta', 'Bandola', 'Latitud', 'Longitud', 'Precisión (m)']);
