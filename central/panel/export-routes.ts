@@ -9,14 +9,14 @@ import { readPeriod, todayOf, type Period } from '../farm-week/period';
 import { StoreFarmWeekReads } from '../farm-week/reads';
 import type { Engine } from '../store/engine';
 import { csvDialectOf, UNKNOWN_CSV_DIALECT } from './csv';
-import { plantsCsv, samplingsCsv } from './csv-export';
-import { headerChoiceOf, PLANT_COLUMNS, plantBranches, samplingColumns, UNKNOWN_HEADERS } from './export-columns';
+import { eachPlant, plantsCsv, samplingsCsv } from './csv-export';
+import { headerChoiceOf, PLANT_COLUMNS, samplingColumns, UNKNOWN_HEADERS } from './export-columns';
 import { inChunks, sendDownload } from './export-stream';
 import { FARM_WEEK_COLUMNS, farmsGeoJson } from './farm-week-export';
 import { addressOf, seeOther, sendPlain } from './forms';
 import { viewerOf } from './gate';
 import { PANEL_PATH } from './layout';
-import type { PanelQueries, SamplingDetail } from './queries';
+import type { PanelQueries } from './queries';
 import { readTableQuery, type QueryParams, type TableQuery } from './table-query';
 import { sheetOf, workbookChunks } from './xlsx-export';
 
@@ -39,10 +39,6 @@ export const EXPORT_FILES = {
 export type ExportFile = keyof typeof EXPORT_FILES;
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-
-async function* eachPlant(samplings: AsyncIterable<SamplingDetail>) {
-  for await (const s of samplings) yield* plantBranches(s);
-}
 
 /**
  * The table's filter and sort, and what could not be read of them; a named
