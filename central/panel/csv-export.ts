@@ -3,7 +3,7 @@
 // one line per plant and branch, the layout statistical tools take.
 
 import { BYTE_ORDER_MARK, csvLine, type CsvDialect } from './csv';
-import { headerOf, PLANT_COLUMNS, plantBranches, samplingColumns, type Column, type HeaderChoice } from './export-columns';
+import { headerOf, PLANT_COLUMNS, plantBranches, samplingColumns, type Column, type HeaderChoice, type PlantBranch } from './export-columns';
 import type { SamplingDetail } from './queries';
 
 async function* lines<T>(columns: readonly Column<T>[], rows: AsyncIterable<T>, dialect: CsvDialect, headers: HeaderChoice): AsyncGenerator<string> {
@@ -16,7 +16,8 @@ export function samplingsCsv(samplings: AsyncIterable<SamplingDetail>, maxPuntos
   return lines(samplingColumns(maxPuntos), samplings, dialect, headers);
 }
 
-async function* eachPlant(samplings: AsyncIterable<SamplingDetail>) {
+/** Each plant and branch of each sampling, in the samplings' order. */
+export async function* eachPlant(samplings: AsyncIterable<SamplingDetail>): AsyncGenerator<PlantBranch> {
   for await (const s of samplings) yield* plantBranches(s);
 }
 

@@ -31,7 +31,11 @@ describe('a CSV line', () => {
 
 // A cell a spreadsheet would run, told without the writer's own rule: a sign
 // first, spaces and quotes before it trimmed, and not a plain number.
-const runs = (cell: string) => /^[\s"]*[=+\-@]/.test(cell) && !/^-?[0-9]+([.,][0-9]+)?$/.test(cell.trim());
+// Full-width signs count: some spreadsheets take them as the plain ones.
+const runs = (cell: string) => /^[\s"]*[=+\-@＝＋－＠]/.test(cell) && !/^-?[0-9]+([.,][0-9]+)?$/.test(cell.trim());
+
+/** The cells of a line as a reader that knows no quotes splits them: at every separator and line end. */
+const bareCells = (line: string, separator: string) => line.replace(/^\uFEFF/, '').split(new RegExp(`[${separator}\r\n]`));
 
 const HOSTILE = [
   'nota;=1+1;fin',
@@ -49,6 +53,20 @@ const HOSTILE = [
   'a";=1+1',
   'a"\t@x',
   'uno\n=1+1',
+  // A number to one reader, a formula to another: split on commas `-1` and `5+2`, on semicolons `-1,5+2`.
+  '-1,5+2',
+  "-1,5+cmd|' /C calc'!A0",
+  '-1;5+2',
+  '-1\t5+2',
+  'a;-1,5+2',
+  '-12;-8.5',
+  '-1\n2+2',
+  '＝1+1',
+  'nota;＋cmd',
+  '  =1+1',
+  '" =1+1"',
+  '=DDE("cmd";"/C calc";"x")',
+  "@SUM(1+1)*cmd|' /C calc'!A0",
 ];
 
 describe('a text cell read by a spreadsheet splitting on any separator', () => {
@@ -58,6 +76,7 @@ describe('a text cell read by a spreadsheet splitting on any separator', () => {
       const line = csvLine(['antes', text, 'después'], dialect);
       for (const separator of [',', ';', '\t']) {
         for (const row of csvRowsByPython(line, separator)) for (const cell of row) expect(runs(cell), `${JSON.stringify(cell)} split on ${JSON.stringify(separator)}`).toBe(false);
+        for (const cell of bareCells(line, separator)) expect(runs(cell), `${JSON.stringify(cell)} split on ${JSON.stringify(separator)} without quotes`).toBe(false);
       }
       // Read with its own separator, the text comes back whole, behind its apostrophes.
       const [own] = csvRowsByPython(line, dialect.separator);

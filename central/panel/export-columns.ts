@@ -119,22 +119,43 @@ export interface PlantBranch {
  * blank counts 0; a text that is no number stays as it came.
  */
 export function countedEntry(s: SamplingDetail, stem: string, plant: number, branch: 1 | 2): CsvCell {
-  const entry = listEntries(s.fields[`${stem}_${branch}b`])[plant];
+  const entry = entriesOf(s, `${stem}_${branch}b`)[plant];
   if (!isEvaluated(entry)) return entry === undefined || /^-[0-9.]+$/.test(entry) ? null : entry;
-  if (twoBranches(s) && !isEvaluated(listEntries(s.fields[`${stem}_${branch === 1 ? 2 : 1}b`])[plant])) return null;
+  if (twoBranches(s) && !isEvaluated(entriesOf(s, `${stem}_${branch === 1 ? 2 : 1}b`)[plant])) return null;
   return entry === '' ? 0 : numberOrText(entry);
 }
 
 const twoBranches = (s: SamplingDetail) => Number(s.figures.bandolas) === 2;
 
-/** Each plant of the sampling on each of its branches. */
+// A sampling's lists split once for all its rows, not once per cell.
+const split = new WeakMap<SamplingDetail, Map<string, string[]>>();
+
+function entriesOf(s: SamplingDetail, list: string): string[] {
+  const lists = split.get(s) ?? new Map<string, string[]>();
+  split.set(s, lists);
+  const known = lists.get(list);
+  if (known) return known;
+  const entries = listEntries(s.fields[list]);
+  lists.set(list, entries);
+  return entries;
+}
+
+const PLANT_LISTS = [...POSITION_LISTS, ...BRANCH_LISTS];
+
+/**
+ * Each plant of the sampling on each of its branches: every plant its lists
+ * hold, so that the rows sum back to its totals, and up to the table's
+ * bound for those not sampled yet.
+ */
 export function* plantBranches(s: SamplingDetail): Generator<PlantBranch> {
-  const plants = shownPlants(typeof s.figures.puntos === 'number' ? s.figures.puntos : 0);
+  const puntos = typeof s.figures.puntos === 'number' ? s.figures.puntos : 0;
+  const listed = Math.max(0, ...PLANT_LISTS.map((list) => entriesOf(s, list).length));
+  const plants = Math.min(Math.max(puntos, 0), Math.max(shownPlants(puntos), listed));
   const branches: (1 | 2)[] = twoBranches(s) ? [1, 2] : [1];
   for (let plant = 0; plant < plants; plant += 1) for (const branch of branches) yield { sampling: s, plant, branch };
 }
 
-const position = (list: PositionListColumn) => (p: PlantBranch) => numberOrText(listEntries(p.sampling.fields[list])[p.plant]);
+const position = (list: PositionListColumn) => (p: PlantBranch) => numberOrText(entriesOf(p.sampling, list)[p.plant]);
 
 /** The columns of one row per plant and branch: the sampling, the plant, its position, and each pest's total and positives. */
 export const PLANT_COLUMNS: readonly Column<PlantBranch>[] = [

@@ -9,14 +9,14 @@ import { readPeriod, todayOf, type Period } from '../farm-week/period';
 import { StoreFarmWeekReads } from '../farm-week/reads';
 import type { Engine } from '../store/engine';
 import { csvDialectOf, UNKNOWN_CSV_DIALECT } from './csv';
-import { plantsCsv, samplingsCsv } from './csv-export';
-import { headerChoiceOf, PLANT_COLUMNS, plantBranches, samplingColumns, UNKNOWN_HEADERS } from './export-columns';
+import { eachPlant, plantsCsv, samplingsCsv } from './csv-export';
+import { headerChoiceOf, PLANT_COLUMNS, samplingColumns, UNKNOWN_HEADERS } from './export-columns';
 import { inChunks, sendDownload } from './export-stream';
 import { FARM_WEEK_COLUMNS, farmsGeoJson } from './farm-week-export';
 import { addressOf, seeOther, sendPlain } from './forms';
 import { viewerOf } from './gate';
 import { PANEL_PATH } from './layout';
-import type { PanelQueries, SamplingDetail } from './queries';
+import type { PanelQueries } from './queries';
 import { readTableQuery, type QueryParams, type TableQuery } from './table-query';
 import { sheetOf, workbookChunks } from './xlsx-export';
 
@@ -40,10 +40,6 @@ export type ExportFile = keyof typeof EXPORT_FILES;
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-async function* eachPlant(samplings: AsyncIterable<SamplingDetail>) {
-  for await (const s of samplings) yield* plantBranches(s);
-}
-
 /**
  * The table's filter and sort, and what could not be read of them; a named
  * period (`periodo`) gives its days, as the farm week reads them.
@@ -55,6 +51,9 @@ function readExportQuery(params: QueryParams, now: () => number): Pick<TableQuer
   return { filter: { ...filter, desde: named.period.desde, hasta: named.period.hasta }, sort, problems: [...problems, ...named.problems] };
 }
 
+/** The lines of a refused export: a page that falls back to this week says so, a download falls back to nothing. */
+const refusalOf = (problems: readonly string[]): string => `${problems.map((p) => p.replace(/[:;] se muestra esta semana\.$/, '.')).join(' ')} No se exporta nada.`;
+
 export function registerExport(panel: FastifyInstance, { engine, queries, now, farMetres }: ExportDeps): void {
   const weekReads = new StoreFarmWeekReads(engine, { farMetres });
   const audit = (request: FastifyRequest, subject: string) =>
@@ -63,7 +62,7 @@ export function registerExport(panel: FastifyInstance, { engine, queries, now, f
   // A filter that cannot be read is named, never left out of a download that would then hold more than was asked.
   const exportQuery = (params: QueryParams, reply: FastifyReply) => {
     const read = readExportQuery(params, now);
-    return read.problems.length > 0 ? sendPlain(reply, 400, read.problems.join(' ')) : read;
+    return read.problems.length > 0 ? sendPlain(reply, 400, refusalOf(read.problems)) : read;
   };
 
   /** The choices of a CSV export, or the refusal of one it does not know. */
@@ -78,7 +77,7 @@ export function registerExport(panel: FastifyInstance, { engine, queries, now, f
   /** The period of the address (this week unless it names another), or the refusal that names what is wrong with it. */
   const periodOf = (params: QueryParams, reply: FastifyReply): Period | FastifyReply => {
     const { period, problems } = readPeriod(params, todayOf(now()));
-    return problems.length > 0 ? sendPlain(reply, 400, problems.join(' ')) : period;
+    return problems.length > 0 ? sendPlain(reply, 400, refusalOf(problems)) : period;
   };
   const isPeriod = (p: Period | FastifyReply): p is Period => 'desde' in p && 'hasta' in p && 'kind' in p;
 

@@ -121,6 +121,15 @@ describe.each(ENGINES)('the exports on %s', (kind: EngineKind) => {
       expect(second[0]).toMatchObject({ muestreo: expect.stringMatching(/^[0-9]+$/), imei: A, fechaHora: '2026-03-03 09:30:00', finca: `'${FORMULA_FARM}`, latitud: separator === ',' ? '8.7796' : '8,7796' });
     });
 
+    it('gives every plant of a sampling of more plants than the table shows, summing back', async () => {
+      await keepPosted(store, samplingFields({ imei: A, id: 7, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-05 08:00:00', plants: plants(1, 120) }));
+      const reply = await client.get('/panel/plantas.csv?formato=coma&encabezados=campos&desde=2026-03-05', await session());
+      const [ph = [], ...plantRows] = csvRowsByPython(reply.body, ',');
+      const rows = plantRows.map((r) => byHeader(ph, r));
+      expect(rows.map((p) => p.planta)).toEqual(Array.from({ length: 120 }, (_, i) => String(i + 1)));
+      expect(rows.reduce((total, p) => total + Number(p.roya_total), 0)).toBe(120 * 20);
+    });
+
     it('heads its columns in Spanish by default', async () => {
       const [header = []] = csvRowsByPython((await client.get('/panel/plantas.csv?formato=coma', await session())).body, ',');
       expect(header.slice(6, 11)).toEqual(['Planta', 'Bandola', 'Latitud', 'Longitud', 'Precisión (m)']);
@@ -191,7 +200,11 @@ describe.each(ENGINES)('the exports on %s', (kind: EngineKind) => {
       const sheet = (await readXlsxFile(reply.rawPayload)).find((s) => s.sheet === 'Semana por finca');
       const [header = [], ...rows] = sheet?.data ?? [];
       const farms = rows.map((r) => Object.fromEntries(header.map((h, i) => [String(h), r[i]])));
-      expect(farms.find((f) => f.finca_id === 101)).toMatchObject({ muestreos: 1, roya_positivos: 10, roya_examinados: 100, roya_incidencia: 10, desde: '2026-03-02' });
+      expect(farms.find((f) => f.finca_id === 101)).toMatchObject({ muestreos: 1, roya_positivos: 10, roya_examinados: 100, roya_incidencia: 10 });
+      // The period's days and the farm's last samplings are dates, as the samplings' starts are.
+      const day = (value: unknown) => (value instanceof Date ? new Date(Math.round(value.getTime() / 1000) * 1000).toISOString().slice(0, 19) : value);
+      const farm = farms.find((f) => f.finca_id === 101) ?? {};
+      expect([farm.desde, farm.hasta, farm.ultimo, farm.ultimo_de_siempre].map(day)).toEqual(['2026-03-02T00:00:00', '2026-03-08T00:00:00', '2026-03-02T08:00:00', '2026-03-02T08:00:00']);
       expect(farms.find((f) => f.finca_id === 102)?.finca).toBe(FORMULA_FARM);
     });
   });
@@ -230,10 +243,15 @@ describe.each(ENGINES)('the exports on %s', (kind: EngineKind) => {
     ['/panel/plantas.csv?formato=coma&desde=2026-02-30', 'La fecha desde «2026-02-30» no es válida'],
     ['/panel/muestreos.xlsx?periodo=siglo', 'El periodo «siglo» no existe'],
     ['/panel/fincas.geojson?telefono=12a', 'La identidad «12a» no es válida'],
+    ['/panel/fincas.geojson?desde=2024-01-01&hasta=2026-03-01', 'abarca más de 53 semanas'],
+    ['/panel/muestreos.xlsx?periodo=rango', 'Para un rango indique sus fechas desde y hasta.'],
   ])('refuses %s with what it could not read, instead of exporting more than was asked', async (url, problem) => {
     const reply = await client.get(url, await session());
     expect(reply.statusCode).toBe(400);
     expect(reply.body).toContain(problem);
+    // Nothing is shown instead, as a page would show this week.
+    expect(reply.body).not.toContain('se muestra esta semana');
+    expect(reply.body).toContain('No se exporta nada.');
   });
 
   it('records each export', async () => {

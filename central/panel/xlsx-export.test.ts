@@ -1,8 +1,10 @@
 import { strFromU8, unzipSync } from 'fflate';
 import readXlsxFile from 'read-excel-file/node';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { Column } from './export-columns';
-import { sheetOf, startDate, workbookChunks } from './xlsx-export';
+import { dayDate, sheetOf, startDate, workbookChunks } from './xlsx-export';
 
 interface Line {
   n: number;
@@ -51,6 +53,28 @@ describe('a workbook written as a stream', () => {
     expect(sheetXml).not.toMatch(/<f[ >]/);
   });
 
+  it('keeps no more than a few batches of rows waiting to be compressed, however fast the client reads', { timeout: 60_000 }, async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const wide: Column<number>[] = Array.from({ length: 60 }, (_, i) => ({ field: `c${i}`, label: `C${i}`, value: (n) => (i % 3 ? n * i + 0.5 : `texto ${n} ${i}`) }));
+    const held: number[] = [];
+    async function* many(): AsyncGenerator<number> {
+      for (let n = 0; n < 30_000; n += 1) {
+        if (n % 100 === 0) await new Promise((resolve) => setImmediate(resolve));
+        if (n % 5000 === 0) {
+          gc();
+          held.push(process.memoryUsage().external);
+        }
+        yield n;
+      }
+    }
+    let bytes = 0;
+    for await (const chunk of workbookChunks([sheetOf({ name: 'Filas', columns: wide, rows: many })], 'campos')) bytes += chunk.length;
+    expect(bytes).toBeGreaterThan(1_000_000);
+    // Without waiting on the compression, each 5,000 rows left about 12 MB behind.
+    expect(Math.max(...held) - (held[1] ?? 0)).toBeLessThan(15_000_000);
+  });
+
   it.each<[string, boolean]>([
     ['2026-03-02 08:00:00', true],
     ['2026-02-30 08:00:00', false],
@@ -59,5 +83,14 @@ describe('a workbook written as a stream', () => {
     ['<script>', false],
   ])('reads %j as a date: %s', (text, date) => {
     expect(startDate(text) !== undefined).toBe(date);
+  });
+
+  it.each<[string, boolean]>([
+    ['2026-03-02', true],
+    ['2026-02-29', false],
+    ['2026-03-02 08:00:00', false],
+    ['x', false],
+  ])('reads %j as a day: %s', (text, day) => {
+    expect(dayDate(text) !== undefined).toBe(day);
   });
 });

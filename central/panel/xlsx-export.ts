@@ -30,29 +30,77 @@ export function startDate(text: string): Date | undefined {
   return date.getUTCMonth() === mo - 1 && date.getUTCDate() === d && h < 24 && mi < 60 && s < 60 ? date : undefined;
 }
 
+const DAY = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
+const DAY_FORMAT = 'yyyy-mm-dd';
+
+/** A day of a period as a spreadsheet's date; undefined for any other text. */
+export function dayDate(text: string): Date | undefined {
+  const m = DAY.exec(text);
+  return m ? startDate(`${text} 00:00:00`) : undefined;
+}
+
 type CellValue = number | Date | { richText: { text: string }[] } | null;
 
 const text = (value: string): CellValue => ({ richText: [{ text: value.replace(NOT_XML, '\uFFFD') }] });
 
-function cellValue(cell: CsvCell, dateColumn: boolean): CellValue {
+type DateKind = 'start' | 'day';
+const READ_DATE: Record<DateKind, (text: string) => Date | undefined> = { start: startDate, day: dayDate };
+const DATE_FORMATS: Record<DateKind, string> = { start: DATE_FORMAT, day: DAY_FORMAT };
+
+function cellValue(cell: CsvCell, dateKind: DateKind | undefined): CellValue {
   if (cell === null || cell === '') return null;
   if (typeof cell === 'number') return Number.isFinite(cell) ? cell : text(String(cell));
   if (typeof cell === 'object') return Number(cell.decimal);
-  if (dateColumn) return startDate(cell) ?? text(cell);
+  if (dateKind) return READ_DATE[dateKind](cell) ?? text(cell);
   return text(cell);
 }
 
 /** A sheet of any rows, as the workbook takes it. */
 export const sheetOf = <T>(sheet: Sheet<T>): Sheet<unknown> => sheet as unknown as Sheet<unknown>;
 
-const DATE_FIELDS = new Set(['fechaHora']);
+/** The columns of starts (as the phone wrote them) and of a period's days, by field. */
+const DATE_FIELDS: Readonly<Record<string, DateKind>> = { fechaHora: 'start', ultimo: 'start', ultimo_de_siempre: 'start', desde: 'day', hasta: 'day' };
 
 /** A worksheet holds at most this many rows, its header's included; a sheet with more goes on in "Plantas 2", "Plantas 3"… */
 export const ROWS_PER_SHEET = 1_048_576;
 
+/** A stream of the version of Node's streams that exceljs's zip carries: its state under its older name. */
+interface OlderWritable {
+  writableNeedDrain?: boolean;
+  _writableState?: { needDrain?: boolean };
+  destroyed?: boolean;
+  once(event: 'drain' | 'close', listener: () => void): unknown;
+  off(event: 'drain' | 'close', listener: () => void): unknown;
+}
+
+/**
+ * Where a worksheet's rows go to be compressed. exceljs writes each row there
+ * without waiting, so a sheet written faster than it is compressed would keep
+ * its whole backlog in memory; this is the stream to wait on.
+ */
+function compressing(worksheet: ExcelJS.Worksheet): OlderWritable | undefined {
+  const pipes = (worksheet as unknown as { stream?: { pipes?: unknown } }).stream?.pipes;
+  const [pipe] = Array.isArray(pipes) ? (pipes as unknown[]) : [];
+  return typeof pipe === 'object' && pipe !== null && 'once' in pipe && 'off' in pipe ? (pipe as OlderWritable) : undefined;
+}
+
+/** Settles once the compression has taken the rows written so far, or its stream is closed. */
+function compressed(stream: OlderWritable | undefined): Promise<void> {
+  if (stream === undefined || stream.destroyed === true || !(stream.writableNeedDrain ?? stream._writableState?.needDrain ?? false)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      stream.off('drain', done);
+      stream.off('close', done);
+      resolve();
+    };
+    stream.once('drain', done);
+    stream.once('close', done);
+  });
+}
+
 async function writeSheet<T>(workbook: ExcelJS.stream.xlsx.WorkbookWriter, out: PassThrough, sheet: Sheet<T>, headers: HeaderChoice, rowsPerSheet: number): Promise<void> {
   const header = headerOf(sheet.columns as readonly Column<unknown>[], headers).map(text);
-  const dates = sheet.columns.map((c) => DATE_FIELDS.has(c.field));
+  const dates = sheet.columns.map((c) => (Object.hasOwn(DATE_FIELDS, c.field) ? DATE_FIELDS[c.field] : undefined));
   let part = 1;
   const open = () => {
     const worksheet = workbook.addWorksheet(part === 1 ? sheet.name : `${sheet.name} ${part}`);
@@ -69,13 +117,16 @@ async function writeSheet<T>(workbook: ExcelJS.stream.xlsx.WorkbookWriter, out: 
       worksheet = open();
       rows = 1;
     }
-    const row = worksheet.addRow(sheet.columns.map((c, i) => cellValue(c.value(item), dates[i] === true)));
+    const row = worksheet.addRow(sheet.columns.map((c, i) => cellValue(c.value(item), dates[i])));
     dates.forEach((date, i) => {
-      if (date && row.getCell(i + 1).value instanceof Date) row.getCell(i + 1).numFmt = DATE_FORMAT;
+      if (date && row.getCell(i + 1).value instanceof Date) row.getCell(i + 1).numFmt = DATE_FORMATS[date];
     });
     row.commit();
     rows += 1;
-    if (rows % 200 === 0) await roomIn(out);
+    if (rows % 200 === 0) {
+      await roomIn(out);
+      await compressed(compressing(worksheet));
+    }
   }
   worksheet.commit();
 }

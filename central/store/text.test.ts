@@ -22,7 +22,15 @@ describe('the texts the panel takes', () => {
     ['nota;"=1+1"', true],
     ['nota\n@SUM(A1)', true],
     ["x;+cmd|' /C calc'!A0", true],
-    ['8,75;-12;-0.5', false],
+    ['8,75;-12;-0.5', true],
+    ['8,75 -12', false],
+    ['-1,5+2', true],
+    ['-1;5+2', true],
+    ['＝1+1', true],
+    ['＠SUM(A1)', true],
+    ['  =1+1', true],
+    ['"=1+1"', true],
+    ["=cmd|' /C calc'!A0", true],
     ['a - b, c = d', false],
   ])('takes %j as a formula: %s', (text, formula) => {
     expect(runsAsFormula(text)).toBe(formula);
@@ -33,7 +41,11 @@ describe('the texts the panel takes', () => {
     ['=HYPERLINK("x");b', `'=HYPERLINK("x");b`, '=HYPERLINK("x")'],
     ['a,-2+3', "a,'-2+3", '-2+3'],
     ['\tx', "'\tx", '\tx'],
-    ['-12;-8.5', '-12;-8.5', undefined],
+    ['-12;-8.5', "'-12;'-8.5", '-12;-8.5'],
+    ['-1,5+2', "'-1,5+2", '-1,5+2'],
+    ['nota;＝1+1', "nota;'＝1+1", '＝1+1'],
+    ['-1,5', '-1,5', undefined],
+    ['medida,-8.5', "medida,'-8.5", '-8.5'],
   ])('keeps %j inert as %j, naming %j', (text, inert, piece) => {
     expect(inertText(text)).toBe(inert);
     expect(formulaPiece(text)).toBe(piece);

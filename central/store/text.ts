@@ -15,37 +15,53 @@ export function hasControlCharacter(text: string, allowed: readonly string[] = [
   return (text.match(CONTROL) ?? []).some((c) => !allowed.includes(c));
 }
 
-const PLAIN_NUMBER = /^-?[0-9]+(\.[0-9]+)?$/;
-/** What a spreadsheet splits a line at, whichever of its dialects it reads with, and where it may start a row. */
-const SPLIT = /([,;\t\r\n])/;
-// Spaces and quotes before a formula's sign do not stop a spreadsheet that trims them.
-const FORMULA_SIGN = /^[\s"]*[=+\-@]/;
-
-const runs = (piece: string): boolean => FORMULA_SIGN.test(piece) && !PLAIN_NUMBER.test(piece.replace(/^[\s"]+|[\s"]+$/g, ''));
-
+// A number as the team's spreadsheets write one: a decimal point or a decimal comma.
+const PLAIN_NUMBER = /^-?[0-9]+([.,][0-9]+)?$/;
 /**
- * The pieces of a text as a spreadsheet may split it, on comma, semicolon or
- * tab, in whichever dialect it reads the file: the separators at odd places.
+ * The ways a spreadsheet may split a text into cells: on comma, semicolon or
+ * tab, with a line break inside a quoted cell kept or taken as a new row.
+ * Each way gives fields of its own: `-1,5+2` is two numbers split on commas
+ * but one formula split on semicolons.
  */
-const pieces = (text: string): string[] => text.split(SPLIT);
+const SPLITS = [/[,]/g, /[;]/g, /[\t]/g, /[,\r\n]/g, /[;\r\n]/g, /[\t\r\n]/g, /[\r\n]/g];
+// Spaces and quotes before a formula's sign do not stop a spreadsheet that trims them; full-width signs are signs to some.
+const FORMULA_SIGN = /^[\s"]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20]/;
+
+const runs = (field: string): boolean => FORMULA_SIGN.test(field) && !PLAIN_NUMBER.test(field.replace(/^[\s"]+|[\s"]+$/g, ''));
+
+/** Where each field that a spreadsheet would run starts, with the shortest such field there, in the order of the text. */
+function runningFields(text: string): Map<number, string> {
+  const found = new Map<number, string>();
+  for (const split of SPLITS) {
+    let start = 0;
+    for (const end of [...[...text.matchAll(split)].map((m) => m.index), text.length]) {
+      const field = text.slice(start, end);
+      const known = found.get(start);
+      // The last field runs on past the text, into the cell's closing quote and the cells after it: a number there is no number.
+      const runsOn = end === text.length && start > 0 && FORMULA_SIGN.test(field);
+      if ((runs(field) || runsOn) && (known === undefined || field.length < known.length)) found.set(start, field);
+      start = end + 1;
+    }
+  }
+  return new Map([...found].sort(([a], [b]) => a - b));
+}
 
 /**
- * The first piece of the text that a spreadsheet would run as a formula,
+ * The first field of the text that a spreadsheet would run as a formula,
  * whichever of comma, semicolon or tab it splits the text on; a leading tab or
  * carriage return counts too. A plain negative number is a number.
  */
 export function formulaPiece(text: string): string | undefined {
   if (/^[\t\r]/.test(text)) return text;
-  return pieces(text).find((piece, i) => i % 2 === 0 && runs(piece));
+  return runningFields(text).values().next().value;
 }
 
 /** Whether a spreadsheet would run some piece of the text as a formula. */
 export const runsAsFormula = (text: string): boolean => formulaPiece(text) !== undefined;
 
-/** The text with an apostrophe before each piece a spreadsheet would run, so that each stays text. */
+/** The text with an apostrophe before each field a spreadsheet would run, so that each stays text. */
 export function inertText(text: string): string {
-  const guarded = pieces(text)
-    .map((piece, i) => (i % 2 === 0 && runs(piece) ? `'${piece}` : piece))
-    .join('');
+  let guarded = text;
+  for (const start of [...runningFields(text).keys()].reverse()) guarded = `${guarded.slice(0, start)}'${guarded.slice(start)}`;
   return /^[\t\r]/.test(guarded) ? `'${guarded}` : guarded;
 }
