@@ -20,6 +20,7 @@ import type { FarmOption, LeftOutFilter, PhoneOption, SamplingFilter, Sort, Stag
 import { farmLabel, farmName, samplerLabel } from './samplings-page';
 import type { Viewer } from './sessions';
 import { tableSearch } from './table-query';
+import { oneDecimal } from '../farm-week/percent-text';
 
 export const WEEK_PATH = `${PANEL_PATH}semana`;
 
@@ -52,10 +53,13 @@ const LEFT_OUT: readonly [LeftOutReason, LeftOutFilter, (n: number) => string][]
   ['rejected', 'rechazado', (n) => (n === 1 ? '1 rechazado' : `${n} rechazados`)],
 ];
 
-/** An incidence as the page shows it: one decimal, as a percentage. */
-export const incidenceText = (percent: number | null): string => (percent === null ? 'sin hojas ni frutos examinados' : `${percent.toFixed(1)} %`);
+/** An incidence as the page shows it: one decimal, halves up, as a percentage. */
+export const incidenceText = (percent: number | null): string => (percent === null ? 'sin hojas ni frutos examinados' : `${oneDecimal(percent)} %`);
 
-const pointsText = (points: number): string => `${Math.abs(points).toFixed(1)} ${Math.abs(points).toFixed(1) === '1.0' ? 'punto' : 'puntos'}`;
+function pointsText(points: number): string {
+  const text = oneDecimal(Math.abs(points));
+  return `${text} ${text === '1.0' ? 'punto' : 'puntos'}`;
+}
 
 const NEWEST_FIRST: Sort = { key: 'fechaHora', descending: true };
 
