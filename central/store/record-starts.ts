@@ -9,8 +9,9 @@
 
 import type { FormPairs } from '../contract/sampling-post';
 import { isPosition } from '../farm-week/distance';
+import { copyBacklog } from './backlog';
 import type { Engine, Queryable } from './engine';
-import { BACKLOG_BATCH, figureCells } from './record-figures';
+import { figureCells } from './record-figures';
 
 export interface Start {
   latitud: number;
@@ -36,29 +37,5 @@ export async function addStart(tx: Queryable, seq: number, fields: FormPairs): P
   ]);
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/** Copies the start of every record kept without one, a batch at a time with turns between; ends early once the database is closed. */
-export async function copyStartsBacklog(engine: Engine): Promise<void> {
-  const step = (after: number) =>
-    engine.transaction(async (tx): Promise<number | null> => {
-      const window = await tx.get<{ end: number | null }>(
-        `SELECT MAX(seq) AS "end" FROM (SELECT seq FROM records WHERE seq > ? ORDER BY seq LIMIT ${BACKLOG_BATCH}) w`,
-        [after],
-      );
-      const end = window?.end ?? null;
-      if (end === null) return null;
-      const missing = await tx.all<{ seq: number; fields: string }>(
-        'SELECT r.seq, r.fields FROM records r WHERE r.seq > ? AND r.seq <= ? AND NOT EXISTS (SELECT 1 FROM record_starts s WHERE s.seq = r.seq)',
-        [after, end],
-      );
-      for (const { seq, fields } of missing) await addStart(tx, seq, JSON.parse(fields) as FormPairs);
-      return end;
-    });
-  let after: number | null = 0;
-  while (after !== null) {
-    await nextTurn();
-    if (!engine.open) return;
-    after = await step(after);
-  }
-}
+/** Copies the start of every record kept without one. */
+export const copyStartsBacklog = (engine: Engine): Promise<void> => copyBacklog(engine, 'record_starts', addStart);
