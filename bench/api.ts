@@ -3,27 +3,16 @@
 // loop that writes them as JSON, in the same run. The API also counts the
 // filter, checks the token and reads the farms' and phones' names.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { MAX_PAGE_SIZE } from '../central/panel/api-query';
 import { PESTS } from '../central/panel/pests';
 import { startCentral, type RunningCentral } from '../central/start';
-import { CentralStore } from '../central/store/store';
+import type { CentralStore } from '../central/store/store';
 import { makeToken, tokenDigest } from '../central/team/api-tokens';
 import type { Bench } from './measure';
-import { fill } from './panel';
+import { farmsAt, filledStore, PASSWORD, SAMPLINGS, timed, TWO_YEARS } from './team';
 
-const SAMPLINGS = 100_000;
-const PASSWORD = 'clave del banco de pruebas';
 const TOKEN = `vdr_${'b'.repeat(43)}`;
 const LAST_PAGE = Math.ceil(SAMPLINGS / MAX_PAGE_SIZE);
-
-async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-}
 
 /** The same page's rows read whole by one statement and written as JSON, as a script would. */
 async function rawPage(store: CentralStore): Promise<string> {
@@ -43,10 +32,7 @@ export const apiLastPage: Bench = {
   target: 3,
   runs: 9,
   async setup() {
-    const dir = mkdtempSync(join(tmpdir(), 'bench-api-'));
-    const store = await CentralStore.open({ dataDir: dir });
-    await fill(store);
-    await store.figuresCopied;
+    const { store } = await filledStore('api', { farms: farmsAt(40), samplings: SAMPLINGS, ...TWO_YEARS });
     const central: RunningCentral = await startCentral({ store, panel: { password: PASSWORD } });
     const admin = await store.engine.get<{ id: number }>("SELECT id FROM people WHERE name = 'admin'");
     await makeToken(store.engine, Number(admin?.id), 'Banco de pruebas', tokenDigest(TOKEN), new Date());

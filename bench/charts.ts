@@ -8,59 +8,20 @@
 // farms over a year is drawn, against a post on the idle server.
 
 import Database from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { readSamplingPost, type SamplingPost } from '../central/contract/sampling-post';
 import { mondayOf } from '../central/farm-week/period';
 import { samplingFields } from '../central/panel/fixtures';
 import { escapeHtml } from '../central/panel/html';
-import { startCentral } from '../central/start';
-import { CentralStore } from '../central/store/store';
 import type { Bench } from './measure';
-import { panelCookie } from './panel-login';
+import { FIRST_IMEI, farmsAt, filledStore, panelPage, panelSession, SAMPLINGS, timed, TWO_YEARS } from './team';
 
-const PASSWORD = 'clave del banco de pruebas';
-const SAMPLINGS = 100_000;
 const FARMS = 150;
-const PHONES = 25;
 const YEAR = { desde: '2024-01-01', hasta: '2024-12-29' };
 
-function posts(from: number, to: number, farms: number): SamplingPost[] {
-  const kept: SamplingPost[] = [];
-  for (let n = from; n < to; n += 1) {
-    const day = new Date(Date.UTC(2024, 0, 1) + (n % 730) * 86_400_000).toISOString().slice(0, 10);
-    const time = `${String(6 + (n % 12)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}:00`;
-    const plants = Array.from({ length: 30 }, (_, i) => ({ hojas: 20, roya: (n + i) % 7, frutos: 10, broca: (n * i) % 3 }));
-    const post = readSamplingPost(
-      samplingFields({ imei: String(356938035643809 + (n % PHONES)), id: 1 + Math.floor(n / PHONES), huertaId: 101 + (n % farms), fenologiaId: 1 + (n % 2), fechaHora: `${day} ${time}`, plants }),
-    );
-    if (typeof post !== 'string') kept.push(post);
-  }
-  return kept;
-}
-
-async function filled(samplings: number, farms: number): Promise<{ store: CentralStore; dataDir: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-charts-'));
-  const store = await CentralStore.open({ dataDir });
-  // Every farm at the fixtures' start position, so that every sampling counts.
-  const list = Array.from({ length: farms }, (_, i) => ({ id: 101 + i, name: `Finca ${i + 1}`, x: -82.4306, y: 8.7796 }));
-  const devices = Object.fromEntries(
-    Array.from({ length: PHONES }, (_, p) => [String(356938035643809 + p), { fenologias: [{ id: 1, name: 'Floración' }, { id: 2, name: 'Cosecha' }], huertas: list }]),
-  );
-  await store.loadCatalogs({ devices });
-  for (let at = 0; at < samplings; at += 10_000) await store.saveRecords(posts(at, Math.min(at + 10_000, samplings), farms));
-  await store.figuresCopied;
-  return { store, dataDir };
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-}
+/** `samplings` over two years at `farms` farms, every farm at the fixtures' start position so that every sampling counts. */
+const filled = (samplings: number, farms: number) => filledStore('charts', { farms: farmsAt(farms), samplings, ...TWO_YEARS });
 
 /** The same samplings' roya sums per farm and day, folded into weeks and written as the table's rows. */
 function rawHeatTable(dataDir: string): string {
@@ -95,13 +56,8 @@ export const heatMapBench: Bench = {
   runs: 7,
   async setup() {
     const { store, dataDir } = await filled(SAMPLINGS, FARMS);
-    const central = await startCentral({ store, panel: { password: PASSWORD } });
-    const cookie = await panelCookie(central.url, PASSWORD);
-    const page = async () => {
-      const reply = await fetch(`${central.url}/panel/graficos?plaga=roya&desde=${YEAR.desde}&hasta=${YEAR.hasta}`, { headers: { cookie } });
-      if (reply.status !== 200) throw new Error(`the panel answered ${reply.status}`);
-      await reply.text();
-    };
+    const { central, cookie } = await panelSession(store);
+    const page = () => panelPage(`${central.url}/panel/graficos?plaga=roya&desde=${YEAR.desde}&hasta=${YEAR.hasta}`, cookie);
     return {
       async measure() {
         const app = await timed(page);
@@ -132,8 +88,7 @@ export const chartMemory: Bench = {
   runs: 1,
   async setup() {
     const { store } = await filled(400, 4);
-    const central = await startCentral({ store, panel: { password: PASSWORD } });
-    const cookie = await panelCookie(central.url, PASSWORD);
+    const { central, cookie } = await panelSession(store);
     const gc = collector();
     const heap = async () => {
       // A frame's timer outlives each chart by a frame: let them all run first.
@@ -142,11 +97,7 @@ export const chartMemory: Bench = {
       return process.memoryUsage().heapUsed / 1024;
     };
     const renders = async (count: number) => {
-      for (let i = 0; i < count; i += 1) {
-        const reply = await fetch(`${central.url}/panel/graficos?finca=101&desde=2024-01-01&hasta=2024-03-31`, { headers: { cookie } });
-        if (reply.status !== 200) throw new Error(`the panel answered ${reply.status}`);
-        await reply.text();
-      }
+      for (let i = 0; i < count; i += 1) await panelPage(`${central.url}/panel/graficos?finca=101&desde=2024-01-01&hasta=2024-03-31`, cookie);
     };
     return {
       async measure() {
@@ -173,13 +124,12 @@ export const chartPosts: Bench = {
   runs: 3,
   async setup() {
     const { store } = await filled(SAMPLINGS, FARMS);
-    const central = await startCentral({ store, panel: { password: PASSWORD } });
-    const cookie = await panelCookie(central.url, PASSWORD);
+    const { central, cookie } = await panelSession(store);
     let id = 1_000_000;
     const post = async (): Promise<number> => {
       id += 1;
       const plants = [{ hojas: 20, roya: 1, frutos: 10, broca: 0 }];
-      const body = new URLSearchParams(samplingFields({ imei: '356938035643809', id, huertaId: 101, fenologiaId: 1, fechaHora: '2025-06-02 08:00:00', plants }));
+      const body = new URLSearchParams(samplingFields({ imei: String(FIRST_IMEI), id, huertaId: 101, fenologiaId: 1, fechaHora: '2025-06-02 08:00:00', plants }));
       return timed(async () => {
         const reply = await fetch(central.url + POST_PATH, { method: 'POST', body });
         if (((await reply.json()) as { success?: number }).success !== 1) throw new Error('a post was not kept');

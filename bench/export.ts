@@ -6,8 +6,6 @@
 
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BASE_PATH } from '../central/contract/server';
 import type { FormPairs } from '../central/contract/sampling-post';
@@ -15,27 +13,25 @@ import { csvLine, CSV_DIALECTS } from '../central/panel/csv';
 import { samplingColumns } from '../central/panel/export-columns';
 import { samplingFields } from '../central/panel/fixtures';
 import type { SamplingDetail } from '../central/panel/queries';
-import { startCentral, type RunningCentral } from '../central/start';
+import type { RunningCentral } from '../central/start';
 import { figuresOf } from '../central/store/record-figures';
 import { CentralStore } from '../central/store/store';
 import type { Bench } from './measure';
-import { fill, PASSWORD, SAMPLINGS } from './panel';
-import { panelCookie } from './panel-login';
+import { PANEL_TEAM } from './panel';
+import { filledStore, FIRST_IMEI, panelSession, SAMPLINGS } from './team';
 
 const EXPORT = '/panel/exportar.csv?formato=coma';
 const POST_EVERY_MS = 100;
-const IMEI = '356938035643809';
+const IMEI = String(FIRST_IMEI);
 
 let folder: Promise<string> | undefined;
 
 /** One data folder of the panel's team for every export benchmark, filled once. */
 function sharedFolder(): Promise<string> {
   folder ??= (async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'bench-export-'));
-    const store = await CentralStore.open({ dataDir: dir });
-    await fill(store);
+    const { store, dataDir } = await filledStore('export', PANEL_TEAM);
     await store.close();
-    return dir;
+    return dataDir;
   })();
   return folder;
 }
@@ -43,8 +39,8 @@ function sharedFolder(): Promise<string> {
 async function running(): Promise<{ central: RunningCentral; store: CentralStore; cookie: string; dir: string }> {
   const dir = await sharedFolder();
   const store = await CentralStore.open({ dataDir: dir });
-  const central = await startCentral({ store, panel: { password: PASSWORD } });
-  return { central, store, cookie: await panelCookie(central.url, PASSWORD), dir };
+  const { central, cookie } = await panelSession(store);
+  return { central, store, cookie, dir };
 }
 
 /** The export over HTTP, read by curl as fast as it comes: the time to its first byte and to its end. */

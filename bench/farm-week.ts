@@ -4,59 +4,19 @@
 // in SQL a week per statement and folds the days, where the raw loop reads
 // every row.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { readSamplingPost } from '../central/contract/sampling-post';
 import { metresBetween } from '../central/farm-week/distance';
 import { addDays } from '../central/farm-week/period';
-import { samplingFields } from '../central/panel/fixtures';
 import { PESTS } from '../central/panel/pests';
 import { STATE_OF_RECORD } from '../central/review/reviews';
 import { REJECTED } from '../central/review/states';
-import { startCentral, type RunningCentral } from '../central/start';
-import { CentralStore } from '../central/store/store';
+import type { CentralStore } from '../central/store/store';
 import type { Bench } from './measure';
-import { panelCookie } from './panel-login';
+import { farmsAt, filledStore, panelPage, panelSession, SAMPLINGS, START, timed } from './team';
 
-const SAMPLINGS = 100_000;
 const FARMS = 150;
-const PHONES = 25;
-const PASSWORD = 'clave del banco de pruebas';
 const DESDE = '2026-01-05';
 const HASTA = addDays(DESDE, 53 * 7 - 1);
 const FAR_METRES = 500;
-const START = { lat: 8.7796, lon: -82.4306 };
-
-async function fill(store: CentralStore): Promise<void> {
-  // Every other farm's point lies some 1.1 km from where the samplings start: those are far.
-  const farms = Array.from({ length: FARMS }, (_, i) => ({ id: 101 + i, name: `Finca ${i + 1}`, x: START.lon - (i % 2) * 0.01, y: START.lat }));
-  const devices = Object.fromEntries(
-    Array.from({ length: PHONES }, (_, p) => [String(356938035643809 + p), { fenologias: [{ id: 1, name: 'Floración' }, { id: 2, name: 'Cosecha' }], huertas: farms }]),
-  );
-  await store.loadCatalogs({ devices });
-  const batch = (from: number, to: number) => {
-    const posts = [];
-    for (let n = from; n < to; n += 1) {
-      const day = addDays(DESDE, n % (53 * 7));
-      const time = `${String(6 + (n % 12)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}:00`;
-      const plants = Array.from({ length: 30 }, (_, i) => ({ hojas: 20, roya: (n + i) % 7, frutos: 10, broca: (n * i) % 3 }));
-      const post = readSamplingPost(
-        samplingFields({ imei: String(356938035643809 + (n % PHONES)), id: 1 + Math.floor(n / PHONES), huertaId: 101 + (n % FARMS), fenologiaId: 1 + (n % 2), fechaHora: `${day} ${time}`, plants }),
-      );
-      if (typeof post !== 'string') posts.push(post);
-    }
-    return posts;
-  };
-  for (let at = 0; at < SAMPLINGS; at += 10_000) await store.saveRecords(batch(at, at + 10_000));
-  await store.figuresCopied;
-}
-
-async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-}
 
 type RawRow = { farm: number; fechaHora: string; collision: number; state: string; latitud: number | null; longitud: number | null; x: number | null; y: number | null } & Record<string, number | null>;
 
@@ -95,15 +55,12 @@ export const farmWeekBench: Bench = {
   target: 1.5,
   runs: 5,
   async setup() {
-    const dir = mkdtempSync(join(tmpdir(), 'bench-farm-week-'));
-    const store = await CentralStore.open({ dataDir: dir });
-    await fill(store);
-    const central: RunningCentral = await startCentral({ store, panel: { password: PASSWORD } });
-    const cookie = await panelCookie(central.url, PASSWORD);
+    // Every other farm's point lies some 1.1 km from where the samplings start: those are far.
+    const farms = farmsAt(FARMS, (i) => ({ x: START.lon - (i % 2) * 0.01, y: START.lat }));
+    const { store } = await filledStore('farm-week', { farms, samplings: SAMPLINGS, firstDay: DESDE, days: 53 * 7 });
+    const { central, cookie } = await panelSession(store);
     const page = async () => {
-      const reply = await fetch(`${central.url}/panel/semana?periodo=rango&desde=${DESDE}&hasta=${HASTA}`, { headers: { cookie } });
-      if (reply.status !== 200) throw new Error(`the panel answered ${reply.status}`);
-      const body = await reply.text();
+      const body = await panelPage(`${central.url}/panel/semana?periodo=rango&desde=${DESDE}&hasta=${HASTA}`, cookie);
       if (!body.includes(`data-finca="${101 + FARMS - 2}"`)) throw new Error('the farm week left out a farm');
     };
     return {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FormPairs } from '../contract/sampling-post';
-import { keepPosted, samplingFields, type FixtureSampling, type PlantCounts } from '../panel/fixtures';
+import { FIXTURE_START, loadPhoneFarms, plantsWithRoya, sampler } from '../panel/fixtures';
 import { applyReview } from '../review/reviews';
 import type { EngineKind } from '../store/engine';
 import type { CentralStore } from '../store/store';
@@ -12,20 +11,11 @@ import { StoreFarmWeekReads } from './reads';
 const A = '356938035643809';
 const B = '490154203237518';
 const WEEK: Period = { kind: 'semana', desde: '2027-01-04', hasta: '2027-01-10' };
-// The fixtures' start position; the farms' points are set about it.
-const START = { lat: 8.7796, lon: -82.4306 };
 
 let store: CentralStore;
 let reads: StoreFarmWeekReads;
 
-/** Five plants of 20 leaves and 10 fruits, with these leaves with roya and one fruit with broca each. */
-const plants = (roya: number, n = 5): PlantCounts[] => Array.from({ length: n }, () => ({ hojas: 20, roya, frutos: 10, broca: 1 }));
-
-const withFields = (pairs: FormPairs, changes: Record<string, string>): FormPairs => pairs.map(([name, value]) => [name, changes[name] ?? value]);
-
-async function save(s: Partial<FixtureSampling> & Pick<FixtureSampling, 'id' | 'huertaId' | 'fechaHora'>, changes: Record<string, string> = {}): Promise<void> {
-  await keepPosted(store, withFields(samplingFields({ imei: A, fenologiaId: 1, plants: plants(2), ...s }), changes));
-}
+const save = sampler(() => store, A);
 
 const reject = (imei: string, id: number) =>
   store.engine.transaction((tx) =>
@@ -35,46 +25,39 @@ const reject = (imei: string, id: number) =>
 describe.each(ENGINES)('the farm week read on %s', (kind: EngineKind) => {
   beforeEach(async () => {
     store = await openFreshStore(kind);
-    await store.loadCatalogs({
-      devices: {
-        [A]: {
-          fenologias: [{ id: 1, name: 'Floración' }, { id: 2, name: 'Cosecha' }],
-          huertas: [
-            { id: 101, name: 'Finca El Mirador', x: START.lon, y: START.lat },
-            // About 70 m from the start.
-            { id: 102, name: 'Finca Los Pinos', x: -82.43, y: 8.78 },
-            // About 5.5 km away.
-            { id: 103, name: 'Finca La Loma', x: -82.48, y: 8.78 },
-            { id: 104, name: 'Finca Sin Punto', x: 0, y: 0 },
-            { id: 105, name: 'Finca Nueva', x: START.lon, y: START.lat },
-            { id: 106, name: 'Finca Vieja', x: START.lon, y: START.lat },
-          ],
-        },
-      },
-    });
+    await loadPhoneFarms(store, A, [
+      { id: 101, name: 'Finca El Mirador', x: FIXTURE_START.lon, y: FIXTURE_START.lat },
+      // About 70 m from the start.
+      { id: 102, name: 'Finca Los Pinos', x: -82.43, y: 8.78 },
+      // About 5.5 km away.
+      { id: 103, name: 'Finca La Loma', x: -82.48, y: 8.78 },
+      { id: 104, name: 'Finca Sin Punto', x: 0, y: 0 },
+      { id: 105, name: 'Finca Nueva', x: FIXTURE_START.lon, y: FIXTURE_START.lat },
+      { id: 106, name: 'Finca Vieja', x: FIXTURE_START.lon, y: FIXTURE_START.lat },
+    ]);
     await store.engine.run('UPDATE farms SET x = NULL, y = NULL WHERE id = 104');
     // 101: 10/100 and 25/100 this week, 5/100 the week before; one rejected.
-    await save({ id: 1, huertaId: 101, fechaHora: '2027-01-04 08:00:00', plants: plants(2) });
-    await save({ id: 2, huertaId: 101, fechaHora: '2027-01-06 09:00:00', plants: plants(5), fenologiaId: 2 });
-    await save({ id: 3, huertaId: 101, fechaHora: '2026-12-30 10:00:00', plants: plants(1) });
-    await save({ id: 4, huertaId: 101, fechaHora: '2027-01-09 10:00:00', plants: plants(20) });
+    await save({ id: 1, huertaId: 101, fechaHora: '2027-01-04 08:00:00', plants: plantsWithRoya(2) });
+    await save({ id: 2, huertaId: 101, fechaHora: '2027-01-06 09:00:00', plants: plantsWithRoya(5), fenologiaId: 2 });
+    await save({ id: 3, huertaId: 101, fechaHora: '2026-12-30 10:00:00', plants: plantsWithRoya(1) });
+    await save({ id: 4, huertaId: 101, fechaHora: '2027-01-09 10:00:00', plants: plantsWithRoya(20) });
     await reject(A, 4);
     // 102: 0/100, then no leaf examined (0/0, "NaN" on the phone), on the last second of the week; a collision.
-    await save({ imei: B, id: 1, huertaId: 102, fechaHora: '2027-01-05 07:00:00', plants: plants(0) });
+    await save({ imei: B, id: 1, huertaId: 102, fechaHora: '2027-01-05 07:00:00', plants: plantsWithRoya(0) });
     await save({ imei: B, id: 2, huertaId: 102, fechaHora: '2027-01-10 23:59:59', plants: [{ hojas: 0, roya: 0, frutos: 4, broca: 1 }] });
-    await save({ id: 5, huertaId: 102, fechaHora: '2027-01-08 08:00:00', plants: plants(1) });
-    await save({ id: 5, huertaId: 102, fechaHora: '2027-01-08 08:00:00', plants: plants(3) });
+    await save({ id: 5, huertaId: 102, fechaHora: '2027-01-08 08:00:00', plants: plantsWithRoya(1) });
+    await save({ id: 5, huertaId: 102, fechaHora: '2027-01-08 08:00:00', plants: plantsWithRoya(3) });
     // Past the week by a second.
-    await save({ imei: B, id: 3, huertaId: 102, fechaHora: '2027-01-11 00:00:00', plants: plants(20) });
+    await save({ imei: B, id: 3, huertaId: 102, fechaHora: '2027-01-11 00:00:00', plants: plantsWithRoya(20) });
     // 103: one started at the fixtures' start, far; one at the farm's point.
-    await save({ id: 6, huertaId: 103, fechaHora: '2027-01-05 08:00:00', plants: plants(20) });
-    await save({ id: 7, huertaId: 103, fechaHora: '2027-01-05 09:00:00', plants: plants(4) }, { latitud: '8.78', longitud: '-82.48' });
+    await save({ id: 6, huertaId: 103, fechaHora: '2027-01-05 08:00:00', plants: plantsWithRoya(20) });
+    await save({ id: 7, huertaId: 103, fechaHora: '2027-01-05 09:00:00', plants: plantsWithRoya(4) }, { latitud: '8.78', longitud: '-82.48' });
     // 104 has no point: nothing is far from it. 106 was sampled weeks ago only. 999 is not in the list.
-    await save({ id: 8, huertaId: 104, fechaHora: '2027-01-07 08:00:00', plants: plants(1) });
-    await save({ id: 9, huertaId: 106, fechaHora: '2026-12-20 08:00:00', plants: plants(1) });
-    await save({ id: 10, huertaId: 106, fechaHora: '2027-01-06 08:00:00', plants: plants(1) });
+    await save({ id: 8, huertaId: 104, fechaHora: '2027-01-07 08:00:00', plants: plantsWithRoya(1) });
+    await save({ id: 9, huertaId: 106, fechaHora: '2026-12-20 08:00:00', plants: plantsWithRoya(1) });
+    await save({ id: 10, huertaId: 106, fechaHora: '2027-01-06 08:00:00', plants: plantsWithRoya(1) });
     await reject(A, 10);
-    await save({ id: 11, huertaId: 999, fechaHora: '2027-01-07 08:00:00', plants: plants(1), fenologiaId: 2 });
+    await save({ id: 11, huertaId: 999, fechaHora: '2027-01-07 08:00:00', plants: plantsWithRoya(1), fenologiaId: 2 });
     await store.figuresCopied;
     reads = new StoreFarmWeekReads(store.engine, { farMetres: 500 });
   });
@@ -87,8 +70,8 @@ describe.each(ENGINES)('the farm week read on %s', (kind: EngineKind) => {
     expect(byId.get(101)).toEqual({
       huertaId: 101,
       name: 'Finca El Mirador',
-      x: START.lon,
-      y: START.lat,
+      x: FIXTURE_START.lon,
+      y: FIXTURE_START.lat,
       pests: {
         roya: { positives: 35, examined: 200, incidence: 17.5, highest: 25, samplings: 2 },
         broca: { positives: 10, examined: 100, incidence: 10, highest: 10, samplings: 2 },
@@ -110,7 +93,7 @@ describe.each(ENGINES)('the farm week read on %s', (kind: EngineKind) => {
     expect(byId.get(103)).toMatchObject({ pests: { roya: { positives: 20, examined: 100 } }, samplings: 1, leftOut: { collision: 0, far: 1, rejected: 0 } });
     expect(byId.get(104)).toMatchObject({ x: null, y: null, samplings: 1, leftOut: { collision: 0, far: 0, rejected: 0 } });
     expect(byId.get(105)).toEqual({
-      huertaId: 105, name: 'Finca Nueva', x: START.lon, y: START.lat, pests: {}, samplings: 0, plants: 0, last: null,
+      huertaId: 105, name: 'Finca Nueva', x: FIXTURE_START.lon, y: FIXTURE_START.lat, pests: {}, samplings: 0, plants: 0, last: null,
       leftOut: { collision: 0, far: 0, rejected: 0 }, lastEver: null,
     });
     expect(byId.get(106)).toMatchObject({ samplings: 0, last: null, leftOut: { rejected: 1 }, lastEver: '2026-12-20 08:00:00' });

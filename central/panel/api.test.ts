@@ -10,7 +10,7 @@ import type { CentralStore } from '../store/store';
 import { ENGINES, openFreshStore } from '../store/test-databases';
 import { MAX_PAGE_SIZE } from './api-query';
 import { MAX_ADDRESS_LENGTH, MAX_READS_AT_ONCE, registerApi, UNAUTHORIZED } from './api-routes';
-import { keepPosted, samplingFields, type PlantCounts } from './fixtures';
+import { keepPosted, loadPhoneFarms, plantsWithRoya, samplingFields } from './fixtures';
 import { StorePanelQueries, type PanelQueries } from './queries';
 import { HOST, panelClient, type PanelSession } from './test-panel';
 
@@ -24,7 +24,6 @@ let admin: PanelSession;
 let token: string;
 const client = panelClient(() => central);
 
-const plants = (roya: number, n = 5): PlantCounts[] => Array.from({ length: n }, () => ({ hojas: 20, roya, frutos: 10, broca: 1 }));
 
 interface Listing {
   hasta_seq: number;
@@ -51,27 +50,20 @@ let seqs: Record<string, number>;
 describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
   beforeEach(async () => {
     store = await openFreshStore(kind);
-    await store.loadCatalogs({
-      devices: {
-        [A]: {
-          fenologias: [{ id: 1, name: 'Floración' }, { id: 2, name: 'Cosecha' }],
-          huertas: [
-            { id: 101, name: 'Finca El Mirador', x: -82.43, y: 8.78 },
-            { id: 102, name: 'Finca Los Pinos', x: -82.5, y: 8.9 },
-            { id: 103, name: 'Finca Sin Muestreos', x: -82.6, y: 8.95 },
-          ],
-        },
-      },
-    });
+    await loadPhoneFarms(store, A, [
+      { id: 101, name: 'Finca El Mirador', x: -82.43, y: 8.78 },
+      { id: 102, name: 'Finca Los Pinos', x: -82.5, y: 8.9 },
+      { id: 103, name: 'Finca Sin Muestreos', x: -82.6, y: 8.95 },
+    ]);
     const samplings = [
-      { imei: A, id: 1, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-01 08:00:00', plants: plants(2) },
-      { imei: A, id: 2, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-02 08:00:00', plants: plants(7) },
-      { imei: A, id: 3, huertaId: 102, fenologiaId: 2, fechaHora: '2026-03-03 08:00:00', plants: plants(1) },
-      { imei: B, id: 1, huertaId: 102, fenologiaId: 2, fechaHora: '2026-03-04 08:00:00', plants: plants(0) },
-      { imei: B, id: 2, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-05 08:00:00', plants: plants(3, 3) },
+      { imei: A, id: 1, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-01 08:00:00', plants: plantsWithRoya(2) },
+      { imei: A, id: 2, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-02 08:00:00', plants: plantsWithRoya(7) },
+      { imei: A, id: 3, huertaId: 102, fenologiaId: 2, fechaHora: '2026-03-03 08:00:00', plants: plantsWithRoya(1) },
+      { imei: B, id: 1, huertaId: 102, fenologiaId: 2, fechaHora: '2026-03-04 08:00:00', plants: plantsWithRoya(0) },
+      { imei: B, id: 2, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-05 08:00:00', plants: plantsWithRoya(3, 3) },
       // No leaf examined: the phone stores the 0/0 incidence as "NaN".
       { imei: B, id: 3, huertaId: 102, fenologiaId: 2, fechaHora: '2026-03-06 08:00:00', plants: [{ hojas: 0, roya: 0, frutos: 4, broca: 1 }] },
-      { imei: B, id: 4, huertaId: 101, fenologiaId: 2, fechaHora: '2026-03-07 08:00:00', plants: plants(4), observaciones: '=HYPERLINK("x") <b>nota</b>' },
+      { imei: B, id: 4, huertaId: 101, fenologiaId: 2, fechaHora: '2026-03-07 08:00:00', plants: plantsWithRoya(4), observaciones: '=HYPERLINK("x") <b>nota</b>' },
     ];
     for (const s of samplings) {
       // B's first sampling did not evaluate Roya.
@@ -131,7 +123,7 @@ describe.each(ENGINES)('the JSON API on %s', (kind: EngineKind) => {
     it('reads its later pages from what the first found: a sampling arriving meanwhile moves no row', async () => {
       const first = await list('?por_pagina=3');
       // Newest first: a later start would push every row down one.
-      await keepPosted(store, samplingFields({ imei: A, id: 9, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-09 08:00:00', plants: plants(1) }));
+      await keepPosted(store, samplingFields({ imei: A, id: 9, huertaId: 101, fenologiaId: 1, fechaHora: '2026-03-09 08:00:00', plants: plantsWithRoya(1) }));
       const seen = [...first.muestreos.map((m) => m.fechaHora)];
       for (let next = first.siguiente; next !== null; ) {
         const page: Listing = await list(next.slice('http://panel.test/api/v1/muestreos'.length));

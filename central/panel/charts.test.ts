@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { percentCell } from '../../src/sampling/totals';
 import { createCentral, type Central } from '../contract/server';
-import type { FormPairs } from '../contract/sampling-post';
 import type { Period } from '../farm-week/period';
 import { StoreFarmWeekReads } from '../farm-week/reads';
 import { applyReview } from '../review/reviews';
@@ -12,13 +11,12 @@ import { ENGINES, openFreshStore } from '../store/test-databases';
 import { ChartReads, MAX_POINTS, MAX_STAGE_SPANS } from './chart-reads';
 import { farmWeeksChart, type FarmWeeks } from './farm-chart';
 import { heatMap } from './heat-map';
-import { keepPosted, samplingFields, type FixtureSampling, type PlantCounts } from './fixtures';
+import { FIXTURE_START, keepPosted, loadPhoneFarms, plantsWithRoya, sampler, samplingFields } from './fixtures';
 import { PESTS } from './pests';
 import { panelClient } from './test-panel';
 
 const PASSWORD = 'clave-del-agronomo';
 const A = '356938035643809';
-const START = { lat: 8.7796, lon: -82.4306 };
 const ROYA = PESTS.find((p) => p.key === 'roya')!;
 const PERIOD: Period = { kind: 'rango', desde: '2026-12-21', hasta: '2027-01-10' };
 const PERIOD_SEARCH = 'desde=2026-12-21&hasta=2027-01-10';
@@ -81,12 +79,8 @@ describe('a chart drawn on the server', () => {
 let store: CentralStore;
 let central: Central;
 
-const plants = (roya: number, n = 5): PlantCounts[] => Array.from({ length: n }, () => ({ hojas: 20, roya, frutos: 10, broca: 1 }));
-const withFields = (pairs: FormPairs, changes: Record<string, string>): FormPairs => pairs.map(([name, value]) => [name, changes[name] ?? value]);
 
-async function save(s: Partial<FixtureSampling> & Pick<FixtureSampling, 'id' | 'huertaId' | 'fechaHora'>, changes: Record<string, string> = {}): Promise<void> {
-  await keepPosted(store, withFields(samplingFields({ imei: A, fenologiaId: 1, plants: plants(2), ...s }), changes));
-}
+const save = sampler(() => store, A);
 
 const reject = (id: number) =>
   store.engine.transaction((tx) =>
@@ -112,29 +106,22 @@ describe.each(ENGINES)('the charts on %s', (kind: EngineKind) => {
 
   beforeEach(async () => {
     store = await openFreshStore(kind);
-    await store.loadCatalogs({
-      devices: {
-        [A]: {
-          fenologias: [{ id: 1, name: 'Floración' }, { id: 2, name: 'Llenado' }],
-          huertas: [
-            { id: 101, name: 'Finca El Mirador', x: START.lon, y: START.lat },
-            { id: 102, name: 'Finca Los Pinos', x: -82.43, y: 8.78 },
-            { id: 103, name: 'Finca Sin Muestreo', x: START.lon, y: START.lat },
-          ],
-        },
-      },
-    });
+    await loadPhoneFarms(store, A, [
+      { id: 101, name: 'Finca El Mirador', x: FIXTURE_START.lon, y: FIXTURE_START.lat },
+      { id: 102, name: 'Finca Los Pinos', x: -82.43, y: 8.78 },
+      { id: 103, name: 'Finca Sin Muestreo', x: FIXTURE_START.lon, y: FIXTURE_START.lat },
+    ], [{ id: 1, name: 'Floración' }, { id: 2, name: 'Llenado' }]);
     // 101: 5/100 in the first week, none in the second, 10/100 and 25/100 in the third; a rejected one, a far one and a collision left out.
-    await save({ id: 1, huertaId: 101, fechaHora: '2026-12-22 08:00:00', plants: plants(1) });
-    await save({ id: 2, huertaId: 101, fechaHora: '2027-01-04 08:00:00', plants: plants(2) });
-    await save({ id: 3, huertaId: 101, fechaHora: '2027-01-06 09:00:00', plants: plants(5), fenologiaId: 2 });
-    await save({ id: 4, huertaId: 101, fechaHora: '2027-01-07 10:00:00', plants: plants(20) });
+    await save({ id: 1, huertaId: 101, fechaHora: '2026-12-22 08:00:00', plants: plantsWithRoya(1) });
+    await save({ id: 2, huertaId: 101, fechaHora: '2027-01-04 08:00:00', plants: plantsWithRoya(2) });
+    await save({ id: 3, huertaId: 101, fechaHora: '2027-01-06 09:00:00', plants: plantsWithRoya(5), fenologiaId: 2 });
+    await save({ id: 4, huertaId: 101, fechaHora: '2027-01-07 10:00:00', plants: plantsWithRoya(20) });
     await reject(4);
-    await save({ id: 5, huertaId: 101, fechaHora: '2027-01-08 08:00:00', plants: plants(18) }, { latitud: '8.9', longitud: '-82.6' });
-    await save({ id: 6, huertaId: 101, fechaHora: '2027-01-09 08:00:00', plants: plants(1) });
-    await save({ id: 6, huertaId: 101, fechaHora: '2027-01-09 08:00:00', plants: plants(3) });
+    await save({ id: 5, huertaId: 101, fechaHora: '2027-01-08 08:00:00', plants: plantsWithRoya(18) }, { latitud: '8.9', longitud: '-82.6' });
+    await save({ id: 6, huertaId: 101, fechaHora: '2027-01-09 08:00:00', plants: plantsWithRoya(1) });
+    await save({ id: 6, huertaId: 101, fechaHora: '2027-01-09 08:00:00', plants: plantsWithRoya(3) });
     // 102: 0/100 in the second week, 2/100 in the third.
-    await save({ id: 7, huertaId: 102, fechaHora: '2026-12-29 07:00:00', plants: plants(0) });
+    await save({ id: 7, huertaId: 102, fechaHora: '2026-12-29 07:00:00', plants: plantsWithRoya(0) });
     await save({ id: 8, huertaId: 102, fechaHora: '2027-01-05 07:00:00', plants: [{ hojas: 100, roya: 2, frutos: 10, broca: 0 }] });
     await store.figuresCopied;
     central = createCentral({ store, panel: { password: PASSWORD, now: () => Date.UTC(2027, 0, 8, 12) } });
@@ -257,7 +244,7 @@ describe.each(ENGINES)('the heat map of many farms on %s', (kind: EngineKind) =>
   const client = panelClient(() => central);
   beforeEach(async () => {
     store = await openFreshStore(kind);
-    const huertas = Array.from({ length: 30 }, (_, i) => ({ id: 201 + i, name: `Finca ${i + 1}`, x: START.lon, y: START.lat }));
+    const huertas = Array.from({ length: 30 }, (_, i) => ({ id: 201 + i, name: `Finca ${i + 1}`, x: FIXTURE_START.lon, y: FIXTURE_START.lat }));
     await store.loadCatalogs({ devices: { [A]: { fenologias: [{ id: 1, name: 'Floración' }], huertas } } });
     // Farm 201 + i pools i % 20 of 20 leaves.
     for (let i = 0; i < 30; i += 1) await save({ id: i + 1, huertaId: 201 + i, fechaHora: '2027-01-05 08:00:00', plants: [{ hojas: 20, roya: i % 20, frutos: 10, broca: 1 }] });
@@ -297,7 +284,7 @@ describe.each(ENGINES)('the heat map of many farms on %s', (kind: EngineKind) =>
 describe.each(ENGINES)("a farm's many samplings on %s", (kind: EngineKind) => {
   beforeEach(async () => {
     store = await openFreshStore(kind);
-    await store.loadCatalogs({ devices: { [A]: { fenologias: [{ id: 1, name: 'Floración' }], huertas: [{ id: 101, name: 'Finca', x: START.lon, y: START.lat }] } } });
+    await store.loadCatalogs({ devices: { [A]: { fenologias: [{ id: 1, name: 'Floración' }], huertas: [{ id: 101, name: 'Finca', x: FIXTURE_START.lon, y: FIXTURE_START.lat }] } } });
   });
   afterEach(() => store.close());
 
@@ -309,7 +296,7 @@ describe.each(ENGINES)("a farm's many samplings on %s", (kind: EngineKind) => {
     const posts = [];
     for (let n = 0; n < count; n += 1) {
       const day = new Date(Date.UTC(2026, 11, 21) + Math.floor(n / 20) * 86_400_000).toISOString().slice(0, 10);
-      posts.push(samplingFields({ imei: A, id: n + 1, huertaId: 101, fenologiaId: 1, fechaHora: `${day} ${String(6 + (n % 12)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}:00`, plants: plants(n % 7, 1) }));
+      posts.push(samplingFields({ imei: A, id: n + 1, huertaId: 101, fenologiaId: 1, fechaHora: `${day} ${String(6 + (n % 12)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}:00`, plants: plantsWithRoya(n % 7, 1) }));
     }
     for (const p of posts) await keepPosted(store, p);
     await store.figuresCopied;
@@ -332,14 +319,14 @@ describe.each(ENGINES)("a farm's threshold week by week, past the stages the cha
   beforeEach(async () => {
     store = await openFreshStore(kind);
     await store.loadCatalogs({
-      devices: { [A]: { fenologias: [{ id: 1, name: 'Floración' }, { id: 2, name: 'Llenado' }], huertas: [{ id: 101, name: 'Finca', x: START.lon, y: START.lat }] } },
+      devices: { [A]: { fenologias: [{ id: 1, name: 'Floración' }, { id: 2, name: 'Llenado' }], huertas: [{ id: 101, name: 'Finca', x: FIXTURE_START.lon, y: FIXTURE_START.lat }] } },
     });
     // Two phones' stages one after the other: 40 runs in the first week, the last at stage 2; stage 1 alone in the second.
     for (let n = 0; n < MAX_STAGE_SPANS; n += 1) {
       const at = `2026-12-2${1 + Math.floor(n / 8)} ${String(6 + (n % 8)).padStart(2, '0')}:00:00`;
-      await save({ id: n + 1, huertaId: 101, fenologiaId: 1 + (n % 2), fechaHora: at, plants: plants(3) });
+      await save({ id: n + 1, huertaId: 101, fenologiaId: 1 + (n % 2), fechaHora: at, plants: plantsWithRoya(3) });
     }
-    await save({ id: 100, huertaId: 101, fenologiaId: 1, fechaHora: '2026-12-29 08:00:00', plants: plants(3) });
+    await save({ id: 100, huertaId: 101, fenologiaId: 1, fechaHora: '2026-12-29 08:00:00', plants: plantsWithRoya(3) });
     await store.engine.transaction(async (tx) => {
       await setThreshold(tx, { pest: 'roya', fenologiaId: null, percent: 10 }, 'ana', new Date());
       await setThreshold(tx, { pest: 'roya', fenologiaId: 2, percent: 50 }, 'ana', new Date());

@@ -8,9 +8,9 @@ import { writeAudit } from '../audit/audit-log';
 import { readPeriod, todayOf, type Period } from '../farm-week/period';
 import { StoreFarmWeekReads } from '../farm-week/reads';
 import type { Engine } from '../store/engine';
-import { csvDialectOf, UNKNOWN_CSV_DIALECT } from './csv';
+import { csvDialectOf, UNKNOWN_CSV_DIALECT, type CsvDialect } from './csv';
 import { eachPlant, plantsCsv, samplingsCsv } from './csv-export';
-import { headerChoiceOf, PLANT_COLUMNS, samplingColumns, UNKNOWN_HEADERS } from './export-columns';
+import { headerChoiceOf, PLANT_COLUMNS, samplingColumns, UNKNOWN_HEADERS, type HeaderChoice } from './export-columns';
 import { inChunks, sendDownload } from './export-stream';
 import { FARM_WEEK_COLUMNS, farmsGeoJson } from './farm-week-export';
 import { addressOf, seeOther, sendPlain } from './forms';
@@ -81,29 +81,24 @@ export function registerExport(panel: FastifyInstance, { engine, queries, now, f
   };
   const isPeriod = (p: Period | FastifyReply): p is Period => 'desde' in p && 'hasta' in p && 'kind' in p;
 
-  panel.get('/exportar.csv', async (request, reply) => {
-    const params = request.query as QueryParams;
-    const choices = csvChoices(params, reply);
-    if (!('csv' in choices)) return choices;
-    const read = exportQuery(params, reply);
-    if (!('filter' in read)) return read;
-    const { filter, sort } = read;
-    await audit(request, query(request));
-    const lines = samplingsCsv(queries.all(filter, sort), await queries.maxPuntos(filter), choices.csv.dialect, choices.headers);
-    return sendDownload(reply, { type: 'text/csv; charset=utf-8', filename: `muestreos-${choices.csv.name}.csv` }, () => inChunks(lines));
-  });
+  type CsvLines = (read: Pick<TableQuery, 'filter' | 'sort'>, dialect: CsvDialect, headers: HeaderChoice) => Promise<AsyncIterable<string>>;
+  /** A CSV export of the table's rows at `path`: its lines from the samplings the filter and sort read, its file named `name` and the dialect. */
+  const csvExport = (path: string, name: string, subject: (query: string) => string, lines: CsvLines) =>
+    panel.get(`/${path}`, async (request, reply) => {
+      const params = request.query as QueryParams;
+      const choices = csvChoices(params, reply);
+      if (!('csv' in choices)) return choices;
+      const read = exportQuery(params, reply);
+      if (!('filter' in read)) return read;
+      await audit(request, subject(query(request)));
+      const csv = await lines(read, choices.csv.dialect, choices.headers);
+      return sendDownload(reply, { type: 'text/csv; charset=utf-8', filename: `${name}-${choices.csv.name}.csv` }, () => inChunks(csv));
+    });
 
-  panel.get('/plantas.csv', async (request, reply) => {
-    const params = request.query as QueryParams;
-    const choices = csvChoices(params, reply);
-    if (!('csv' in choices)) return choices;
-    const read = exportQuery(params, reply);
-    if (!('filter' in read)) return read;
-    const { filter, sort } = read;
-    await audit(request, `plantas.csv?${query(request)}`);
-    const lines = plantsCsv(queries.all(filter, sort), choices.csv.dialect, choices.headers);
-    return sendDownload(reply, { type: 'text/csv; charset=utf-8', filename: `plantas-${choices.csv.name}.csv` }, () => inChunks(lines));
-  });
+  csvExport(EXPORT_FILES.muestreos, 'muestreos', (q) => q, async ({ filter, sort }, dialect, headers) =>
+    samplingsCsv(queries.all(filter, sort), await queries.maxPuntos(filter), dialect, headers),
+  );
+  csvExport(EXPORT_FILES.plantas, 'plantas', (q) => `plantas.csv?${q}`, async ({ filter, sort }, dialect, headers) => plantsCsv(queries.all(filter, sort), dialect, headers));
 
   panel.get('/muestreos.xlsx', async (request, reply) => {
     const params = request.query as QueryParams;

@@ -82,3 +82,38 @@ export async function keepPosted(store: CentralStore, pairs: FormPairs): Promise
   if (typeof post === 'string') throw new Error(post);
   return store.saveRecord(post);
 }
+
+/** Where every fixture sampling starts, as `samplingFields` posts it. */
+export const FIXTURE_START = { lat: 8.7796, lon: -82.4306 };
+
+/** Plants of 20 leaves and 10 fruits, each with these leaves with roya and one fruit with broca. */
+export const plantsWithRoya = (roya: number, n = 5): PlantCounts[] => Array.from({ length: n }, () => ({ hojas: 20, roya, frutos: 10, broca: 1 }));
+
+/** The fields with some of their values changed. */
+export const withFields = (pairs: FormPairs, changes: Record<string, string>): FormPairs => pairs.map(([name, value]) => [name, changes[name] ?? value]);
+
+export type SamplingAt = Partial<FixtureSampling> & Pick<FixtureSampling, 'id' | 'huertaId' | 'fechaHora'>;
+
+/** Keeps samplings of the phone `imei` at stage 1 with five plants of two leaves with roya each, unless told otherwise, in the store of the moment. */
+export const sampler =
+  (store: () => CentralStore, imei: string) =>
+  async (s: SamplingAt, changes: Record<string, string> = {}): Promise<void> => {
+    await keepPosted(store(), withFields(samplingFields({ imei, fenologiaId: 1, plants: plantsWithRoya(2), ...s }), changes));
+  };
+
+export interface FixtureFarm {
+  id: number;
+  name: string;
+  x: number;
+  y: number;
+}
+
+export const TWO_STAGES = [
+  { id: 1, name: 'Floración' },
+  { id: 2, name: 'Cosecha' },
+];
+
+/** The phone's catalogs: these farms and stages. */
+export async function loadPhoneFarms(store: CentralStore, imei: string, huertas: FixtureFarm[], fenologias = TWO_STAGES): Promise<void> {
+  await store.loadCatalogs({ devices: { [imei]: { fenologias, huertas } } });
+}

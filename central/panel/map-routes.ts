@@ -4,7 +4,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { PestRow } from '../../src/sampling/constants';
-import { periodParams, readPeriod, todayOf, type Period } from '../farm-week/period';
+import { periodParams, todayOf, type Period } from '../farm-week/period';
 import { StoreFarmWeekReads, type FarmWeekFilter } from '../farm-week/reads';
 import type { Engine } from '../store/engine';
 import { readThresholds, thresholdFor } from '../thresholds/thresholds';
@@ -15,10 +15,11 @@ import type { MapLink } from './map-data';
 import { mapFarm, type ColourBy } from './map-farms';
 import { mapStyles } from './map-style';
 import { leafletStylesheet, mapScript } from './map-script';
+import { readPeriodFilters } from './period-filters';
 import { PESTS, pestName } from './pests';
 import type { Sort, StorePanelQueries } from './queries';
 import { farmLabel } from './samplings-page';
-import { readTableQuery, tableSearch, type QueryParams, type TableQuery } from './table-query';
+import { tableSearch, type QueryParams, type TableQuery } from './table-query';
 
 export interface MapDeps {
   engine: Engine;
@@ -88,9 +89,8 @@ export function registerMap(panel: FastifyInstance, { engine, queries, now, tile
   panel.get('/mapa', async (request, reply) => {
     const params = request.query as QueryParams;
     const today = todayOf(now());
-    const { period, problems: periodProblems } = readPeriod(params, today);
     // The period takes the days and the map its pest; the table's reading gives the other filters.
-    const table = readTableQuery(Object.fromEntries(FILTERS.map((name) => [name, params[name]])));
+    const { period, periodProblems, table } = readPeriodFilters(params, today, FILTERS);
     const { pest, problem: pestProblem } = pestOf(params);
     const thresholds = await readThresholds(engine);
     const pestThresholds = thresholds.some((t) => t.pest === pest.key);

@@ -4,15 +4,16 @@
 // so that an empty page never passes for a period with no data.
 
 import type { FastifyInstance } from 'fastify';
-import { previousPeriod, readPeriod, todayOf } from '../farm-week/period';
+import { previousPeriod, todayOf } from '../farm-week/period';
 import { rankFarmWeek } from '../farm-week/ranking';
 import { StoreFarmWeekReads, type FarmWeekFilter } from '../farm-week/reads';
 import type { Engine } from '../store/engine';
 import { readThresholds } from '../thresholds/thresholds';
 import { sendPage } from './forms';
 import { viewerOf } from './gate';
+import { readPeriodFilters } from './period-filters';
 import type { PanelQueries } from './queries';
-import { readTableQuery, type QueryParams } from './table-query';
+import type { QueryParams } from './table-query';
 import { weekPage } from './week-page';
 
 export interface WeekDeps {
@@ -29,9 +30,8 @@ export function registerWeek(panel: FastifyInstance, { engine, queries, now }: W
   panel.get('/semana', async (request, reply) => {
     const params = request.query as QueryParams;
     const today = todayOf(now());
-    const { period, problems: periodProblems } = readPeriod(params, today);
-    // The filters the farm week takes, read as the table reads them; the period's days above, with their own lines.
-    const table = readTableQuery(Object.fromEntries(FILTERS.map((name) => [name, params[name]])));
+    // The filters the farm week takes, read as the table reads them; the period's days, with their own lines.
+    const { period, periodProblems, table } = readPeriodFilters(params, today, FILTERS);
     const { huertaId, imei, fenologiaId, revision } = table.filter;
     const filter: FarmWeekFilter = { huertaId, imei, fenologiaId, revision };
     const [farms, stages, phones] = [await queries.farms(), await queries.stages(), await queries.phones()];

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCentral, type Central } from '../contract/server';
-import type { FormPairs } from '../contract/sampling-post';
 import { applyReview } from '../review/reviews';
 import type { EngineKind } from '../store/engine';
 import type { CentralStore } from '../store/store';
 import { ENGINES, openFreshStore } from '../store/test-databases';
 import { setThreshold, takeThresholdTurn } from '../thresholds/thresholds';
-import { keepPosted, samplingFields, type FixtureSampling, type PlantCounts } from './fixtures';
+import { FIXTURE_START, loadPhoneFarms, plantsWithRoya, sampler } from './fixtures';
 import { panelClient, type PanelSession } from './test-panel';
 import { daysAgo } from './week-page';
 
@@ -15,18 +14,13 @@ const A = '356938035643809';
 const B = '490154203237518';
 // A Wednesday at noon, the server's time: the week runs from Monday 4 to Sunday 10 January.
 const NOW = new Date(2027, 0, 6, 12, 0, 0).getTime();
-const START = { lat: 8.7796, lon: -82.4306 };
 
 let store: CentralStore;
 let central: Central;
 const client = panelClient(() => central);
 
-const plants = (roya: number, n = 5): PlantCounts[] => Array.from({ length: n }, () => ({ hojas: 20, roya, frutos: 10, broca: 1 }));
-const withFields = (pairs: FormPairs, changes: Record<string, string>): FormPairs => pairs.map(([name, value]) => [name, changes[name] ?? value]);
 
-async function save(s: Partial<FixtureSampling> & Pick<FixtureSampling, 'id' | 'huertaId' | 'fechaHora'>, changes: Record<string, string> = {}): Promise<void> {
-  await keepPosted(store, withFields(samplingFields({ imei: A, fenologiaId: 1, plants: plants(2), ...s }), changes));
-}
+const save = sampler(() => store, A);
 
 const decoded = (href: string) => href.replace(/&amp;/g, '&');
 
@@ -53,37 +47,30 @@ describe.each(ENGINES)('the farm week page on %s', (kind: EngineKind) => {
 
   beforeEach(async () => {
     store = await openFreshStore(kind);
-    await store.loadCatalogs({
-      devices: {
-        [A]: {
-          fenologias: [{ id: 1, name: 'Floración' }, { id: 2, name: 'Cosecha' }],
-          huertas: [
-            { id: 101, name: 'Finca El Mirador', x: START.lon, y: START.lat },
-            { id: 102, name: 'Finca <b>Los Pinos</b>', x: START.lon, y: START.lat },
-            { id: 103, name: 'Finca La Loma', x: -82.48, y: 8.78 },
-            { id: 104, name: 'Finca Nueva', x: START.lon, y: START.lat },
-            { id: 105, name: 'Finca Vieja', x: START.lon, y: START.lat },
-          ],
-        },
-      },
-    });
+    await loadPhoneFarms(store, A, [
+      { id: 101, name: 'Finca El Mirador', x: FIXTURE_START.lon, y: FIXTURE_START.lat },
+      { id: 102, name: 'Finca <b>Los Pinos</b>', x: FIXTURE_START.lon, y: FIXTURE_START.lat },
+      { id: 103, name: 'Finca La Loma', x: -82.48, y: 8.78 },
+      { id: 104, name: 'Finca Nueva', x: FIXTURE_START.lon, y: FIXTURE_START.lat },
+      { id: 105, name: 'Finca Vieja', x: FIXTURE_START.lon, y: FIXTURE_START.lat },
+    ]);
     // 101: roya 10/100 and 25/100 this week (17.5 %), 5/100 the week before.
-    await save({ id: 1, huertaId: 101, fechaHora: '2027-01-04 08:00:00', plants: plants(2) });
-    await save({ id: 2, huertaId: 101, fechaHora: '2027-01-05 09:00:00', plants: plants(5) });
-    await save({ id: 3, huertaId: 101, fechaHora: '2026-12-30 10:00:00', plants: plants(1) });
+    await save({ id: 1, huertaId: 101, fechaHora: '2027-01-04 08:00:00', plants: plantsWithRoya(2) });
+    await save({ id: 2, huertaId: 101, fechaHora: '2027-01-05 09:00:00', plants: plantsWithRoya(5) });
+    await save({ id: 3, huertaId: 101, fechaHora: '2026-12-30 10:00:00', plants: plantsWithRoya(1) });
     // 102: roya 30/100 (30 %) by another phone, at stage 2; a collision.
-    await save({ imei: B, id: 1, huertaId: 102, fenologiaId: 2, fechaHora: '2027-01-05 07:00:00', plants: plants(6) });
-    await save({ id: 4, huertaId: 102, fechaHora: '2027-01-05 08:00:00', plants: plants(1) });
-    await save({ id: 4, huertaId: 102, fechaHora: '2027-01-05 08:00:00', plants: plants(3) });
+    await save({ imei: B, id: 1, huertaId: 102, fenologiaId: 2, fechaHora: '2027-01-05 07:00:00', plants: plantsWithRoya(6) });
+    await save({ id: 4, huertaId: 102, fechaHora: '2027-01-05 08:00:00', plants: plantsWithRoya(1) });
+    await save({ id: 4, huertaId: 102, fechaHora: '2027-01-05 08:00:00', plants: plantsWithRoya(3) });
     // 103: 20/100 at its point, and one started 5 km away; one rejected.
-    await save({ id: 5, huertaId: 103, fechaHora: '2027-01-05 08:00:00', plants: plants(4) }, { latitud: '8.78', longitud: '-82.48' });
-    await save({ id: 6, huertaId: 103, fechaHora: '2027-01-05 09:00:00', plants: plants(20) });
-    await save({ id: 7, huertaId: 103, fechaHora: '2027-01-06 09:00:00', plants: plants(20) }, { latitud: '8.78', longitud: '-82.48' });
+    await save({ id: 5, huertaId: 103, fechaHora: '2027-01-05 08:00:00', plants: plantsWithRoya(4) }, { latitud: '8.78', longitud: '-82.48' });
+    await save({ id: 6, huertaId: 103, fechaHora: '2027-01-05 09:00:00', plants: plantsWithRoya(20) });
+    await save({ id: 7, huertaId: 103, fechaHora: '2027-01-06 09:00:00', plants: plantsWithRoya(20) }, { latitud: '8.78', longitud: '-82.48' });
     await store.engine.transaction((tx) =>
       applyReview(tx, { sql: 'WHERE r.imei = ? AND r.id = ?', values: [A, 7] }, { state: 'rechazado', comment: '', actor: 'admin', address: '127.0.0.1', at: new Date() }),
     );
     // 105 was sampled weeks ago; 104 never.
-    await save({ id: 8, huertaId: 105, fechaHora: '2026-12-20 08:00:00', plants: plants(1) });
+    await save({ id: 8, huertaId: 105, fechaHora: '2026-12-20 08:00:00', plants: plantsWithRoya(1) });
     central = createCentral({ store, panel: { password: PASSWORD, now: () => NOW } });
     admin = await client.session('admin', PASSWORD);
   });

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { samplingFields, type FixtureSampling } from '../panel/fixtures';
 import { readSamplingPost } from '../contract/sampling-post';
+import { BACKLOG_BATCH } from './backlog';
 import type { EngineKind } from './engine';
-import { BACKLOG_BATCH } from './record-figures';
 import { CentralStore, type StoreOptions } from './store';
 import { ENGINES, freshPlace } from './test-databases';
 

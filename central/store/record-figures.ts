@@ -11,6 +11,7 @@
 import { PEST_KEYS, type PestKey } from '../../src/core/sampling-type';
 import { CONSTANTS, type IncidenceColumn, type SumColumn } from '../../src/sampling/constants';
 import type { FormPairs } from '../contract/sampling-post';
+import { copyBacklog } from './backlog';
 import type { Engine, Queryable, SqlValue } from './engine';
 
 export type FigureColumn = 'puntos' | 'bandolas' | PestKey | SumColumn | IncidenceColumn;
@@ -23,9 +24,6 @@ export const FIGURE_COLUMNS: readonly FigureColumn[] = ['puntos', 'bandolas', ..
 
 /** The column that keeps a figure the phone sent as a text that is not a number. */
 export const textColumn = (c: FigureColumn): string => `${c}_texto`;
-
-/** Records looked at per step of a backlog's copy: each step is short, and holds this many posts at most. */
-export const BACKLOG_BATCH = 500;
 
 // A number as SQLite's numeric columns take it: decimal, optionally signed and with an exponent.
 const NUMBER = /^\s*[-+]?([0-9]+(\.[0-9]*)?|\.[0-9]+)([eE][-+]?[0-9]+)?\s*$/;
@@ -48,8 +46,6 @@ export function figuresOf(row: Readonly<Record<string, unknown>>): Figures {
 const INSERT = `INSERT INTO panel_figures (seq, ${FIGURE_COLUMNS.flatMap((c) => [c, textColumn(c)]).join(', ')})
   VALUES (?, ${FIGURE_COLUMNS.flatMap(() => ['?', '?']).join(', ')}) ON CONFLICT (seq) DO NOTHING`;
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /** Keeps the figures of the record kept at this row. */
 export async function addFigures(tx: Queryable, seq: number, fields: FormPairs): Promise<void> {
   const byName = new Map(fields);
@@ -57,36 +53,5 @@ export async function addFigures(tx: Queryable, seq: number, fields: FormPairs):
   await tx.run(INSERT, values);
 }
 
-/**
- * Copies, for each record kept without its row in the table, the row `add`
- * writes from its posted fields, as for a data folder from before they were
- * kept on save: a batch of rows at a time, each in one transaction, giving
- * the event loop its turn in between so that posts are answered meanwhile.
- * Ends early once the database is closed.
- */
-export async function copyBacklog(engine: Engine, table: 'panel_figures' | 'record_starts', add: (tx: Queryable, seq: number, fields: FormPairs) => Promise<void>): Promise<void> {
-  const step = (after: number) =>
-    engine.transaction(async (tx): Promise<number | null> => {
-      const window = await tx.get<{ end: number | null }>(
-        `SELECT MAX(seq) AS "end" FROM (SELECT seq FROM records WHERE seq > ? ORDER BY seq LIMIT ${BACKLOG_BATCH}) w`,
-        [after],
-      );
-      const end = window?.end ?? null;
-      if (end === null) return null;
-      const missing = await tx.all<{ seq: number; fields: string }>(
-        `SELECT r.seq, r.fields FROM records r WHERE r.seq > ? AND r.seq <= ? AND NOT EXISTS (SELECT 1 FROM ${table} k WHERE k.seq = r.seq)`,
-        [after, end],
-      );
-      for (const { seq, fields } of missing) await add(tx, seq, JSON.parse(fields) as FormPairs);
-      return end;
-    });
-  let after: number | null = 0;
-  while (after !== null) {
-    await nextTurn();
-    if (!engine.open) return;
-    after = await step(after);
-  }
-}
-
-/** Copies the figures of records kept without them. */
+/** Copies the figures of records kept without them, as in a data folder from before they were kept on save. */
 export const copyFiguresBacklog = (engine: Engine): Promise<void> => copyBacklog(engine, 'panel_figures', addFigures);

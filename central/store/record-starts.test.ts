@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readSamplingPost } from '../contract/sampling-post';
 import { samplingFields } from '../panel/fixtures';
+import { BACKLOG_BATCH } from './backlog';
 import type { EngineKind } from './engine';
-import { BACKLOG_BATCH } from './record-figures';
 import { startOf } from './record-starts';
 import { CentralStore } from './store';
 import { ENGINES, freshPlace } from './test-databases';

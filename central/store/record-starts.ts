@@ -9,8 +9,9 @@
 
 import type { FormPairs } from '../contract/sampling-post';
 import { isPosition } from '../farm-week/distance';
+import { copyBacklog } from './backlog';
 import type { Engine, Queryable } from './engine';
-import { copyBacklog, figureCells } from './record-figures';
+import { figureCells } from './record-figures';
 
 export interface Start {
   latitud: number;
@@ -36,5 +37,5 @@ export async function addStart(tx: Queryable, seq: number, fields: FormPairs): P
   ]);
 }
 
-/** Copies the start of every record kept without one, as the figures are copied. */
+/** Copies the start of every record kept without one. */
 export const copyStartsBacklog = (engine: Engine): Promise<void> => copyBacklog(engine, 'record_starts', addStart);
