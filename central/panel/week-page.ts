@@ -13,6 +13,7 @@ import type { FarmStanding, FarmWeek, PestStanding } from '../farm-week/ranking'
 import type { FarmWeekFilter } from '../farm-week/reads';
 import { REVIEW_LABELS, REVIEW_STATES } from '../review/states';
 import { percentText } from '../thresholds/percent';
+import { incidenceText, NO_SAMPLING, pointsText, THRESHOLD_WORDS } from './figure-texts';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
 import { pestName } from './pests';
@@ -52,10 +53,6 @@ const LEFT_OUT: readonly [LeftOutReason, LeftOutFilter, (n: number) => string][]
   ['rejected', 'rechazado', (n) => (n === 1 ? '1 rechazado' : `${n} rechazados`)],
 ];
 
-/** An incidence as the page shows it: one decimal, as a percentage. */
-export const incidenceText = (percent: number | null): string => (percent === null ? 'sin hojas ni frutos examinados' : `${percent.toFixed(1)} %`);
-
-const pointsText = (points: number): string => `${Math.abs(points).toFixed(1)} ${Math.abs(points).toFixed(1) === '1.0' ? 'punto' : 'puntos'}`;
 
 const NEWEST_FIRST: Sort = { key: 'fechaHora', descending: true };
 
@@ -86,9 +83,9 @@ function changeCell(view: WeekView, farm: FarmFigures, p: PestStanding): Html {
 }
 
 function thresholdCell(p: PestStanding): Html {
-  if (p.threshold === undefined) return html`<td>Sin umbral</td>`;
-  if (p.excess !== null) return html`<td class="sobre"><strong>Sobre el umbral</strong> (${percentText(p.threshold)}) por ${pointsText(p.excess)}</td>`;
-  return html`<td>Por debajo del umbral (${percentText(p.threshold)})</td>`;
+  if (p.threshold === undefined) return html`<td>${THRESHOLD_WORDS.none}</td>`;
+  if (p.excess !== null) return html`<td class="sobre"><strong>${THRESHOLD_WORDS.over}</strong> (${percentText(p.threshold)}) por ${pointsText(p.excess)}</td>`;
+  return html`<td>${THRESHOLD_WORDS.under} (${percentText(p.threshold)})</td>`;
 }
 
 function pestRow(view: WeekView, farm: FarmFigures, p: PestStanding): Html {
@@ -134,7 +131,7 @@ function farmCard(view: WeekView, standing: FarmStanding, rank: number): Html {
   return html`<li class="finca-semana${over.length > 0 ? ' sobre' : ''}" data-finca="${farm.huertaId}">
 <article aria-labelledby="finca-${farm.huertaId}">
 <h3 id="finca-${farm.huertaId}"><span class="orden">${rank}.</span> ${farmText}</h3>
-${over.length > 0 ? html`<p class="marca-umbral"><strong>Sobre el umbral</strong> en ${over.map((p, i) => html`${i === 0 ? '' : ', '}${pestName(PEST_BY_KEY[p.pest])}`)}</p>` : ''}
+${over.length > 0 ? html`<p class="marca-umbral"><strong>${THRESHOLD_WORDS.over}</strong> en ${over.map((p, i) => html`${i === 0 ? '' : ', '}${pestName(PEST_BY_KEY[p.pest])}`)}</p>` : ''}
 <p class="resumen"><a href="${counted}" aria-label="Ver los ${samplings} de ${farmText} del periodo">${samplings}</a>, <a href="${counted}" aria-label="Ver los muestreos de las ${farm.plants} plantas de ${farmText}">${farm.plants} plantas</a>. Último: ${lastLine(view, farm)}.</p>
 ${leftOutLine(view, farm, farm.leftOut)}
 ${
@@ -234,7 +231,7 @@ ${steps(view)}
 <section aria-labelledby="con-muestreo"><h2 id="con-muestreo">Fincas con muestreo en el periodo (${ranked.length})</h2>
 ${ranked.length === 0 ? html`<p>Ninguna finca tiene un muestreo contado en el periodo.</p>` : html`<ol class="semana">${ranked.map((s, i) => farmCard(view, s, i + 1))}</ol>`}
 </section>
-<section aria-labelledby="sin-muestreo"><h2 id="sin-muestreo">Sin muestreo en el periodo (${unsampled.length})</h2>
+<section aria-labelledby="sin-muestreo"><h2 id="sin-muestreo">${NO_SAMPLING} en el periodo (${unsampled.length})</h2>
 ${unsampled.length === 0 ? html`<p>Todas las fincas tienen un muestreo contado en el periodo.</p>` : html`<ul class="sin-muestreo">${unsampled.map((f) => unsampledItem(view, f))}</ul>`}
 </section>`,
   });
