@@ -214,7 +214,7 @@ describe('the map of the farms', () => {
     // Names: a farm over its threshold says so; a group names its farms.
     await page.goto(`${central.url}/panel/mapa?plaga=roya&${PERIOD}`);
     const names = () => page.locator('#mapa .finca-marker, #mapa .grupo-fincas').evaluateAll((all) => all.map((e) => e.getAttribute('aria-label') ?? ''));
-    await expect.poll(names).toContainEqual(`${label(FAR)}: sin muestreo en el periodo; ninguno antes`);
+    await expect.poll(names).toContainEqual(`${label(FAR)}: sin muestreo en el periodo; con muestreos, ninguno contado`);
     expect((await names()).every((n) => n !== '')).toBe(true);
     // From the keyboard: Enter on a group, then on the farm.
     expect(await tapFarm(page, close(2), 'keyboard')).toBeGreaterThan(0);

@@ -24,3 +24,6 @@ export const THRESHOLD_WORDS = {
   under: 'En el umbral o por debajo',
   none: 'Sin umbral',
 } as const;
+
+/** A farm whose every sampling was left out of the figures: sampled, but none counts. */
+export const NONE_COUNTED = 'con muestreos, ninguno contado';

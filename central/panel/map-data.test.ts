@@ -62,6 +62,7 @@ describe('the map of a farm week', () => {
     ['a pest with nothing examined', { pests: { roya: pool(0, 0, 0, 1) } }, 'umbral', undefined, 'sin-datos', '101 · Finca El Sol: sin hojas ni frutos examinados de ROYA (HOJA) en el periodo'],
     ['no counted sampling in the period', { pests: {}, samplings: 0, plants: 0, last: null, lastEver: '2026-12-20 07:00:00' }, 'umbral', undefined, 'sin-muestreo', '101 · Finca El Sol: sin muestreo en el periodo; el último 20/12/2026 07:00 (hace 17 días)'],
     ['a farm never sampled', { pests: {}, samplings: 0, plants: 0, last: null, lastEver: null }, 'incidencia', undefined, 'sin-muestreo', '101 · Finca El Sol: sin muestreo en el periodo; ninguno antes'],
+    ['a farm whose samplings were all left out', { pests: {}, samplings: 0, plants: 0, last: null, lastEver: null, leftOut: { collision: 1, far: 1, rejected: 0 } }, 'incidencia', undefined, 'sin-muestreo', '101 · Finca El Sol: sin muestreo en el periodo; con muestreos, ninguno contado'],
   ])('colours and names %s', (_name, changes, by, thresholds, state, name) => {
     const farm = built(changes, by, thresholds);
     expect(farm.state.key).toBe(state);

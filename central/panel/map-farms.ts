@@ -6,13 +6,13 @@
 import type { PestKey } from '../../src/core/sampling-type';
 import type { PestRow } from '../../src/sampling/constants';
 import { teamDate } from '../farm-week/period';
-import type { FarmFigures, Pool } from '../farm-week/pooling';
+import { leftOutCount, type FarmFigures, type Pool } from '../farm-week/pooling';
 import { percentText } from '../thresholds/percent';
 import { problemsText, type MapFarm, type MapLink, type MapState, type PopupRow, type Standing } from './map-data';
 import { pestName } from './pests';
 import { farmLabel } from './samplings-page';
 import { daysAgo } from './week-page';
-import { incidenceText, NO_SAMPLING as NO_SAMPLING_TEXT, NOTHING_EXAMINED, THRESHOLD_WORDS } from './figure-texts';
+import { incidenceText, NONE_COUNTED, NO_SAMPLING as NO_SAMPLING_TEXT, NOTHING_EXAMINED, THRESHOLD_WORDS } from './figure-texts';
 
 export type ColourBy = 'incidencia' | 'umbral';
 
@@ -123,9 +123,10 @@ export function mapFarm(figures: FarmFigures, input: MapInput): MapFarm | undefi
   let figure: string;
   let last: string;
   if (!counted) {
-    last = figures.lastEver === null ? 'Ninguno' : datedText(figures.lastEver, today);
+    const none = leftOutCount(figures.leftOut) > 0 ? 'Ninguno contado' : 'Ninguno';
+    last = figures.lastEver === null ? none : datedText(figures.lastEver, today);
     figure = NO_SAMPLING_TEXT;
-    said = figures.lastEver === null ? 'sin muestreo en el periodo; ninguno antes' : `sin muestreo en el periodo; el último ${datedText(figures.lastEver, today)}`;
+    said = figures.lastEver === null ? `sin muestreo en el periodo; ${none === 'Ninguno' ? 'ninguno antes' : NONE_COUNTED}` : `sin muestreo en el periodo; el último ${datedText(figures.lastEver, today)}`;
     rows.push(['Estado', NO_SAMPLING.label], ['Último muestreo', last]);
   } else {
     last = datedText((figures.last as NonNullable<FarmFigures['last']>).fechaHora, today);

@@ -410,7 +410,7 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
       const [mirador, pinos] = mapFarms(map);
       expect(mirador).toMatchObject({ id: 101, figure: '17.50 %', withProblems: 1, name: '101 · Finca El Mirador: ROYA (HOJA) 17.50 %, sin umbral · 1 muestreo con problemas' });
       // Its only sampling rejected, farm 102 has none that counts.
-      expect(pinos).toMatchObject({ id: 102, figure: 'Sin muestreo', withProblems: 0, name: '102 · Finca Los Pinos: sin muestreo en el periodo; ninguno antes' });
+      expect(pinos).toMatchObject({ id: 102, figure: 'Sin muestreo', withProblems: 0, name: '102 · Finca Los Pinos: sin muestreo en el periodo; con muestreos, ninguno contado' });
       expect(map).toMatch(/<td>De 10 a 20 % · 1 muestreo con problemas<\/td><td>17.50 %<\/td><td>2<\/td><td>02\/03\/2026 08:00 \(hace [0-9]+ días\)<\/td>/);
       expect(map).toContain('<li><span class="muestra anillo-con-problemas"></span>Finca con muestreos con problemas</li>');
       // The table's "Incluir los rechazados" does not bring them into the map's figures.

@@ -13,7 +13,7 @@ import type { FarmStanding, FarmWeek, PestStanding } from '../farm-week/ranking'
 import type { FarmWeekFilter } from '../farm-week/reads';
 import { REVIEW_LABELS, REVIEW_STATES } from '../review/states';
 import { percentText } from '../thresholds/percent';
-import { incidenceText, NO_SAMPLING, pointsText, THRESHOLD_WORDS } from './figure-texts';
+import { incidenceText, NO_SAMPLING, NONE_COUNTED, pointsText, THRESHOLD_WORDS } from './figure-texts';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
 import { pestName } from './pests';
@@ -152,7 +152,9 @@ function unsampledItem(view: WeekView, farm: FarmFigures): Html {
   const farmText = farmName(farm.name, farm.huertaId);
   const since =
     farm.lastEver === null
-      ? html`nunca muestreada`
+      ? leftOutCount(farm.leftOut) > 0
+        ? html`${NONE_COUNTED}`
+        : html`nunca muestreada`
       : html`último muestreo <a href="${tableLink(view, farm.huertaId, {}, { contadas: true })}" aria-label="Ver los muestreos de ${farmText}, el último del ${teamDate(farm.lastEver.slice(0, 10))}">${teamDate(farm.lastEver.slice(0, 10))}</a> (${daysAgo(farm.lastEver.slice(0, 10), view.today)})`;
   return html`<li data-finca="${farm.huertaId}"><strong>${farmText}</strong>: ${since}.${leftOutLine(view, farm, farm.leftOut)}</li>`;
 }
