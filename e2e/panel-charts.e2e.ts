@@ -63,7 +63,7 @@ async function onPhone(width: number): Promise<Page> {
   return page;
 }
 
-const shown = (incidence: number | null | undefined) => (incidence === null || incidence === undefined ? 'sin muestreo' : percentCell(incidence / 100));
+const shown = (incidence: number | null | undefined) => (incidence === null || incidence === undefined ? 'Sin muestreo' : percentCell(incidence / 100));
 
 describe("the charts of a period against the farm week's pools", () => {
   it('show the same numbers as the farm week and as computed by hand, name what they left out, and read at 390 px', { timeout: 180_000 }, async () => {
@@ -73,9 +73,9 @@ describe("the charts of a period against the farm week's pools", () => {
     const weekly = await Promise.all(WEEKS.map((w) => reads.period({}, { kind: 'rango', desde: w, hasta: addDays(w, 6) })));
     const farmWeek = (farm: number) => weekly.map((week) => shown(week.find((f) => f.huertaId === farm)?.pests.roya?.incidence));
     expect([101, 103, 105].map(farmWeek)).toEqual([
-      ['20.00', 'sin muestreo', '40.00'],
+      ['20.00', 'Sin muestreo', '40.00'],
       ['10.00', '10.00', '10.00'],
-      ['sin muestreo', '0.00', 'sin muestreo'],
+      ['Sin muestreo', '0.00', 'Sin muestreo'],
     ]);
 
     const page = await onPhone(390);
@@ -83,7 +83,7 @@ describe("the charts of a period against the farm week's pools", () => {
     await page.goto(`${env.central.url}/panel/graficos?finca=101&plaga=roya&${SEARCH}`);
     await expect.poll(() => view.farmWeeks()).toEqual([
       ['30/11', '2', ...farmWeek(101).slice(0, 1), '10.00'],
-      ['07/12', '0', 'sin muestreo', 'sin muestreo'],
+      ['07/12', '0', 'Sin muestreo', 'Sin muestreo'],
       ['14/12', '1', '40.00', '10.00'],
     ]);
     await expect.poll(() => page.locator('section[aria-labelledby="por-semana"] p.fuera').innerText()).toBe('Fuera de las cifras y del gráfico de esta finca: 2 con colisión.');

@@ -160,11 +160,11 @@ describe('the map of the farms', () => {
     await expect.poll(() => page.locator('.periodo-mapa').innerText()).toBe('Del 07/12/2026 al 13/12/2026 · ROYA (HOJA)');
     // By hand: positives over leaves examined of each farm's counted samplings of the period, against 10 %.
     const expected: [string, string, string][] = [
-      [close(1), 'En el umbral o por debajo', '10.0 %'],
-      [close(2), 'Sobre el umbral', '20.0 %'],
-      [close(3), 'En el umbral o por debajo', '0.0 %'],
-      [close(4), 'Sobre el umbral', '17.5 %'],
-      [close(5), 'En el umbral o por debajo · fuera de las cifras: 2 colisiones', '5.0 %'],
+      [close(1), 'En el umbral o por debajo', '10.00 %'],
+      [close(2), 'Sobre el umbral', '20.00 %'],
+      [close(3), 'En el umbral o por debajo', '0.00 %'],
+      [close(4), 'Sobre el umbral', '17.50 %'],
+      [close(5), 'En el umbral o por debajo · fuera de las cifras: 2 colisiones', '5.00 %'],
       [label(FAR), 'Sin muestreo en el periodo · fuera de las cifras: 1 lejos de la finca', 'Sin muestreo'],
       [label(NEVER), 'Sin muestreo en el periodo', 'Sin muestreo'],
     ];
@@ -200,7 +200,7 @@ describe('the map of the farms', () => {
     expect(await page.locator('.leaflet-popup-close-button').getAttribute('aria-label')).toBe('Cerrar');
     expect(await page.locator('.leaflet-control-zoom a').evaluateAll((as) => as.map((a) => a.getAttribute('aria-label') ?? a.getAttribute('title')))).toEqual(['Acercar', 'Alejar']);
     const popup = await page.locator('.leaflet-popup .finca-popup dl').innerText();
-    expect(popup).toMatch(/Incidencia de ROYA \(HOJA\)\s+5\.0 %/);
+    expect(popup).toMatch(/Incidencia de ROYA \(HOJA\)\s+5\.00 %/);
     expect(popup).toMatch(/Umbral de acción\s+10 %, en el umbral o por debajo/);
     expect(popup).toMatch(/Muestreos\s+1/);
     expect(popup).toMatch(/Último muestreo\s+12\/12\/2026 08:00 \(hace [0-9]+ días\)/);
@@ -214,13 +214,13 @@ describe('the map of the farms', () => {
     // Names: a farm over its threshold says so; a group names its farms.
     await page.goto(`${central.url}/panel/mapa?plaga=roya&${PERIOD}`);
     const names = () => page.locator('#mapa .finca-marker, #mapa .grupo-fincas').evaluateAll((all) => all.map((e) => e.getAttribute('aria-label') ?? ''));
-    await expect.poll(names).toContainEqual(`${label(FAR)}: sin muestreo en el periodo; ninguno antes`);
+    await expect.poll(names).toContainEqual(`${label(FAR)}: sin muestreo en el periodo; con muestreos, ninguno contado`);
     expect((await names()).every((n) => n !== '')).toBe(true);
     // From the keyboard: Enter on a group, then on the farm.
     expect(await tapFarm(page, close(2), 'keyboard')).toBeGreaterThan(0);
     await expect.poll(() => popupHeading(page).innerText()).toBe(close(2));
     await expect.poll(() => page.locator(`#mapa .finca-marker[aria-label^="${close(2)}:"]`).getAttribute('aria-label')).toBe(
-      `${close(2)}: ROYA (HOJA) 20.0 %, sobre el umbral`,
+      `${close(2)}: ROYA (HOJA) 20.00 %, sobre el umbral`,
     );
     await page.context().close();
   });

@@ -158,7 +158,7 @@ describe('the review of the samplings', () => {
     await expect.poll(() => page.locator('.cuenta').innerText()).toMatch(/ · 2 con problemas/);
     const marker = page.locator('#mapa .finca-marker[aria-label^="104 · "]');
     // The samplings started at farm 104's point: they count, and the map says which have problems.
-    await expect.poll(() => marker.getAttribute('aria-label')).toBe('104 · Finca Santa Clara: ROYA (HOJA) 20.0 %, sin umbral · 2 muestreos con problemas');
+    await expect.poll(() => marker.getAttribute('aria-label')).toBe('104 · Finca Santa Clara: ROYA (HOJA) 20.00 %, sin umbral · 2 muestreos con problemas');
     await expect.poll(() => page.locator('#mapa .finca-marker.con-problemas').count()).toBe(1);
 
     // Two contents of one name: while they are compared a third arrives, and keeping one is refused until it is seen.

@@ -122,10 +122,10 @@ describe('the week of every farm', () => {
     await page.waitForURL('**/panel/semana');
     expect(await week(page).order()).toEqual(['103', '101']);
     const naranjos = week(page).card(103);
-    await expect.poll(() => naranjos.locator('tr[data-plaga="roya"]').innerText()).toMatch(/50\.0 %\s+25 de 50 hojas\s+50\.0 %\s+sin muestreo antes\s+Sobre el umbral \(30 %\) por 20\.0 puntos/);
+    await expect.poll(() => naranjos.locator('tr[data-plaga="roya"]').innerText()).toMatch(/50\.00 %\s+25 de 50 hojas\s+50\.00 %\s+sin muestreo antes\s+Sobre el umbral \(30 %\) por 20\.00 puntos/);
     expect(await naranjos.locator('p.marca-umbral').innerText()).toBe('Sobre el umbral en ROYA (HOJA)');
     const mirador = week(page).card(101);
-    expect(await mirador.locator('tr[data-plaga="roya"]').innerText()).toMatch(/15\.0 %\s+30 de 200 hojas\s+20\.0 %\s+sin muestreo antes\s+Por debajo del umbral \(30 %\)/);
+    expect(await mirador.locator('tr[data-plaga="roya"]').innerText()).toMatch(/15\.00 %\s+30 de 200 hojas\s+20\.00 %\s+sin muestreo antes\s+En el umbral o por debajo \(30 %\)/);
     expect(await mirador.locator('p.resumen').innerText()).toMatch(/^2 muestreos, 10 plantas\. Último: 19\/01\/2027 10:00 \(hace 1 día\), por .*356938035643809\.$/);
     expect(await mirador.locator('p.fuera').innerText()).toBe('Dejados fuera de las cifras: 2 colisiones, 1 lejos de la finca.');
     // Never sampled first, then the longest unsampled.
@@ -154,7 +154,7 @@ describe('the week of every farm', () => {
     // The week before: La Esperanza's 5/50.
     await page.goto(`${env.central.url}/panel/semana?periodo=anterior`);
     await expect.poll(() => week(page).order()).toEqual(['102']);
-    expect(await week(page).card(102).locator('tr[data-plaga="roya"] td').first().innerText()).toMatch(/^10\.0 %/);
+    expect(await week(page).card(102).locator('tr[data-plaga="roya"] td').first().innerText()).toMatch(/^10\.00 %/);
 
     // On a phone's screen, the cards fit its width.
     const narrow = await env.browser.newContext({ viewport: { width: 390, height: 844 }, storageState: await page.context().storageState() });

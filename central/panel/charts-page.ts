@@ -6,7 +6,8 @@
 
 import type { PestKey } from '../../src/core/sampling-type';
 import type { PestRow } from '../../src/sampling/constants';
-import { percentCell } from '../../src/sampling/totals';
+import { percentFigure } from '../../src/sampling/totals';
+import { NOTHING_EXAMINED } from './figure-texts';
 import { addDays, periodLabel, periodParams, teamDate, type Period, type PeriodKind } from '../farm-week/period';
 import { leftOutCount, type FarmFigures, type LeftOut, type Pool } from '../farm-week/pooling';
 import type { WeekPools } from '../farm-week/reads';
@@ -74,7 +75,7 @@ export interface ChartsView {
   thresholdOf: ThresholdOf;
 }
 
-const percent = (value: number | null | undefined): string => (value === null || value === undefined ? '' : percentCell(value / 100));
+const percent = (value: number | null | undefined): string => (value === null || value === undefined ? '' : percentFigure(value));
 
 function address(path: string, values: Readonly<Record<string, string | undefined>>): string {
   const search = new URLSearchParams();
@@ -181,7 +182,8 @@ ${series.length === 0 ? '' : farmTable(view, farm, pests, stages)}
 function farmTable(view: ChartsView, farm: FarmChartView, pests: readonly PestRow[], stages: readonly (number | null | undefined)[]): Html {
   const byWeek = new Map(farm.pools.map((p) => [p.week, p]));
   const cell = (week: string, pest: PestRow, pool: Pool | undefined) => {
-    if (pool?.incidence === null || pool === undefined) return html`<td class="vacia">${NO_SAMPLING.toLowerCase()}</td>`;
+    if (pool === undefined) return html`<td class="vacia">${NO_SAMPLING}</td>`;
+    if (pool.incidence === null) return html`<td class="vacia">${NOTHING_EXAMINED}</td>`;
     const { desde, hasta } = weekDays(view.period, week);
     return html`<td><a href="${samplingsLink(view, farm.figures.huertaId, pest.key, desde, hasta)}">${percent(pool.incidence)}</a></td>`;
   };
@@ -277,7 +279,7 @@ ${leftOutLine(view, leftOut, 'de estas semanas')}
 <table class="calor"><thead><tr><th scope="col">Finca</th>${weeks.map((w) => html`<th scope="col">${dayMonth(w)}</th>`)}</tr></thead>
 <tbody>${rows.map(
     (r) => html`<tr><th scope="row"><a href="${address('graficos', { ...pestParams, finca: String(r.farm.huertaId) })}">${r.label}</a></th>${r.cells.map((value, i) => {
-      if (value === null) return html`<td class="vacia">${NO_SAMPLING.toLowerCase()}</td>`;
+      if (value === null) return html`<td class="vacia">${NO_SAMPLING}</td>`;
       const { desde, hasta } = weekDays(view.period, weeks[i] as string);
       const mark = r.withProblems.has(i) ? html` ${reviewMark(WITH_PROBLEMS)}` : '';
       return html`<td><a href="${samplingsLink(view, r.farm.huertaId, pest.key, desde, hasta)}">${percent(value)}</a>${mark}</td>`;

@@ -93,7 +93,7 @@ function tableRows(page: string, table: string): string[][] {
   return [...body.matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((row) => [...(row[1] ?? '').matchAll(/<t[hd][^>]*>([\s\S]*?)<\/t[hd]>/g)].map((c) => (c[1] ?? '').replace(/<[^>]+>/g, '')));
 }
 
-const shown = (incidence: number | null | undefined) => (incidence === null || incidence === undefined ? 'sin muestreo' : percentCell(incidence / 100));
+const shown = (incidence: number | null | undefined) => (incidence === null || incidence === undefined ? 'Sin muestreo' : percentCell(incidence / 100));
 
 describe.each(ENGINES)('the charts on %s', (kind: EngineKind) => {
   const client = panelClient(() => central);
@@ -146,7 +146,7 @@ describe.each(ENGINES)('the charts on %s', (kind: EngineKind) => {
     // By hand: 5/100; nothing; (10 + 25)/200 of roya and 10/100 of broca.
     expect(expected).toEqual([
       ['21/12', '1', '5.00', '10.00'],
-      ['28/12', '0', 'sin muestreo', 'sin muestreo'],
+      ['28/12', '0', 'Sin muestreo', 'Sin muestreo'],
       ['04/01', '2', '17.50', '10.00'],
     ]);
     expect(body.replace(/<a [^>]*>|<\/a>/g, '')).toContain('Fuera de las cifras y del gráfico de esta finca: 2 con colisión, 1 lejos de la finca, 1 rechazado.');
@@ -170,9 +170,9 @@ describe.each(ENGINES)('the charts on %s', (kind: EngineKind) => {
       ['103 · Finca Sin Muestreo', ...weeks.map((w) => cell(103, w))],
     ]);
     expect(tableRows(body, 'calor')).toEqual([
-      ['101 · Finca El Mirador', '5.00', 'sin muestreo', '17.50'],
-      ['102 · Finca Los Pinos', 'sin muestreo', '0.00', '2.00'],
-      ['103 · Finca Sin Muestreo', 'sin muestreo', 'sin muestreo', 'sin muestreo'],
+      ['101 · Finca El Mirador', '5.00', 'Sin muestreo', '17.50'],
+      ['102 · Finca Los Pinos', 'Sin muestreo', '0.00', '2.00'],
+      ['103 · Finca Sin Muestreo', 'Sin muestreo', 'Sin muestreo', 'Sin muestreo'],
     ]);
     expect(body).toContain('data-grafico="equipo"');
     expect(body).toContain('>Sin muestreo</text>');
@@ -194,7 +194,7 @@ describe.each(ENGINES)('the charts on %s', (kind: EngineKind) => {
     const team = /data-grafico="equipo">([\s\S]*?)<\/figure>/.exec(body)?.[1] ?? '';
     expect(texts(farm)).toContain('Con problemas');
     expect(texts(team)).toContain('Con problemas');
-    expect(tableRows(body, 'calor')[0]).toEqual(['101 · Finca El Mirador', '5.00', 'sin muestreo', '17.50 Con problemas']);
+    expect(tableRows(body, 'calor')[0]).toEqual(['101 · Finca El Mirador', '5.00', 'Sin muestreo', '17.50 Con problemas']);
   });
 
   it("draws each pest's threshold by the stage of the week, and ranks the farms over theirs first", async () => {
@@ -206,13 +206,13 @@ describe.each(ENGINES)('the charts on %s', (kind: EngineKind) => {
     // Week, samplings, roya and its threshold, broca and its (none).
     expect(tableRows(body, 'semanas')).toEqual([
       ['21/12', '1', '5.00', '0.50', '10.00', ''],
-      ['28/12', '0', 'sin muestreo', '0.50', 'sin muestreo', ''],
+      ['28/12', '0', 'Sin muestreo', '0.50', 'Sin muestreo', ''],
       ['04/01', '2', '17.50', '50.00', '10.00', ''],
     ]);
     const farm = /data-grafico="finca">([\s\S]*?)<\/figure>/.exec(body)?.[1] ?? '';
     expect(farm).toContain('>Umbral: ROYA (HOJA)</text>');
     expect(farm).not.toContain('>Umbral: BROCA (FRUTO)</text>');
-    // 102 pools 1 % against its 0.5 %; 101 pools 13.33 % against the 50 % of its last stage.
+    // 102 pools 1 % against its 0.50 %; 101 pools 13.33 % against the 50 % of its last stage.
     expect(tableRows(body, 'calor').map((r) => r[0])).toEqual(['102 · Finca Los Pinos', '101 · Finca El Mirador', '103 · Finca Sin Muestreo']);
     expect(body).not.toContain('No hay umbrales de acción');
   });
@@ -349,6 +349,6 @@ describe.each(ENGINES)("a farm's threshold week by week, past the stages the cha
       ['28/12', '1', '15.00', '10.00', '10.00', ''],
     ]);
     const week = (await client.get('/panel/semana?desde=2026-12-28&hasta=2027-01-03', { cookie })).body;
-    expect(week).toContain('<strong>Sobre el umbral</strong> (10 %) por 5.0 puntos');
+    expect(week).toContain('<strong>Sobre el umbral</strong> (10 %) por 5.00 puntos');
   });
 });

@@ -6,7 +6,8 @@
 import { HeatmapChart, ScatterChart } from 'echarts/charts';
 import { GridComponent, LegendComponent, VisualMapComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
-import { percentCell } from '../../src/sampling/totals';
+import { percentFigure } from '../../src/sampling/totals';
+import { NO_SAMPLING } from './figure-texts';
 import { renderChart } from './chart-svg';
 import { dayMonth, PROBLEM_MARK, WITH_PROBLEMS_SERIES } from './farm-chart';
 import type { Html } from './html';
@@ -22,7 +23,7 @@ export interface HeatRow {
   withProblems: ReadonlySet<number>;
 }
 
-export const NO_SAMPLING = 'Sin muestreo';
+export { NO_SAMPLING };
 
 const STRIPES = { symbol: 'rect', dashArrayX: [1, 0], dashArrayY: [2, 5], rotation: Math.PI / 4, color: 'rgba(27, 27, 27, 0.35)' };
 /** Pale to dark: a higher incidence reads darker, also in grey print. */
@@ -98,7 +99,7 @@ export function heatMap(weeks: readonly string[], rows: readonly HeatRow[], opti
           name: 'Incidencia (%)',
           type: 'heatmap',
           data: values,
-          label: { show: labelled, fontSize: 11, formatter: (p: { value: number[] }) => percentCell((p.value[2] ?? 0) / 100) },
+          label: { show: labelled, fontSize: 11, formatter: (p: { value: number[] }) => percentFigure(p.value[2] ?? 0) },
           itemStyle: { borderColor: '#ffffff', borderWidth: 1 },
         },
         {

@@ -53,15 +53,16 @@ const built = (changes: Partial<FarmFigures>, by: ColourBy = 'umbral', threshold
 
 describe('the map of a farm week', () => {
   it.each<[string, Partial<FarmFigures>, ColourBy, Threshold[] | undefined, string, string]>([
-    ['a pooled incidence under its stage threshold', {}, 'umbral', undefined, 'bajo-umbral', '101 · Finca El Sol: ROYA (HOJA) 12.5 %, en el umbral o por debajo'],
-    ['over the general threshold where the stage has none', { last: { seq: 7, fechaHora: '2027-01-03 08:15:00', imei: '356938035643809', sampler: null, fenologiaId: 4 } }, 'umbral', undefined, 'sobre-umbral', '101 · Finca El Sol: ROYA (HOJA) 12.5 %, sobre el umbral'],
-    ['exactly at the threshold as not over it', { pests: { roya: pool(30, 200, 20, 2) } }, 'umbral', undefined, 'bajo-umbral', '101 · Finca El Sol: ROYA (HOJA) 15.0 %, en el umbral o por debajo'],
-    ['no threshold at all', {}, 'umbral', [], 'sin-umbral', '101 · Finca El Sol: ROYA (HOJA) 12.5 %, sin umbral'],
-    ['the level of the incidence', {}, 'incidencia', undefined, 'de-10', '101 · Finca El Sol: ROYA (HOJA) 12.5 %, en el umbral o por debajo'],
-    ['a pest not sampled in the period', { pests: { broca: pool(1, 50, 2, 1) } }, 'incidencia', undefined, 'sin-datos', '101 · Finca El Sol: sin datos de ROYA (HOJA) en el periodo'],
-    ['a pest with nothing examined', { pests: { roya: pool(0, 0, 0, 1) } }, 'umbral', undefined, 'sin-datos', '101 · Finca El Sol: sin datos de ROYA (HOJA) en el periodo'],
+    ['a pooled incidence under its stage threshold', {}, 'umbral', undefined, 'bajo-umbral', '101 · Finca El Sol: ROYA (HOJA) 12.50 %, en el umbral o por debajo'],
+    ['over the general threshold where the stage has none', { last: { seq: 7, fechaHora: '2027-01-03 08:15:00', imei: '356938035643809', sampler: null, fenologiaId: 4 } }, 'umbral', undefined, 'sobre-umbral', '101 · Finca El Sol: ROYA (HOJA) 12.50 %, sobre el umbral'],
+    ['exactly at the threshold as not over it', { pests: { roya: pool(30, 200, 20, 2) } }, 'umbral', undefined, 'bajo-umbral', '101 · Finca El Sol: ROYA (HOJA) 15.00 %, en el umbral o por debajo'],
+    ['no threshold at all', {}, 'umbral', [], 'sin-umbral', '101 · Finca El Sol: ROYA (HOJA) 12.50 %, sin umbral'],
+    ['the level of the incidence', {}, 'incidencia', undefined, 'de-10', '101 · Finca El Sol: ROYA (HOJA) 12.50 %, en el umbral o por debajo'],
+    ['a pest not sampled in the period', { pests: { broca: pool(1, 50, 2, 1) } }, 'incidencia', undefined, 'sin-datos', '101 · Finca El Sol: sin hojas ni frutos examinados de ROYA (HOJA) en el periodo'],
+    ['a pest with nothing examined', { pests: { roya: pool(0, 0, 0, 1) } }, 'umbral', undefined, 'sin-datos', '101 · Finca El Sol: sin hojas ni frutos examinados de ROYA (HOJA) en el periodo'],
     ['no counted sampling in the period', { pests: {}, samplings: 0, plants: 0, last: null, lastEver: '2026-12-20 07:00:00' }, 'umbral', undefined, 'sin-muestreo', '101 · Finca El Sol: sin muestreo en el periodo; el último 20/12/2026 07:00 (hace 17 días)'],
     ['a farm never sampled', { pests: {}, samplings: 0, plants: 0, last: null, lastEver: null }, 'incidencia', undefined, 'sin-muestreo', '101 · Finca El Sol: sin muestreo en el periodo; ninguno antes'],
+    ['a farm whose samplings were all left out', { pests: {}, samplings: 0, plants: 0, last: null, lastEver: null, leftOut: { collision: 1, far: 1, rejected: 0 } }, 'incidencia', undefined, 'sin-muestreo', '101 · Finca El Sol: sin muestreo en el periodo; con muestreos, ninguno contado'],
   ])('colours and names %s', (_name, changes, by, thresholds, state, name) => {
     const farm = built(changes, by, thresholds);
     expect(farm.state.key).toBe(state);
@@ -72,8 +73,8 @@ describe('the map of a farm week', () => {
   it('gives its popup the figures, their date and age, and what was left out', () => {
     const farm = built({ leftOut: { collision: 1, far: 2, rejected: 1 } }, 'umbral', undefined, new Map([[101, 1]]));
     expect(farm.rows).toEqual([
-      ['Incidencia de ROYA (HOJA)', '12.5 %'],
-      ['La más alta de un muestreo', '20.0 %'],
+      ['Incidencia de ROYA (HOJA)', '12.50 %'],
+      ['La más alta de un muestreo', '20.00 %'],
       ['Umbral de acción', '15 %, en el umbral o por debajo'],
       ['Muestreos', '2'],
       ['Último muestreo', '03/01/2027 08:15 (hace 3 días)'],
@@ -86,8 +87,8 @@ describe('the map of a farm week', () => {
 
   it('writes the pooled incidence as the farm week does', () => {
     // 1 of 3 and 1 of 8: the pool of the sums, not an average of incidences.
-    expect(built({ pests: { roya: pool(1, 3, 50, 2) } }, 'incidencia').figure).toBe('33.3 %');
-    expect(built({ pests: { roya: pool(1, 8, 50, 2) } }, 'incidencia').figure).toBe('12.5 %');
+    expect(built({ pests: { roya: pool(1, 3, 50, 2) } }, 'incidencia').figure).toBe('33.33 %');
+    expect(built({ pests: { roya: pool(1, 8, 50, 2) } }, 'incidencia').figure).toBe('12.50 %');
   });
 
   it.each<[string, Partial<FarmFigures>]>([

@@ -6,12 +6,13 @@
 import type { PestKey } from '../../src/core/sampling-type';
 import type { PestRow } from '../../src/sampling/constants';
 import { teamDate } from '../farm-week/period';
-import type { FarmFigures, Pool } from '../farm-week/pooling';
+import { leftOutCount, type FarmFigures, type Pool } from '../farm-week/pooling';
 import { percentText } from '../thresholds/percent';
 import { problemsText, type MapFarm, type MapLink, type MapState, type PopupRow, type Standing } from './map-data';
 import { pestName } from './pests';
 import { farmLabel } from './samplings-page';
-import { daysAgo, incidenceText } from './week-page';
+import { daysAgo } from './week-page';
+import { incidenceText, NONE_COUNTED, NO_SAMPLING as NO_SAMPLING_TEXT, NOTHING_EXAMINED, THRESHOLD_WORDS } from './figure-texts';
 
 export type ColourBy = 'incidencia' | 'umbral';
 
@@ -20,9 +21,9 @@ interface Level extends MapState {
   below: number;
 }
 
-export const NO_SAMPLING: MapState = { key: 'sin-muestreo', colour: '#757575', label: 'Sin muestreo en el periodo' };
+export const NO_SAMPLING: MapState = { key: 'sin-muestreo', colour: '#757575', label: `${NO_SAMPLING_TEXT} en el periodo` };
 const NO_DATA = { key: 'sin-datos', colour: '#e0e0e0' };
-const noData = (pest: PestRow): MapState => ({ ...NO_DATA, label: `Muestreada sin datos de ${pestName(pest)}` });
+const noData = (pest: PestRow): MapState => ({ ...NO_DATA, label: `${NOTHING_EXAMINED} de ${pestName(pest)}` });
 
 export const LEVELS: readonly Level[] = [
   { key: 'menos-5', colour: '#2e7d32', label: 'Menos de 5 %', below: 5 },
@@ -32,8 +33,8 @@ export const LEVELS: readonly Level[] = [
 ];
 
 export const THRESHOLD_STATES = {
-  over: { key: 'sobre-umbral', colour: '#c62828', label: 'Sobre el umbral' },
-  under: { key: 'bajo-umbral', colour: '#2e7d32', label: 'En el umbral o por debajo' },
+  over: { key: 'sobre-umbral', colour: '#c62828', label: THRESHOLD_WORDS.over },
+  under: { key: 'bajo-umbral', colour: '#2e7d32', label: THRESHOLD_WORDS.under },
   none: { key: 'sin-umbral', colour: '#1565c0', label: 'Sin umbral para la etapa' },
 } as const satisfies Record<string, MapState>;
 
@@ -102,7 +103,7 @@ export interface MapInput {
   withProblems: ReadonlyMap<number, number>;
 }
 
-const STANDING_WORDS: Record<Standing, string> = { over: 'sobre el umbral', under: 'en el umbral o por debajo', none: 'sin umbral' };
+const STANDING_WORDS: Record<Standing, string> = { over: THRESHOLD_WORDS.over.toLowerCase(), under: THRESHOLD_WORDS.under.toLowerCase(), none: THRESHOLD_WORDS.none.toLowerCase() };
 
 /** One farm's marker, list row and popup; undefined for a farm without coordinates. */
 export function mapFarm(figures: FarmFigures, input: MapInput): MapFarm | undefined {
@@ -122,17 +123,18 @@ export function mapFarm(figures: FarmFigures, input: MapInput): MapFarm | undefi
   let figure: string;
   let last: string;
   if (!counted) {
-    last = figures.lastEver === null ? 'Ninguno' : datedText(figures.lastEver, today);
-    figure = 'Sin muestreo';
-    said = figures.lastEver === null ? 'sin muestreo en el periodo; ninguno antes' : `sin muestreo en el periodo; el último ${datedText(figures.lastEver, today)}`;
+    const none = leftOutCount(figures.leftOut) > 0 ? 'Ninguno contado' : 'Ninguno';
+    last = figures.lastEver === null ? none : datedText(figures.lastEver, today);
+    figure = NO_SAMPLING_TEXT;
+    said = figures.lastEver === null ? `sin muestreo en el periodo; ${none === 'Ninguno' ? 'ninguno antes' : NONE_COUNTED}` : `sin muestreo en el periodo; el último ${datedText(figures.lastEver, today)}`;
     rows.push(['Estado', NO_SAMPLING.label], ['Último muestreo', last]);
   } else {
     last = datedText((figures.last as NonNullable<FarmFigures['last']>).fechaHora, today);
-    figure = percent ?? 'Sin datos';
-    said = percent === null ? `sin datos de ${pestName(pest)} en el periodo` : `${pestName(pest)} ${percent}, ${STANDING_WORDS[standing]}`;
+    figure = percent ?? NOTHING_EXAMINED;
+    said = percent === null ? `${NOTHING_EXAMINED.toLowerCase()} de ${pestName(pest)} en el periodo` : `${pestName(pest)} ${percent}, ${STANDING_WORDS[standing]}`;
     rows.push([`Incidencia de ${pestName(pest)}`, figure]);
     if (pool?.highest !== null && pool?.highest !== undefined) rows.push(['La más alta de un muestreo', incidenceText(pool.highest)]);
-    rows.push(['Umbral de acción', threshold === undefined ? 'Sin umbral' : `${percentText(threshold)}, ${STANDING_WORDS[standing]}`]);
+    rows.push(['Umbral de acción', threshold === undefined ? THRESHOLD_WORDS.none : `${percentText(threshold)}, ${STANDING_WORDS[standing]}`]);
     rows.push(['Muestreos', String(figures.samplings)], ['Último muestreo', last]);
   }
   const left = leftOutText(figures);

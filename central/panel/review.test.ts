@@ -344,7 +344,7 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
       const pooled = [
         ['23/02', '1', '10.00', '10.00'],
         ['02/03', '1', '25.00', '10.00'],
-        ['09/03', '0', 'sin muestreo', 'sin muestreo'],
+        ['09/03', '0', 'Sin muestreo', 'Sin muestreo'],
       ];
       expect(weekRows(charts)).toEqual(pooled);
       // A rejected sampling never counts in a pool, asked for or not.
@@ -357,7 +357,7 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
       };
       for (const search of ['', '&rechazados=1']) {
         const mirador = await mapFarm(search);
-        expect(mirador?.figure).toBe('17.5 %');
+        expect(mirador?.figure).toBe('17.50 %');
         expect(mirador?.rows).toContainEqual(['Fuera de las cifras', '1 rechazado']);
         expect(mirador?.rows.find(([term]) => term === 'Último muestreo')?.[1]).toMatch(/^02\/03\/2026 08:00 \(hace [0-9]+ días\)$/);
       }
@@ -408,10 +408,10 @@ describe.each(ENGINES)('the review of the samplings in the panel on %s', (kind: 
       const map = await page(`/panel/mapa?plaga=roya&${MARCH}`);
       expect(lines(map)).toEqual(['2 muestreos · 1 con problemas · 1 rechazado fuera del mapa']);
       const [mirador, pinos] = mapFarms(map);
-      expect(mirador).toMatchObject({ id: 101, figure: '17.5 %', withProblems: 1, name: '101 · Finca El Mirador: ROYA (HOJA) 17.5 %, sin umbral · 1 muestreo con problemas' });
+      expect(mirador).toMatchObject({ id: 101, figure: '17.50 %', withProblems: 1, name: '101 · Finca El Mirador: ROYA (HOJA) 17.50 %, sin umbral · 1 muestreo con problemas' });
       // Its only sampling rejected, farm 102 has none that counts.
-      expect(pinos).toMatchObject({ id: 102, figure: 'Sin muestreo', withProblems: 0, name: '102 · Finca Los Pinos: sin muestreo en el periodo; ninguno antes' });
-      expect(map).toMatch(/<td>De 10 a 20 % · 1 muestreo con problemas<\/td><td>17.5 %<\/td><td>2<\/td><td>02\/03\/2026 08:00 \(hace [0-9]+ días\)<\/td>/);
+      expect(pinos).toMatchObject({ id: 102, figure: 'Sin muestreo', withProblems: 0, name: '102 · Finca Los Pinos: sin muestreo en el periodo; con muestreos, ninguno contado' });
+      expect(map).toMatch(/<td>De 10 a 20 % · 1 muestreo con problemas<\/td><td>17.50 %<\/td><td>2<\/td><td>02\/03\/2026 08:00 \(hace [0-9]+ días\)<\/td>/);
       expect(map).toContain('<li><span class="muestra anillo-con-problemas"></span>Finca con muestreos con problemas</li>');
       // The table's "Incluir los rechazados" does not bring them into the map's figures.
       expect(lines(await page(`/panel/mapa?plaga=roya&rechazados=1&${MARCH}`))).toEqual(['2 muestreos · 1 con problemas · 1 rechazado fuera del mapa']);

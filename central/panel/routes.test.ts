@@ -285,7 +285,7 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
       const cells = [...weeks.matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((r) => [...(r[1] ?? '').matchAll(/<t[hd][^>]*>([\s\S]*?)<\/t[hd]>/g)].map((c) => (c[1] ?? '').replace(/<[^>]+>/g, '')));
       expect(cells).toEqual([
         ['23/02', '1', '10.00', '8.33'],
-        ['02/03', '0', 'sin muestreo', 'sin muestreo'],
+        ['02/03', '0', 'Sin muestreo', 'Sin muestreo'],
         ['09/03', '1', '20.00', '8.33'],
       ]);
     });
@@ -305,7 +305,7 @@ describe.each(ENGINES)('the panel on %s', (kind: EngineKind) => {
       expect(data.tiles).toBeNull();
       // Farm 102's sampling started at farm 101, far from its own point: it does not count.
       expect(data.farms.map((f) => [f.id, f.label, f.figure, f.state.key, f.links.map((l) => l.href)])).toEqual([
-        [101, `101 · ${MARKUP}`, '10.0 %', 'de-10', ['/panel/graficos?finca=101&desde=2026-03-01&hasta=2026-03-07&plaga=roya', '/panel/?finca=101&desde=2026-03-01&hasta=2026-03-07&contadas=1&plaga=roya&orden=fechaHora&dir=desc']],
+        [101, `101 · ${MARKUP}`, '10.00 %', 'de-10', ['/panel/graficos?finca=101&desde=2026-03-01&hasta=2026-03-07&plaga=roya', '/panel/?finca=101&desde=2026-03-01&hasta=2026-03-07&contadas=1&plaga=roya&orden=fechaHora&dir=desc']],
         [102, `102 · ${FORMULA}`, 'Sin muestreo', 'sin-muestreo', ['/panel/graficos?finca=102&desde=2026-03-01&hasta=2026-03-07&plaga=roya']],
       ]);
       expect(reply.body).toContain('<p class="periodo-mapa"><strong>Del 01/03/2026 al 07/03/2026</strong> · ROYA (HOJA)</p>');

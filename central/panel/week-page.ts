@@ -13,6 +13,7 @@ import type { FarmStanding, FarmWeek, PestStanding } from '../farm-week/ranking'
 import type { FarmWeekFilter } from '../farm-week/reads';
 import { REVIEW_LABELS, REVIEW_STATES } from '../review/states';
 import { percentText } from '../thresholds/percent';
+import { incidenceText, NO_SAMPLING, NONE_COUNTED, pointsText, THRESHOLD_WORDS } from './figure-texts';
 import { html, type Html } from './html';
 import { PANEL_PATH, panelPage } from './layout';
 import { pestName } from './pests';
@@ -20,7 +21,6 @@ import type { FarmOption, LeftOutFilter, PhoneOption, SamplingFilter, Sort, Stag
 import { farmLabel, farmName, samplerLabel } from './samplings-page';
 import type { Viewer } from './sessions';
 import { tableSearch } from './table-query';
-import { oneDecimal } from '../farm-week/percent-text';
 
 export const WEEK_PATH = `${PANEL_PATH}semana`;
 
@@ -53,13 +53,6 @@ const LEFT_OUT: readonly [LeftOutReason, LeftOutFilter, (n: number) => string][]
   ['rejected', 'rechazado', (n) => (n === 1 ? '1 rechazado' : `${n} rechazados`)],
 ];
 
-/** An incidence as the page shows it: one decimal, halves up, as a percentage. */
-export const incidenceText = (percent: number | null): string => (percent === null ? 'sin hojas ni frutos examinados' : `${oneDecimal(percent)} %`);
-
-function pointsText(points: number): string {
-  const text = oneDecimal(Math.abs(points));
-  return `${text} ${text === '1.0' ? 'punto' : 'puntos'}`;
-}
 
 const NEWEST_FIRST: Sort = { key: 'fechaHora', descending: true };
 
@@ -90,9 +83,9 @@ function changeCell(view: WeekView, farm: FarmFigures, p: PestStanding): Html {
 }
 
 function thresholdCell(p: PestStanding): Html {
-  if (p.threshold === undefined) return html`<td data-columna="Umbral">Sin umbral</td>`;
-  if (p.excess !== null) return html`<td data-columna="Umbral" class="sobre"><strong>Sobre el umbral</strong> (${percentText(p.threshold)}) por ${pointsText(p.excess)}</td>`;
-  return html`<td data-columna="Umbral">Por debajo del umbral (${percentText(p.threshold)})</td>`;
+  if (p.threshold === undefined) return html`<td data-columna="Umbral">${THRESHOLD_WORDS.none}</td>`;
+  if (p.excess !== null) return html`<td data-columna="Umbral" class="sobre"><strong>${THRESHOLD_WORDS.over}</strong> (${percentText(p.threshold)}) por ${pointsText(p.excess)}</td>`;
+  return html`<td data-columna="Umbral">${THRESHOLD_WORDS.under} (${percentText(p.threshold)})</td>`;
 }
 
 function pestRow(view: WeekView, farm: FarmFigures, p: PestStanding): Html {
@@ -138,7 +131,7 @@ function farmCard(view: WeekView, standing: FarmStanding, rank: number): Html {
   return html`<li class="finca-semana${over.length > 0 ? ' sobre' : ''}" data-finca="${farm.huertaId}">
 <article aria-labelledby="finca-${farm.huertaId}">
 <h3 id="finca-${farm.huertaId}"><span class="orden">${rank}.</span> ${farmText}</h3>
-${over.length > 0 ? html`<p class="marca-umbral"><strong>Sobre el umbral</strong> en ${over.map((p, i) => html`${i === 0 ? '' : ', '}${pestName(PEST_BY_KEY[p.pest])}`)}</p>` : ''}
+${over.length > 0 ? html`<p class="marca-umbral"><strong>${THRESHOLD_WORDS.over}</strong> en ${over.map((p, i) => html`${i === 0 ? '' : ', '}${pestName(PEST_BY_KEY[p.pest])}`)}</p>` : ''}
 <p class="resumen"><a href="${counted}" aria-label="Ver ${farm.samplings === 1 ? 'el' : 'los'} ${samplings} de ${farmText} del periodo">${samplings}</a>, <a href="${counted}" aria-label="Ver los muestreos de las ${farm.plants} plantas de ${farmText}">${farm.plants} plantas</a>. Último: ${lastLine(view, farm)}.</p>
 ${leftOutLine(view, farm, farm.leftOut)}
 ${
@@ -159,7 +152,9 @@ function unsampledItem(view: WeekView, farm: FarmFigures): Html {
   const farmText = farmName(farm.name, farm.huertaId);
   const since =
     farm.lastEver === null
-      ? html`nunca muestreada`
+      ? leftOutCount(farm.leftOut) > 0
+        ? html`${NONE_COUNTED}`
+        : html`nunca muestreada`
       : html`último muestreo <a href="${tableLink(view, farm.huertaId, {}, { contadas: true })}" aria-label="Ver los muestreos de ${farmText}, el último del ${teamDate(farm.lastEver.slice(0, 10))}">${teamDate(farm.lastEver.slice(0, 10))}</a> (${daysAgo(farm.lastEver.slice(0, 10), view.today)})`;
   return html`<li data-finca="${farm.huertaId}"><strong>${farmText}</strong>: ${since}.${leftOutLine(view, farm, farm.leftOut)}</li>`;
 }
@@ -238,7 +233,7 @@ ${steps(view)}
 <section aria-labelledby="con-muestreo"><h2 id="con-muestreo">Fincas con muestreo en el periodo (${ranked.length})</h2>
 ${ranked.length === 0 ? html`<p>Ninguna finca tiene un muestreo contado en el periodo.</p>` : html`<ol class="semana">${ranked.map((s, i) => farmCard(view, s, i + 1))}</ol>`}
 </section>
-<section aria-labelledby="sin-muestreo"><h2 id="sin-muestreo">Sin muestreo en el periodo (${unsampled.length})</h2>
+<section aria-labelledby="sin-muestreo"><h2 id="sin-muestreo">${NO_SAMPLING} en el periodo (${unsampled.length})</h2>
 ${unsampled.length === 0 ? html`<p>Todas las fincas tienen un muestreo contado en el periodo.</p>` : html`<ul class="sin-muestreo">${unsampled.map((f) => unsampledItem(view, f))}</ul>`}
 </section>`,
   });

@@ -54,7 +54,7 @@ describe.each(ENGINES)('the farm week page on %s', (kind: EngineKind) => {
       { id: 104, name: 'Finca Nueva', x: FIXTURE_START.lon, y: FIXTURE_START.lat },
       { id: 105, name: 'Finca Vieja', x: FIXTURE_START.lon, y: FIXTURE_START.lat },
     ]);
-    // 101: roya 10/100 and 25/100 this week (17.5 %), 5/100 the week before.
+    // 101: roya 10/100 and 25/100 this week (17.50 %), 5/100 the week before.
     await save({ id: 1, huertaId: 101, fechaHora: '2027-01-04 08:00:00', plants: plantsWithRoya(2) });
     await save({ id: 2, huertaId: 101, fechaHora: '2027-01-05 09:00:00', plants: plantsWithRoya(5) });
     await save({ id: 3, huertaId: 101, fechaHora: '2026-12-30 10:00:00', plants: plantsWithRoya(1) });
@@ -105,17 +105,17 @@ describe.each(ENGINES)('the farm week page on %s', (kind: EngineKind) => {
     const body = await page();
     expect(cardOrder(body)).toEqual([103, 101, 102]);
     expect(body).not.toContain('No hay umbrales de acción');
-    expect(card(body, 103)).toContain('<strong>Sobre el umbral</strong> (15 %) por 5.0 puntos');
-    expect(card(body, 101)).toContain('<strong>Sobre el umbral</strong> (15 %) por 2.5 puntos');
-    expect(card(body, 102)).toContain('Por debajo del umbral (35 %)');
+    expect(card(body, 103)).toContain('<strong>Sobre el umbral</strong> (15 %) por 5.00 puntos');
+    expect(card(body, 101)).toContain('<strong>Sobre el umbral</strong> (15 %) por 2.50 puntos');
+    expect(card(body, 102)).toContain('En el umbral o por debajo (35 %)');
   });
 
   it('shows the pooled and highest incidences, the change in words, the samplings, plants and last one', async () => {
     const mirador = card(await page(), 101);
-    expect(mirador).toContain('>17.5 %</a>');
+    expect(mirador).toContain('>17.50 %</a>');
     expect(mirador).toContain('35 de 200 hojas');
-    expect(mirador).toContain('>25.0 %</a>');
-    expect(mirador).toContain('sube 12.5 puntos');
+    expect(mirador).toContain('>25.00 %</a>');
+    expect(mirador).toContain('sube 12.50 puntos');
     expect(mirador).toContain('antes <a');
     expect(mirador).toMatch(/2 muestreos<\/a>, <a [^>]*>10 plantas<\/a>/);
     expect(mirador).toMatch(/05\/01\/2027 09:00<\/a> \(hace 1 día\), por 356938035643809/);

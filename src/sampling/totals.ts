@@ -121,23 +121,23 @@ export function countCell(value: SqlValue | undefined): string {
   return typeof value === 'number' ? decimalText(value) : value;
 }
 
-/**
- * A number with `places` decimals after moving its point `shift` places to the
- * right, rounded half up on its shortest decimal text, so that halves are the
- * decimal halves the sampler sees, not their binary neighbours.
- */
-export function roundedDecimal(n: number, places: number, shift = 0): string {
-  const [whole = '0', decimals = ''] = decimalText(Math.abs(n)).split('.');
-  const digits = whole + decimals.padEnd(places + shift, '0');
-  const cut = whole.length + places + shift;
-  let units = BigInt(digits.slice(0, cut));
-  if ((digits[cut] ?? '0') >= '5') units += 1n;
-  const text = units.toString().padStart(places + 1, '0');
-  const sign = n < 0 && units !== 0n ? '-' : '';
-  return `${sign}${text.slice(0, -places)}.${text.slice(-places)}`;
+// Rounded on the shortest decimal text of the value, so that halves are
+// the decimal halves the sampler sees, not their binary neighbours.
+function hundredthsText(value: number, places: number): string {
+  const [whole = '0', decimals = ''] = decimalText(Math.abs(value)).split('.');
+  const digits = whole + decimals.padEnd(places, '0');
+  const cut = whole.length + places;
+  let hundredths = BigInt(digits.slice(0, cut));
+  if ((digits[cut] ?? '0') >= '5') hundredths += 1n;
+  const text = hundredths.toString().padStart(3, '0');
+  const sign = value < 0 && hundredths !== 0n ? '-' : '';
+  return `${sign}${text.slice(0, -2)}.${text.slice(-2)}`;
 }
 
-const percentText = (fraction: number): string => roundedDecimal(fraction, 2, 2);
+const percentText = (fraction: number): string => hundredthsText(fraction, 4);
+
+/** A percentage (0–100) with the two decimals and the rounding of a "%" cell. */
+export const percentFigure = (percent: number): string => hundredthsText(percent, 2);
 
 /**
  * A "%" cell from a computed incidence or a stored incidence column: two
