@@ -149,7 +149,8 @@ describe('the map of the farms', () => {
     // Every target one taps is 48 px or more across: farms, groups, the zoom's buttons and the popup's links and close.
     const sizes = await page.locator('#mapa .finca-marker, #mapa .grupo-fincas, #mapa .leaflet-control-zoom a, #mapa .leaflet-popup a').evaluateAll((all) => all.map((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height]));
     expect(sizes.length).toBeGreaterThan(0);
-    for (const [width, height] of sizes) expect(Math.min(width ?? 0, height ?? 0)).toBeGreaterThanOrEqual(48);
+    // Read to the hundredth of a pixel: a zoom's last frame may leave 47.99999.
+    for (const [width, height] of sizes) expect(Math.round(Math.min(width ?? 0, height ?? 0) * 100) / 100).toBeGreaterThanOrEqual(48);
     // Nothing of the page is wider than the screen.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(options.viewport?.width ?? 0);
     await page.context().close();
