@@ -10,6 +10,7 @@ import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readSamplingPost } from '../central/contract/sampling-post';
 import { csvRowsByPython, samplingFields } from '../central/panel/fixtures';
+import { NO_SAMPLING } from '../central/panel/figure-texts';
 import { utcNow } from '../central/store/time';
 import { hashPassword } from '../central/team/password-hash';
 import { addPerson } from '../central/team/people';
@@ -45,7 +46,7 @@ const review = (page: Page) => ({
   history: () =>
     page.locator('table.historial tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].slice(1).map((c) => (c.textContent ?? '').trim()))),
   /** The heat map's farms with a figure in some week, in its order. */
-  teamFarms: () => panel(page).heatRows().then((rows) => rows.filter((r) => r.slice(1).some((c) => c !== 'sin muestreo')).map((r) => r[0])),
+  teamFarms: () => panel(page).heatRows().then((rows) => rows.filter((r) => r.slice(1).some((c) => c !== NO_SAMPLING)).map((r) => r[0])),
   leftOut: () => page.locator('section[aria-labelledby="mapa-de-calor"] p.fuera').innerText(),
 });
 
